@@ -1,0 +1,22 @@
+// The one place that names outside hosts. The production build always uses PRODUCTION_ENDPOINTS:
+// nothing a user or a file can set redirects it, so the API key only ever goes to Riot.
+export interface Endpoints {
+  /** Riot Web API base address per routing value. */
+  riot: { euw1: string; europe: string };
+  ddragon: string;
+  /** Host of the League client's local API; the port comes from its lockfile. */
+  lcuHost: string;
+  /** Base address of the in-game data service. */
+  liveClient: string;
+  updateFeed: string;
+  /** Root certificate (PEM) trusted for the League client and the in-game service. */
+  localRootPem?: string;
+}
+
+export const PRODUCTION_ENDPOINTS: Endpoints = {
+  riot: { euw1: "https://euw1.api.riotgames.com", europe: "https://europe.api.riotgames.com" },
+  ddragon: "https://ddragon.leagueoflegends.com",
+  lcuHost: "127.0.0.1",
+  liveClient: "https://127.0.0.1:2999",
+  updateFeed: "https://updates.sorvane.app/sorvane/updates",
+};

@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// End-to-end tests start the real app headless in Chromium; each file gets its own app.
+export default defineConfig({
+  test: {
+    name: "e2e",
+    root: ".",
+    include: ["e2e/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    maxWorkers: 4,
+  },
+});

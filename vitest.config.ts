@@ -1,0 +1,26 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "core",
+          include: ["core/**/*.test.ts", "bridge/**/*.test.ts", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 20_000,
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: "ui",
+          include: ["ui/**/*.test.{ts,tsx}"],
+          environment: "jsdom",
+          setupFiles: ["ui/test-setup.ts"],
+        },
+      },
+    ],
+  },
+});
