@@ -1,0 +1,456 @@
+import type { Clock, TimerHandle } from "./clock";
+import type { Endpoints } from "./endpoints";
+import type { Transport } from "./transport";
+
+// Every request to the Riot Web API goes through one queue per routing host, paced so that the key's
+// app rate limits are never exceeded, with the user's own clicks ahead of background work.
+
+export const PRIORITY = {
+  user: 100,
+  ladder: 80,
+  spectator: 50,
+  match: 40,
+  friends: 20,
+  names: 10,
+} as const;
+
+export type Priority = number;
+export type Routing = "euw1" | "europe";
+
+/** The key is missing or was rejected: the tracker stops until the key changes. */
+export class KeyError extends Error {
+  override name = "KeyError";
+}
+
+/** (count, window in ms) pairs a host starts with: a personal development key's limits. */
+export const DEFAULT_LIMITS: ReadonlyArray<readonly [number, number]> = Object.freeze([
+  Object.freeze([20, 1000] as const),
+  Object.freeze([100, 120_000] as const),
+]);
+
+export const REQUEST_TIMEOUT_MS = 12_000;
+/** Safety margin after a send time leaves its window. */
+const MARGIN_MS = 5;
+const DEFAULT_BLOCK_S = 10;
+const MAX_RETRIES = 2;
+const LOG_MS = 60_000;
+
+export const MESSAGES = {
+  noKey: "No Riot API key set.",
+  rejected: "Riot rejected the API key. Personal dev keys expire every 24 hours.",
+  rateLimited: "Riot rate limit reached.",
+  invalid: "Riot sent an invalid response.",
+} as const;
+
+export interface GetOptions {
+  /** A 404 answers null instead of failing. */
+  allow404?: boolean;
+}
+
+export interface RiotStats {
+  perMinute: number;
+  queued: number;
+  limited: boolean;
+}
+
+interface Job {
+  path: string;
+  priority: number;
+  seq: number;
+  retries: number;
+  allow404: boolean;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface HostQueue {
+  name: Routing;
+  queue: Job[];
+  stamps: number[];
+  limits: Array<readonly [number, number]>;
+  blockedUntil: number;
+  timer: TimerHandle | null;
+}
+
+export interface Riot {
+  get<T = unknown>(
+    routing: Routing,
+    path: string,
+    priority: Priority,
+    options?: GetOptions,
+  ): Promise<T | null>;
+  stats(): RiotStats;
+  clearQueues(reason: Error): void;
+  /** The current limits of a host, for the status display and benchmarks. */
+  limitsOf(routing: Routing): Array<readonly [number, number]>;
+  api: RiotApi;
+}
+
+export interface RiotDeps {
+  settings: { getKey(): string };
+  clock: Clock;
+  transport: Transport;
+  endpoints: Pick<Endpoints, "riot">;
+}
+
+/**
+ * Parses "20:1,100:120" into (count, window ms) pairs. Any bad pair makes the whole header count for
+ * nothing (null), so a garbled answer never loosens the pacing.
+ */
+export function parseRateLimit(header: string | undefined): Array<readonly [number, number]> | null {
+  if (header === undefined) return null;
+  const pairs: Array<readonly [number, number]> = [];
+  for (const part of header.split(",")) {
+    const m = /^\s*(\d+(?:\.\d+)?)\s*:\s*(\d+(?:\.\d+)?)\s*$/.exec(part);
+    if (!m) return null;
+    const count = Number(m[1]);
+    const windowS = Number(m[2]);
+    if (!(count > 0) || !(windowS > 0)) return null;
+    pairs.push([count, windowS * 1000]);
+  }
+  return pairs.length > 0 ? pairs : null;
+}
+
+/** Milliseconds a host must wait before its next send, by the block and by every limit pair. */
+export function waitTime(
+  now: number,
+  stamps: readonly number[],
+  limits: ReadonlyArray<readonly [number, number]>,
+  blockedUntil: number,
+): number {
+  if (now < blockedUntil) return blockedUntil - now;
+  let wait = 0;
+  for (const [count, windowMs] of limits) {
+    // One request is held back so that clock differences with the API cause no 429.
+    const allowance = Math.max(1, count - 1);
+    let first = stamps.length;
+    while (first > 0 && now - (stamps[first - 1] as number) < windowMs) first--;
+    const inWindow = stamps.length - first;
+    if (inWindow < allowance) continue;
+    const pivot = stamps[stamps.length - allowance] as number;
+    wait = Math.max(wait, pivot + windowMs - now + MARGIN_MS);
+  }
+  return wait;
+}
+
+export function createRiot(deps: RiotDeps): Riot {
+  const { settings, clock, transport, endpoints } = deps;
+  const hosts = new Map<Routing, HostQueue>();
+  const sendLog: number[] = [];
+  let seq = 0;
+
+  function hostOf(name: Routing): HostQueue {
+    let host = hosts.get(name);
+    if (!host) {
+      host = {
+        name,
+        queue: [],
+        stamps: [],
+        limits: DEFAULT_LIMITS.map((p) => p),
+        blockedUntil: 0,
+        timer: null,
+      };
+      hosts.set(name, host);
+    }
+    return host;
+  }
+
+  function pruneLog(now: number) {
+    let drop = 0;
+    while (drop < sendLog.length && now - (sendLog[drop] as number) > LOG_MS) drop++;
+    if (drop > 0) sendLog.splice(0, drop);
+  }
+
+  function pump(host: HostQueue) {
+    if (host.timer !== null) return;
+    const now = clock.now();
+    const longest = host.limits.reduce((max, [, w]) => Math.max(max, w), 0);
+    let drop = 0;
+    while (drop < host.stamps.length && now - (host.stamps[drop] as number) >= longest) drop++;
+    if (drop > 0) host.stamps.splice(0, drop);
+    // The log is pruned here too, so it stays small even when nobody asks for stats.
+    pruneLog(now);
+    while (host.queue.length > 0) {
+      const wait = waitTime(clock.now(), host.stamps, host.limits, host.blockedUntil);
+      if (wait > 0) {
+        host.timer = clock.setTimeout(() => {
+          host.timer = null;
+          pump(host);
+        }, wait);
+        return;
+      }
+      host.queue.sort((a, b) => b.priority - a.priority || a.seq - b.seq);
+      const job = host.queue.shift() as Job;
+      const sentAt = clock.now();
+      host.stamps.push(sentAt);
+      sendLog.push(sentAt);
+      void send(host, job);
+    }
+  }
+
+  async function send(host: HostQueue, job: Job) {
+    let key: string;
+    try {
+      key = settings.getKey();
+    } catch {
+      key = "";
+    }
+    if (!key) {
+      job.reject(new KeyError(MESSAGES.noKey));
+      return;
+    }
+    let answer: Awaited<ReturnType<Transport>>;
+    try {
+      answer = await transport({
+        url: endpoints.riot[host.name] + job.path,
+        headers: { "X-Riot-Token": key },
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
+    } catch (err) {
+      job.reject(new Error(`Network error: ${err instanceof Error ? err.message : String(err)}`));
+      return;
+    }
+    const limits = parseRateLimit(answer.headers["x-app-rate-limit"]);
+    if (limits) host.limits = limits;
+    const status = answer.status;
+    if (status === 429) {
+      const seconds = Number(answer.headers["retry-after"]);
+      const blockS = Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_BLOCK_S;
+      host.blockedUntil = clock.now() + blockS * 1000;
+      if (job.retries < MAX_RETRIES) {
+        job.retries++;
+        host.queue.push(job);
+      } else {
+        job.reject(new Error(MESSAGES.rateLimited));
+      }
+      pump(host);
+      return;
+    }
+    if (status === 401 || status === 403) {
+      job.reject(new KeyError(MESSAGES.rejected));
+      return;
+    }
+    if (status === 404 && job.allow404) {
+      job.resolve(null);
+      return;
+    }
+    if (status < 200 || status > 299) {
+      job.reject(new Error(`Riot API error ${status}`));
+      return;
+    }
+    try {
+      job.resolve(JSON.parse(answer.body));
+    } catch {
+      job.reject(new Error(MESSAGES.invalid));
+    }
+  }
+
+  function get<T = unknown>(
+    routing: Routing,
+    path: string,
+    priority: Priority,
+    options: GetOptions = {},
+  ): Promise<T | null> {
+    const host = hostOf(routing);
+    return new Promise<T | null>((resolve, reject) => {
+      host.queue.push({
+        path,
+        priority,
+        seq: ++seq,
+        retries: 0,
+        allow404: options.allow404 === true,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      pump(host);
+    });
+  }
+
+  function stats(): RiotStats {
+    const now = clock.now();
+    pruneLog(now);
+    let queued = 0;
+    let limited = false;
+    for (const host of hosts.values()) {
+      queued += host.queue.length;
+      if (now < host.blockedUntil) limited = true;
+    }
+    return { perMinute: sendLog.length, queued, limited };
+  }
+
+  function clearQueues(reason: Error) {
+    for (const host of hosts.values()) {
+      const waiting = host.queue.splice(0);
+      clock.clearTimeout(host.timer);
+      host.timer = null;
+      for (const job of waiting) job.reject(reason);
+    }
+  }
+
+  const limitsOf = (routing: Routing) => hostOf(routing).limits.map((p) => p);
+  return { get, stats, clearQueues, limitsOf, api: createRiotApi({ get }) };
+}
+
+// ---- The endpoints, so callers never build paths ----
+
+export type ApexTier = "CHALLENGER" | "GRANDMASTER" | "MASTER";
+
+export interface LeagueItem {
+  puuid?: string;
+  leaguePoints: number;
+  rank?: string;
+  wins: number;
+  losses: number;
+  [more: string]: unknown;
+}
+
+export interface LeagueList {
+  tier?: string;
+  queue?: string;
+  entries: LeagueItem[];
+  [more: string]: unknown;
+}
+
+export interface LeagueEntry {
+  queueType: string;
+  tier: string;
+  rank: string;
+  leaguePoints: number;
+  wins: number;
+  losses: number;
+  puuid?: string;
+  [more: string]: unknown;
+}
+
+export interface SpectatorParticipant {
+  puuid?: string | null;
+  teamId: number;
+  championId: number;
+  riotId?: string;
+  profileIconId?: number;
+  spell1Id?: number;
+  spell2Id?: number;
+  perks?: { perkIds?: number[]; perkStyle?: number; perkSubStyle?: number };
+  [more: string]: unknown;
+}
+
+export interface ActiveGame {
+  gameId: number;
+  gameQueueConfigId?: number;
+  gameStartTime?: number;
+  gameMode?: string;
+  bannedChampions?: Array<{ championId: number; teamId: number; pickTurn?: number }>;
+  participants: SpectatorParticipant[];
+  [more: string]: unknown;
+}
+
+export interface Summoner {
+  profileIconId?: number;
+  summonerLevel?: number;
+  [more: string]: unknown;
+}
+
+export interface ChampionMastery {
+  championLevel?: number;
+  championPoints?: number;
+  lastPlayTime?: number;
+  [more: string]: unknown;
+}
+
+export interface Account {
+  puuid: string;
+  gameName?: string;
+  tagLine?: string;
+}
+
+/** The match and timeline answers are large; their readers pick the fields they need. */
+export type MatchAnswer = { metadata: Record<string, unknown>; info: Record<string, unknown> };
+export type TimelineAnswer = { metadata: Record<string, unknown>; info: Record<string, unknown> };
+
+export interface RiotApi {
+  flexLeague(tier: ApexTier, priority?: Priority): Promise<LeagueList>;
+  entriesByPuuid(puuid: string, priority: Priority): Promise<LeagueEntry[] | null>;
+  activeGame(puuid: string, priority: Priority): Promise<ActiveGame | null>;
+  summonerByPuuid(puuid: string, priority?: Priority): Promise<Summoner | null>;
+  masteryByChampion(puuid: string, championId: number, priority: Priority): Promise<ChampionMastery | null>;
+  accountByPuuid(puuid: string, priority: Priority): Promise<Account | null>;
+  accountByRiotId(gameName: string, tagLine: string, priority: Priority): Promise<Account | null>;
+  /** Ranked Flex match ids, newest first; `startTimeSec` 0 or absent sends no start time. */
+  flexMatchIds(
+    puuid: string,
+    count: number,
+    startTimeSec: number | null | undefined,
+    priority: Priority,
+  ): Promise<string[]>;
+  rankedMatchIds(puuid: string, count: number, priority: Priority): Promise<string[]>;
+  match(id: string, priority: Priority): Promise<MatchAnswer | null>;
+  timeline(id: string, priority: Priority): Promise<TimelineAnswer | null>;
+}
+
+const FLEX = "RANKED_FLEX_SR";
+const FLEX_QUEUE = 440;
+const enc = encodeURIComponent;
+
+/** A league list or id list that answered 404 has failed already; a null here means no body at all. */
+function must<T>(value: T | null): T {
+  if (value === null) throw new Error(MESSAGES.invalid);
+  return value;
+}
+
+export function createRiotApi(riot: Pick<Riot, "get">): RiotApi {
+  const none = { allow404: true };
+  return {
+    flexLeague: async (tier, priority = PRIORITY.ladder) =>
+      must(
+        await riot.get<LeagueList>(
+          "euw1",
+          `/lol/league/v4/${tier.toLowerCase()}leagues/by-queue/${FLEX}`,
+          priority,
+        ),
+      ),
+    entriesByPuuid: (puuid, priority) =>
+      riot.get<LeagueEntry[]>("euw1", `/lol/league/v4/entries/by-puuid/${enc(puuid)}`, priority, none),
+    activeGame: (puuid, priority) =>
+      riot.get<ActiveGame>(
+        "euw1",
+        `/lol/spectator/v5/active-games/by-summoner/${enc(puuid)}`,
+        priority,
+        none,
+      ),
+    summonerByPuuid: (puuid, priority = PRIORITY.user) =>
+      riot.get<Summoner>("euw1", `/lol/summoner/v4/summoners/by-puuid/${enc(puuid)}`, priority, none),
+    masteryByChampion: (puuid, championId, priority) =>
+      riot.get<ChampionMastery>(
+        "euw1",
+        `/lol/champion-mastery/v4/champion-masteries/by-puuid/${enc(puuid)}/by-champion/${enc(String(championId))}`,
+        priority,
+        none,
+      ),
+    accountByPuuid: (puuid, priority) =>
+      riot.get<Account>("europe", `/riot/account/v1/accounts/by-puuid/${enc(puuid)}`, priority, none),
+    accountByRiotId: (gameName, tagLine, priority) =>
+      riot.get<Account>(
+        "europe",
+        `/riot/account/v1/accounts/by-riot-id/${enc(gameName)}/${enc(tagLine)}`,
+        priority,
+        none,
+      ),
+    flexMatchIds: async (puuid, count, startTimeSec, priority) => {
+      let path = `/lol/match/v5/matches/by-puuid/${enc(puuid)}/ids?queue=${FLEX_QUEUE}&start=0&count=${count}`;
+      if (startTimeSec) path += `&startTime=${Math.floor(startTimeSec)}`;
+      return must(await riot.get<string[]>("europe", path, priority));
+    },
+    rankedMatchIds: async (puuid, count, priority) =>
+      must(
+        await riot.get<string[]>(
+          "europe",
+          `/lol/match/v5/matches/by-puuid/${enc(puuid)}/ids?type=ranked&start=0&count=${count}`,
+          priority,
+        ),
+      ),
+    match: (id, priority) =>
+      riot.get<MatchAnswer>("europe", `/lol/match/v5/matches/${enc(id)}`, priority, none),
+    timeline: (id, priority) =>
+      riot.get<TimelineAnswer>("europe", `/lol/match/v5/matches/${enc(id)}/timeline`, priority, none),
+  };
+}
