@@ -1,0 +1,294 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { RequestName } from "../bridge/contract";
+import { type Clock, realClock } from "./clock";
+import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
+import { APP_ROOT, appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
+import { type BridgeHost, createBridgeHost, type Handler } from "./platform/bridge";
+import { requestSingleInstance } from "./platform/instance";
+import { setLoginItem } from "./platform/loginitem";
+import { appDataDir as defaultAppDataDir } from "./platform/paths";
+import { createSecretBox, defaultMasterKey } from "./platform/secrets";
+import { openExternal, openFolder, relaunch } from "./platform/shell";
+import { type AppWindow, openWindow, type ScreensSource } from "./platform/window";
+import { createStore, type SecretBox, type Store } from "./store";
+import { httpsTransport, type Transport } from "./transport";
+
+// The core's entry point: fixes the data folder, keeps one copy running, opens the window,
+// starts the modules in order and ends the process cleanly.
+
+export const WINDOW = { width: 1320, height: 840, minWidth: 980, minHeight: 620, background: "#161618" };
+
+/** What a module that takes part in the start-up sequence offers the host. */
+export interface CoreModule {
+  /** Bridge handlers by request name. */
+  handlers?: Partial<Record<RequestName, Handler>>;
+  /** Called when the runtime is ready, in registration order. */
+  start?(): void | Promise<void>;
+  /** Synchronous save just before an ordinary quit. */
+  beforeQuit?(): void;
+  /** Ends timers and connections at quit. */
+  stop?(): void | Promise<void>;
+  /** The data reset: stop writing into the tracker data folder. */
+  stopForReset?(): void | Promise<void>;
+  /** The data reset: move the tracker data folder aside; throws with the file system's message. */
+  moveAside?(): void;
+}
+
+export interface CoreContext {
+  clock: Clock;
+  transport: Transport;
+  endpoints: Endpoints;
+  appDataDir: string;
+  dataDir: string;
+  store: Store;
+  packaged: boolean;
+  /** Push a value to the screens; dropped without a window. */
+  push(name: string, value: unknown): void;
+  /** Show a desktop notification whose click opens `path` in the screens. */
+  notify(note: { title: string; body: string; path: string }): void;
+  window(): AppWindow | null;
+}
+
+export interface AppOptions {
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  appDataDir?: string;
+  endpoints?: Endpoints;
+  transport?: Transport;
+  clock?: Clock;
+  secrets?: SecretBox;
+  headless?: boolean;
+  /** Screens source; defaults to the built screens or, in a development run, the dev server. */
+  screens?: ScreensSource;
+  /** Builds the feature modules once the context exists; the order is the start-up order. */
+  modules?: (ctx: CoreContext) => CoreModule[] | Promise<CoreModule[]>;
+  /** Replaces process.exit (tests). */
+  exit?: (code: number) => void;
+  /** Runs once the first page load finished with capture mode on. */
+  capture?: (win: AppWindow, folder: string, quit: () => Promise<void>) => Promise<void>;
+}
+
+export interface RunningApp {
+  ctx: CoreContext;
+  bridge: BridgeHost;
+  window(): AppWindow | null;
+  quit(): Promise<void>;
+}
+
+export const NO_DISPLAY_MESSAGE =
+  "Sorvane needs a graphical desktop to show its window, and none was found (DISPLAY is not set).";
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  if (process.platform !== "linux") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export async function startApp(options: AppOptions = {}): Promise<RunningApp | null> {
+  const argv = options.argv ?? process.argv.slice(2);
+  const env = options.env ?? process.env;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+
+  // 1. A start by the login item.
+  const startedHidden = argv.includes("--hidden");
+  // 2. The application data folder, before any file under it is touched.
+  const appDataDir = options.appDataDir ?? defaultAppDataDir(env);
+  const captureDir = env.SORVANE_CAPTURE_DIR || "";
+  const headless =
+    options.headless ?? (env.SORVANE_HEADLESS === "1" || (captureDir !== "" && !hasDisplay(env)));
+  if (!headless && !hasDisplay(env)) {
+    process.stderr.write(`${NO_DISPLAY_MESSAGE}\n`);
+    exit(1);
+    return null;
+  }
+
+  // 3. One copy at a time; a second copy nudges the first and quits.
+  const lock = await requestSingleInstance(appDataDir, argv);
+  if (!lock) {
+    exit(0);
+    return null;
+  }
+
+  const packaged = isPackaged();
+  const clock = options.clock ?? realClock;
+  const endpoints = options.endpoints ?? PRODUCTION_ENDPOINTS;
+  const transport = options.transport ?? httpsTransport;
+  const secrets = options.secrets ?? createSecretBox(defaultMasterKey(appDataDir));
+  const store = createStore({ appDataDir, secrets });
+  const bridge = createBridgeHost();
+
+  let win: AppWindow | null = null;
+  let quitting = false;
+  let modules: CoreModule[] = [];
+
+  const ctx: CoreContext = {
+    clock,
+    transport,
+    endpoints,
+    appDataDir,
+    dataDir: path.join(appDataDir, "data"),
+    store,
+    packaged,
+    push: (name, value) => win?.push(name, value),
+    notify: (note) => {
+      win?.notify(note).catch(() => {});
+    },
+    window: () => win,
+  };
+
+  const applyLoginItem = async () => {
+    if (!packaged) return;
+    const exe = process.execPath;
+    const args = process.argv.slice(1, 2);
+    await setLoginItem(store.get("startWithWindows") === true, { exe, args }).catch(() => {});
+  };
+
+  async function quit(): Promise<void> {
+    if (quitting) return;
+    quitting = true;
+    // The before-quit save: player records and pending history lines, synchronously.
+    for (const m of modules) {
+      try {
+        m.beforeQuit?.();
+      } catch {
+        // Saving is best effort at this point; the next start reads what is on disk.
+      }
+    }
+    for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
+    await win?.close();
+    lock?.release();
+    exit(0);
+  }
+
+  // 4. Bridge handlers, before the window can ask anything.
+  const core: Partial<
+    Record<RequestName | "window.minimize" | "window.toggleMaximized" | "window.close", Handler>
+  > = {
+    "window.minimize": () => win?.minimize(),
+    "window.toggleMaximized": () => win?.toggleMaximized(),
+    "window.close": () => {
+      quit();
+    },
+    "window.isMaximized": () => (win ? win.isMaximized() : false),
+    "app.info": () => ({ version: appVersion(), dataFolder: appDataDir }),
+    "app.openDataFolder": () => {
+      fs.mkdirSync(appDataDir, { recursive: true });
+      return openFolder(appDataDir);
+    },
+    "app.isPackaged": () => packaged,
+    "app.notificationClicked": async (target) => {
+      if (!win) return;
+      await win.showAndFocus();
+      if (typeof target === "string" && target.startsWith("/")) win.push("app.navigate", target);
+    },
+    "settings.read": () => store.forUi(),
+    "settings.change": async (patch) => {
+      const answer = store.setFromUi(patch);
+      if (patch && typeof patch === "object" && Object.hasOwn(patch, "startWithWindows"))
+        await applyLoginItem();
+      return answer;
+    },
+    "settings.setKey": (key) => store.setKey(key),
+  };
+  for (const [name, handler] of Object.entries(core)) if (handler) bridge.handle(name, handler);
+
+  modules = (await options.modules?.(ctx)) ?? [];
+  for (const m of modules) {
+    for (const [name, handler] of Object.entries(m.handlers ?? {})) if (handler) bridge.handle(name, handler);
+  }
+  bridge.handle("app.resetData", async () => {
+    for (const m of modules) await m.stopForReset?.();
+    // A rename failure answers with the file system's message; the app keeps running.
+    for (const m of modules) m.moveAside?.();
+    relaunch();
+    // Exit at once: the before-quit save would write the old records into the fresh folder.
+    lock.release();
+    exit(0);
+    return new Promise<never>(() => {});
+  });
+
+  // 6. Second instance: bring the window to the front.
+  lock.onSecondInstance(() => {
+    win?.showAndFocus().catch(() => {});
+  });
+
+  // Runtime ready: the window first, then the modules in order.
+  const useCapture = captureDir !== "";
+  const screens: ScreensSource =
+    options.screens ??
+    (!packaged && !useCapture && env.SORVANE_DEV_SERVER
+      ? { kind: "proxy", url: env.SORVANE_DEV_SERVER }
+      : { kind: "dir", dir: SCREENS_DIR });
+  if (screens.kind === "dir" && !fs.existsSync(path.join(screens.dir, "index.html"))) {
+    process.stderr.write("The screens are not built yet. Run `npm run build` first.\n");
+    lock.release();
+    exit(1);
+    return null;
+  }
+
+  try {
+    win = await openWindow({
+      profileDir: path.join(appDataDir, "browser"),
+      headless,
+      screens,
+      ...WINDOW,
+      assetsOrigin: endpoints.ddragon,
+      ...(endpoints.localRootPem && endpoints.ddragon.startsWith("https://127.")
+        ? { assetsCa: endpoints.localRootPem }
+        : {}),
+      onRequest: (name, args) => bridge.dispatch(name, args),
+      onOpenExternal: (url) => {
+        openExternal(url).catch(() => {});
+      },
+    });
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    lock.release();
+    exit(1);
+    return null;
+  }
+  win.onClosed(() => {
+    win = null;
+    quit();
+  });
+  win.onMaximizedChanged((maximized) => ctx.push("window.maximizedChanged", maximized));
+  if (startedHidden && store.get("startMinimized") === true) {
+    // This window cannot be shown without taking focus; minimizing at once is the closest.
+    await win.minimize();
+  }
+
+  await applyLoginItem();
+  for (const m of modules) {
+    try {
+      await m.start?.();
+    } catch (err) {
+      process.stderr.write(`Start-up step failed: ${(err as Error).message}\n`);
+    }
+  }
+
+  const app: RunningApp = { ctx, bridge, window: () => win, quit };
+  if (useCapture && options.capture) {
+    const captureWin = win;
+    options
+      .capture(captureWin, path.resolve(captureDir), quit)
+      .catch((err) => process.stderr.write(`Capture failed: ${(err as Error).message}\n`))
+      .finally(() => quit());
+  }
+  return app;
+}
+
+/** The production wiring of the feature modules. */
+export async function productionModules(_ctx: CoreContext): Promise<CoreModule[]> {
+  return [];
+}
+
+const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  startApp({ modules: productionModules }).catch((err) => {
+    process.stderr.write(`${(err as Error).stack ?? err}\n`);
+    process.exit(1);
+  });
+}
+
+export { APP_ROOT };

@@ -1,0 +1,92 @@
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+
+// Single-instance lock: a local socket in the application data folder. The first copy listens;
+// a later copy connects, sends its notice and is told to quit. A socket file left by a crash
+// refuses connections and is replaced.
+
+export interface InstanceLock {
+  /** Called in the first copy whenever another copy starts. */
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  release(): void;
+}
+
+export function socketPath(appDataDir: string, platform = process.platform): string {
+  if (platform === "win32") {
+    // Named pipes live in their own namespace; derive a per-folder name.
+    const tag = Buffer.from(appDataDir.toLowerCase()).toString("base64url").slice(-40);
+    return `\\\\.\\pipe\\sorvane-${tag}`;
+  }
+  return path.join(appDataDir, "instance.sock");
+}
+
+function notify(where: string, argv: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(where);
+    socket.once("connect", () => {
+      socket.end(`${JSON.stringify({ argv })}\n`, () => resolve(true));
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+function listen(where: string): Promise<net.Server | "busy"> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", (err: NodeJS.ErrnoException) => {
+      if (err.code === "EADDRINUSE") resolve("busy");
+      else reject(err);
+    });
+    server.listen(where, () => resolve(server));
+  });
+}
+
+/** Takes the lock, or answers null after telling the running copy (which then shows itself). */
+export async function requestSingleInstance(
+  appDataDir: string,
+  argv = process.argv,
+): Promise<InstanceLock | null> {
+  fs.mkdirSync(appDataDir, { recursive: true });
+  const where = socketPath(appDataDir);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = await listen(where);
+    if (server !== "busy") {
+      if (process.platform !== "win32") fs.chmodSync(where, 0o600);
+      const listeners: ((argv: string[]) => void)[] = [];
+      server.on("connection", (socket) => {
+        let text = "";
+        socket.setEncoding("utf8");
+        socket.on("data", (chunk: string) => {
+          text += chunk;
+          if (text.length > 65536) socket.destroy();
+        });
+        socket.on("error", () => {});
+        socket.on("end", () => {
+          let notice: string[] = [];
+          try {
+            const parsed = JSON.parse(text) as { argv?: unknown };
+            if (Array.isArray(parsed.argv))
+              notice = parsed.argv.filter((a): a is string => typeof a === "string");
+          } catch {
+            // A notice is only a nudge; its content does not matter.
+          }
+          for (const listener of listeners) listener(notice);
+        });
+      });
+      server.unref();
+      return {
+        onSecondInstance: (listener) => {
+          listeners.push(listener);
+        },
+        release: () => {
+          server.close();
+        },
+      };
+    }
+    if (await notify(where, argv)) return null;
+    // Nobody answers: a socket left by a crash. Replace it and try again.
+    if (process.platform !== "win32") fs.rmSync(where, { force: true });
+  }
+  throw new Error("Could not take the single-instance lock.");
+}

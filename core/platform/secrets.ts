@@ -1,0 +1,137 @@
+import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { SecretBox } from "../store";
+
+// Per-user encryption for the API key: a random 32-byte master key kept by the system's per-user
+// facility (DPAPI on Windows, the desktop's secret service on Linux, else an owner-only key file),
+// and AES-256-GCM in the core.
+
+const VERSION = 1;
+
+export interface MasterKeySource {
+  /** The master key, created on first use. Throws with the facility's own message. */
+  get(): Buffer;
+}
+
+function fromFile(file: string): MasterKeySource {
+  return {
+    get() {
+      try {
+        const key = Buffer.from(fs.readFileSync(file, "utf8").trim(), "base64");
+        if (key.length === 32) return key;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+      }
+      const key = crypto.randomBytes(32);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, key.toString("base64"), { mode: 0o600 });
+      fs.chmodSync(file, 0o600);
+      return key;
+    },
+  };
+}
+
+function powershell(script: string, input: string): string {
+  return execFileSync("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", script], {
+    input,
+    encoding: "utf8",
+    windowsHide: true,
+    timeout: 20_000,
+  }).trim();
+}
+
+function fromDpapi(file: string): MasterKeySource {
+  const prefix = "Add-Type -AssemblyName System.Security; $in = [Console]::In.ReadToEnd().Trim();";
+  return {
+    get() {
+      if (fs.existsSync(file)) {
+        const protectedText = fs.readFileSync(file, "utf8").trim();
+        const clear = powershell(
+          `${prefix} [Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Unprotect([Convert]::FromBase64String($in), $null, 'CurrentUser'))`,
+          protectedText,
+        );
+        const key = Buffer.from(clear, "base64");
+        if (key.length === 32) return key;
+      }
+      const key = crypto.randomBytes(32);
+      const sealed = powershell(
+        `${prefix} [Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect([Convert]::FromBase64String($in), $null, 'CurrentUser'))`,
+        key.toString("base64"),
+      );
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, sealed);
+      return key;
+    },
+  };
+}
+
+function hasSecretTool(): boolean {
+  try {
+    execFileSync("secret-tool", ["--version"], { stdio: "ignore", timeout: 3000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function fromSecretService(fallback: MasterKeySource): MasterKeySource {
+  const attrs = ["application", "sorvane", "purpose", "api-key-master"];
+  return {
+    get() {
+      try {
+        const found = execFileSync("secret-tool", ["lookup", ...attrs], {
+          encoding: "utf8",
+          timeout: 5000,
+        }).trim();
+        const key = Buffer.from(found, "base64");
+        if (key.length === 32) return key;
+      } catch {
+        // Not stored yet, or no service running: fall through.
+      }
+      const key = crypto.randomBytes(32);
+      try {
+        execFileSync("secret-tool", ["store", "--label=Sorvane", ...attrs], {
+          input: key.toString("base64"),
+          timeout: 5000,
+        });
+        return key;
+      } catch {
+        // No secret service on this desktop: an owner-only key file, as browsers do.
+        return fallback.get();
+      }
+    },
+  };
+}
+
+export function defaultMasterKey(appDataDir: string, platform = process.platform): MasterKeySource {
+  if (platform === "win32") return fromDpapi(path.join(appDataDir, "master.dpapi"));
+  const file = fromFile(path.join(appDataDir, "master.key"));
+  if (platform === "linux" && process.env.DBUS_SESSION_BUS_ADDRESS && hasSecretTool())
+    return fromSecretService(file);
+  return file;
+}
+
+export function createSecretBox(source: MasterKeySource): SecretBox {
+  let cached: Buffer | null = null;
+  const key = () => {
+    cached ??= source.get();
+    return cached;
+  };
+  return {
+    encrypt(clear) {
+      const iv = crypto.randomBytes(12);
+      const cipher = crypto.createCipheriv("aes-256-gcm", key(), iv);
+      const body = Buffer.concat([cipher.update(clear, "utf8"), cipher.final()]);
+      return Buffer.concat([Buffer.from([VERSION]), iv, cipher.getAuthTag(), body]).toString("base64");
+    },
+    decrypt(encoded) {
+      const raw = Buffer.from(encoded, "base64");
+      if (raw.length < 30 || raw[0] !== VERSION) throw new Error("Stored key has an unknown form.");
+      const decipher = crypto.createDecipheriv("aes-256-gcm", key(), raw.subarray(1, 13));
+      decipher.setAuthTag(raw.subarray(13, 29));
+      return Buffer.concat([decipher.update(raw.subarray(29)), decipher.final()]).toString("utf8");
+    },
+  };
+}

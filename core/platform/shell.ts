@@ -1,0 +1,53 @@
+import { spawn } from "node:child_process";
+
+// Opening things with the system: always an argument array, never a shell.
+
+function opener(platform: NodeJS.Platform): string {
+  if (platform === "win32") return "explorer.exe";
+  if (platform === "darwin") return "open";
+  return "xdg-open";
+}
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(command, args, { detached: true, stdio: "ignore", windowsHide: true });
+    } catch (err) {
+      resolve((err as Error).message);
+      return;
+    }
+    child.once("error", (err) => resolve(err.message));
+    child.once("spawn", () => {
+      child.unref();
+      resolve("");
+    });
+  });
+}
+
+/** Opens an address in the default browser; only https addresses, anything else is ignored. */
+export async function openExternal(url: unknown, platform = process.platform): Promise<boolean> {
+  if (typeof url !== "string" || !url.startsWith("https://")) return false;
+  try {
+    new URL(url);
+  } catch {
+    return false;
+  }
+  return (await run(opener(platform), [url])) === "";
+}
+
+/** Opens a folder in the file manager; answers the error text, empty when it opened. */
+export function openFolder(folder: string, platform = process.platform): Promise<string> {
+  return run(opener(platform), [folder]);
+}
+
+/** Starts this same program again, detached, once this process is gone. */
+export function relaunch(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    detached: true,
+    stdio: "ignore",
+    windowsHide: true,
+    env: process.env,
+  });
+  child.unref();
+}

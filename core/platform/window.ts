@@ -1,0 +1,396 @@
+import fs from "node:fs";
+import https from "node:https";
+import path from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
+import { BINDING, type Envelope, PUSH_HOOK } from "../../bridge/contract";
+import { pageProgram } from "../../bridge/page";
+import { findBrowser } from "./browser";
+
+// The main window: a Chromium-family browser in app mode, driven over its pipe. Nothing outside
+// this folder knows the window is a browser.
+
+export const APP_ORIGIN = "https://sorvane";
+
+export type ScreensSource = { kind: "dir"; dir: string } | { kind: "proxy"; url: string };
+
+export interface WindowOptions {
+  profileDir: string;
+  headless: boolean;
+  screens: ScreensSource;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  background: string;
+  /** Origin of Data Dragon: the only outside address the page may load (images). */
+  assetsOrigin: string;
+  /** Root certificate for the assets origin when it is not a public one (the simulated world). */
+  assetsCa?: string;
+  /** Bridge requests from the app page; `name` is not checked here. */
+  onRequest(name: string, args: unknown[]): Promise<unknown>;
+  /** An https address the page tried to open in a new window or an outside link. */
+  onOpenExternal(url: string): void;
+  browserPath?: string;
+}
+
+export interface AppWindow {
+  readonly page: Page;
+  minimize(): Promise<void>;
+  toggleMaximized(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  /** Restore when minimized and bring to the front. */
+  showAndFocus(): Promise<void>;
+  close(): Promise<void>;
+  push(name: string, value: unknown): void;
+  notify(note: { title: string; body: string; path: string }): Promise<void>;
+  /** Size the content area (for screenshots). */
+  setContentSize(width: number, height: number): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  onClosed(listener: () => void): void;
+  onMaximizedChanged(listener: (maximized: boolean) => void): void;
+  closed(): boolean;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".webp": "image/webp",
+};
+
+function contentSecurityPolicy(assetsOrigin: string, dev: boolean): string {
+  return [
+    "default-src 'self'",
+    `img-src 'self' data: ${assetsOrigin}`,
+    "style-src 'self' 'unsafe-inline'",
+    // The development server injects an inline preamble and a hot-reload socket on loopback.
+    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
+    dev ? "connect-src 'self' ws://127.0.0.1:* http://127.0.0.1:*" : "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+  ].join("; ");
+}
+
+/** Resolves a request path inside `root`; null for anything that would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split("?")[0] ?? "/");
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const rel = decoded === "/" || decoded === "" ? "index.html" : decoded.replace(/^\/+/, "");
+  const full = path.resolve(root, rel);
+  const base = path.resolve(root);
+  if (full !== base && !full.startsWith(base + path.sep)) return null;
+  return full;
+}
+
+function fetchBinary(
+  url: string,
+  ca?: string,
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = https.get(url, { ...(ca ? { ca } : {}), agent: false, timeout: 15_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 502,
+          headers: { "content-type": String(res.headers["content-type"] ?? "application/octet-stream") },
+          body: Buffer.concat(chunks),
+        }),
+      );
+      res.on("error", reject);
+    });
+    req.on("timeout", () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+  });
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+export async function openWindow(options: WindowOptions): Promise<AppWindow> {
+  const executablePath = options.browserPath ?? findBrowser();
+  const assetsHost = new URL(options.assetsOrigin).hostname;
+  // Chromium resolves hosts and calls home by itself; only the assets host may resolve.
+  const resolverRules = `MAP * ~NOTFOUND, EXCLUDE ${assetsHost}`;
+  fs.mkdirSync(options.profileDir, { recursive: true });
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath,
+    headless: options.headless,
+    viewport: null,
+    serviceWorkers: "block",
+    acceptDownloads: false,
+    chromiumSandbox: !isRoot(),
+    ignoreDefaultArgs: ["--enable-automation"],
+    args: [
+      "--app=data:text/html,",
+      `--window-size=${options.width},${options.height}`,
+      "--class=Sorvane",
+      "--test-type",
+      "--no-proxy-server",
+      `--host-resolver-rules=${resolverRules}`,
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-features=Translate,MediaRouter,OptimizationHints",
+    ],
+  });
+  return attach(context, options);
+}
+
+async function attach(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {
+  const dev = options.screens.kind === "proxy";
+  const csp = contentSecurityPolicy(options.assetsOrigin, dev);
+  const closedListeners: (() => void)[] = [];
+  const maxListeners: ((m: boolean) => void)[] = [];
+  let isClosed = false;
+
+  const page = context.pages()[0] ?? (await context.newPage());
+
+  // Deny everything first; later routes take precedence.
+  await context.route("**/*", (route) => route.abort("blockedbyclient"));
+  await context.route(`${options.assetsOrigin}/**`, async (route) => {
+    if (route.request().method() !== "GET") return route.abort("blockedbyclient");
+    if (!options.assetsCa) return route.fallback();
+    try {
+      const res = await fetchBinary(route.request().url(), options.assetsCa);
+      await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+    } catch {
+      await route.abort("failed");
+    }
+  });
+  if (options.screens.kind === "proxy") {
+    const devUrl = new URL(options.screens.url);
+    // The dev server's own modules are fetched by absolute loopback address in some cases.
+    await context.route(`${devUrl.origin}/**`, (route) => route.continue());
+  }
+  await context.route(`${APP_ORIGIN}/**`, (route) => serveScreens(route, options.screens, csp));
+
+  const mainFrameOk = (frame: { url(): string } | undefined, sourcePage: Page | undefined) => {
+    if (!frame || sourcePage !== page || frame !== page.mainFrame()) return false;
+    try {
+      return new URL(frame.url()).origin === APP_ORIGIN;
+    } catch {
+      return false;
+    }
+  };
+
+  let onResize: () => void = () => {};
+  await context.exposeBinding(BINDING, async (source, name: unknown, args: unknown): Promise<Envelope> => {
+    if (!mainFrameOk(source.frame, source.page)) return { ok: false, error: { message: "Refused." } };
+    if (name === "__open") {
+      const url = Array.isArray(args) ? args[0] : undefined;
+      if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
+      return { ok: true, value: null };
+    }
+    if (name === "__resize") {
+      onResize();
+      return { ok: true, value: null };
+    }
+    try {
+      const value = await options.onRequest(String(name), Array.isArray(args) ? args : []);
+      return { ok: true, value: value === undefined ? null : value };
+    } catch (err) {
+      return { ok: false, error: { message: err instanceof Error ? err.message : String(err) } };
+    }
+  });
+  await context.addInitScript({ content: pageProgram() });
+  await context.grantPermissions(["notifications"], { origin: APP_ORIGIN }).catch(() => {});
+
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+  const bounds = async () =>
+    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: Record<string, unknown> })
+      .bounds as {
+      windowState: string;
+      width: number;
+      height: number;
+    };
+  const setBounds = (b: Record<string, unknown>) =>
+    cdp.send("Browser.setWindowBounds", { windowId, bounds: b });
+
+  // Lockdown: only the app page lives. New pages, popups and tabs are closed as they appear.
+  context.on("page", (other) => {
+    if (other !== page) other.close().catch(() => {});
+  });
+  const browser = context.browser();
+  if (browser) {
+    try {
+      const browserCdp = await browser.newBrowserCDPSession();
+      await browserCdp.send("Target.setDiscoverTargets", { discover: true });
+      const mainTarget = ((await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } })
+        .targetInfo.targetId;
+      browserCdp.on("Target.targetCreated", (event: { targetInfo: { targetId: string; type: string } }) => {
+        const { targetId, type } = event.targetInfo;
+        if (targetId !== mainTarget && (type === "page" || type === "other" || type === "tab")) {
+          browserCdp.send("Target.closeTarget", { targetId }).catch(() => {});
+        }
+      });
+    } catch {
+      // The page-level guard and the context's page handler still hold.
+    }
+  }
+  page.on("framenavigated", (frame) => {
+    if (frame !== page.mainFrame() || isClosed) return;
+    const url = frame.url();
+    if (url.startsWith(`${APP_ORIGIN}/`) || url === "about:blank" || url.startsWith("data:")) return;
+    page.goto(`${APP_ORIGIN}/`).catch(() => {});
+  });
+
+  let lastMaximized = false;
+  onResize = () => {
+    bounds()
+      .then(async (b) => {
+        const maximized = b.windowState === "maximized";
+        if (maximized !== lastMaximized) {
+          lastMaximized = maximized;
+          for (const l of maxListeners) l(maximized);
+        }
+        if (b.windowState === "normal" && (b.width < options.minWidth || b.height < options.minHeight)) {
+          await setBounds({
+            width: Math.max(b.width, options.minWidth),
+            height: Math.max(b.height, options.minHeight),
+          });
+        }
+      })
+      .catch(() => {});
+  };
+
+  const markClosed = () => {
+    if (isClosed) return;
+    isClosed = true;
+    for (const l of closedListeners) l();
+  };
+  page.on("close", markClosed);
+  context.on("close", markClosed);
+
+  await page.goto(`${APP_ORIGIN}/`);
+
+  const win: AppWindow = {
+    page,
+    async minimize() {
+      if (!isClosed) await setBounds({ windowState: "minimized" }).catch(() => {});
+    },
+    async toggleMaximized() {
+      if (isClosed) return;
+      const b = await bounds();
+      await setBounds({ windowState: b.windowState === "maximized" ? "normal" : "maximized" }).catch(
+        () => {},
+      );
+      onResize();
+    },
+    async isMaximized() {
+      if (isClosed) return false;
+      return (await bounds().catch(() => ({ windowState: "normal" }))).windowState === "maximized";
+    },
+    async showAndFocus() {
+      if (isClosed) return;
+      const b = await bounds().catch(() => null);
+      if (b && b.windowState === "minimized") await setBounds({ windowState: "normal" }).catch(() => {});
+      await page.bringToFront().catch(() => {});
+    },
+    async close() {
+      if (isClosed) return;
+      await context.close().catch(() => {});
+      markClosed();
+    },
+    push(name, value) {
+      if (isClosed) return;
+      page
+        .evaluate(
+          ([hook, n, v]) =>
+            (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(n, v),
+          [PUSH_HOOK, name, value] as const,
+        )
+        .catch(() => {});
+    },
+    async notify(note) {
+      if (isClosed) return;
+      await page
+        .evaluate(
+          ([hook, n]) =>
+            (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(
+              "__notify",
+              n,
+            ),
+          [PUSH_HOOK, note] as const,
+        )
+        .catch(() => {});
+    },
+    async setContentSize(width, height) {
+      await setBounds({ windowState: "normal" }).catch(() => {});
+      await setBounds({ width, height });
+      const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+      const dw = width - inner[0];
+      const dh = height - inner[1];
+      if (dw !== 0 || dh !== 0) await setBounds({ width: width + dw, height: height + dh });
+    },
+    async screenshot(file) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      await page.screenshot({ path: file });
+    },
+    onClosed(listener) {
+      closedListeners.push(listener);
+    },
+    onMaximizedChanged(listener) {
+      maxListeners.push(listener);
+    },
+    closed: () => isClosed,
+  };
+  return win;
+}
+
+async function serveScreens(route: Route, source: ScreensSource, csp: string): Promise<void> {
+  const request = route.request();
+  if (request.method() !== "GET") return route.abort("blockedbyclient");
+  const url = new URL(request.url());
+  const headers = {
+    "content-security-policy": csp,
+    "x-content-type-options": "nosniff",
+    "cache-control": "no-store",
+  };
+  if (source.kind === "proxy") {
+    try {
+      const res = await route.fetch({ url: new URL(url.pathname + url.search, source.url).toString() });
+      const body = await res.body();
+      await route.fulfill({
+        status: res.status(),
+        headers: { "content-type": res.headers()["content-type"] ?? "application/octet-stream", ...headers },
+        body,
+      });
+    } catch {
+      await route.fulfill({ status: 502, body: "The development server is not answering." });
+    }
+    return;
+  }
+  const file = resolveInside(source.dir, url.pathname);
+  if (!file) return route.fulfill({ status: 404, headers, body: "Not found" });
+  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    // Routing is by the address fragment, so any other path is simply not there.
+    return route.fulfill({ status: 404, headers, body: "Not found" });
+  }
+  await route.fulfill({
+    status: 200,
+    headers: {
+      ...headers,
+      "content-type": TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+    },
+    body: fs.readFileSync(file),
+  });
+}
