@@ -1,0 +1,745 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Clock, TimerHandle } from "./clock";
+
+// The tracker's memory: player records, ladder history and its events, match summaries and the
+// Riot ID cache, mirrored in the tracker data folder. History and match files only ever grow by
+// whole appended lines; players.json is replaced through a temporary file and a rename.
+
+export const MATCH_FORMAT = 2;
+export const SAVE_DELAY_MS = 30_000;
+export const RIOT_ID_WRITE_MS = 3_000;
+
+export interface RankRecord {
+  tier: string;
+  division: string;
+  lp: number;
+  wins: number;
+  losses: number;
+}
+
+export interface PlayerRecord {
+  puuid: string;
+  name: string | null;
+  icon: number | null;
+  tier: string | null;
+  lp: number;
+  wins: number;
+  losses: number;
+  onLadder: boolean;
+  firstSeen: number;
+  lastGameAt: number;
+  missing?: number;
+  lookedUp?: boolean;
+  flexRank?: RankRecord | null;
+  level?: number;
+}
+
+export interface HistoryEntry {
+  p: string;
+  t: number;
+  tier: string | null;
+  lp: number;
+  w: number;
+  l: number;
+  /** 1 on the entries of the first snapshot of an empty data folder. */
+  i?: 1;
+}
+
+export type LadderEventType = "promoted" | "dropped" | "game" | "lp";
+
+export interface LadderEvent {
+  t: number;
+  p: string;
+  tier: string | null;
+  lp: number;
+  games: number;
+  wins: number;
+  type: LadderEventType;
+  /** The previous entry's tier, present only when it differs. */
+  from?: string | null;
+}
+
+export interface RiotIdEntry {
+  puuid: string | null;
+  at: number;
+}
+
+export interface TeamSummary {
+  tm: number;
+  win: boolean;
+  bans?: number[];
+  kills: number;
+  towers: number;
+  inhibs: number;
+  dragons: number;
+  barons: number;
+  heralds: number;
+  grubs: number;
+  atakhan: number;
+}
+
+/** Format-1 lines carry only `p`, `n`, `icon`, `c`, `tm`, `win`, `k`, `d`, `a`, `cs` and `pos`. */
+export interface MatchParticipant {
+  p: string;
+  n: string | null;
+  icon?: number;
+  c?: string;
+  tm?: number;
+  win?: boolean;
+  k?: number;
+  d?: number;
+  a?: number;
+  cs: number;
+  pos: string;
+  lvl?: number;
+  dmg?: number;
+  taken?: number;
+  gold?: number;
+  vis?: number;
+  wards?: number;
+  cw?: number;
+  items?: readonly (number | null)[];
+  sp?: readonly (number | null)[];
+  ks?: number | null;
+  sub?: number | null;
+  mk?: number;
+}
+
+export interface MatchSummary {
+  id: string;
+  /** Absent on format-1 lines. */
+  v?: number;
+  t: number;
+  dur: number;
+  queue: number;
+  remake: boolean;
+  teams?: TeamSummary[];
+  parts: MatchParticipant[];
+}
+
+// The fields of the Riot match answer that a summary is made from; anything may be missing.
+export interface RawMatch {
+  metadata?: { matchId?: string };
+  info?: {
+    gameEndTimestamp?: number;
+    gameStartTimestamp?: number;
+    gameDuration?: number;
+    queueId?: number;
+    teams?: RawTeam[];
+    participants?: RawParticipant[];
+  };
+}
+
+interface RawObjective {
+  kills?: number;
+}
+
+export interface RawTeam {
+  teamId?: number;
+  win?: boolean;
+  bans?: { championId?: number }[];
+  objectives?: Partial<
+    Record<
+      "champion" | "tower" | "inhibitor" | "dragon" | "baron" | "riftHerald" | "horde" | "atakhan",
+      RawObjective
+    >
+  >;
+}
+
+export interface RawParticipant {
+  puuid?: string;
+  riotIdGameName?: string;
+  riotIdTagline?: string;
+  profileIcon?: number;
+  championName?: string;
+  teamId?: number;
+  win?: boolean;
+  gameEndedInEarlySurrender?: boolean;
+  kills?: number;
+  deaths?: number;
+  assists?: number;
+  totalMinionsKilled?: number;
+  neutralMinionsKilled?: number;
+  teamPosition?: string;
+  individualPosition?: string;
+  champLevel?: number;
+  totalDamageDealtToChampions?: number;
+  totalDamageTaken?: number;
+  goldEarned?: number;
+  visionScore?: number;
+  wardsPlaced?: number;
+  visionWardsBoughtInGame?: number;
+  item0?: number;
+  item1?: number;
+  item2?: number;
+  item3?: number;
+  item4?: number;
+  item5?: number;
+  item6?: number;
+  summoner1Id?: number;
+  summoner2Id?: number;
+  perks?: { styles?: { style?: number; selections?: { perk?: number }[] }[] };
+  largestMultiKill?: number;
+}
+
+export interface Data {
+  dir(): string;
+  load(): Promise<void>;
+  readonly players: Map<string, PlayerRecord>;
+  readonly history: Map<string, HistoryEntry[]>;
+  readonly events: LadderEvent[];
+  readonly lastEvent: Map<string, LadderEvent>;
+  readonly riotIds: Map<string, RiotIdEntry>;
+  readonly matches: Map<string, MatchSummary>;
+  readonly matchesByPlayer: Map<string, string[]>;
+  newPlayer(puuid: string, now: number): PlayerRecord;
+  learnIdentity(puuid: string, name: string | null | undefined, icon: number | null | undefined): void;
+  appendHistory(entry: HistoryEntry): void;
+  historyAt(puuid: string, t: number): HistoryEntry | null;
+  rememberRiotId(name: string, puuid: string | null): void;
+  dirty(): void;
+  flush(sync?: boolean): void;
+  moveAside(): void;
+  summarizeMatch(raw: RawMatch): MatchSummary;
+  indexMatch(m: MatchSummary): void;
+  addMatch(raw: RawMatch): MatchSummary;
+  matchesOf(puuid: string): MatchSummary[];
+}
+
+const READ_CHUNK = 8 * 1024 * 1024;
+
+/**
+ * Calls `onValue` with every line of the file that parses to a JSON object, in file order.
+ * Empty, broken and null lines are skipped; a missing file has no lines. The file is read in
+ * chunks: a match file can outgrow the longest string the runtime allows, and each chunk's read
+ * lets other work of the event loop through. Resolves to whether the file ends mid-line.
+ */
+export async function readLines(file: string, onValue: (value: object) => void): Promise<boolean> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, "r");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+  const eat = (text: string) => {
+    for (const line of text.split("\n")) {
+      if (line.length === 0) continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (value !== null && typeof value === "object") onValue(value);
+    }
+  };
+  try {
+    let buf = Buffer.allocUnsafe(READ_CHUNK);
+    let filled = 0;
+    for (;;) {
+      if (filled === buf.length) {
+        // One line longer than the buffer: make room for it.
+        const bigger = Buffer.allocUnsafe(buf.length * 2);
+        buf.copy(bigger, 0, 0, filled);
+        buf = bigger;
+      }
+      const { bytesRead } = await handle.read(buf, filled, buf.length - filled, null);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      const end = buf.lastIndexOf(10, filled - 1);
+      if (end < 0) continue;
+      eat(buf.toString("utf8", 0, end));
+      buf.copy(buf, 0, end + 1, filled);
+      filled -= end + 1;
+    }
+    if (filled > 0) eat(buf.toString("utf8", 0, filled));
+    return filled > 0;
+  } finally {
+    await handle.close();
+  }
+}
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+const TIER_NAMES = ["CHALLENGER", "GRANDMASTER", "MASTER"];
+
+const num = (v: unknown): number | undefined => (typeof v === "number" ? v : undefined);
+const orNull = (v: unknown): number | null => (typeof v === "number" ? v : null);
+
+/** Year, month, day, hour, minute and second of the UTC time, joined by "-". */
+export function utcStamp(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return [
+    String(d.getUTCFullYear()).padStart(4, "0"),
+    two(d.getUTCMonth() + 1),
+    two(d.getUTCDate()),
+    two(d.getUTCHours()),
+    two(d.getUTCMinutes()),
+    two(d.getUTCSeconds()),
+  ].join("-");
+}
+
+export function summarizeMatch(raw: RawMatch): MatchSummary {
+  const info = raw.info ?? {};
+  const end = num(info.gameEndTimestamp);
+  const dur = num(info.gameDuration);
+  const rawParts = Array.isArray(info.participants) ? info.participants : [];
+  const summary: Record<string, unknown> = {
+    id: raw.metadata?.matchId,
+    v: MATCH_FORMAT,
+    t: end ? end : (num(info.gameStartTimestamp) ?? 0) + (dur ?? 0) * 1000,
+    dur,
+    queue: num(info.queueId),
+    remake: rawParts.some((p) => p.gameEndedInEarlySurrender === true),
+  };
+  if (Array.isArray(info.teams)) summary.teams = info.teams.map(summarizeTeam);
+  summary.parts = rawParts.map(summarizeParticipant);
+  // Absent sources leave their field out of the line; JSON drops undefined by itself.
+  for (const key of Object.keys(summary)) if (summary[key] === undefined) delete summary[key];
+  return summary as unknown as MatchSummary;
+}
+
+function summarizeTeam(team: RawTeam): TeamSummary {
+  const o = team.objectives ?? {};
+  const count = (v: RawObjective | undefined) => num(v?.kills) ?? 0;
+  const out: Record<string, unknown> = { tm: team.teamId, win: team.win };
+  if (Array.isArray(team.bans)) {
+    const bans: number[] = [];
+    for (const b of team.bans) {
+      const id = num(b?.championId);
+      if (id !== undefined && id > 0) bans.push(id);
+    }
+    out.bans = bans;
+  }
+  Object.assign(out, {
+    kills: count(o.champion),
+    towers: count(o.tower),
+    inhibs: count(o.inhibitor),
+    dragons: count(o.dragon),
+    barons: count(o.baron),
+    heralds: count(o.riftHerald),
+    grubs: count(o.horde),
+    atakhan: count(o.atakhan),
+  });
+  for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
+  return out as unknown as TeamSummary;
+}
+
+function summarizeParticipant(p: RawParticipant): MatchParticipant {
+  const styles = p.perks?.styles;
+  const out: Record<string, unknown> = {
+    p: p.puuid,
+    n: p.riotIdGameName ? `${p.riotIdGameName}#${p.riotIdTagline ?? ""}` : null,
+    icon: num(p.profileIcon),
+    c: typeof p.championName === "string" ? p.championName : undefined,
+    tm: num(p.teamId),
+    win: typeof p.win === "boolean" ? p.win : undefined,
+    k: num(p.kills),
+    d: num(p.deaths),
+    a: num(p.assists),
+    cs: (num(p.totalMinionsKilled) ?? 0) + (num(p.neutralMinionsKilled) ?? 0),
+    pos: p.teamPosition || p.individualPosition || "",
+    lvl: num(p.champLevel),
+    dmg: num(p.totalDamageDealtToChampions),
+    taken: num(p.totalDamageTaken),
+    gold: num(p.goldEarned),
+    vis: num(p.visionScore),
+    wards: num(p.wardsPlaced),
+    cw: num(p.visionWardsBoughtInGame) ?? 0,
+    items: [p.item0, p.item1, p.item2, p.item3, p.item4, p.item5, p.item6].map(orNull),
+    sp: [orNull(p.summoner1Id), orNull(p.summoner2Id)],
+    ks: orNull(styles?.[0]?.selections?.[0]?.perk),
+    sub: orNull(styles?.[1]?.style),
+    mk: num(p.largestMultiKill) ?? 0,
+  };
+  for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
+  return out as unknown as MatchParticipant;
+}
+
+const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
+
+export function createData(deps: { dataDir: string; clock: Clock }): Data {
+  const { dataDir, clock } = deps;
+  const playersFile = path.join(dataDir, "players.json");
+  const playersTmp = `${playersFile}.tmp`;
+  const historyFile = path.join(dataDir, "history.ndjson");
+  const matchesFile = path.join(dataDir, "matches.ndjson");
+  const riotIdsFile = path.join(dataDir, "riot-ids.json");
+
+  const players = new Map<string, PlayerRecord>();
+  const history = new Map<string, HistoryEntry[]>();
+  const events: LadderEvent[] = [];
+  const lastEvent = new Map<string, LadderEvent>();
+  const riotIds = new Map<string, RiotIdEntry>();
+  const matches = new Map<string, MatchSummary>();
+  const matchesByPlayer = new Map<string, string[]>();
+
+  // Held summaries repeat the same PUUIDs, names and champions thousands of times; one copy each
+  // keeps memory below the file's size. Spell pairs are shared, frozen arrays for the same reason.
+  const strings = new Map<string, string>();
+  const spellPairs = new Map<number, readonly (number | null)[]>();
+  for (const tier of TIER_NAMES) strings.set(tier, tier);
+  const intern = <T>(s: T): T => {
+    if (typeof s !== "string") return s;
+    const known = strings.get(s);
+    if (known !== undefined) return known as T;
+    strings.set(s, s);
+    return s;
+  };
+
+  let pendingLines: string[] = [];
+  let pendingScheduled = false;
+  let saveTimer: TimerHandle | null = null;
+  let riotIdTimer: TimerHandle | null = null;
+  // A file left ending mid-line by a crash gets a line feed before the next append, or the cut
+  // text would swallow the first new line.
+  let historyCut = false;
+  let matchesCut = false;
+  // Background saves run one at a time; a save asked for meanwhile writes the newest text after.
+  let saving = false;
+  let queuedText: string | null = null;
+  let saveEpoch = 0;
+  let renameInFlight = false;
+  let setAside = false;
+  let loading: Promise<void> | null = null;
+
+  function addHistoryEntry(e: HistoryEntry) {
+    e.p = intern(e.p);
+    if (e.tier != null) e.tier = intern(e.tier);
+    let list = history.get(e.p);
+    if (!list) {
+      list = [];
+      history.set(e.p, list);
+    }
+    const prev = list.length > 0 ? list[list.length - 1] : undefined;
+    list.push(e);
+    if (e.i != null) return;
+    const games = prev ? Math.max(0, e.w + e.l - (prev.w + prev.l)) : 0;
+    let type: LadderEventType;
+    if (!prev || (prev.tier == null && e.tier != null)) type = "promoted";
+    else if (e.tier == null) type = "dropped";
+    else if (games > 0) type = "game";
+    else type = "lp";
+    const event: LadderEvent = {
+      t: e.t,
+      p: e.p,
+      tier: e.tier ?? null,
+      lp: prev && prev.tier != null && e.tier != null ? e.lp - prev.lp : 0,
+      games,
+      wins: prev ? Math.max(0, e.w - prev.w) : 0,
+      type,
+    };
+    if (prev && (prev.tier ?? null) !== (e.tier ?? null)) event.from = prev.tier ?? null;
+    events.push(event);
+    lastEvent.set(e.p, event);
+  }
+
+  function indexMatch(m: MatchSummary) {
+    const old = matches.get(m.id);
+    if (old && formatOf(old) >= formatOf(m)) return;
+    const parts = Array.isArray(m.parts) ? m.parts : [];
+    for (const p of parts) {
+      p.p = intern(p.p);
+      p.n = intern(p.n);
+      p.c = intern(p.c);
+      p.pos = intern(p.pos);
+      const sp = p.sp;
+      if (Array.isArray(sp) && sp.length === 2) {
+        const [a, b] = sp;
+        if (Number.isInteger(a) && Number.isInteger(b) && a >= 0 && b >= 0 && a < 65536 && b < 65536) {
+          const key = a * 65536 + b;
+          const shared = spellPairs.get(key);
+          if (shared) p.sp = shared;
+          else spellPairs.set(key, Object.freeze(sp));
+        }
+      }
+    }
+    matches.set(m.id, m);
+    if (old) return;
+    for (const p of parts) {
+      if (typeof p.p !== "string") continue;
+      const list = matchesByPlayer.get(p.p);
+      if (list) list.push(m.id);
+      else matchesByPlayer.set(p.p, [m.id]);
+    }
+  }
+
+  function writePendingHistory() {
+    if (pendingLines.length === 0) return;
+    const text = (historyCut ? "\n" : "") + pendingLines.join("");
+    // On failure the lines stay pending and go with the next write.
+    fs.appendFileSync(historyFile, text);
+    historyCut = false;
+    pendingLines = [];
+  }
+
+  function cancelSave() {
+    if (saveTimer !== null) clock.clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+
+  function dirty() {
+    if (saveTimer !== null || setAside) return;
+    saveTimer = clock.setTimeout(() => {
+      saveTimer = null;
+      flush(false);
+    }, SAVE_DELAY_MS);
+  }
+
+  async function backgroundSave(text: string) {
+    saving = true;
+    let next: string | null = text;
+    try {
+      while (next !== null) {
+        const epoch = saveEpoch;
+        const body = next;
+        next = null;
+        try {
+          await fs.promises.writeFile(playersTmp, body);
+          // A synchronous save or a data reset came in meanwhile: theirs is the file's content.
+          if (epoch !== saveEpoch) return;
+          renameInFlight = true;
+          try {
+            await fs.promises.rename(playersTmp, playersFile);
+          } finally {
+            renameInFlight = false;
+          }
+        } catch {
+          if (epoch === saveEpoch) dirty();
+        }
+        next = queuedText;
+        queuedText = null;
+      }
+    } finally {
+      saving = false;
+    }
+  }
+
+  function flush(sync = true) {
+    if (setAside) return;
+    cancelSave();
+    let historyError: unknown = null;
+    try {
+      writePendingHistory();
+    } catch (error) {
+      historyError = error;
+    }
+    const text = JSON.stringify([...players.values()]);
+    if (sync) {
+      saveEpoch++;
+      queuedText = null;
+      // A fresh file: a background write may still hold the old temporary file open.
+      fs.rmSync(playersTmp, { force: true });
+      fs.writeFileSync(playersTmp, text);
+      try {
+        fs.renameSync(playersTmp, playersFile);
+      } catch (error) {
+        // A background rename already in flight moved this very file into place.
+        if (!(renameInFlight && (error as NodeJS.ErrnoException).code === "ENOENT")) throw error;
+      }
+      if (historyError) throw historyError;
+      return;
+    }
+    if (historyError) dirty();
+    if (saving) queuedText = text;
+    else void backgroundSave(text);
+  }
+
+  function schedulePendingWrite() {
+    if (pendingScheduled) return;
+    pendingScheduled = true;
+    clock.setImmediate(() => {
+      pendingScheduled = false;
+      if (setAside) return;
+      try {
+        writePendingHistory();
+      } catch {
+        // Kept pending; the next step's write or the next save takes them along.
+        dirty();
+      }
+    });
+  }
+
+  function appendHistory(entry: HistoryEntry) {
+    const e: HistoryEntry = {
+      p: entry.p,
+      t: entry.t,
+      tier: entry.tier ?? null,
+      lp: entry.lp,
+      w: entry.w,
+      l: entry.l,
+    };
+    if (entry.i != null) e.i = 1;
+    addHistoryEntry(e);
+    if (setAside) return;
+    pendingLines.push(`${JSON.stringify(e)}\n`);
+    schedulePendingWrite();
+  }
+
+  function historyAt(puuid: string, t: number): HistoryEntry | null {
+    const list = history.get(puuid);
+    if (!list || list.length === 0) return null;
+    const first = list[0]!;
+    if (first.t > t) return first;
+    // Last entry with time at or before t.
+    let lo = 0;
+    let hi = list.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (list[mid]!.t <= t) lo = mid;
+      else hi = mid - 1;
+    }
+    return list[lo]!;
+  }
+
+  function learnIdentity(puuid: string, name: string | null | undefined, icon: number | null | undefined) {
+    const record = players.get(puuid);
+    if (!record) return;
+    if (typeof name === "string" && name !== "" && name !== record.name) {
+      record.name = intern(name);
+      dirty();
+    }
+    if (typeof icon === "number" && Number.isInteger(icon) && icon !== record.icon) {
+      record.icon = icon;
+      dirty();
+    }
+  }
+
+  function newPlayer(puuid: string, now: number): PlayerRecord {
+    const record: PlayerRecord = {
+      puuid: intern(puuid),
+      name: null,
+      icon: null,
+      tier: null,
+      lp: 0,
+      wins: 0,
+      losses: 0,
+      onLadder: false,
+      firstSeen: now,
+      lastGameAt: 0,
+    };
+    players.set(record.puuid, record);
+    return record;
+  }
+
+  function rememberRiotId(name: string, puuid: string | null) {
+    riotIds.set(name.toLowerCase(), { puuid, at: clock.now() });
+    if (setAside) return;
+    if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
+    riotIdTimer = clock.setTimeout(() => {
+      riotIdTimer = null;
+      if (setAside) return;
+      const text = JSON.stringify(Object.fromEntries(riotIds));
+      // Ignored on failure: the next lookup writes the whole cache again.
+      fs.promises.writeFile(riotIdsFile, text).catch(() => {});
+    }, RIOT_ID_WRITE_MS);
+  }
+
+  function addMatch(raw: RawMatch): MatchSummary {
+    const m = summarizeMatch(raw);
+    const stored = matches.get(m.id);
+    if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
+    indexMatch(m);
+    if (!setAside) {
+      fs.appendFileSync(matchesFile, `${matchesCut ? "\n" : ""}${JSON.stringify(m)}\n`);
+      matchesCut = false;
+    }
+    for (const p of m.parts) learnIdentity(p.p, p.n, p.icon);
+    return m;
+  }
+
+  function matchesOf(puuid: string): MatchSummary[] {
+    const ids = matchesByPlayer.get(puuid);
+    if (!ids) return [];
+    const list: MatchSummary[] = [];
+    for (const id of ids) {
+      const m = matches.get(id);
+      if (m) list.push(m);
+    }
+    // Array sort is stable: equal times keep the stored order.
+    return list.sort((a, b) => b.t - a.t);
+  }
+
+  async function loadAll() {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const stored = readJson(playersFile);
+    if (Array.isArray(stored)) {
+      for (const r of stored as unknown[]) {
+        if (r === null || typeof r !== "object") continue;
+        const record = r as PlayerRecord;
+        if (typeof record.puuid !== "string") continue;
+        record.puuid = intern(record.puuid);
+        record.name = intern(record.name);
+        if (record.tier != null) record.tier = intern(record.tier);
+        players.set(record.puuid, record);
+      }
+    }
+    historyCut = await readLines(historyFile, (v) => {
+      const e = v as HistoryEntry;
+      if (typeof e.p === "string" && typeof e.t === "number") addHistoryEntry(e);
+    });
+    matchesCut = await readLines(matchesFile, (v) => {
+      const m = v as MatchSummary;
+      if (typeof m.id === "string") indexMatch(m);
+    });
+    const cache = readJson(riotIdsFile);
+    if (cache !== null && typeof cache === "object" && !Array.isArray(cache)) {
+      for (const [name, value] of Object.entries(cache)) {
+        if (value === null || typeof value !== "object") continue;
+        const { puuid, at } = value as Partial<RiotIdEntry>;
+        if ((typeof puuid === "string" || puuid === null) && typeof at === "number") {
+          riotIds.set(name, { puuid, at });
+        }
+      }
+    }
+  }
+
+  function moveAside() {
+    cancelSave();
+    pendingLines = [];
+    if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
+    riotIdTimer = null;
+    const target = `${dataDir}-old-${utcStamp(clock.now())}`;
+    if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
+    // Nothing of this run may reach the fresh folder the next start makes.
+    setAside = true;
+    saveEpoch++;
+    queuedText = null;
+  }
+
+  return {
+    dir: () => dataDir,
+    load() {
+      loading ??= loadAll();
+      return loading;
+    },
+    players,
+    history,
+    events,
+    lastEvent,
+    riotIds,
+    matches,
+    matchesByPlayer,
+    newPlayer,
+    learnIdentity,
+    appendHistory,
+    historyAt,
+    rememberRiotId,
+    dirty,
+    flush,
+    moveAside,
+    summarizeMatch,
+    indexMatch,
+    addMatch,
+    matchesOf,
+  };
+}
