@@ -133,3 +133,9 @@ export interface SorvaneBridge {
 /** Binding names shared by the core and the injected page program. */
 export const BINDING = "__sorvaneCall";
 export const PUSH_HOOK = "__sorvanePush";
+
+declare global {
+  interface Window {
+    sorvane?: SorvaneBridge;
+  }
+}

@@ -64,6 +64,8 @@ export interface AppOptions {
   screens?: ScreensSource;
   /** Builds the feature modules once the context exists; the order is the start-up order. */
   modules?: (ctx: CoreContext) => CoreModule[] | Promise<CoreModule[]>;
+  /** Opens an https address in the default browser (tests replace it). */
+  openExternal?: (url: string) => void;
   /** Replaces process.exit (tests). */
   exit?: (code: number) => void;
   /** Runs once the first page load finished with capture mode on. */
@@ -238,9 +240,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
         ? { assetsCa: endpoints.localRootPem }
         : {}),
       onRequest: (name, args) => bridge.dispatch(name, args),
-      onOpenExternal: (url) => {
-        openExternal(url).catch(() => {});
-      },
+      onOpenExternal:
+        options.openExternal ??
+        ((url) => {
+          openExternal(url).catch(() => {});
+        }),
     });
   } catch (err) {
     process.stderr.write(`${(err as Error).message}\n`);
@@ -285,10 +289,15 @@ export async function productionModules(_ctx: CoreContext): Promise<CoreModule[]
 
 const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isEntry) {
-  startApp({ modules: productionModules }).catch((err) => {
-    process.stderr.write(`${(err as Error).stack ?? err}\n`);
-    process.exit(1);
-  });
+  startApp({ modules: productionModules })
+    .then((app) => {
+      // Ctrl+C in a terminal is an ordinary quit: save first.
+      for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app?.quit());
+    })
+    .catch((err) => {
+      process.stderr.write(`${(err as Error).stack ?? err}\n`);
+      process.exit(1);
+    });
 }
 
 export { APP_ROOT };

@@ -1,11 +1,5 @@
 import type { SorvaneBridge } from "../bridge/contract";
 
-declare global {
-  interface Window {
-    sorvane?: SorvaneBridge;
-  }
-}
-
 /** The core's bridge, or null when the screens run without it (a plain browser tab, tests). */
 export function bridge(): SorvaneBridge | null {
   return typeof window !== "undefined" && window.sorvane ? window.sorvane : null;

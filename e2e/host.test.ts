@@ -1,0 +1,127 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningApp, startApp } from "../core/main";
+
+// The real core in this process, its window in a real headless Chromium.
+
+const root = path.resolve(import.meta.dirname, "..");
+const configHome = fs.mkdtempSync(path.join(os.tmpdir(), "sv-e2e-host-"));
+const appDataDir = path.join(configHome, "sorvane");
+let app: RunningApp;
+const exits: number[] = [];
+const opened: string[] = [];
+const saves: string[] = [];
+
+beforeAll(async () => {
+  const started = await startApp({
+    argv: [],
+    appDataDir,
+    headless: true,
+    exit: (code) => exits.push(code),
+    openExternal: (url) => opened.push(url),
+    modules: () => [
+      {
+        handlers: {
+          "tracker.lookup": () => {
+            throw new Error("Enter the full Riot ID, like Name#EUW.");
+          },
+        },
+        beforeQuit: () => saves.push("flush"),
+      },
+    ],
+  });
+  if (!started) throw new Error("app did not start");
+  app = started;
+});
+
+afterAll(async () => {
+  await app?.quit();
+});
+
+const page = () => {
+  const win = app.window();
+  if (!win) throw new Error("no window");
+  return win.page;
+};
+
+describe("the host in a real browser", () => {
+  it("answers bridge requests and hides the raw binding", async () => {
+    await page().waitForSelector("[data-testid=info], #root *");
+    const info = await page().evaluate(() => window.sorvane?.app.info());
+    expect(info).toEqual({ version: expect.any(String), dataFolder: appDataDir });
+    const settings = (await page().evaluate(() =>
+      window.sorvane?.settings.change({ ladderSeconds: 45, paused: true }),
+    )) as Record<string, unknown>;
+    expect(settings).toMatchObject({ ladderSeconds: 60, paused: true, hasKey: false });
+    expect(settings).not.toHaveProperty("riotKeyEnc");
+    expect(
+      await page().evaluate(() => typeof (window as unknown as Record<string, unknown>).__sorvaneCall),
+    ).toBe("undefined");
+  });
+
+  it("hands a failed request's message to the page exactly", async () => {
+    const message = await page().evaluate(() =>
+      window.sorvane?.tracker.lookup("x").then(
+        () => "answered",
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toBe("Enter the full Riot ID, like Name#EUW.");
+    const key = await page().evaluate(() =>
+      window.sorvane?.settings.setKey("nope").catch((e: Error) => e.message),
+    );
+    expect(key).toBe("That doesn’t look like a Riot API key (RGAPI-…).");
+  });
+
+  it("keeps the page at the app: no new windows, no leaving, https links go outside", async () => {
+    const pagesBefore = page().context().pages().length;
+    await page().evaluate(() => {
+      window.open("https://example.org/a");
+      window.open("file:///etc/passwd");
+      const link = document.createElement("a");
+      link.href = "https://example.org/b";
+      link.target = "_blank";
+      document.body.append(link);
+      link.click();
+      const other = document.createElement("a");
+      other.href = "http://example.org/c";
+      document.body.append(other);
+      other.click();
+    });
+    await page().evaluate(() => {
+      location.href = "https://elsewhere.example/";
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page().url().startsWith("https://sorvane/")).toBe(true);
+    expect(page().context().pages().length).toBe(pagesBefore);
+    expect(opened).toEqual(["https://example.org/a", "https://example.org/b"]);
+  });
+
+  it("a second copy quits and the running one is brought to the front", async () => {
+    const win = app.window();
+    if (!win) throw new Error("no window");
+    let told = 0;
+    const show = win.showAndFocus;
+    win.showAndFocus = async () => {
+      told++;
+      await show();
+    };
+    const second = spawn(process.execPath, ["--import", "tsx", path.join(root, "core", "main.ts")], {
+      env: { ...process.env, XDG_CONFIG_HOME: configHome, SORVANE_HEADLESS: "1" },
+      stdio: "ignore",
+    });
+    const code = await new Promise((r) => second.once("exit", r));
+    expect(code).toBe(0);
+    await expect.poll(() => told).toBe(1);
+  });
+
+  it("closing the window saves and quits", async () => {
+    await page().close();
+    await expect.poll(() => exits).toEqual([0]);
+    expect(saves).toEqual(["flush"]);
+    expect(app.window()).toBeNull();
+  });
+});
