@@ -89,7 +89,10 @@ describe("compact", () => {
     };
     const t = compact("EUW1_12345", raw);
     expect(Object.getPrototypeOf(t.builds)).toBe(Object.prototype);
-    expect(JSON.parse(JSON.stringify(t)).builds.__proto__.items).toEqual([{ t: 5, item: 1 }]);
+    expect(Object.getOwnPropertyDescriptor(t.builds, "__proto__")?.value).toEqual({
+      items: [{ t: 5, item: 1 }],
+      skills: [],
+    });
   });
 });
 
