@@ -1,0 +1,223 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createRootCa, issueServerCert } from "../../sim/certs";
+import { compareVersions, createUpdateComponent, parseFeed, type UpdateComponent } from "./update";
+
+// A feed folder on a real HTTPS server on loopback: latest.json plus installers sent in chunks.
+interface Feed {
+  latest: unknown;
+  files: Record<string, Buffer>;
+  status?: number;
+}
+
+const installer = crypto.randomBytes(256 * 1024);
+const digest = (b: Buffer) => crypto.createHash("sha512").update(b).digest("base64");
+const release = (over: Record<string, unknown> = {}) => ({
+  version: "1.3.0",
+  file: "Sorvane-Setup-1.3.0.exe",
+  sha512: digest(installer),
+  size: installer.length,
+  ...over,
+});
+
+let ca = "";
+let base = "";
+let server: https.Server;
+const feed: Feed = { latest: release(), files: {} };
+const tmpDirs: string[] = [];
+
+beforeAll(async () => {
+  const root = createRootCa();
+  ca = root.certPem;
+  const cert = issueServerCert(root, ["127.0.0.1"]);
+  server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
+    const url = new URL(req.url ?? "/", "https://x");
+    if (feed.status) {
+      res.writeHead(feed.status).end();
+      return;
+    }
+    if (url.pathname === "/sorvane/updates/latest.json") {
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(feed.latest));
+      return;
+    }
+    const body = feed.files[url.pathname.replace("/sorvane/updates/", "")];
+    if (!body) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-length": String(body.length) });
+    let at = 0;
+    const next = () => {
+      if (at >= body.length) return void res.end();
+      res.write(body.subarray(at, at + 32 * 1024));
+      at += 32 * 1024;
+      setImmediate(next);
+    };
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `https://127.0.0.1:${(server.address() as AddressInfo).port}/sorvane/updates`;
+}, 30_000);
+
+afterAll(() => {
+  server.close();
+  for (const dir of tmpDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  feed.latest = release();
+  feed.files = { "Sorvane-Setup-1.3.0.exe": installer };
+  delete feed.status;
+});
+
+function make(currentVersion = "1.2.0") {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-update-"));
+  tmpDirs.push(dir);
+  const stagingDir = path.join(dir, "pending-update");
+  const launched: string[] = [];
+  let quits = 0;
+  const c = createUpdateComponent({
+    currentVersion,
+    stagingDir,
+    ca,
+    launch: (file) => launched.push(file),
+    quit: () => {
+      quits += 1;
+    },
+  });
+  c.setFeedUrl(base);
+  const events: string[] = [];
+  const percents: number[] = [];
+  c.on("checking-for-update", () => events.push("checking"));
+  c.on("update-not-available", () => events.push("latest"));
+  c.on("update-available", (i) => events.push(`available ${i.version}`));
+  c.on("download-progress", (i) => percents.push(i.percent));
+  c.on("update-downloaded", (i) => events.push(`downloaded ${i.version}`));
+  c.on("error", (e) => events.push(`error ${e.message}`));
+  return { c, stagingDir, launched, events, percents, quits: () => quits };
+}
+
+const settled = (c: { events: string[] }) =>
+  new Promise<void>((resolve) => {
+    const poll = () =>
+      c.events.some((e) => e.startsWith("downloaded") || e.startsWith("error"))
+        ? resolve()
+        : setTimeout(poll, 5);
+    poll();
+  });
+
+async function waitQuit(t: { quits(): number }) {
+  for (let i = 0; i < 200 && t.quits() === 0; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe("update component over https", () => {
+  it("downloads a newer release with progress, verifies it and starts it on request", async () => {
+    feed.files = { "Sorvane-Setup-1.3.0.exe": installer };
+    const t = make();
+    await t.c.checkForUpdates();
+    await settled(t);
+    expect(t.events).toEqual(["checking", "available 1.3.0", "downloaded 1.3.0"]);
+    expect(t.percents.length).toBeGreaterThan(3);
+    expect(t.percents.at(-1)).toBe(100);
+    const staged = path.join(t.stagingDir, "Sorvane-Setup-1.3.0.exe");
+    expect(fs.readFileSync(staged).equals(installer)).toBe(true);
+
+    // A second check of the same release does not download again.
+    await t.c.checkForUpdates();
+    expect(t.events.slice(3)).toEqual(["checking", "available 1.3.0", "downloaded 1.3.0"]);
+
+    t.c.quitAndInstall();
+    await waitQuit(t);
+    expect(t.launched).toEqual([staged]);
+    expect(t.quits()).toBe(1);
+    t.c.beforeQuit();
+    expect(t.launched).toHaveLength(1);
+  });
+
+  it("reports no update for the same or an older version", async () => {
+    const t = make("1.3.0");
+    await t.c.checkForUpdates();
+    expect(t.events).toEqual(["checking", "latest"]);
+  });
+
+  it("refuses a download that does not match the published digest, and installs nothing", async () => {
+    const tampered = Buffer.from(installer);
+    tampered[1000] = (tampered[1000] ?? 0) ^ 0xff;
+    feed.files = { "Sorvane-Setup-1.3.0.exe": tampered };
+    const t = make();
+    await t.c.checkForUpdates();
+    await settled(t);
+    expect(t.events.at(-1)).toBe("error The downloaded update does not match its published checksum.");
+    expect(fs.readdirSync(t.stagingDir)).toEqual([]);
+    t.c.quitAndInstall();
+    t.c.beforeQuit();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.launched).toEqual([]);
+    expect(t.quits()).toBe(0);
+  });
+
+  it("installs at quit, after checking the staged file again", async () => {
+    feed.files = { "Sorvane-Setup-1.3.0.exe": installer };
+    const t = make();
+    await t.c.checkForUpdates();
+    await settled(t);
+    const staged = path.join(t.stagingDir, "Sorvane-Setup-1.3.0.exe");
+    fs.appendFileSync(staged, "x");
+    t.c.beforeQuit();
+    expect(t.launched).toEqual([]);
+    fs.writeFileSync(staged, installer);
+    t.c.beforeQuit();
+    expect(t.launched).toEqual([staged]);
+  });
+
+  it("fails a check on a feed error or an invalid release, with a message", async () => {
+    const cases: [Partial<Feed>, string][] = [
+      [{ status: 404 }, "The update feed answered HTTP 404."],
+      [{ latest: release({ file: "../../evil.exe" }) }, "The update feed does not describe a valid release."],
+      [{ latest: release({ sha512: "abc" }) }, "The update feed does not describe a valid release."],
+      [{ latest: release({ version: "next" }) }, "The update feed does not describe a valid release."],
+    ];
+    for (const [change, message] of cases) {
+      Object.assign(feed, change);
+      const t = make();
+      await expect(t.c.checkForUpdates()).rejects.toThrow(message);
+      expect(t.events).toEqual(["checking", `error ${message}`]);
+      delete feed.status;
+      feed.latest = release();
+    }
+  });
+
+  it("refuses a feed whose certificate it does not trust", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-update-"));
+    tmpDirs.push(dir);
+    const c: UpdateComponent = createUpdateComponent({
+      currentVersion: "1.0.0",
+      stagingDir: dir,
+      quit: () => {},
+    });
+    c.setFeedUrl(base);
+    await expect(c.checkForUpdates()).rejects.toThrow(/certificate/i);
+  });
+});
+
+describe("versions and feed", () => {
+  it.each([
+    ["1.2.10", "1.2.9", 1],
+    ["1.2.0", "1.2.0", 0],
+    ["1.2.0-beta.1", "1.2.0", -1],
+    ["2.0.0", "10.0.0", -1],
+    ["1.3.0-beta.2", "1.3.0-beta.1", 1],
+  ])("compareVersions(%s, %s) = %i", (a, b, want) => {
+    expect(compareVersions(a, b)).toBe(want);
+  });
+
+  it("reads a valid release description", () => {
+    expect(parseFeed(JSON.stringify(release()))).toEqual(release());
+    expect(() => parseFeed("<html>")).toThrow("The update feed is not valid JSON.");
+  });
+});
