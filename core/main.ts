@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { RequestName } from "../bridge/contract";
+import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import { APP_ROOT, appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
@@ -68,15 +69,13 @@ export interface AppOptions {
   openExternal?: (url: string) => void;
   /** Replaces process.exit (tests). */
   exit?: (code: number) => void;
-  /** Runs once the first page load finished with capture mode on. */
-  capture?: (win: AppWindow, folder: string, quit: () => Promise<void>) => Promise<void>;
 }
 
 export interface RunningApp {
   ctx: CoreContext;
   bridge: BridgeHost;
   window(): AppWindow | null;
-  quit(): Promise<void>;
+  quit(code?: number): Promise<void>;
 }
 
 export const NO_DISPLAY_MESSAGE =
@@ -146,7 +145,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     await setLoginItem(store.get("startWithWindows") === true, { exe, args }).catch(() => {});
   };
 
-  async function quit(): Promise<void> {
+  async function quit(code = 0): Promise<void> {
     if (quitting) return;
     quitting = true;
     // The before-quit save: player records and pending history lines, synchronously.
@@ -160,7 +159,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
     await win?.close();
     lock?.release();
-    exit(0);
+    exit(code);
   }
 
   // 4. Bridge handlers, before the window can ask anything.
@@ -272,12 +271,19 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   }
 
   const app: RunningApp = { ctx, bridge, window: () => win, quit };
-  if (useCapture && options.capture) {
-    const captureWin = win;
-    options
-      .capture(captureWin, path.resolve(captureDir), quit)
-      .catch((err) => process.stderr.write(`Capture failed: ${(err as Error).message}\n`))
-      .finally(() => quit());
+  if (useCapture) {
+    // A failed picture ends the sequence and leaves the app open; headless, nobody could close it.
+    const failed = () => {
+      if (headless) quit(1);
+    };
+    runCapture(win, path.resolve(captureDir), () => quit(), { clock: realClock })
+      .then((ok) => {
+        if (!ok) failed();
+      })
+      .catch((err) => {
+        process.stderr.write(`Capture failed: ${(err as Error).message}\n`);
+        failed();
+      });
   }
   return app;
 }

@@ -1,0 +1,134 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Clock } from "./clock";
+import { sleep } from "./clock";
+import type { AppWindow } from "./platform/window";
+
+// Capture mode: a fixed series of pictures of the main pages, then an ordinary quit.
+
+export const WIDTH = 1440;
+export const HEIGHT = 900;
+const SETTLE_MS = 8000;
+
+interface Known {
+  puuid: string | null;
+  gameId: string | number | null;
+}
+
+interface Shot {
+  name: string;
+  when: (k: Known) => boolean;
+  prepare: (win: AppWindow, k: Known, clock: Clock) => Promise<void>;
+  waitMs: number;
+}
+
+const go = (fragment: string) => async (win: AppWindow) => {
+  await win.page.evaluate((f) => {
+    location.hash = f;
+  }, fragment);
+};
+
+const always = () => true;
+const withMe = (k: Known) => k.puuid !== null;
+
+/** Clicks the first element matching the selector, if any; nothing to click does nothing. */
+async function clickFirst(win: AppWindow, selector: string): Promise<void> {
+  await win.page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (el instanceof HTMLElement) el.click();
+  }, selector);
+}
+
+export const SHOTS: Shot[] = [
+  { name: "overview", when: always, prepare: go("#/"), waitMs: 3500 },
+  { name: "ladder", when: always, prepare: go("#/ladder"), waitMs: 3500 },
+  { name: "live", when: always, prepare: go("#/live"), waitMs: 3500 },
+  {
+    name: "live-match",
+    when: (k) => k.gameId !== null,
+    prepare: (win, k) => go(`#/game/${encodeURIComponent(String(k.gameId))}`)(win),
+    waitMs: 6000,
+  },
+  { name: "movers", when: always, prepare: go("#/movers"), waitMs: 3500 },
+  { name: "opponents", when: always, prepare: go("#/opponents"), waitMs: 3500 },
+  {
+    name: "profile",
+    when: withMe,
+    prepare: (win, k) => go(`#/player/${encodeURIComponent(String(k.puuid))}`)(win),
+    waitMs: 12000,
+  },
+  {
+    name: "match",
+    when: withMe,
+    prepare: async (win, _k, clock) => {
+      await win.page.evaluate(() => {
+        document.querySelector("main")?.scrollTo(0, 0);
+        window.scrollTo(0, 0);
+      });
+      await clickFirst(win, "[data-match-row]");
+      await sleep(clock, 1500);
+      await win.page.evaluate(() => {
+        document.querySelector("[data-match-open]")?.scrollIntoView({ block: "start" });
+      });
+    },
+    waitMs: 5000,
+  },
+  {
+    name: "timeline",
+    when: withMe,
+    prepare: async (win) => {
+      await win.page.evaluate(() => {
+        const scope = document.querySelector("[data-match-open]") ?? document;
+        const tab = [...scope.querySelectorAll<HTMLElement>("[role=tab], button")].find(
+          (el) => el.textContent?.trim() === "Timeline",
+        );
+        tab?.click();
+      });
+    },
+    waitMs: 5000,
+  },
+];
+
+export interface CaptureDeps {
+  clock: Clock;
+  out?: (line: string) => void;
+}
+
+/** Runs the whole sequence; resolves true when every picture was written. */
+export async function run(
+  win: AppWindow,
+  folder: string,
+  quit: () => Promise<void>,
+  deps: CaptureDeps,
+): Promise<boolean> {
+  const out = deps.out ?? ((line: string) => process.stdout.write(`${line}\n`));
+  fs.mkdirSync(folder, { recursive: true });
+  await win.setContentSize(WIDTH, HEIGHT);
+  await sleep(deps.clock, SETTLE_MS);
+
+  const known = await win.page.evaluate(async (): Promise<Known> => {
+    const b = window.sorvane;
+    const status = (await b?.tracker.status().catch(() => null)) as { me?: { puuid?: unknown } } | null;
+    const live = (await b?.tracker.live().catch(() => null)) as { games?: { id?: unknown }[] } | null;
+    const puuid = typeof status?.me?.puuid === "string" && status.me.puuid ? status.me.puuid : null;
+    const first = live?.games?.[0]?.id;
+    return { puuid, gameId: typeof first === "string" || typeof first === "number" ? first : null };
+  });
+
+  for (const shot of SHOTS) {
+    if (!shot.when(known)) continue;
+    await shot.prepare(win, known, deps.clock).catch(() => {});
+    await sleep(deps.clock, shot.waitMs);
+    const file = path.join(folder, `${shot.name}.png`);
+    try {
+      const size = await win.page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+      await win.screenshot(file);
+      out(`captured ${shot.name} ${size[0]} ${size[1]}`);
+    } catch (err) {
+      out(`capture stopped: ${(err as Error).message}`);
+      return false;
+    }
+  }
+  await quit();
+  return true;
+}
