@@ -36,7 +36,8 @@ export interface SimRuneTree extends SimRune {
 
 export const DDRAGON_VERSIONS = ["15.24.1", "15.23.1", "15.22.1", "15.21.1", "15.20.1"] as const;
 
-function mulberry32(seed: number): () => number {
+/** A small seeded generator; the same seed gives the same sequence everywhere. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -47,14 +48,25 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const pick = <T>(rand: () => number, list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+/** A 32-bit hash of a text, to seed per-player or per-game generators. */
+export function hashText(value: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < value.length; i++) {
+    h ^= value.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+export const pick = <T>(rand: () => number, list: readonly T[]): T =>
+  list[Math.floor(rand() * list.length)] as T;
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 const ONSETS = ["k", "v", "z", "th", "s", "m", "r", "l", "n", "d", "g", "br", "kr", "sh", "y", "x", "t", "j"];
 const VOWELS = ["a", "e", "i", "o", "u", "ae", "ia", "ou", "y"];
 const CODAS = ["", "", "", "n", "r", "th", "x", "s", "l", "k", "ra", "mir", "zan", "dor", "ith"];
 
-function word(rand: () => number, syllables: number): string {
+export function word(rand: () => number, syllables: number): string {
   let out = "";
   for (let i = 0; i < syllables; i++) out += pick(rand, ONSETS) + pick(rand, VOWELS);
   return cap(out + pick(rand, CODAS));

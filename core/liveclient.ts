@@ -1,0 +1,126 @@
+import type { Endpoints } from "./endpoints";
+import { assertLoopback, localRootPem } from "./lcu";
+import type { Transport } from "./transport";
+
+// The game's own in-game data service: scoreboard and events of the game the user is playing,
+// read on demand. Any failure means "not in a game".
+
+export const LIVE_TIMEOUT_MS = 1500;
+const RAW_PREFIX = "game_character_displayname_";
+
+export const EVENT_TYPES: readonly string[] = [
+  "DragonKill",
+  "BaronKill",
+  "HeraldKill",
+  "HordeKill",
+  "AtakhanKill",
+  "TurretKilled",
+  "InhibKilled",
+  "FirstBlood",
+  "Ace",
+  "Multikill",
+];
+const KEPT = new Set(EVENT_TYPES);
+
+export interface SnapshotPlayer {
+  name: string | null;
+  champion: string | null;
+  team: 100 | 200;
+  level: number | null;
+  dead: boolean;
+  respawn: number;
+  k: number;
+  d: number;
+  a: number;
+  cs: number;
+  items: { id: number; slot: number }[];
+}
+
+export interface SnapshotEvent {
+  t: number;
+  type: string;
+  killer: string | null;
+  dragon: string | null;
+  stolen: boolean;
+  count: number | null;
+}
+
+export interface LiveClientSnapshot {
+  time: number;
+  players: SnapshotPlayer[];
+  events: SnapshotEvent[];
+}
+
+export interface LiveClient {
+  snapshot(): Promise<LiveClientSnapshot | null>;
+}
+
+type Json = Record<string, unknown>;
+const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+const list = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+
+function playerFrom(p: Json): SnapshotPlayer {
+  const raw = typeof p.rawChampionName === "string" ? p.rawChampionName : "";
+  const stripped = raw.startsWith(RAW_PREFIX) ? raw.slice(RAW_PREFIX.length) : raw;
+  const scores = isRecord(p.scores) ? p.scores : {};
+  const dead = p.isDead === true;
+  return {
+    name: text(p.riotId) ?? text(p.summonerName),
+    champion: stripped || text(p.championName),
+    team: p.team === "CHAOS" ? 200 : 100,
+    level: num(p.level),
+    dead,
+    // `|| 0` keeps a countdown that just passed zero from showing as -0.
+    respawn: dead ? Math.ceil(num(p.respawnTimer) ?? 0) || 0 : 0,
+    k: num(scores.kills) ?? 0,
+    d: num(scores.deaths) ?? 0,
+    a: num(scores.assists) ?? 0,
+    cs: num(scores.creepScore) ?? 0,
+    items: list(p.items).map((item) => ({ id: num(item.itemID) ?? 0, slot: num(item.slot) ?? 0 })),
+  };
+}
+
+function eventFrom(e: Json, type: string): SnapshotEvent {
+  return {
+    t: num(e.EventTime) ?? 0,
+    type,
+    killer: text(e.KillerName) ?? text(e.Acer) ?? text(e.Recipient),
+    dragon: text(e.DragonType),
+    stolen: e.Stolen === "True" || e.Stolen === true,
+    count: num(e.KillStreak),
+  };
+}
+
+/** The snapshot of one answer of the in-game data service. */
+export function snapshotFrom(body: Json): LiveClientSnapshot {
+  const gameData = isRecord(body.gameData) ? body.gameData : {};
+  const events = isRecord(body.events) ? body.events.Events : undefined;
+  return {
+    time: num(gameData.gameTime) ?? 0,
+    players: list(body.allPlayers).map(playerFrom),
+    events: list(events).flatMap((e) =>
+      typeof e.EventName === "string" && KEPT.has(e.EventName) ? [eventFrom(e, e.EventName)] : [],
+    ),
+  };
+}
+
+export function createLiveClient(deps: { transport: Transport; endpoints: Endpoints }): LiveClient {
+  const { transport, endpoints } = deps;
+  assertLoopback(new URL(endpoints.liveClient).hostname);
+  const ca = localRootPem(endpoints);
+  const url = `${endpoints.liveClient}/liveclientdata/allgamedata`;
+  return {
+    async snapshot() {
+      try {
+        const res = await transport({ url, ca, timeoutMs: LIVE_TIMEOUT_MS });
+        if (res.status !== 200) return null;
+        const body: unknown = JSON.parse(res.body);
+        return isRecord(body) ? snapshotFrom(body) : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
