@@ -4,7 +4,10 @@ import { fileURLToPath } from "node:url";
 import type { RequestName } from "../bridge/contract";
 import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
+import { createDdragon } from "./ddragon";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
+import { createLcu } from "./lcu";
+import { createLiveClient } from "./liveclient";
 import { APP_ROOT, appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
 import { type BridgeHost, createBridgeHost, type Handler } from "./platform/bridge";
 import { requestSingleInstance } from "./platform/instance";
@@ -15,6 +18,7 @@ import { openExternal, openFolder, relaunch } from "./platform/shell";
 import { type AppWindow, openWindow, type ScreensSource } from "./platform/window";
 import { createStore, type SecretBox, type Store } from "./store";
 import { httpsTransport, type Transport } from "./transport";
+import { createUpdaterModule } from "./updater";
 
 // The core's entry point: fixes the data folder, keeps one copy running, opens the window,
 // starts the modules in order and ends the process cleanly.
@@ -47,6 +51,8 @@ export interface CoreContext {
   packaged: boolean;
   /** Push a value to the screens; dropped without a window. */
   push(name: string, value: unknown): void;
+  /** The ordinary quit, with the before-quit save. */
+  quit(): void;
   /** Show a desktop notification whose click opens `path` in the screens. */
   notify(note: { title: string; body: string; path: string }): void;
   window(): AppWindow | null;
@@ -136,6 +142,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       win?.notify(note).catch(() => {});
     },
     window: () => win,
+    quit: () => {
+      quit();
+    },
   };
 
   const applyLoginItem = async () => {
@@ -288,9 +297,42 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   return app;
 }
 
-/** The production wiring of the feature modules. */
-export async function productionModules(_ctx: CoreContext): Promise<CoreModule[]> {
-  return [];
+export interface ModuleOptions {
+  /** Folders searched for the League client's lockfile (the demo points this at its simulated client). */
+  lcuDirs?: readonly string[];
+}
+
+/** The feature modules in start-up order: updater, Data Dragon, League client, tracker. */
+export async function productionModules(ctx: CoreContext, opts: ModuleOptions = {}): Promise<CoreModule[]> {
+  const updater = createUpdaterModule({ ...ctx, quit: () => ctx.quit() });
+  const ddragon = createDdragon({
+    appDataDir: ctx.appDataDir,
+    clock: ctx.clock,
+    transport: ctx.transport,
+    endpoints: ctx.endpoints,
+  });
+  const lcu = createLcu({
+    clock: ctx.clock,
+    transport: ctx.transport,
+    endpoints: ctx.endpoints,
+    ...(opts.lcuDirs ? { defaultDirs: opts.lcuDirs } : {}),
+  });
+  const liveClient = createLiveClient({ transport: ctx.transport, endpoints: ctx.endpoints });
+  return [
+    updater,
+    {
+      handlers: { "assets.catalogue": () => ({ ...ddragon.get(), base: ctx.endpoints.ddragon }) },
+      start: () => {
+        // Not waited for: the window and the tracker go on while the catalogue loads.
+        ddragon.refresh();
+      },
+    },
+    {
+      handlers: { "tracker.ingame": () => liveClient.snapshot() },
+      start: () => lcu.start(),
+      stop: () => lcu.stop(),
+    },
+  ];
 }
 
 const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
