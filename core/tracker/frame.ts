@@ -1,0 +1,240 @@
+import type { TimerHandle } from "../clock";
+import { KeyError } from "../riot";
+import { FLEX, LAST_ERROR_MS, LOOP_ORDER, RECENT_MS, STATUS_PUSH_MS, STOPPED_MESSAGE } from "./constants";
+import type { Brief, BriefFallback, Kind, Tracker, TrackerStatus } from "./context";
+
+// The tracker's frame: errors, change counters with the batched status push, the view cache,
+// starting and stopping the loops by generation, and the subscriptions to settings and client.
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function install(t: Tracker): void {
+  const { clock, data, store, lcu, riot } = t;
+  let pushTimer: TimerHandle | null = null;
+  // Pending loop pauses: a stop wakes them, so a stopped tracker holds no timer.
+  const sleepers = new Map<TimerHandle, () => void>();
+  const unsubscribe: Array<() => void> = [];
+
+  function pushStatus() {
+    pushTimer = null;
+    const record = t.status();
+    for (const listener of [...t.statusListeners]) {
+      try {
+        listener(record);
+      } catch {
+        // One bad listener must not keep the others from the push.
+      }
+    }
+  }
+
+  t.changed = (...kinds: Kind[]) => {
+    for (const kind of kinds) t.versions[kind]++;
+    if (pushTimer !== null) return;
+    pushTimer = clock.setTimeout(pushStatus, STATUS_PUSH_MS);
+  };
+
+  t.cached = <T>(build: () => T, ...kinds: Kind[]) => {
+    let key: string | null = null;
+    let value: T;
+    return () => {
+      const now = kinds.map((k) => t.versions[k]).join(",");
+      if (now !== key) {
+        // A build that throws leaves the key, so the next call builds again.
+        value = build();
+        key = now;
+      }
+      return value;
+    };
+  };
+
+  t.fail = (error: unknown) => {
+    if (error instanceof KeyError) {
+      t.keyError = error.message;
+      t.stop();
+    } else {
+      t.lastError = { message: message(error), at: clock.now() };
+    }
+    t.changed();
+  };
+
+  t.loopFail = (generation: number, error: unknown) => {
+    if (error instanceof KeyError && generation !== t.generation) return;
+    t.fail(error);
+  };
+
+  t.pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const handle = clock.setTimeout(() => {
+        sleepers.delete(handle);
+        resolve();
+      }, ms);
+      sleepers.set(handle, resolve);
+    });
+
+  t.alive = (generation: number) => t.running && generation === t.generation;
+  t.paused = () => store.get("paused") === true;
+
+  const hasKey = () => {
+    try {
+      return store.getKey() !== "";
+    } catch {
+      return false;
+    }
+  };
+
+  t.start = () => {
+    if (t.running) return;
+    if (!hasKey()) {
+      t.keyError = null;
+      t.changed();
+      return;
+    }
+    t.running = true;
+    t.keyError = null;
+    const generation = ++t.generation;
+    for (const name of LOOP_ORDER) {
+      const loop = t.loops.get(name);
+      if (!loop) continue;
+      // A loop catches its own work's failures; this is only a fault in the loop itself.
+      loop(generation).catch((error) => t.loopFail(generation, error));
+    }
+    t.changed();
+  };
+
+  t.stop = () => {
+    t.running = false;
+    t.generation++;
+    riot.clearQueues(new Error(STOPPED_MESSAGE));
+    for (const [handle, wake] of sleepers) {
+      clock.clearTimeout(handle);
+      wake();
+    }
+    sleepers.clear();
+    t.changed();
+  };
+
+  t.close = () => {
+    if (t.running) t.stop();
+    for (const off of unsubscribe.splice(0)) off();
+    clock.clearTimeout(pushTimer);
+    pushTimer = null;
+  };
+
+  t.watched = () => {
+    const list = store.get("watchlist");
+    return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : []);
+  };
+
+  t.init = async () => {
+    await data.load();
+    t.rebuildLadder();
+    let newest = 0;
+    for (const list of data.history.values()) {
+      const last = list[list.length - 1];
+      if (last && last.t > newest) newest = last.t;
+    }
+    t.ladderAt = newest;
+    unsubscribe.push(
+      lcu.onFriends(() => t.changed("friends")),
+      lcu.onChange(() => {
+        void t.resolveMe();
+        t.changed("ladder", "live");
+      }),
+      store.onChange((keys) => {
+        if (keys.includes("watchlist")) {
+          for (const puuid of t.watched()) {
+            const record = data.players.get(puuid);
+            if (data.history.has(puuid) || record?.lookedUp) continue;
+            t.refreshProfile(puuid).catch(() => {});
+          }
+          t.changed("watch");
+        }
+        if (keys.includes("watchAlerts")) t.changed("watch");
+        if (keys.includes("riotKeyEnc")) {
+          t.stop();
+          t.start();
+          void t.resolveMe();
+        }
+        t.changed();
+      }),
+    );
+    t.start();
+  };
+
+  t.onChange = (listener) => {
+    t.statusListeners.add(listener);
+    return () => {
+      t.statusListeners.delete(listener);
+    };
+  };
+
+  t.brief = (puuid: string, fallback?: BriefFallback | null): Brief => {
+    const record = data.players.get(puuid);
+    const on = record?.onLadder === true;
+    return {
+      puuid,
+      name: record?.name ?? fallback?.n ?? null,
+      icon: record?.icon ?? fallback?.icon ?? null,
+      tier: on ? (record.tier ?? null) : null,
+      lp: on ? record.lp : null,
+      pos: t.position.get(puuid) ?? null,
+    };
+  };
+
+  t.flexMatchesOf = (puuid: string) => data.matchesOf(puuid).filter((m) => m.queue === FLEX);
+  t.flush = () => data.flush(true);
+
+  t.status = (): TrackerStatus => {
+    const now = clock.now();
+    let inGame = 0;
+    let recent = 0;
+    let missingNames = 0;
+    for (const puuid of t.ladder) {
+      const gameId = t.inGame.get(puuid);
+      if (gameId !== undefined && t.live.get(gameId)?.queue === FLEX) inGame++;
+      const record = data.players.get(puuid);
+      if (!record) continue;
+      if (gameId === undefined && now - record.lastGameAt < RECENT_MS) recent++;
+      if (!record.name) missingNames++;
+    }
+    const watched = t.watched();
+    let watchingInGame = 0;
+    for (const puuid of watched) if (t.inGame.has(puuid)) watchingInGame++;
+    const friends = lcu.friends();
+    let online = 0;
+    let friendsInGame = 0;
+    if (friends.live) {
+      for (const f of friends.list) {
+        if (f.availability !== "offline") online++;
+        if (f.game?.status === "inGame") friendsInGame++;
+      }
+    }
+    // The client's own PUUID form matches nothing in the data: show the Riot API one or none.
+    const { puuid: _clientPuuid, ...client } = lcu.get();
+    const mine = t.myPuuid();
+    const me: Record<string, unknown> = mine ? { ...client, puuid: mine } : client;
+    const ladderSeconds = store.get("ladderSeconds");
+    const lastError = t.lastError && now - t.lastError.at < LAST_ERROR_MS ? t.lastError.message : null;
+    return {
+      running: t.running,
+      paused: t.paused(),
+      hasKey: hasKey(),
+      keyError: t.keyError,
+      lastError,
+      ladderAt: t.ladderAt,
+      ladderSeconds: typeof ladderSeconds === "number" ? ladderSeconds : 60,
+      players: t.ladder.length,
+      inGame,
+      recent,
+      requests: riot.stats(),
+      pendingMatches: t.matchQueue.size,
+      missingNames,
+      me,
+      watching: { count: watched.size, inGame: watchingInGame },
+      friends: { online, inGame: friendsInGame },
+      versions: { ...t.versions },
+    };
+  };
+
+  t.handlers["tracker.status"] = () => t.status();
+}

@@ -1,0 +1,17 @@
+import { createContext, type Installer, type Tracker, type TrackerDeps } from "./context";
+import { install as frame } from "./frame";
+import { install as ladder } from "./ladder";
+import { install as names } from "./names";
+import { install as views } from "./views";
+
+// The tracker's files, installed in order onto one shared context. A new file exports
+// `install(t)` and is added to PARTS; its loops register under their LOOP_ORDER name.
+export const PARTS: readonly Installer[] = [frame, ladder, names, views];
+
+export function createTracker(deps: TrackerDeps, extra: readonly Installer[] = []): Tracker {
+  const t = createContext(deps);
+  for (const install of [...PARTS, ...extra]) install(t);
+  return t;
+}
+
+export type { Tracker, TrackerDeps } from "./context";

@@ -1,0 +1,127 @@
+import { KeyError, PRIORITY } from "../riot";
+import {
+  FLEX,
+  FULL_RIOT_ID,
+  isPuuid,
+  NAME_RETRY_MS,
+  NAMES_IDLE_MS,
+  QUEUE,
+  WANT_NAMES_MAX,
+} from "./constants";
+import type { Tracker } from "./context";
+
+// Riot IDs for ladder players (the league answers carry none), the user's own Riot API PUUID,
+// and a typed Riot ID turned into a PUUID.
+
+export function install(t: Tracker): void {
+  const { data, riot, lcu, store } = t;
+
+  const needsName = (puuid: string, now: number) => {
+    const record = data.players.get(puuid);
+    if (!record || record.name) return false;
+    const tried = t.nameTried.get(puuid);
+    return tried === undefined || now - tried > NAME_RETRY_MS;
+  };
+
+  t.pickNameTarget = (now: number) => {
+    for (const puuid of t.wantNamesSet) {
+      t.wantNamesSet.delete(puuid);
+      if (needsName(puuid, now)) return puuid;
+    }
+    for (const puuid of t.ladder) if (needsName(puuid, now)) return puuid;
+    return null;
+  };
+
+  t.namesLoop = async (generation: number) => {
+    while (t.alive(generation)) {
+      const now = t.clock.now();
+      const target = t.paused() ? null : t.pickNameTarget(now);
+      if (target === null) {
+        await t.pause(NAMES_IDLE_MS);
+        continue;
+      }
+      t.nameTried.set(target, now);
+      try {
+        const account = await riot.api.accountByPuuid(target, PRIORITY.names);
+        if (account?.gameName) {
+          data.learnIdentity(target, `${account.gameName}#${account.tagLine ?? ""}`, null);
+          t.changed("ladder");
+        }
+      } catch (error) {
+        t.loopFail(generation, error);
+      }
+    }
+  };
+  t.loops.set("names", (generation) => t.namesLoop(generation));
+
+  t.wantNames = (ids: unknown) => {
+    if (!Array.isArray(ids)) return;
+    for (const id of ids.slice(0, WANT_NAMES_MAX)) if (typeof id === "string") t.wantNamesSet.add(id);
+  };
+
+  t.lookup = async (riotId: unknown) => {
+    const text = (riotId == null ? "" : String(riotId)).trim();
+    const sep = text.lastIndexOf("#");
+    if (sep <= 0 || sep === text.length - 1) throw new Error(FULL_RIOT_ID);
+    const lower = text.toLowerCase();
+    let known: string | null = null;
+    for (const record of data.players.values()) {
+      if (record.name && record.name.toLowerCase() === lower) known = record.puuid;
+    }
+    if (known !== null) return known;
+    const account = await riot.api.accountByRiotId(text.slice(0, sep), text.slice(sep + 1), PRIORITY.user);
+    if (!account || typeof account.puuid !== "string") throw new Error(`No account called ${text}.`);
+    return account.puuid;
+  };
+
+  t.resolveMe = async () => {
+    const client = lcu.get();
+    const name = client.name;
+    if (!name?.includes("#") || name === t.meApi.name || t.resolving !== null) return;
+    let hasKey = false;
+    try {
+      hasKey = store.getKey() !== "";
+    } catch {
+      hasKey = false;
+    }
+    if (!hasKey) return;
+    t.resolving = name;
+    try {
+      const puuid = await t.lookup(name);
+      t.meApi = { name, puuid };
+      data.learnIdentity(puuid, name, client.icon ?? null);
+      t.changed("ladder", "live");
+    } catch (error) {
+      // Other failures wait for the next change of the client state.
+      if (error instanceof KeyError) t.fail(error);
+    } finally {
+      t.resolving = null;
+    }
+  };
+
+  t.myPuuid = () => {
+    const { name, puuid } = t.meApi;
+    return name && puuid && name === lcu.get().name ? puuid : null;
+  };
+
+  t.nameIndex = t.cached(() => {
+    const index = new Map<string, string>();
+    for (const record of data.players.values()) {
+      if (record.name) index.set(record.name.toLowerCase(), record.puuid);
+    }
+    return index;
+  }, "ladder");
+
+  t.friendPuuid = (friend) => {
+    if (!friend.name) return null;
+    const lower = friend.name.toLowerCase();
+    return t.nameIndex().get(lower) ?? data.riotIds.get(lower)?.puuid ?? null;
+  };
+
+  t.isFlexGame = (game) => game?.status === "inGame" && (game.queue === QUEUE || game.queueId === FLEX);
+
+  t.handlers["tracker.lookup"] = (riotId) => t.lookup(riotId);
+  t.handlers["tracker.wantNames"] = (ids) => {
+    t.wantNames(Array.isArray(ids) ? ids.filter(isPuuid) : []);
+  };
+}
