@@ -8,6 +8,7 @@ import {
   MISSING_RATIO,
   SHRINK_MIN_PLAYERS,
   SHRINK_RATIO,
+  STOPPED_MESSAGE,
   TIERS,
   type Tier,
 } from "./constants";
@@ -38,7 +39,7 @@ export function rowsOf(tier: Tier, league: unknown, into: LadderRowIn[]): void {
 
 export function install(t: Tracker): void {
   const { clock, data, riot, store } = t;
-  let inFlight: Promise<void> | null = null;
+  let inFlight: { generation: number; promise: Promise<void> } | null = null;
   const collator = new Intl.Collator();
   const tierRank = new Map<string, number>(TIERS.map((tier, i) => [tier, i]));
 
@@ -170,26 +171,33 @@ export function install(t: Tracker): void {
     }
   }
 
-  async function poll() {
+  async function poll(generation: number) {
     const rows: LadderRowIn[] = [];
-    for (const tier of TIERS) rowsOf(tier, await riot.api.flexLeague(tier, PRIORITY.ladder), rows);
+    for (const tier of TIERS) {
+      const answer = await riot.api.flexLeague(tier, PRIORITY.ladder);
+      // Stopped meanwhile: a stopped tracker does no further work, and a restart polls afresh.
+      if (t.generation !== generation) throw new Error(STOPPED_MESSAGE);
+      rowsOf(tier, answer, rows);
+    }
     apply(rows);
   }
 
   t.pollLadder = () => {
-    if (inFlight) return inFlight;
-    const running = poll().finally(() => {
-      inFlight = null;
+    if (inFlight && inFlight.generation === t.generation) return inFlight.promise;
+    const generation = t.generation;
+    const promise: Promise<void> = poll(generation).finally(() => {
+      if (inFlight?.promise === promise) inFlight = null;
     });
-    inFlight = running;
-    return running;
+    inFlight = { generation, promise };
+    return promise;
   };
 
   t.pollNow = async () => {
+    const generation = t.generation;
     try {
       await t.pollLadder();
     } catch (error) {
-      t.fail(error);
+      t.loopFail(generation, error);
     }
   };
 

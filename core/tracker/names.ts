@@ -86,6 +86,7 @@ export function install(t: Tracker): void {
     }
     if (!hasKey) return;
     t.resolving = name;
+    const generation = t.generation;
     try {
       const puuid = await t.lookup(name);
       t.meApi = { name, puuid };
@@ -93,7 +94,7 @@ export function install(t: Tracker): void {
       t.changed("ladder", "live");
     } catch (error) {
       // Other failures wait for the next change of the client state.
-      if (error instanceof KeyError) t.fail(error);
+      if (error instanceof KeyError) t.loopFail(generation, error);
     } finally {
       t.resolving = null;
     }
