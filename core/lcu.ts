@@ -244,7 +244,11 @@ async function scanProc(): Promise<string> {
 /** The platform's way to read the client's command line. Started without a shell. */
 export function createProcessScanner(platform: NodeJS.Platform = process.platform): ProcessScanner {
   if (platform === "win32") {
-    const query = `Get-CimInstance -ClassName Win32_Process -Filter "Name='${CLIENT_PROCESS}'" | ForEach-Object { $_.CommandLine }`;
+    // UTF-8 out, so an install folder with non-ASCII letters survives the pipe.
+    const query = [
+      "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8",
+      `Get-CimInstance -ClassName Win32_Process -Filter "Name='${CLIENT_PROCESS}'" | ForEach-Object { $_.CommandLine }`,
+    ].join("; ");
     // An encoded command leaves nothing to quoting between us and PowerShell.
     const encoded = Buffer.from(query, "utf16le").toString("base64");
     return (timeoutMs) =>
