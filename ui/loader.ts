@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from "react";
+import { bridgePresent } from "./bridge";
+import { useData } from "./data";
+import type { ChangeKind, Versions } from "./types";
+
+// The one rule by which every page loads and reloads a view from the core.
+
+export interface ViewLoaderOptions {
+  /** Names what is loaded; a change loads at once and clears the old value. */
+  key?: string | number;
+  /** The change kinds the view depends on. */
+  uses: readonly ChangeKind[];
+  minGapMs?: number;
+}
+
+/** The counters of the used kinds, in order, joined by commas; missing ones count as 0. */
+export function signatureOf(versions: Versions | undefined | null, uses: readonly ChangeKind[]): string {
+  return uses.map((kind) => versions?.[kind] ?? 0).join(",");
+}
+
+export function useViewLoader<T>(load: () => Promise<T>, options: ViewLoaderOptions): T | null {
+  const { key, uses, minGapMs = 2000 } = options;
+  const { status } = useData();
+  const signature = signatureOf(status?.versions, uses);
+  const [value, setValue] = useState<T | null>(null);
+  // The latest load operation: a load always runs with the page's current arguments.
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const state = useRef({ lastLoadAt: 0, prevKey: key });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass starts exactly when the signature, the key or the gap changes
+  useEffect(() => {
+    if (!bridgePresent()) return;
+    const s = state.current;
+    const keyChanged = s.prevKey !== key;
+    s.prevKey = key;
+    if (keyChanged) setValue(null);
+    const delay = keyChanged ? 0 : Math.max(0, s.lastLoadAt + minGapMs - Date.now());
+    let current = true;
+    const timer = setTimeout(() => {
+      s.lastLoadAt = Date.now();
+      loadRef.current().then(
+        (result) => {
+          if (current) setValue(result);
+        },
+        // A failed load keeps what the page shows; the next pass tries again.
+        () => {},
+      );
+    }, delay);
+    return () => {
+      // The next pass or leaving the page: no timer left, and a running load is superseded.
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [signature, key, minGapMs]);
+
+  return value;
+}
+
+export const DEFAULT_CLOCK_MS = 30_000;
+
+/** The current time, refreshed once per interval. */
+export function useNowClock(intervalMs: number = DEFAULT_CLOCK_MS): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), intervalMs);
+    return () => clearInterval(timer);
+  }, [intervalMs]);
+  return now;
+}
+
+/** A failed request's message as the user reads it: the core's own text. */
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === "string") return failure;
+  if (failure && typeof failure === "object" && "message" in failure) return String(failure.message);
+  return String(failure);
+}

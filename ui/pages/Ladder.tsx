@@ -1,0 +1,308 @@
+import { ChevronLeft, ChevronRight, ListOrdered, Search } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router";
+import { bridge } from "../bridge";
+import { Emblem, LpValue, Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
+import { plural, queueLabel, TIER_LABELS, timeAgo, winRate } from "../format";
+import { errorText, useNowClock, useViewLoader } from "../loader";
+import { PageHeader, StatusNotice } from "../shell/PageHeader";
+import type { LadderPageView, LadderQuery, LadderRow } from "../types";
+
+// The whole Flex Master+ ladder, one page of 100 at a time; the core filters, sorts and pages.
+
+export const PAGE_SIZE = 100;
+const RECENT_MS = 600_000;
+
+const DEFAULT_QUERY: LadderQuery = { tier: "ALL", q: "", sort: "rank", active: false, page: 0 };
+
+const TIER_CHOICES: { tier: LadderQuery["tier"]; label: string }[] = [
+  { tier: "ALL", label: "All" },
+  { tier: "CHALLENGER", label: "Challenger" },
+  { tier: "GRANDMASTER", label: "Grandmaster" },
+  { tier: "MASTER", label: "Master" },
+];
+
+const SORTS: { sort: LadderQuery["sort"]; label: string }[] = [
+  { sort: "rank", label: "Rank" },
+  { sort: "day", label: "LP last 24h" },
+  { sort: "games", label: "Games last 24h" },
+  { sort: "winrate", label: "Win rate" },
+];
+
+export function WinBar({ wins, losses }: { wins: number; losses: number }) {
+  const r = winRate(wins, losses);
+  const tone = r >= 55 ? "up" : r < 50 ? "down" : "";
+  return (
+    <span className="winbar">
+      <span className="winbar-track" aria-hidden>
+        <span className="winbar-fill" style={{ width: `${r}%` }} />
+      </span>
+      <span className={`winbar-rate ${tone}`}>{r}%</span>
+      <span className="muted">
+        {wins}W {losses}L
+      </span>
+    </span>
+  );
+}
+
+export function LadderStatusCell({ row, now }: { row: LadderRow; now: number }) {
+  if (row.live === 440)
+    return (
+      <Pill kind="live" dot>
+        In Flex game
+      </Pill>
+    );
+  if (row.live != null) return <Pill>In {queueLabel(row.live)}</Pill>;
+  if (row.lastGameAt && now - row.lastGameAt < RECENT_MS) return <Pill kind="recent">Just played</Pill>;
+  if (row.lastGameAt) return <span className="muted">Played {timeAgo(row.lastGameAt, now)}</span>;
+  return null;
+}
+
+export function Ladder() {
+  const navigate = useNavigate();
+  const now = useNowClock();
+  const [query, setQuery] = useState<LadderQuery>(DEFAULT_QUERY);
+  const [lookupMessage, setLookupMessage] = useState("");
+  const view = useViewLoader(() => bridge()!.tracker.ladderPage({ ...query }) as Promise<LadderPageView>, {
+    key: JSON.stringify(query),
+    uses: ["ladder"],
+    minGapMs: 5000,
+  });
+  // The last page received stays on screen while a changed query loads.
+  const [kept, setKept] = useState<LadderPageView | null>(null);
+  useEffect(() => {
+    if (view) setKept(view);
+  }, [view]);
+  const shown = view ?? kept;
+
+  const change = (patch: Partial<LadderQuery>) => setQuery((q) => ({ ...q, page: 0, ...patch }));
+
+  const missing = (shown?.rows ?? []).filter((r) => !r.name).map((r) => r.puuid);
+  const missingKey = missing.join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sent again only when the list itself changes
+  useEffect(() => {
+    if (missing.length > 0)
+      bridge()
+        ?.tracker.wantNames(missing)
+        .catch(() => {});
+  }, [missingKey]);
+
+  const lookup = () => {
+    setLookupMessage("");
+    if (!query.q.includes("#")) return;
+    const b = bridge();
+    if (!b) return;
+    b.tracker.lookup(query.q).then(
+      (answer) => {
+        const puuid = typeof answer === "string" ? answer : (answer as { puuid?: unknown } | null)?.puuid;
+        if (typeof puuid === "string" && puuid) navigate(`/player/${puuid}`);
+      },
+      (err) => setLookupMessage(errorText(err)),
+    );
+  };
+
+  const myPos = shown?.myPos;
+  const cutoffs = shown?.cutoffs ?? [];
+  const loaded = !!shown && cutoffs.some((c) => c.players > 0);
+  const page = shown?.page ?? 0;
+  const pages = shown?.pages ?? 1;
+
+  return (
+    <div className="page">
+      <PageHeader
+        title="Ladder"
+        description={
+          shown?.updatedAt
+            ? `Flex Master+ on EUW · updated ${timeAgo(shown.updatedAt, now)}`
+            : "Flex Master+ on EUW"
+        }
+        actions={
+          myPos ? (
+            <button
+              type="button"
+              className="btn"
+              onClick={() =>
+                setQuery({
+                  tier: "ALL",
+                  sort: "rank",
+                  q: "",
+                  active: false,
+                  page: Math.floor((myPos - 1) / PAGE_SIZE),
+                })
+              }
+            >
+              Jump to me (#{myPos})
+            </button>
+          ) : null
+        }
+      />
+      <StatusNotice />
+
+      {cutoffs.length > 0 && (
+        <div className="cutoff-cards">
+          {cutoffs.map((c) => {
+            const active = query.tier === c.tier;
+            return (
+              <button
+                key={c.tier}
+                type="button"
+                className={`card cutoff-card${active ? " active" : ""}`}
+                aria-pressed={active}
+                onClick={() => change({ tier: active ? "ALL" : (c.tier as LadderQuery["tier"]) })}
+              >
+                <Emblem tier={c.tier} size={38} />
+                <span className="cutoff-text">
+                  <span className="cutoff-tier">{TIER_LABELS[c.tier] ?? c.tier}</span>
+                  <span className="muted">
+                    {c.players} players{c.lp != null && c.tier !== "MASTER" ? ` · from ${c.lp} LP` : ""}
+                  </span>
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+
+      <div className="toolbar">
+        <label className="search-box">
+          <Search size={16} aria-hidden />
+          <input
+            type="search"
+            aria-label="Search ladder"
+            placeholder="Search ladder, or Name#TAG + Enter for anyone"
+            value={query.q}
+            maxLength={100}
+            onChange={(e) => change({ q: e.target.value })}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") lookup();
+            }}
+          />
+        </label>
+        <fieldset className="segmented" aria-label="Tier">
+          {TIER_CHOICES.map((t) => (
+            <button
+              key={t.tier}
+              type="button"
+              className={query.tier === t.tier ? "active" : ""}
+              aria-pressed={query.tier === t.tier}
+              onClick={() => change({ tier: t.tier })}
+            >
+              {t.label}
+            </button>
+          ))}
+        </fieldset>
+        <select
+          className="select"
+          aria-label="Sort"
+          value={query.sort}
+          onChange={(e) => change({ sort: e.target.value as LadderQuery["sort"] })}
+        >
+          {SORTS.map((s) => (
+            <option key={s.sort} value={s.sort}>
+              Sort: {s.label}
+            </option>
+          ))}
+        </select>
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={query.active}
+            onChange={(e) => change({ active: e.target.checked })}
+          />
+          Active last 24h
+        </label>
+      </div>
+
+      {lookupMessage && (
+        <div className="notice" role="alert">
+          {lookupMessage}
+        </div>
+      )}
+
+      {!shown || !loaded ? (
+        <SmallPlaceholder
+          icon={ListOrdered}
+          title="Ladder not loaded yet"
+          text="It loads automatically once an API key is set."
+        />
+      ) : shown.total === 0 ? (
+        <p className="muted">No players match.</p>
+      ) : (
+        <>
+          <div className="card table-card">
+            <table className="table ladder-table">
+              <thead>
+                <tr>
+                  <th className="col-pos">#</th>
+                  <th>Player</th>
+                  <th>Rank</th>
+                  <th>Win rate</th>
+                  <th className="num">24h</th>
+                  <th>Status</th>
+                </tr>
+              </thead>
+              <tbody>
+                {shown.rows.map((row) => (
+                  <tr
+                    key={row.puuid}
+                    className={`clickable${row.me ? " me" : ""}`}
+                    onClick={() => navigate(`/player/${row.puuid}`)}
+                  >
+                    <td className="col-pos muted">{row.pos}</td>
+                    <td>
+                      <PlayerCell player={row} me={row.me} size={28} />
+                    </td>
+                    <td>
+                      <TierTag tier={row.tier} lp={row.lp} />
+                    </td>
+                    <td>
+                      <WinBar wins={row.wins} losses={row.losses} />
+                    </td>
+                    <td className="num">
+                      {row.day?.games > 0 ? (
+                        <span className="day-cell">
+                          <LpValue value={row.day.lp} />
+                          <span className="muted small">{plural(row.day.games, "game")}</span>
+                        </span>
+                      ) : (
+                        <span className="muted">–</span>
+                      )}
+                    </td>
+                    <td>
+                      <LadderStatusCell row={row} now={now} />
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+          {pages > 1 && (
+            <nav className="pager" aria-label="Pages">
+              <button
+                type="button"
+                className="btn btn-icon"
+                aria-label="Previous"
+                disabled={page <= 0}
+                onClick={() => setQuery((q) => ({ ...q, page: page - 1 }))}
+              >
+                <ChevronLeft size={16} aria-hidden />
+              </button>
+              <span className="pager-text">
+                {page * PAGE_SIZE + 1}–{Math.min(shown.total, (page + 1) * PAGE_SIZE)} of {shown.total}
+              </span>
+              <button
+                type="button"
+                className="btn btn-icon"
+                aria-label="Next"
+                disabled={page >= pages - 1}
+                onClick={() => setQuery((q) => ({ ...q, page: page + 1 }))}
+              >
+                <ChevronRight size={16} aria-hidden />
+              </button>
+            </nav>
+          )}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+import { PageHeader } from "../shell/PageHeader";
+
+export function LiveMatch() {
+  return <PageHeader title="Live Match" />;
+}

@@ -1,0 +1,5 @@
+import { PageHeader } from "../shell/PageHeader";
+
+export function Overview() {
+  return <PageHeader title="Flex Master+" />;
+}

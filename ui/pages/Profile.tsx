@@ -1,0 +1,5 @@
+import { PageHeader } from "../shell/PageHeader";
+
+export function Profile() {
+  return <PageHeader title="Profile" />;
+}
