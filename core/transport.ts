@@ -1,4 +1,5 @@
 import https from "node:https";
+import tls from "node:tls";
 
 // One HTTPS GET as the core needs it: status, headers, the body as text. Callers parse JSON
 // themselves because each has its own message for a body that is not JSON.
@@ -21,6 +22,17 @@ export interface HttpResponse {
 
 /** Rejects with an Error carrying the transport's own message on any failure or time-out. */
 export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+
+/**
+ * With a pinned root, the local services' certificates name 127.0.0.1 only in their subject;
+ * accept that once the chain has been verified against the pinned root.
+ */
+function pinnedIdentity(host: string, cert: tls.PeerCertificate): Error | undefined {
+  const err = tls.checkServerIdentity(host, cert);
+  if (!err) return undefined;
+  const cn = cert.subject?.CN;
+  return cn === host ? undefined : err;
+}
 
 export const httpsTransport: Transport = (request) =>
   new Promise((resolve, reject) => {
@@ -45,7 +57,7 @@ export const httpsTransport: Transport = (request) =>
       {
         method: "GET",
         headers,
-        ...(request.ca ? { ca: request.ca } : {}),
+        ...(request.ca ? { ca: request.ca, checkServerIdentity: pinnedIdentity } : {}),
         // Keep-alive pools would hold the process open after a quit; each GET stands alone.
         agent: false,
       },
