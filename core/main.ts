@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { RequestName } from "../bridge/contract";
 import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
+import { createData } from "./data";
 import { createDdragon } from "./ddragon";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import { createLcu } from "./lcu";
@@ -16,7 +17,9 @@ import { appDataDir as defaultAppDataDir } from "./platform/paths";
 import { createSecretBox, defaultMasterKey } from "./platform/secrets";
 import { openExternal, openFolder, relaunch } from "./platform/shell";
 import { type AppWindow, openWindow, type ScreensSource } from "./platform/window";
+import { createRiot } from "./riot";
 import { createStore, type SecretBox, type Store } from "./store";
+import { createTrackerModule } from "./tracker/module";
 import { httpsTransport, type Transport } from "./transport";
 import { createUpdaterModule } from "./updater";
 
@@ -318,6 +321,14 @@ export async function productionModules(ctx: CoreContext, opts: ModuleOptions = 
     ...(opts.lcuDirs ? { defaultDirs: opts.lcuDirs } : {}),
   });
   const liveClient = createLiveClient({ transport: ctx.transport, endpoints: ctx.endpoints });
+  const riot = createRiot({
+    settings: ctx.store,
+    clock: ctx.clock,
+    transport: ctx.transport,
+    endpoints: ctx.endpoints,
+  });
+  const data = createData({ dataDir: ctx.dataDir, clock: ctx.clock });
+  const tracker = createTrackerModule(ctx, { clock: ctx.clock, riot, data, store: ctx.store, lcu });
   return [
     updater,
     {
@@ -332,6 +343,7 @@ export async function productionModules(ctx: CoreContext, opts: ModuleOptions = 
       start: () => lcu.start(),
       stop: () => lcu.stop(),
     },
+    tracker,
   ];
 }
 
