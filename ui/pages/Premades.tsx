@@ -1,5 +1,105 @@
-import { PageHeader } from "../shell/PageHeader";
+import { UsersRound } from "lucide-react";
+import { useState } from "react";
+import { bridge } from "../bridge";
+import { Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
+import { timeAgo, winRate } from "../format";
+import { useNowClock, useViewLoader } from "../loader";
+import { PageHeader, StatusNotice } from "../shell/PageHeader";
+import type { PlayerBrief } from "../types";
+import "./Premades.css";
+
+// Groups of players who keep ending up on the same team in Ranked Flex.
+
+export interface PremadeStack {
+  size: number;
+  members: (PlayerBrief & { together: number })[];
+  games: number;
+  wins: number;
+  last: number;
+  live: { id: number; start: number } | null;
+}
+
+export const SIZE_CHOICES = [2, 3, 4, 5] as const;
+
+export const stackTitle = (size: number): string => (size <= 5 ? `${size}-stack` : `Group of ${size}`);
+
+function StackCard({ stack, now }: { stack: PremadeStack; now: number }) {
+  const rate = winRate(stack.wins, stack.games - stack.wins);
+  const more = stack.size - stack.members.length;
+  return (
+    <article className="card stack-card">
+      <header className="stack-head">
+        <strong>{stackTitle(stack.size)}</strong>
+        {stack.live ? (
+          <Pill kind="live" dot>
+            In game
+          </Pill>
+        ) : (
+          <span className="muted">Last played {timeAgo(stack.last, now)}</span>
+        )}
+        <span className="spacer" />
+        <span className="stack-record">
+          {stack.games} games · <span className={rate >= 50 ? "up" : "down"}>{rate}% won</span>
+        </span>
+      </header>
+      <div className="stack-members">
+        {stack.members.map((m) => (
+          <div key={m.puuid} className="stack-member">
+            <PlayerCell player={m} size={26} sub={`${m.together} games with the stack`} />
+            <TierTag tier={m.tier} lp={m.lp} />
+          </div>
+        ))}
+      </div>
+      {more > 0 && <p className="muted stack-more">+{more} more linked players</p>}
+    </article>
+  );
+}
 
 export function Premades() {
-  return <PageHeader title="Premades" />;
+  const now = useNowClock();
+  const [minSize, setMinSize] = useState<number>(2);
+  const view = useViewLoader(() => bridge()!.tracker.premades() as Promise<PremadeStack[]>, {
+    uses: ["matches", "live"],
+    minGapMs: 5000,
+  });
+  // The filter works on the stacks already here; it never asks the core again.
+  const stacks = (Array.isArray(view) ? view : []).filter((s) => s.size >= minSize);
+
+  return (
+    <div className="page">
+      <PageHeader
+        title="Premades"
+        description="Players who keep ending up on the same team. Two or more Flex games together counts as a premade."
+        actions={
+          <fieldset className="segmented" aria-label="Stack size">
+            {SIZE_CHOICES.map((n) => (
+              <button
+                key={n}
+                type="button"
+                className={minSize === n ? "active" : ""}
+                aria-pressed={minSize === n}
+                onClick={() => setMinSize(n)}
+              >
+                {n}+ players
+              </button>
+            ))}
+          </fieldset>
+        }
+      />
+      <StatusNotice />
+      {stacks.length > 0 ? (
+        <div className="stack-grid">
+          {stacks.map((stack) => (
+            <StackCard key={stack.members[0]?.puuid ?? stack.last} stack={stack} now={now} />
+          ))}
+        </div>
+      ) : (
+        <SmallPlaceholder
+          icon={UsersRound}
+          title="No premades found yet"
+          text="Stacks are found from the Flex matches the tracker downloads after each game, so they build up over time."
+        />
+      )}
+    </div>
+  );
 }
