@@ -1,6 +1,7 @@
 import type { RequestName } from "../../bridge/contract";
 import type { Clock } from "../clock";
 import type { Data, HistoryEntry, LadderEvent, MatchSummary } from "../data";
+import type { Ddragon } from "../ddragon";
 import type { Handler } from "../platform/bridge";
 import type { Riot, RiotStats } from "../riot";
 import type { Store } from "../store";
@@ -41,6 +42,17 @@ export interface TrackerDeps {
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;
+  /** Champion ids of live games; without it they stay null. */
+  ddragon?: Pick<Ddragon, "championKey">;
+}
+
+/** One league entry as the poll reads it. */
+export interface LadderRowIn {
+  puuid: string;
+  tier: Tier;
+  lp: number;
+  wins: number;
+  losses: number;
 }
 
 export interface Cutoff {
@@ -258,6 +270,8 @@ export interface Tracker {
   ladderLoop(generation: number): Promise<void>;
   pollLadder(): Promise<void>;
   pollNow(): Promise<void>;
+  /** The poll's work after the third answer, in one synchronous step; throws as the poll fails. */
+  applyPoll(rows: readonly LadderRowIn[]): void;
   rebuildLadder(): void;
   justPlayed(puuid: string, now: number): void;
 
