@@ -1,0 +1,256 @@
+import { type ActiveGame, MESSAGES, PRIORITY, type Priority } from "../riot";
+import { MIN } from "./constants";
+import type { LiveGame, LiveParticipant, Tracker } from "./context";
+
+// Who is in a game right now, learnt from the spectator endpoint one player at a time. One answer
+// names all ten players, so whom to ask next is chosen with care. Nothing here is saved.
+
+/** Pause of the live loop after every spectator request. */
+export const SPEC_GAP_MS = 2000;
+/** Pause of the live loop when nobody is due. */
+export const LIVE_IDLE_MS = 5000;
+/** A known game older than this since its last confirmation is confirmed again. */
+export const REVERIFY_MS = 2.5 * MIN;
+/** No game lasts longer: one that started this long ago is ended without asking. */
+export const LONGEST_GAME_MS = 75 * MIN;
+export const USER_INTERVAL_MS = MIN;
+export const WATCHED_INTERVAL_MS = 2 * MIN;
+export const FRIEND_INTERVAL_MS = 2 * MIN;
+export const RECENT_PLAY_MS = 120 * MIN;
+export const RECENT_INTERVAL_MS = 3 * MIN;
+export const ROTATION_INTERVAL_MS = 20 * MIN;
+/** How long an ended game stays in `ended`. */
+export const ENDED_KEEP_MS = 30 * MIN;
+/** A watched player's match is looked for this long after their game ended. */
+export const WATCHED_MATCH_DELAY_MS = 60_000;
+
+/** What the watch alert "started" is raised with. */
+export interface GameStarted {
+  puuid: string;
+  queue: number;
+  champion: string | null;
+  start: number;
+}
+
+declare module "./context" {
+  interface Tracker {
+    /** PUUID → time of the last spectator request for the player or answer naming them. */
+    lastSpec: Map<string, number>;
+    /** Where the rotation through the ladder resumes. */
+    rotation: number;
+    /** Called for a watched player newly found in a game (the watch alerts hook in here). */
+    gameStarted: Array<(started: GameStarted) => void>;
+    checkLive(puuid: string, priority: Priority): Promise<number | null>;
+    addLiveGame(g: ActiveGame, now: number): void;
+    pickSpecTarget(now: number): string | null;
+    liveLoop(generation: number): Promise<void>;
+  }
+}
+
+type Json = Record<string, unknown>;
+const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
+const int = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) ? v : null);
+const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+
+export function install(t: Tracker): void {
+  const { clock, riot, data, store, lcu } = t;
+  const championKey = (id: number | null): string | null =>
+    id === null || !t.deps.ddragon ? null : t.deps.ddragon.championKey(id);
+
+  t.lastSpec = new Map();
+  t.rotation = 0;
+  t.gameStarted = [];
+
+  function participant(raw: Json): LiveParticipant {
+    const perks = isRecord(raw.perks) ? raw.perks : {};
+    const perkIds = Array.isArray(perks.perkIds) ? perks.perkIds : [];
+    const cid = int(raw.championId) ?? 0;
+    return {
+      p: text(raw.puuid),
+      tm: int(raw.teamId) ?? 0,
+      cid,
+      c: cid > 0 ? championKey(cid) : null,
+      n: text(raw.riotId),
+      icon: int(raw.profileIconId),
+      sp: [int(raw.spell1Id), int(raw.spell2Id)],
+      ks: int(perkIds[0]),
+      prim: int(perks.perkStyle),
+      sub: int(perks.perkSubStyle),
+    };
+  }
+
+  function liveGame(g: Json, id: number, now: number): LiveGame {
+    const startTime = int(g.gameStartTime) ?? 0;
+    const before = t.live.get(id);
+    const bans: LiveGame["bans"] = [];
+    if (Array.isArray(g.bannedChampions)) {
+      for (const b of g.bannedChampions) {
+        if (!isRecord(b)) continue;
+        const champion = int(b.championId);
+        if (champion === null || champion <= 0) continue;
+        bans.push({ team: int(b.teamId) ?? 0, champion: championKey(champion) });
+      }
+    }
+    const parts: LiveParticipant[] = [];
+    if (Array.isArray(g.participants))
+      for (const p of g.participants) if (isRecord(p)) parts.push(participant(p));
+    return {
+      id,
+      queue: int(g.gameQueueConfigId) ?? 0,
+      // A game first seen on the loading screen keeps that first sighting as its start for good.
+      start: before && before.start !== 0 ? before.start : startTime > 0 ? startTime : now,
+      loading: startTime <= 0,
+      verifiedAt: now,
+      mode: text(g.gameMode),
+      bans,
+      parts,
+    };
+  }
+
+  /** The game id of an answer; anything else is not an answer we can use. */
+  function gameIdOf(answer: unknown): number {
+    const id = isRecord(answer) ? int(answer.gameId) : null;
+    if (id === null) throw new Error(MESSAGES.invalid);
+    return id;
+  }
+
+  t.addLiveGame = (g: ActiveGame, now: number) => {
+    const id = gameIdOf(g);
+    const game = liveGame(g as unknown as Json, id, now);
+    t.live.set(id, game);
+    const watched = t.watched();
+    for (const part of game.parts) {
+      const p = part.p;
+      if (p === null) continue;
+      const prev = t.inGame.get(p);
+      if (prev !== undefined && prev !== id) t.endGame(prev, now);
+      if (prev !== id && watched.has(p)) {
+        const started: GameStarted = { puuid: p, queue: game.queue, champion: part.c, start: game.start };
+        for (const hook of t.gameStarted) hook(started);
+      }
+      t.inGame.set(p, id);
+      // Everybody in the game counts as just asked: one answer is worth ten requests.
+      t.lastSpec.set(p, now);
+      data.learnIdentity(p, part.n, part.icon);
+    }
+    t.changed("live", "ladder");
+  };
+
+  t.endGame = (gameId: number, now = clock.now()) => {
+    const game = t.live.get(gameId);
+    if (!game) return;
+    t.live.delete(gameId);
+    for (const part of game.parts) {
+      if (part.p !== null && t.inGame.get(part.p) === gameId) t.inGame.delete(part.p);
+    }
+    t.ended.push({ ...game, endedAt: now });
+    const watched = t.watched();
+    for (const part of game.parts) {
+      const p = part.p;
+      if (p === null || !watched.has(p) || t.matchQueue.has(p)) continue;
+      t.matchQueue.set(p, { detectedAt: now, notBefore: now + WATCHED_MATCH_DELAY_MS, tries: 0 });
+    }
+    t.ended = t.ended.filter((e) => now - (e.endedAt ?? now) < ENDED_KEEP_MS);
+    t.changed("live", "ladder");
+  };
+
+  t.checkLive = async (puuid: string, priority: Priority) => {
+    // Set before the request, so a player whose request fails waits out their interval too.
+    t.lastSpec.set(puuid, clock.now());
+    const answer = await riot.api.activeGame(puuid, priority);
+    // A failure or an unusable answer leaves every map as it was.
+    const id = answer === null ? null : gameIdOf(answer);
+    const known = t.inGame.get(puuid);
+    const now = clock.now();
+    if (answer === null || id === null) {
+      if (known !== undefined) t.endGame(known, now);
+      return null;
+    }
+    if (known !== undefined && known !== id) t.endGame(known, now);
+    t.addLiveGame(answer, now);
+    return id;
+  };
+
+  t.pickSpecTarget = (now: number) => {
+    const free = (p: string) => !t.inGame.has(p);
+    const since = (p: string) => now - (t.lastSpec.get(p) ?? 0);
+
+    // 1. Known games: end the impossibly long ones, confirm the one whose confirmation is oldest.
+    // Deleting the current entry while walking a Map is safe.
+    for (const [id, game] of t.live) {
+      if (now - game.start > LONGEST_GAME_MS) {
+        t.endGame(id, now);
+        continue;
+      }
+      if (now - game.verifiedAt <= REVERIFY_MS) continue;
+      game.verifiedAt = now;
+      let pick: string | null = null;
+      for (const part of game.parts) {
+        if (part.p === null) continue;
+        if (t.position.has(part.p)) {
+          pick = part.p;
+          break;
+        }
+        pick ??= part.p;
+      }
+      if (pick !== null) return pick;
+    }
+
+    // 2. The user, while the client says their game runs.
+    const me = t.myPuuid();
+    if (me !== null && lcu.get().phase === "InProgress" && free(me) && since(me) > USER_INTERVAL_MS)
+      return me;
+
+    // 3. Watched players, in the user's order.
+    for (const p of t.watched()) if (free(p) && since(p) > WATCHED_INTERVAL_MS) return p;
+
+    // 4. Friends the client shows in a Flex game.
+    for (const friend of lcu.friends().list) {
+      if (!t.isFlexGame(friend.game)) continue;
+      const p = t.friendPuuid(friend);
+      if (p !== null && free(p) && since(p) > FRIEND_INTERVAL_MS) return p;
+    }
+
+    // 5. Ladder players who played within two hours: the one asked longest ago.
+    let best: string | null = null;
+    let bestSince = -1;
+    for (const p of t.ladder) {
+      const record = data.players.get(p);
+      if (!record || now - record.lastGameAt > RECENT_PLAY_MS || !free(p)) continue;
+      const s = since(p);
+      if (s >= RECENT_INTERVAL_MS && s > bestSince) {
+        best = p;
+        bestSince = s;
+      }
+    }
+    if (best !== null) return best;
+
+    // 6. Everybody else on the ladder in turn, from the top.
+    const n = t.ladder.length;
+    for (let k = 0; k < n; k++) {
+      const p = t.ladder[(t.rotation + k) % n];
+      if (p === undefined || !free(p) || since(p) <= ROTATION_INTERVAL_MS) continue;
+      t.rotation = (t.rotation + k + 1) % n;
+      return p;
+    }
+    return null;
+  };
+
+  t.liveLoop = async (generation: number) => {
+    while (t.alive(generation)) {
+      const on = !t.paused() && store.get("liveChecks") !== false && t.ladder.length > 0;
+      const target = on ? t.pickSpecTarget(clock.now()) : null;
+      if (target === null) {
+        await t.pause(LIVE_IDLE_MS);
+        continue;
+      }
+      try {
+        await t.checkLive(target, PRIORITY.spectator);
+      } catch (error) {
+        t.loopFail(generation, error);
+      }
+      await t.pause(SPEC_GAP_MS);
+    }
+  };
+  t.loops.set("live", (generation) => t.liveLoop(generation));
+}

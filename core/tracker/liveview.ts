@@ -1,0 +1,171 @@
+import type { LadderEventType } from "../data";
+import { FLEX, MIN, RECENT_MS } from "./constants";
+import type { Brief, LiveGame, Tracker } from "./context";
+
+// Who plays Flex right now, who has just finished, and who plays another queue; and the one
+// enrichment of a live game that every view showing one uses.
+
+export const MAX_RECENT = 150;
+export const MAX_OTHER = 100;
+/** A stored match that ended later than this before `lastGameAt` is the game just played. */
+const FRESH_MATCH_MS = 30 * MIN;
+
+export interface EnrichedPart extends Omit<Brief, "puuid"> {
+  /** Null for a player the game hides (streamer mode). */
+  puuid: string | null;
+  team: number;
+  champion: string | null;
+  premade: number | null;
+  me: boolean;
+}
+
+export interface EnrichedGame {
+  id: number;
+  queue: number;
+  start: number;
+  loading: boolean;
+  endedAt: number | null;
+  parts: EnrichedPart[];
+}
+
+export interface RecentRow extends Brief {
+  at: number;
+  lpDelta: number | null;
+  win: boolean | null;
+  type: LadderEventType;
+  champion: string | null;
+  kda: string | null;
+}
+
+export interface OtherRow extends Brief {
+  queue: number;
+  start: number;
+}
+
+export interface LiveView {
+  games: EnrichedGame[];
+  recent: RecentRow[];
+  other: OtherRow[];
+  checkedAt: number;
+}
+
+declare module "./context" {
+  interface Tracker {
+    enrichGame(g: LiveGame): EnrichedGame;
+    liveView(): LiveView;
+  }
+}
+
+export function install(t: Tracker): void {
+  const { clock, data } = t;
+
+  /** Premade group numbers of one game, shared by both teams so that they never repeat. */
+  function groupsOf(g: LiveGame): Map<string, number> {
+    const pairs = t.pairs();
+    const group = new Map<string, number>();
+    let next = 1;
+    for (const team of [100, 200]) {
+      const mates: string[] = [];
+      for (const part of g.parts) if (part.tm === team && part.p !== null) mates.push(part.p);
+      for (let i = 0; i < mates.length; i++) {
+        for (let j = i + 1; j < mates.length; j++) {
+          const x = mates[i] as string;
+          const y = mates[j] as string;
+          if (x === y || !pairs.premade(x, y)) continue;
+          const [a, b] = x < y ? [x, y] : [y, x];
+          const n = group.get(a) ?? group.get(b) ?? next++;
+          group.set(a, n);
+          group.set(b, n);
+        }
+      }
+    }
+    return group;
+  }
+
+  t.enrichGame = (g: LiveGame): EnrichedGame => {
+    const groups = groupsOf(g);
+    const me = t.myPuuid();
+    return {
+      id: g.id,
+      queue: g.queue,
+      start: g.start,
+      loading: g.loading,
+      endedAt: g.endedAt ?? null,
+      parts: g.parts.map((part): EnrichedPart => {
+        const fallback = { n: part.n, icon: part.icon };
+        const brief: Omit<Brief, "puuid"> & { puuid: string | null } =
+          part.p === null
+            ? { puuid: null, name: part.n, icon: part.icon, tier: null, lp: null, pos: null }
+            : t.brief(part.p, fallback);
+        return {
+          ...brief,
+          team: part.tm,
+          champion: part.c,
+          premade: part.p === null ? null : (groups.get(part.p) ?? null),
+          me: part.p !== null && part.p === me,
+        };
+      }),
+    };
+  };
+
+  function recentRow(puuid: string, at: number): RecentRow {
+    const event = data.lastEvent.get(puuid);
+    const same = event !== undefined && event.t === at ? event : null;
+    let champion: string | null = null;
+    let kda: string | null = null;
+    const newest = t.flexMatchesOf(puuid)[0];
+    const part =
+      newest && newest.t > at - FRESH_MATCH_MS ? newest.parts.find((p) => p.p === puuid) : undefined;
+    if (part) {
+      champion = part.c ?? null;
+      kda = `${part.k ?? 0}/${part.d ?? 0}/${part.a ?? 0}`;
+    } else {
+      for (let i = t.ended.length - 1; i >= 0; i--) {
+        const found = t.ended[i]?.parts.find((p) => p.p === puuid);
+        if (found) {
+          champion = found.c;
+          break;
+        }
+      }
+    }
+    return {
+      ...t.brief(puuid),
+      at,
+      lpDelta: same ? same.lp : null,
+      win: same === null || same.games === 0 ? null : same.wins > 0,
+      type: same ? same.type : "game",
+      champion,
+      kda,
+    };
+  }
+
+  function buildLive(): LiveView {
+    const now = clock.now();
+    const games = [...t.live.values()]
+      .filter((g) => g.queue === FLEX)
+      .sort((x, y) => x.start - y.start)
+      .map((g) => t.enrichGame(g));
+
+    const recent: RecentRow[] = [];
+    const other: OtherRow[] = [];
+    for (const puuid of t.ladder) {
+      const gameId = t.inGame.get(puuid);
+      if (gameId !== undefined) {
+        const game = t.live.get(gameId);
+        if (game && game.queue !== FLEX && other.length < MAX_OTHER) {
+          other.push({ ...t.brief(puuid), queue: game.queue, start: game.start });
+        }
+        continue;
+      }
+      const at = data.players.get(puuid)?.lastGameAt ?? 0;
+      if (at === 0 || now - at > RECENT_MS) continue;
+      recent.push(recentRow(puuid, at));
+    }
+    // Stable: equal times keep ladder order.
+    recent.sort((x, y) => y.at - x.at);
+    return { games, recent: recent.slice(0, MAX_RECENT), other, checkedAt: now };
+  }
+
+  t.liveView = t.cached(buildLive, "live", "ladder", "matches");
+  t.handlers["tracker.live"] = () => t.liveView();
+}

@@ -1,0 +1,153 @@
+import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
+import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
+import { HOUR, MIN } from "./constants";
+import type { Tracker } from "./context";
+
+// Finding the match of a game a player has just finished, the one way any part fetches a match,
+// a player's recent Flex matches, and the one-time upgrade of summaries kept in the old format.
+
+/** How far back the id list of an attempt reaches before the game was noticed. */
+export const LOOK_BACK_MS = 3 * HOUR;
+export const MATCH_IDS = 5;
+/** A match is fresh when it ended later than this before the game was noticed. */
+export const FRESH_MS = 30 * MIN;
+export const MATCH_RETRY_MS = 2 * MIN;
+export const MATCH_TRIES = 4;
+export const MATCH_IDLE_MS = 3000;
+/** How many of a player's newest Flex matches an upgrade looks at. */
+export const UPGRADE_NEWEST = 20;
+
+declare module "./context" {
+  interface Tracker {
+    /** Match id → the fetch in flight, shared by every caller until it settles. */
+    fetching: Map<string, Promise<MatchSummary | null>>;
+    /** Match ids whose upgrade fetch is pending. */
+    upgrading: Set<string>;
+    fetchMatch(id: string, priority: Priority, detailed?: boolean): Promise<MatchSummary | null>;
+    fetchRecentMatches(
+      puuid: string,
+      sinceMs: number,
+      count: number,
+      priority: Priority,
+    ): Promise<MatchSummary[]>;
+    matchLoop(generation: number): Promise<void>;
+    upgradeMatches(puuid: string): Promise<void>;
+  }
+}
+
+const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+export function install(t: Tracker): void {
+  const { clock, data, riot } = t;
+  t.fetching = new Map();
+  t.upgrading = new Set();
+
+  async function request(id: string, priority: Priority): Promise<MatchSummary | null> {
+    const answer = await riot.api.match(id, priority);
+    if (answer === null) return null;
+    // An answer without its info would be stored for good as an empty match.
+    if (!isRecord(answer) || !isRecord(answer.info)) throw new Error(MESSAGES.invalid);
+    const metadata = isRecord(answer.metadata) ? answer.metadata : {};
+    const raw = { ...answer, metadata: { ...metadata, matchId: metadata.matchId ?? id } } as RawMatch;
+    return data.addMatch(raw);
+  }
+
+  t.fetchMatch = async (id: string, priority: Priority, detailed = false) => {
+    const stored = data.matches.get(id);
+    if (stored && (!detailed || formatOf(stored) >= MATCH_FORMAT)) return stored;
+    const inFlight = t.fetching.get(id);
+    if (inFlight) return inFlight;
+    const promise = request(id, priority);
+    t.fetching.set(id, promise);
+    const settle = () => {
+      if (t.fetching.get(id) === promise) t.fetching.delete(id);
+    };
+    promise.then(settle, settle);
+    return promise;
+  };
+
+  t.fetchRecentMatches = async (puuid: string, sinceMs: number, count: number, priority: Priority) => {
+    const since = sinceMs ? Math.floor(sinceMs / 1000) : null;
+    const ids = await riot.api.flexMatchIds(puuid, count, since, priority);
+    if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
+    const kept: MatchSummary[] = [];
+    for (const id of ids) {
+      if (typeof id !== "string" || id === "") continue;
+      const m = await t.fetchMatch(id, priority);
+      if (m) kept.push(m);
+    }
+    if (kept.length > 0) t.changed("matches", "live");
+    return kept;
+  };
+
+  t.matchLoop = async (generation: number) => {
+    while (t.alive(generation)) {
+      const now = clock.now();
+      let puuid: string | null = null;
+      if (!t.paused()) {
+        for (const [p, entry] of t.matchQueue) {
+          if (entry.notBefore <= now) {
+            puuid = p;
+            break;
+          }
+        }
+      }
+      const entry = puuid === null ? undefined : t.matchQueue.get(puuid);
+      if (puuid === null || !entry) {
+        await t.pause(MATCH_IDLE_MS);
+        continue;
+      }
+      let found: MatchSummary[];
+      try {
+        found = await t.fetchRecentMatches(puuid, entry.detectedAt - LOOK_BACK_MS, MATCH_IDS, PRIORITY.match);
+      } catch (error) {
+        entry.notBefore = now + MATCH_RETRY_MS;
+        t.loopFail(generation, error);
+        continue;
+      }
+      const fresh = found.filter((m) => m.t > entry.detectedAt - FRESH_MS);
+      if (fresh.length > 0) {
+        if (t.matchQueue.get(puuid) === entry) t.matchQueue.delete(puuid);
+        // The same match covers everybody else who waits for it.
+        for (const m of fresh) {
+          for (const part of m.parts) {
+            const other = t.matchQueue.get(part.p);
+            if (other && m.t > other.detectedAt - FRESH_MS) t.matchQueue.delete(part.p);
+          }
+        }
+      } else if (t.matchQueue.get(puuid) === entry) {
+        entry.tries++;
+        if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
+        else entry.notBefore = now + MATCH_RETRY_MS;
+      }
+    }
+  };
+  t.loops.set("match", (generation) => t.matchLoop(generation));
+
+  t.upgradeMatches = async (puuid: string) => {
+    const ids = t
+      .flexMatchesOf(puuid)
+      .slice(0, UPGRADE_NEWEST)
+      .filter((m) => formatOf(m) < MATCH_FORMAT && !t.upgrading.has(m.id))
+      .map((m) => m.id);
+    for (const id of ids) t.upgrading.add(id);
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i] as string;
+      try {
+        await t.fetchMatch(id, PRIORITY.match, true);
+        t.changed("matches");
+      } catch (error) {
+        if (error instanceof KeyError) {
+          for (const rest of ids.slice(i)) t.upgrading.delete(rest);
+          t.fail(error);
+          return;
+        }
+        // Stays in the old format; a later run may try again.
+      } finally {
+        t.upgrading.delete(id);
+      }
+    }
+  };
+}
