@@ -328,7 +328,7 @@ export async function productionModules(ctx: CoreContext, opts: ModuleOptions = 
     endpoints: ctx.endpoints,
   });
   const data = createData({ dataDir: ctx.dataDir, clock: ctx.clock });
-  const tracker = createTrackerModule(ctx, { clock: ctx.clock, riot, data, store: ctx.store, lcu });
+  const tracker = createTrackerModule(ctx, { clock: ctx.clock, riot, data, store: ctx.store, lcu, ddragon });
   return [
     updater,
     {
