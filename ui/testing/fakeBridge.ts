@@ -3,7 +3,9 @@ import type { CommandName, PushName, RequestName, SorvaneBridge } from "../../br
 // A stand-in for the core's bridge in screen tests: settable answers per request, recorded calls
 // and commands, and pushes triggered by the test.
 
-export type Answer = unknown | ((...args: unknown[]) => unknown);
+// Method syntax keeps the parameters bivariant, so a test may type them (`(q: LadderQuery) => ...`).
+type AnswerFn = { answer(...args: unknown[]): unknown }["answer"];
+export type Answer = AnswerFn | null | boolean | number | string | object;
 
 export interface Call {
   name: RequestName | CommandName;
