@@ -117,7 +117,16 @@ export function install(t: Tracker): void {
   t.addLiveGame = (g: ActiveGame, now: number) => {
     const id = gameIdOf(g);
     const game = liveGame(g as unknown as Json, id, now);
+    const before = t.live.get(id);
     t.live.set(id, game);
+    if (before) {
+      // Somebody the earlier answer listed and this one does not would otherwise stay in the game
+      // for good: ending it clears only the players its record names.
+      const listed = new Set(game.parts.map((part) => part.p));
+      for (const part of before.parts) {
+        if (part.p !== null && !listed.has(part.p) && t.inGame.get(part.p) === id) t.inGame.delete(part.p);
+      }
+    }
     const watched = t.watched();
     for (const part of game.parts) {
       const p = part.p;

@@ -1,0 +1,529 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { json } from "../../sim/https";
+import { MESSAGES, PRIORITY } from "../riot";
+import { MIN } from "./constants";
+import type { LiveGame, Tracker } from "./context";
+import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games";
+import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createTracker } from "./index";
+import type { GameStarted } from "./live";
+import { LIVE_IDLE_MS, SPEC_GAP_MS, WATCHED_MATCH_DELAY_MS } from "./live";
+
+let h: Harness;
+afterEach(() => h?.cleanup());
+
+const L = [1, 2, 3, 4, 5, 6].map(puuid);
+const [W1, W2, ME, FR, X] = [puuid(101), puuid(102), puuid(200), puuid(300), puuid(400)];
+const SPEC = "/lol/spectator/v5/active-games/by-summoner/";
+
+function game(id: number, parts: Array<string | null>, over: Partial<LiveGame> = {}): LiveGame {
+  return {
+    id,
+    queue: 440,
+    start: h.vc.clock.now() - 10 * MIN,
+    loading: false,
+    verifiedAt: h.vc.clock.now(),
+    mode: "CLASSIC",
+    bans: [],
+    parts: parts.map((p, i) => ({
+      p,
+      tm: i < 5 ? 100 : 200,
+      cid: 1,
+      c: "Annie",
+      n: null,
+      icon: null,
+      sp: [4, 14],
+      ks: null,
+      prim: null,
+      sub: null,
+    })),
+    ...over,
+  };
+}
+
+function put(t: Tracker, g: LiveGame) {
+  t.live.set(g.id, g);
+  for (const part of g.parts) if (part.p) t.inGame.set(part.p, g.id);
+}
+
+/** A ladder of six players, each asked a minute ago, so that by default nobody is due. */
+function setup() {
+  h = createHarness();
+  seedLadder(h, L);
+  const now = h.vc.clock.now();
+  for (const p of [...L, W1, W2, ME, FR, X]) h.t.lastSpec.set(p, now - MIN);
+  return { t: h.t, now };
+}
+
+describe("choosing whom to ask", () => {
+  type Case = {
+    name: string;
+    arrange: (t: Tracker, now: number) => void;
+    want: string | null;
+    check?: (t: Tracker, now: number) => void;
+  };
+  const cases: Case[] = [
+    { name: "nobody is due", arrange: () => {}, want: null },
+    {
+      name: "a known game due again yields its first ladder participant and is marked verified",
+      arrange: (t, now) => {
+        put(t, game(1, [L[5]!], { verifiedAt: now - 2 * MIN }));
+        put(t, game(2, [X, L[3]!, L[4]!], { verifiedAt: now - 3 * MIN }));
+      },
+      want: L[3]!,
+      check: (t, now) => {
+        expect(t.live.get(2)?.verifiedAt).toBe(now);
+        expect(t.live.get(1)?.verifiedAt).toBe(now - 2 * MIN);
+      },
+    },
+    {
+      name: "a game of hidden players yields nobody and the walk goes on to one without ladder players",
+      arrange: (t, now) => {
+        put(t, game(1, [null, null], { verifiedAt: now - 3 * MIN }));
+        put(t, game(2, [X], { verifiedAt: now - 3 * MIN }));
+      },
+      want: X,
+    },
+    {
+      name: "a game started 76 minutes ago is ended without a request; its watched player is queued",
+      arrange: (t, now) => {
+        h.store.set({ watchlist: [W1] });
+        put(t, game(1, [L[0]!, W1], { start: now - 76 * MIN, verifiedAt: now - 3 * MIN }));
+      },
+      want: null,
+      check: (t, now) => {
+        expect(t.live.size).toBe(0);
+        expect(t.inGame.size).toBe(0);
+        expect(t.ended.map((g) => [g.id, g.endedAt])).toEqual([[1, now]]);
+        expect(t.matchQueue.get(W1)).toEqual({
+          detectedAt: now,
+          notBefore: now + WATCHED_MATCH_DELAY_MS,
+          tries: 0,
+        });
+        expect(t.matchQueue.has(L[0]!)).toBe(false);
+      },
+    },
+    {
+      name: "a due game comes before a due user",
+      arrange: (t, now) => {
+        userInGame(t, now - 2 * MIN);
+        put(t, game(1, [L[2]!], { verifiedAt: now - 3 * MIN }));
+      },
+      want: L[2]!,
+    },
+    {
+      name: "the user in a running game, asked 2 minutes ago",
+      arrange: (t, now) => userInGame(t, now - 2 * MIN),
+      want: ME,
+    },
+    { name: "the user asked 30 seconds ago", arrange: (t, now) => userInGame(t, now - 30_000), want: null },
+    {
+      name: "the user in champion select",
+      arrange: (t, now) => {
+        userInGame(t, now - 2 * MIN);
+        h.lcu.set({ ...h.lcu.get(), phase: "ChampSelect" });
+      },
+      want: null,
+    },
+    {
+      name: "the user already in a known game",
+      arrange: (t, now) => {
+        userInGame(t, now - 2 * MIN);
+        put(t, game(1, [ME]));
+      },
+      want: null,
+    },
+    {
+      name: "watched players in list order, skipping one asked too recently",
+      arrange: (t, now) => {
+        h.store.set({ watchlist: [W1, W2] });
+        t.lastSpec.set(W1, now - 90_000);
+        t.lastSpec.delete(W2);
+      },
+      want: W2,
+    },
+    {
+      name: "a friend the client shows in a Flex game",
+      arrange: (t) => friendIn(t, { status: "inGame", queue: "RANKED_FLEX_SR", queueId: 440 }),
+      want: FR,
+    },
+    {
+      name: "a friend in another queue",
+      arrange: (t) => friendIn(t, { status: "inGame", queue: "ARAM_UNRANKED_5x5", queueId: 450 }),
+      want: null,
+    },
+    {
+      name: "two recent players never asked: the earlier in ladder order",
+      arrange: (t, now) => {
+        for (const p of [L[4]!, L[2]!]) {
+          h.data.players.get(p)!.lastGameAt = now - 30 * MIN;
+          t.lastSpec.delete(p);
+        }
+      },
+      want: L[2]!,
+    },
+    {
+      name: "recent players: the one asked longest ago",
+      arrange: (t, now) => {
+        h.data.players.get(L[2]!)!.lastGameAt = now - 30 * MIN;
+        h.data.players.get(L[4]!)!.lastGameAt = now - 120 * MIN;
+        t.lastSpec.set(L[2]!, now - 5 * MIN);
+        t.lastSpec.set(L[4]!, now - 10 * MIN);
+      },
+      want: L[4]!,
+    },
+    {
+      name: "a player who played 121 minutes ago is no longer recent",
+      arrange: (t, now) => {
+        h.data.players.get(L[2]!)!.lastGameAt = now - 121 * MIN;
+        t.lastSpec.set(L[2]!, now - 5 * MIN);
+      },
+      want: null,
+    },
+    {
+      name: "rotation: the first ladder player asked more than 20 minutes ago",
+      arrange: (t, now) => {
+        t.lastSpec.set(L[3]!, now - 21 * MIN);
+        t.lastSpec.set(L[1]!, now - 25 * MIN);
+        t.rotation = 2;
+      },
+      want: L[3]!,
+      check: (t) => expect(t.rotation).toBe(4),
+    },
+  ];
+
+  function userInGame(t: Tracker, askedAt: number) {
+    h.lcu.set({ connected: true, name: "Me#EUW", phase: "InProgress" });
+    t.meApi = { name: "Me#EUW", puuid: ME };
+    t.lastSpec.set(ME, askedAt);
+  }
+
+  function friendIn(t: Tracker, g: { status: string; queue: string; queueId: number }) {
+    h.data.newPlayer(FR, 0).name = "Friend#EUW";
+    t.changed("ladder");
+    h.lcu.setFriends([
+      {
+        name: "Nobody#EUW",
+        availability: "chat",
+        game: { status: "inGame", queue: "RANKED_FLEX_SR", queueId: 440 },
+      },
+      { name: "Friend#EUW", availability: "chat", game: g },
+    ]);
+    t.lastSpec.set(FR, 0);
+  }
+
+  it.each(cases)("$name", ({ arrange, want, check }) => {
+    const { t, now } = setup();
+    arrange(t, now);
+    expect(t.pickSpecTarget(now)).toBe(want);
+    check?.(t, now);
+  });
+
+  it("takes watched players one after another as each is asked", () => {
+    const { t, now } = setup();
+    h.store.set({ watchlist: [W1, W2] });
+    t.lastSpec.delete(W1);
+    t.lastSpec.delete(W2);
+    expect(t.pickSpecTarget(now)).toBe(W1);
+    t.lastSpec.set(W1, now);
+    expect(t.pickSpecTarget(now)).toBe(W2);
+  });
+
+  it("rotation on a ladder of three resumes at its place and wraps to the top", () => {
+    h = createHarness();
+    const three = L.slice(0, 3);
+    seedLadder(h, three);
+    const now = h.vc.clock.now();
+    h.t.lastSpec.set(three[1]!, now - MIN);
+    h.t.lastSpec.set(three[2]!, now - 5 * MIN);
+    h.t.rotation = 2;
+    expect(h.t.pickSpecTarget(now)).toBe(three[0]);
+    expect(h.t.rotation).toBe(1);
+  });
+});
+
+describe("asking about one player", () => {
+  let g: Games;
+  function ready() {
+    setup();
+    g = serveGames(h);
+    return h.t;
+  }
+
+  it("keeps the start of a game first seen on the loading screen, and marks all its players", async () => {
+    const t = ready();
+    const stored = h.data.players.get(L[1]!)!;
+    g.active.set(
+      L[0]!,
+      spectator(7, [
+        { p: L[0]!, tm: 100 },
+        { p: L[1]!, tm: 100, n: "Second#EUW", icon: 77 },
+        { p: null, tm: 200, n: "Hidden#EUW" },
+        { p: X, tm: 200 },
+      ]),
+    );
+    const seenAt = h.vc.clock.now();
+    expect(await t.checkLive(L[0]!, PRIORITY.spectator)).toBe(7);
+    expect(t.live.get(7)).toMatchObject({
+      id: 7,
+      queue: 440,
+      start: seenAt,
+      loading: true,
+      verifiedAt: seenAt,
+    });
+    expect(t.live.get(7)?.bans).toEqual([{ team: 100, champion: null }]);
+    expect(t.live.get(7)?.parts[1]).toEqual({
+      p: L[1],
+      tm: 100,
+      cid: 11,
+      c: null,
+      n: "Second#EUW",
+      icon: 77,
+      sp: [4, 14],
+      ks: 8112,
+      prim: 8100,
+      sub: 8300,
+    });
+    expect([...t.inGame]).toEqual([
+      [L[0], 7],
+      [L[1], 7],
+      [X, 7],
+    ]);
+    for (const p of [L[0]!, L[1]!, X]) expect(t.lastSpec.get(p)).toBe(seenAt);
+    expect(stored).toMatchObject({ name: "Second#EUW", icon: 77 });
+    // Hidden players touch no map: no request, no entry, no record.
+    expect(h.data.players.size).toBe(L.length);
+
+    await h.vc.tickAsync(3 * MIN);
+    g.active.set(
+      L[1]!,
+      spectator(
+        7,
+        [
+          { p: L[0]!, tm: 100 },
+          { p: L[1]!, tm: 100 },
+        ],
+        seenAt + 2 * MIN,
+      ),
+    );
+    await t.checkLive(L[1]!, PRIORITY.spectator);
+    expect(t.live.get(7)).toMatchObject({ start: seenAt, loading: false, verifiedAt: h.vc.clock.now() });
+    expect(t.live.get(7)?.parts).toHaveLength(2);
+    // The record is replaced whole; a player it no longer lists is out of the game.
+    expect(t.inGame.has(X)).toBe(false);
+  });
+
+  it("takes the answer's start for a game first seen running", async () => {
+    const t = ready();
+    const start = h.vc.clock.now() - 5 * MIN;
+    g.active.set(L[0]!, spectator(8, [{ p: L[0]!, tm: 100 }], start));
+    await t.checkLive(L[0]!, PRIORITY.spectator);
+    expect(t.live.get(8)).toMatchObject({ start, loading: false });
+  });
+
+  it("ends the other game of a player found in a new one, for all its players, before storing the new one", async () => {
+    const t = ready();
+    h.store.set({ watchlist: [W1, W2] });
+    const queued = { detectedAt: 1, notBefore: 2, tries: 3 };
+    t.matchQueue.set(W2, queued);
+    put(t, game(5, [L[0]!, W1, W2, L[2]!]));
+    g.active.set(
+      L[2]!,
+      spectator(
+        6,
+        [
+          { p: L[2]!, tm: 100 },
+          { p: L[3]!, tm: 200 },
+        ],
+        1,
+      ),
+    );
+    const order: string[] = [];
+    const endGame = t.endGame;
+    t.endGame = (id, now) => {
+      order.push(`end ${id}, 6 stored: ${t.live.has(6)}`);
+      endGame(id, now);
+    };
+    const now = h.vc.clock.now();
+    await t.checkLive(L[2]!, PRIORITY.spectator);
+    expect(order).toEqual(["end 5, 6 stored: false"]);
+    expect([...t.live.keys()]).toEqual([6]);
+    expect(t.ended.map((e) => [e.id, e.endedAt])).toEqual([[5, now]]);
+    expect([...t.inGame]).toEqual([
+      [L[2], 6],
+      [L[3], 6],
+    ]);
+    expect(t.matchQueue.get(W1)).toEqual({
+      detectedAt: now,
+      notBefore: now + WATCHED_MATCH_DELAY_MS,
+      tries: 0,
+    });
+    expect(t.matchQueue.get(W2)).toBe(queued);
+  });
+
+  it("a participant listed in a known game elsewhere ends that game too", () => {
+    const t = ready();
+    put(t, game(5, [L[0]!, L[1]!]));
+    t.addLiveGame(
+      spectator(
+        6,
+        [
+          { p: L[1]!, tm: 100 },
+          { p: L[2]!, tm: 100 },
+        ],
+        1,
+      ),
+      h.vc.clock.now(),
+    );
+    expect([...t.live.keys()]).toEqual([6]);
+    expect(t.inGame.has(L[0]!)).toBe(false);
+  });
+
+  it("a 404 ends the known game, and without one changes nothing but lastSpec", async () => {
+    const t = ready();
+    const before = { ...t.versions };
+    const now = h.vc.clock.now();
+    expect(await t.checkLive(L[0]!, PRIORITY.spectator)).toBeNull();
+    expect(t.lastSpec.get(L[0]!)).toBe(now);
+    expect(t.versions).toEqual(before);
+    expect(t.ended).toEqual([]);
+
+    put(t, game(5, [L[0]!, L[1]!]));
+    expect(await t.checkLive(L[1]!, PRIORITY.spectator)).toBeNull();
+    expect(t.live.size).toBe(0);
+    expect(t.inGame.size).toBe(0);
+    expect(t.ended.map((e) => e.id)).toEqual([5]);
+    expect(t.versions.live).toBe(before.live + 1);
+  });
+
+  it.each([
+    ["a server error", () => json(500, {}), "Riot API error 500"],
+    [
+      "an answer without a game id",
+      () => json(200, { gameQueueConfigId: 440, participants: [] }),
+      MESSAGES.invalid,
+    ],
+    ["a body that is not JSON", () => ({ status: 200, headers: {}, body: "{cut" }), MESSAGES.invalid],
+    ["a time-out", () => ({ ...json(200, {}), delayMs: 60_000 }), "Network error: Timed out after 12 s"],
+  ])("%s fails the call and leaves the known game untouched", async (_name, answer, message) => {
+    const t = ready();
+    const known = game(5, [L[0]!, L[1]!]);
+    put(t, known);
+    g.fault = (path) => (path.startsWith(SPEC) ? answer() : undefined);
+    const now = h.vc.clock.now();
+    const result = t.checkLive(L[0]!, PRIORITY.spectator).catch((e: Error) => e.message);
+    await h.vc.tickAsync(20_000);
+    expect(await result).toBe(message);
+    expect(t.live.get(5)).toBe(known);
+    expect([...t.inGame]).toEqual([
+      [L[0], 5],
+      [L[1], 5],
+    ]);
+    expect(t.lastSpec.get(L[0]!)).toBe(now);
+  });
+
+  it("hands a watched player newly in a game to the started hook, once per game and never for hidden players", async () => {
+    const t = ready();
+    h.store.set({ watchlist: [W1, L[1]!] });
+    const seen: GameStarted[] = [];
+    t.gameStarted.push((s) => seen.push(s));
+    const answer = spectator(
+      9,
+      [
+        { p: W1, tm: 100, cid: 1 },
+        { p: null, tm: 100 },
+        { p: L[0]!, tm: 200 },
+      ],
+      0,
+      420,
+    );
+    g.active.set(L[0]!, answer);
+    await t.checkLive(L[0]!, PRIORITY.spectator);
+    await t.checkLive(L[0]!, PRIORITY.spectator);
+    expect(seen).toEqual([{ puuid: W1, queue: 420, champion: null, start: t.live.get(9)?.start }]);
+  });
+
+  it("names champions through the catalogue", async () => {
+    h = createHarness();
+    // A tracker of its own, with a catalogue that knows one champion.
+    const ddragon = { championKey: (id: number | string) => (Number(id) === 10 ? "Kayle" : null) };
+    const t = createTracker({ ...h.t.deps, ddragon });
+    serveGames(h).active.set(
+      L[0]!,
+      spectator(3, [
+        { p: L[0]!, tm: 100, cid: 10 },
+        { p: L[1]!, tm: 200, cid: 99 },
+      ]),
+    );
+    await t.checkLive(L[0]!, PRIORITY.spectator);
+    expect(t.live.get(3)?.parts.map((p) => p.c)).toEqual(["Kayle", null]);
+  });
+
+  it("keeps ended games for 30 minutes, pruned when a game ends", () => {
+    const t = ready();
+    const now = h.vc.clock.now();
+    put(t, game(1, [L[0]!]));
+    put(t, game(2, [L[1]!]));
+    put(t, game(3, [L[2]!]));
+    t.endGame(1, now - 31 * MIN);
+    t.endGame(2, now - 29 * MIN);
+    t.endGame(3, now);
+    expect(t.ended.map((e) => e.id)).toEqual([2, 3]);
+  });
+});
+
+describe("the live loop", () => {
+  async function running(
+    settings: Record<string, unknown>,
+    ladder = true,
+    fresh = true,
+    fault: Games["fault"] = null,
+  ) {
+    if (fresh) h = createHarness();
+    await h.data.load();
+    if (ladder) seedLadder(h, L);
+    h.store.set({ ...settings });
+    // Only the live loop runs: the others have nothing to do with this test.
+    for (const name of ["ladder", "match", "names", "friends", "friendsHistory", "watch"] as const)
+      h.t.loops.delete(name);
+    serveGames(h).fault = fault;
+    h.t.start();
+  }
+
+  it.each([
+    ["liveChecks off", { liveChecks: false }, true],
+    ["paused", { paused: true }, true],
+    ["an empty ladder", {}, false],
+  ])("with %s sends nothing and wakes every 5 seconds", async (_name, settings, ladder) => {
+    h = createHarness();
+    const pauses: number[] = [];
+    const pause = h.t.pause;
+    h.t.pause = (ms) => {
+      pauses.push(ms);
+      return pause(ms);
+    };
+    await running(settings, ladder, false);
+    h.store.set({ watchlist: [W1] });
+    await h.vc.tickAsync(LIVE_IDLE_MS * 3 + 100);
+    expect(h.sent(SPEC)).toEqual([]);
+    expect(pauses).toEqual([LIVE_IDLE_MS, LIVE_IDLE_MS, LIVE_IDLE_MS, LIVE_IDLE_MS]);
+  });
+
+  it("asks one player at a time with a 2-second gap, and reports a failure as the last error", async () => {
+    const times: number[] = [];
+    await running({}, true, true, (path) => {
+      if (!path.startsWith(SPEC)) return undefined;
+      times.push(h.vc.clock.now());
+      return times.length === 2 ? json(503, {}) : undefined;
+    });
+    await h.vc.tickAsync(SPEC_GAP_MS * 3 + 100);
+    const t0 = times[0]!;
+    expect(times).toEqual([t0, t0 + SPEC_GAP_MS, t0 + 2 * SPEC_GAP_MS, t0 + 3 * SPEC_GAP_MS]);
+    expect(h.t.status().lastError).toBe("Riot API error 503");
+    // Six ladder players, never asked: the rotation takes them from the top.
+    expect(h.sent(SPEC).map((p) => p.slice(SPEC.length))).toEqual(L.slice(0, 4));
+    h.t.stop();
+    await h.vc.tickAsync(2000);
+    expect(h.vc.pendingTimers()).toBe(0);
+  });
+});
