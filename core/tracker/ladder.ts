@@ -1,3 +1,4 @@
+import type { PlayerRecord } from "../data";
 import { KeyError, PRIORITY } from "../riot";
 import {
   DROP_AFTER,
@@ -12,17 +13,9 @@ import {
   TIERS,
   type Tier,
 } from "./constants";
-import type { Cutoff, Tracker } from "./context";
+import type { Cutoff, LadderRowIn, Tracker } from "./context";
 
 // The ladder loop: the three Flex leagues, checked for sanity, turned into history and ordered.
-
-export interface LadderRowIn {
-  puuid: string;
-  tier: Tier;
-  lp: number;
-  wins: number;
-  losses: number;
-}
 
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -41,28 +34,65 @@ export function install(t: Tracker): void {
   const { clock, data, riot, store } = t;
   let inFlight: { generation: number; promise: Promise<void> } | null = null;
   const collator = new Intl.Collator();
-  const tierRank = new Map<string, number>(TIERS.map((tier, i) => [tier, i]));
+
+  const tierIndex = (tier: string | null) =>
+    tier === "CHALLENGER" ? 0 : tier === "GRANDMASTER" ? 1 : tier === "MASTER" ? 2 : TIERS.length;
+  // Tier first, then LP from high to low, in one number; ties go to the collator.
+  const keyOf = (r: PlayerRecord) => tierIndex(r.tier) * 1e9 - r.lp;
+  // The order of the last rebuild with each player's key then: a poll changes a few percent of
+  // the ladder, and players whose key stayed keep their order among themselves, so only the
+  // changed ones are sorted and merged in. The result is the full sort's, in a fraction of its
+  // collator calls.
+  let lastOrder: PlayerRecord[] = [];
+  let lastKeys: number[] = [];
 
   t.rebuildLadder = () => {
-    const on = [];
-    for (const record of data.players.values()) if (record.onLadder) on.push(record);
-    on.sort(
-      (a, b) =>
-        (tierRank.get(a.tier ?? "") ?? TIERS.length) - (tierRank.get(b.tier ?? "") ?? TIERS.length) ||
-        b.lp - a.lp ||
-        collator.compare(a.puuid, b.puuid),
-    );
-    const ladder = new Array<string>(on.length);
+    const unchanged = (r: PlayerRecord, pos: number | undefined) =>
+      pos !== undefined && lastOrder[pos - 1] === r && lastKeys[pos - 1] === keyOf(r);
+    const moved: PlayerRecord[] = [];
+    for (const record of data.players.values()) {
+      if (record.onLadder && !unchanged(record, t.position.get(record.puuid))) moved.push(record);
+    }
+    const movedKeys = new Map<PlayerRecord, number>(moved.map((r) => [r, keyOf(r)]));
+    moved.sort((a, b) => movedKeys.get(a)! - movedKeys.get(b)! || collator.compare(a.puuid, b.puuid));
+
+    const order: PlayerRecord[] = [];
+    const keys: number[] = [];
+    let m = 0;
+    const takeMoved = (until: PlayerRecord | null, key: number) => {
+      while (m < moved.length) {
+        const next = moved[m]!;
+        const k = movedKeys.get(next)!;
+        if (until !== null && (k - key || collator.compare(next.puuid, until.puuid)) > 0) return;
+        order.push(next);
+        keys.push(k);
+        m++;
+      }
+    };
+    for (let i = 0; i < lastOrder.length; i++) {
+      const record = lastOrder[i]!;
+      if (!record.onLadder || data.players.get(record.puuid) !== record || lastKeys[i] !== keyOf(record))
+        continue;
+      takeMoved(record, lastKeys[i]!);
+      order.push(record);
+      keys.push(lastKeys[i]!);
+    }
+    takeMoved(null, 0);
+
+    const ladder = new Array<string>(order.length);
     const position = new Map<string, number>();
     const cutoffs: Cutoff[] = TIERS.map((tier) => ({ tier, players: 0, lp: null }));
-    on.forEach((record, i) => {
+    for (let i = 0; i < order.length; i++) {
+      const record = order[i]!;
       ladder[i] = record.puuid;
       position.set(record.puuid, i + 1);
-      const cut = cutoffs[tierRank.get(record.tier ?? "") ?? -1];
-      if (!cut) return;
+      const cut = cutoffs[tierIndex(record.tier)];
+      if (!cut) continue;
       cut.players++;
       if (cut.lp === null || record.lp < cut.lp) cut.lp = record.lp;
-    });
+    }
+    lastOrder = order;
+    lastKeys = keys;
     t.ladder = ladder;
     t.position = position;
     t.cutoffs = cutoffs;
@@ -76,12 +106,18 @@ export function install(t: Tracker): void {
     }
   };
 
-  /** Everything after the third answer, in one synchronous step. */
-  function apply(rows: LadderRowIn[]) {
+  t.applyPoll = (rows: readonly LadderRowIn[]) => {
     if (rows.length === 0) throw new Error(EMPTY_LADDER);
+    // Places of the ladder before this poll whose player the answers list.
+    const seen = new Uint8Array(t.ladder.length);
     if (t.ladder.length > 0) {
       let known = 0;
-      for (const row of rows) if (t.position.has(row.puuid)) known++;
+      for (const row of rows) {
+        const pos = t.position.get(row.puuid);
+        if (pos === undefined) continue;
+        known++;
+        seen[pos - 1] = 1;
+      }
       if (known < Math.min(rows.length, t.ladder.length) / 2) throw new KeyError(KEY_MISMATCH);
       for (const cut of t.cutoffs) {
         if (cut.players < SHRINK_MIN_PLAYERS) continue;
@@ -97,9 +133,7 @@ export function install(t: Tracker): void {
 
     const now = clock.now();
     const first = data.history.size === 0;
-    const seen = new Set<string>();
     for (const row of rows) {
-      seen.add(row.puuid);
       let record = data.players.get(row.puuid);
       const isNew = !record || !data.history.has(row.puuid);
       record ??= data.newPlayer(row.puuid, now);
@@ -135,7 +169,7 @@ export function install(t: Tracker): void {
       });
     }
 
-    const missing = t.ladder.filter((puuid) => !seen.has(puuid));
+    const missing = t.ladder.filter((_, i) => seen[i] === 0);
     let errorSet = false;
     if (missing.length > Math.max(MISSING_MIN, MISSING_RATIO * t.ladder.length)) {
       t.lastError = {
@@ -169,7 +203,7 @@ export function install(t: Tracker): void {
         t.fail(error);
       }
     }
-  }
+  };
 
   async function poll(generation: number) {
     const rows: LadderRowIn[] = [];
@@ -179,7 +213,7 @@ export function install(t: Tracker): void {
       if (t.generation !== generation) throw new Error(STOPPED_MESSAGE);
       rowsOf(tier, answer, rows);
     }
-    apply(rows);
+    t.applyPoll(rows);
   }
 
   t.pollLadder = () => {

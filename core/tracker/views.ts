@@ -1,3 +1,4 @@
+import type { HistoryEntry, PlayerRecord } from "../data";
 import {
   ACTIVE_MS,
   DAY,
@@ -12,7 +13,7 @@ import {
   TIERS,
   WINRATE_MIN_GAMES,
 } from "./constants";
-import type { Delta, FeedItem, LadderRow, LadderView, MoverRow, MoversView, Tracker } from "./context";
+import type { Brief, Delta, FeedItem, LadderRow, LadderView, MoverRow, MoversView, Tracker } from "./context";
 
 // The ladder, summary and movers views. The full ladder rows are built once per ladder change;
 // a page request only filters, sorts and slices them.
@@ -21,7 +22,7 @@ type Sort = "rank" | "day" | "games" | "winrate";
 
 /** What a view keeps beside its rows: lower-case names and the orders already sorted. */
 interface RowIndex {
-  lower: (string | null)[];
+  lower: Map<LadderRow, string | null>;
   sorted: Map<Sort, LadderRow[]>;
 }
 
@@ -65,44 +66,134 @@ function pageNumber(value: unknown): number {
   return Number.isNaN(n) ? 0 : Math.floor(n);
 }
 
+/** Index of the history entry in force at t: the last at or before t, or the first when all are later. */
+function indexAt(list: readonly HistoryEntry[], t: number): number {
+  if (list.length === 0 || list[0]!.t > t) return 0;
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (list[mid]!.t <= t) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The entry in force at a time that moves forward between calls (a view's window start): each
+ * player's search goes on from where it stopped last time, which touches one or two entries in
+ * place of a binary search. A time that went back starts the search afresh.
+ */
+function createCursor() {
+  const at = new Map<string, number>();
+  return (puuid: string, list: readonly HistoryEntry[], t: number): HistoryEntry | undefined => {
+    let i = at.get(puuid);
+    if (i === undefined || i >= list.length || (i > 0 && list[i]!.t > t)) i = indexAt(list, t);
+    else while (i + 1 < list.length && list[i + 1]!.t <= t) i++;
+    at.set(puuid, i);
+    return list[i];
+  };
+}
+
+const ZERO: Delta = Object.freeze({ lp: 0, games: 0, wins: 0 });
+
+function deltaOf(record: PlayerRecord | undefined, entry: HistoryEntry | null | undefined): Delta {
+  if (!record || !entry) return { lp: 0, games: 0, wins: 0 };
+  return {
+    lp: entry.tier != null && record.tier != null ? record.lp - entry.lp : 0,
+    games: Math.max(0, record.wins + record.losses - (entry.w + entry.l)),
+    wins: Math.max(0, record.wins - entry.w),
+  };
+}
+
+/**
+ * The running figures of one movers window over the ladder events, which only grow at the end:
+ * each build adds the new events and drops those that left the window, in place of a walk over
+ * every event of the window.
+ */
+interface WindowState {
+  cursor: ReturnType<typeof createCursor>;
+  /** Events [lo, hi) are the window's. */
+  lo: number;
+  hi: number;
+  games: number;
+  /** Events with games in the window, per player. */
+  played: Map<string, number>;
+  /** Indexes of the window's promoted and dropped events, oldest first, from `specialHead` on. */
+  special: number[];
+  specialHead: number;
+}
+
+/** Keeps the first `n` by `by`, highest first; ties keep their order of arrival. */
+function top<T>(rows: readonly T[], n: number, by: (r: T) => number, keep: (r: T) => boolean): T[] {
+  const best: T[] = [];
+  const scores: number[] = [];
+  for (const r of rows) {
+    if (!keep(r)) continue;
+    const score = by(r);
+    if (best.length === n && score <= scores[n - 1]!) continue;
+    let i = best.length;
+    while (i > 0 && scores[i - 1]! < score) i--;
+    best.splice(i, 0, r);
+    scores.splice(i, 0, score);
+    if (best.length > n) {
+      best.pop();
+      scores.pop();
+    }
+  }
+  return best;
+}
+
 export function install(t: Tracker): void {
   const { clock, data } = t;
   const indexes = new WeakMap<LadderView, RowIndex>();
   const moversCache = new Map<number, () => MoversView>();
+  const dayCursor = createCursor();
 
-  t.deltaSince = (puuid: string, since: number): Delta => {
-    const record = data.players.get(puuid);
-    const entry = data.historyAt(puuid, since);
-    if (!record || !entry) return { lp: 0, games: 0, wins: 0 };
-    return {
-      lp: entry.tier != null && record.tier != null ? record.lp - entry.lp : 0,
-      games: Math.max(0, record.wins + record.losses - (entry.w + entry.l)),
-      wins: Math.max(0, record.wins - entry.w),
-    };
-  };
+  t.deltaSince = (puuid: string, since: number): Delta =>
+    deltaOf(data.players.get(puuid), data.historyAt(puuid, since));
 
-  t.ladderRow = (puuid: string, now: number, me: string | null): LadderRow => {
+  function row(
+    puuid: string,
+    me: string | null,
+    day: (record: PlayerRecord | undefined) => Delta,
+  ): LadderRow {
     const record = data.players.get(puuid);
+    const on = record?.onLadder === true;
     const gameId = t.inGame.get(puuid);
     const game = gameId === undefined ? undefined : t.live.get(gameId);
+    // The brief's fields spelled out: spreading an object costs more than the rest of the row.
     return {
-      ...t.brief(puuid),
+      puuid,
+      name: record?.name ?? null,
+      icon: record?.icon ?? null,
+      tier: on ? (record.tier ?? null) : null,
+      lp: on ? record.lp : null,
+      pos: t.position.get(puuid) ?? null,
       wins: record?.wins ?? 0,
       losses: record?.losses ?? 0,
       lastGameAt: record?.lastGameAt ?? 0,
       live: game ? game.queue : null,
-      day: t.deltaSince(puuid, now - DAY),
+      day: day(record),
       me: me !== null && puuid === me,
     };
-  };
+  }
+
+  t.ladderRow = (puuid: string, now: number, me: string | null) =>
+    row(puuid, me, (record) => deltaOf(record, data.historyAt(puuid, now - DAY)));
 
   t.ladderView = t.cached((): LadderView => {
-    const now = clock.now();
+    const since = clock.now() - DAY;
     const me = t.myPuuid();
-    const rows = t.ladder.map((puuid) => t.ladderRow(puuid, now, me));
+    const rows = t.ladder.map((puuid) =>
+      row(puuid, me, (record) => {
+        const list = data.history.get(puuid);
+        return list && list.length > 0 ? deltaOf(record, dayCursor(puuid, list, since)) : { ...ZERO };
+      }),
+    );
     const view: LadderView = { updatedAt: t.ladderAt, cutoffs: t.cutoffs, rows };
     indexes.set(view, {
-      lower: rows.map((r) => (r.name ? r.name.toLowerCase() : null)),
+      lower: new Map(rows.map((r) => [r, r.name ? r.name.toLowerCase() : null])),
       sorted: new Map([["rank", rows]]),
     });
     return view;
@@ -111,33 +202,25 @@ export function install(t: Tracker): void {
   t.ladderPage = (query: unknown) => {
     const q = (query !== null && typeof query === "object" ? query : {}) as Record<string, unknown>;
     const view = t.ladderView();
-    const index = indexes.get(view) ?? { lower: [], sorted: new Map() };
+    const index: RowIndex = indexes.get(view) ?? { lower: new Map(), sorted: new Map() };
     const now = clock.now();
     const tier = (TIERS as readonly unknown[]).includes(q.tier) ? q.tier : null;
     const search = (q.q == null ? "" : String(q.q)).trim().toLowerCase().slice(0, SEARCH_MAX);
     const active = q.active === true;
     const sort: Sort = q.sort === "day" || q.sort === "games" || q.sort === "winrate" ? q.sort : "rank";
 
-    let kept: LadderRow[] = view.rows;
-    if (tier !== null || search !== "" || active) {
-      kept = [];
-      view.rows.forEach((row, i) => {
-        if (tier !== null && row.tier !== tier) return;
-        if (search !== "") {
-          const name = index.lower[i];
-          if (!name?.includes(search)) return;
-        }
-        if (active && row.live !== FLEX && !(now - row.lastGameAt < ACTIVE_MS)) return;
-        kept.push(row);
-      });
-    }
-    let ordered: LadderRow[];
-    if (kept === view.rows) {
-      // The unfiltered ladder: each sort order is made once per view.
-      ordered = index.sorted.get(sort) ?? sortRows(kept, sort);
+    // Each sort order of the whole ladder is made once per view; filters keep that order.
+    let ordered = index.sorted.get(sort);
+    if (!ordered) {
+      ordered = sortRows(view.rows, sort);
       index.sorted.set(sort, ordered);
-    } else {
-      ordered = sortRows(kept, sort);
+    }
+    if (tier !== null || search !== "" || active) {
+      ordered = ordered.filter((r) => {
+        if (tier !== null && r.tier !== tier) return false;
+        if (search !== "" && !index.lower.get(r)?.includes(search)) return false;
+        return !active || r.live === FLEX || now - r.lastGameAt < ACTIVE_MS;
+      });
     }
 
     const total = ordered.length;
@@ -165,69 +248,153 @@ export function install(t: Tracker): void {
     };
   }, "ladder");
 
-  function buildMovers(windowMs: number): MoversView {
+  const brief = (puuid: string): Brief => t.brief(puuid);
+
+  function slide(s: WindowState, start: number) {
+    const events = data.events;
+    if (s.hi === 0 && s.lo === 0) {
+      // First build: start at the window's first event rather than at the oldest.
+      let lo = 0;
+      let hi = events.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (events[mid]!.t < start) lo = mid + 1;
+        else hi = mid;
+      }
+      s.lo = lo;
+      s.hi = lo;
+    }
+    for (; s.hi < events.length; s.hi++) {
+      const e = events[s.hi]!;
+      s.games += e.games;
+      if (e.games > 0) s.played.set(e.p, (s.played.get(e.p) ?? 0) + 1);
+      if (e.type === "promoted" || e.type === "dropped") s.special.push(s.hi);
+    }
+    for (; s.lo < s.hi && events[s.lo]!.t < start; s.lo++) {
+      const e = events[s.lo]!;
+      s.games -= e.games;
+      if (e.games > 0) {
+        const left = (s.played.get(e.p) ?? 1) - 1;
+        if (left > 0) s.played.set(e.p, left);
+        else s.played.delete(e.p);
+      }
+    }
+    while (s.specialHead < s.special.length && s.special[s.specialHead]! < s.lo) s.specialHead++;
+    if (s.specialHead > 1024 && s.specialHead * 2 > s.special.length) {
+      s.special = s.special.slice(s.specialHead);
+      s.specialHead = 0;
+    }
+  }
+
+  let trackingSince = { size: -1, t: 0 };
+
+  function buildMovers(s: WindowState, windowMs: number): MoversView {
     const now = clock.now();
     const start = now - windowMs;
+    slide(s, start);
+    const events = data.events;
+
     const rows: MoverRow[] = [];
-    let trackingSince = Number.POSITIVE_INFINITY;
     for (const [puuid, list] of data.history) {
-      const first = list[0];
-      if (first && first.t < trackingSince) trackingSince = first.t;
       const record = data.players.get(puuid);
-      if (!record) continue;
-      const d = t.deltaSince(puuid, start);
+      if (!record || list.length === 0) continue;
+      const d = deltaOf(record, s.cursor(puuid, list, start));
       if (d.games === 0 && d.lp === 0) continue;
+      const on = record.onLadder;
       rows.push({
-        ...t.brief(puuid),
+        puuid,
+        name: record.name ?? null,
+        icon: record.icon ?? null,
+        tier: on ? (record.tier ?? null) : null,
+        pos: t.position.get(puuid) ?? null,
         lp: d.lp,
         games: d.games,
         wins: d.wins,
         losses: d.games - d.wins,
-        onLadder: record.onLadder,
+        onLadder: on,
       });
     }
 
     const feed: FeedItem[] = [];
+    for (let i = s.hi - 1; i >= s.lo && feed.length < FEED_MAX; i--) {
+      const e = events[i]!;
+      if (e.type === "lp" && e.lp === 0) continue;
+      const item: FeedItem = {
+        t: e.t,
+        p: e.p,
+        tier: e.tier,
+        lp: e.lp,
+        games: e.games,
+        wins: e.wins,
+        type: e.type,
+        player: brief(e.p),
+      };
+      if ("from" in e) item.from = e.from;
+      feed.push(item);
+    }
     const promoted: MoversView["promoted"] = [];
     const dropped: MoversView["dropped"] = [];
-    let games = 0;
-    const players = new Set<string>();
-    const events = data.events;
-    for (let i = events.length - 1; i >= 0; i--) {
-      const e = events[i]!;
-      if (e.t < start) break;
-      games += e.games;
-      if (e.games > 0) players.add(e.p);
-      if (e.type === "promoted") promoted.push({ t: e.t, ...t.brief(e.p) });
-      else if (e.type === "dropped") dropped.push({ t: e.t, ...t.brief(e.p), from: e.from ?? null });
-      if (feed.length < FEED_MAX && !(e.type === "lp" && e.lp === 0))
-        feed.push({ ...e, player: t.brief(e.p) });
+    for (let i = s.special.length - 1; i >= s.specialHead; i--) {
+      const e = events[s.special[i]!]!;
+      const b = brief(e.p);
+      const entry = {
+        t: e.t,
+        puuid: b.puuid,
+        name: b.name,
+        icon: b.icon,
+        tier: b.tier,
+        lp: b.lp,
+        pos: b.pos,
+      };
+      if (e.type === "promoted") promoted.push(entry);
+      else dropped.push({ ...entry, from: e.from ?? null });
     }
 
-    const top = (list: MoverRow[], by: (r: MoverRow) => number) =>
-      list.sort((a, b) => by(b) - by(a)).slice(0, MOVERS_LIST);
+    if (trackingSince.size !== data.history.size) {
+      let first = Number.POSITIVE_INFINITY;
+      for (const list of data.history.values()) if (list[0] && list[0].t < first) first = list[0].t;
+      trackingSince = { size: data.history.size, t: first };
+    }
     return {
       gainers: top(
-        rows.filter((r) => r.onLadder && r.lp > 0),
+        rows,
+        MOVERS_LIST,
         (r) => r.lp,
+        (r) => r.onLadder && r.lp > 0,
       ),
       losers: top(
-        rows.filter((r) => r.onLadder && r.lp < 0),
+        rows,
+        MOVERS_LIST,
         (r) => -r.lp,
+        (r) => r.onLadder && r.lp < 0,
       ),
-      grinders: top([...rows], (r) => r.games),
+      grinders: top(
+        rows,
+        MOVERS_LIST,
+        (r) => r.games,
+        () => true,
+      ),
       promoted,
       dropped,
       feed,
-      totals: { games, players: players.size },
-      trackingSince: Number.isFinite(trackingSince) ? trackingSince : now,
+      totals: { games: s.games, players: s.played.size },
+      trackingSince: Number.isFinite(trackingSince.t) ? trackingSince.t : now,
     };
   }
 
   t.moversView = (windowMs: number) => {
     let view = moversCache.get(windowMs);
     if (!view) {
-      view = t.cached(() => buildMovers(windowMs), "ladder");
+      const state: WindowState = {
+        cursor: createCursor(),
+        lo: 0,
+        hi: 0,
+        games: 0,
+        played: new Map(),
+        special: [],
+        specialHead: 0,
+      };
+      view = t.cached(() => buildMovers(state, windowMs), "ladder");
       moversCache.set(windowMs, view);
     }
     return view();
