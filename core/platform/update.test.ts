@@ -131,12 +131,15 @@ describe("update component over https", () => {
     await t.c.checkForUpdates();
     expect(t.events.slice(3)).toEqual(["checking", "available 1.3.0", "downloaded 1.3.0"]);
 
+    // A restart into the update quits the ordinary way; the installer starts as the app quits.
+    t.c.autoInstallOnAppQuit = false;
     t.c.quitAndInstall();
     await waitQuit(t);
-    expect(t.launched).toEqual([staged]);
     expect(t.quits()).toBe(1);
+    expect(t.launched).toEqual([]);
     t.c.beforeQuit();
-    expect(t.launched).toHaveLength(1);
+    t.c.beforeQuit();
+    expect(t.launched).toEqual([staged]);
   });
 
   it("reports no update for the same or an older version", async () => {
@@ -173,6 +176,21 @@ describe("update component over https", () => {
     fs.writeFileSync(staged, installer);
     t.c.beforeQuit();
     expect(t.launched).toEqual([staged]);
+  });
+
+  it("does not restart into a staged installer that changed since its download", async () => {
+    feed.files = { "Sorvane-Setup-1.3.0.exe": installer };
+    const t = make();
+    await t.c.checkForUpdates();
+    await settled(t);
+    fs.appendFileSync(path.join(t.stagingDir, "Sorvane-Setup-1.3.0.exe"), "x");
+    t.c.quitAndInstall();
+    for (let i = 0; i < 100 && !t.events.at(-1)?.startsWith("error"); i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(t.events.at(-1)).toBe("error The downloaded update does not match its published checksum.");
+    expect(t.quits()).toBe(0);
+    t.c.beforeQuit();
+    expect(t.launched).toEqual([]);
   });
 
   it("fails a check on a feed error or an invalid release, with a message", async () => {

@@ -36,7 +36,7 @@ export interface UpdateComponent {
   autoInstallOnAppQuit: boolean;
   /** Reads the feed; resolves once it is read (a download goes on afterwards), rejects on failure. */
   checkForUpdates(): Promise<void>;
-  /** Starts the downloaded installer and quits the app; nothing without a verified download. */
+  /** Quits the app so that the downloaded installer starts; nothing without a verified download. */
   quitAndInstall(): void;
   /** The app is quitting: start the downloaded installer when installing on quit is on. */
   beforeQuit(): void;
@@ -201,6 +201,8 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
   /** A downloaded installer whose digest matched. */
   let staged: { entry: FeedEntry; file: string } | null = null;
   let launched = false;
+  /** The user asked to restart into the update: install at this quit whatever the setting. */
+  let installRequested = false;
 
   function emit<E extends UpdateEventName>(event: E, ...args: Parameters<UpdateEvents[E]>): void {
     for (const fn of listeners.get(event) ?? []) {
@@ -252,9 +254,9 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
     }
   }
 
-  async function install(): Promise<boolean> {
-    if (!staged || launched) return false;
-    // Checked again right before it runs: the file sat on disk since the download.
+  async function verified(): Promise<boolean> {
+    if (!staged) return false;
+    // Checked again before it runs: the file sat on disk since the download.
     const ok = await sha512File(staged.file).then(
       (digest) => digest === staged?.entry.sha512,
       () => false,
@@ -262,11 +264,8 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
     if (!ok) {
       staged = null;
       emit("error", new Error("The downloaded update does not match its published checksum."));
-      return false;
     }
-    launched = true;
-    launch(staged.file);
-    return true;
+    return ok;
   }
 
   const component: UpdateComponent = {
@@ -313,12 +312,16 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
       if (component.autoDownload && !downloading) void runDownload(entry);
     },
     quitAndInstall() {
-      void install().then((started) => {
-        if (started) deps.quit();
+      if (!staged || launched) return;
+      // The installer starts in `beforeQuit`, after the app's own save on the ordinary quit path.
+      void verified().then((ok) => {
+        if (!ok) return;
+        installRequested = true;
+        deps.quit();
       });
     },
     beforeQuit() {
-      if (!component.autoInstallOnAppQuit || !staged || launched) return;
+      if (!(installRequested || component.autoInstallOnAppQuit) || !staged || launched) return;
       // The quit goes on synchronously from here, so the digest is checked synchronously too.
       if (sha512FileSync(staged.file) !== staged.entry.sha512) return;
       launched = true;

@@ -39,6 +39,9 @@ describe("Settings page", () => {
     await settingsWith({ "settings.read": () => pending.promise });
     expect(sectionTitles()).toEqual(["Riot API", "Your account", "Appearance", "Data"]);
     expect(screen.getByRole("button", { name: "Local key" })).toHaveAttribute("aria-pressed", "true");
+    expect(help("Where data comes from")?.textContent).toBe(
+      "Local: your own Riot API key, used only on this PC. Server: the hosted Sorvane service, no key needed.",
+    );
     const server = screen.getByRole("button", { name: /^Server/ });
     expect(server).toBeDisabled();
     expect(server).toHaveAttribute("title", "The server is being set up. Coming soon.");

@@ -57,7 +57,9 @@ export function AccountCard() {
       >
         <span className="account-avatar-empty" aria-hidden />
         <span className="account-text">
-          <span className="account-name">No account detected</span>
+          <span className="account-name">
+            <span className="ellipsis">No account detected</span>
+          </span>
           <span className="account-sub">Open the League client</span>
         </span>
       </div>
