@@ -1,0 +1,315 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { json } from "../../sim/https";
+import type { MatchSummary } from "../data";
+import { MESSAGES, PRIORITY } from "../riot";
+import { MIN } from "./constants";
+import { type Games, rawMatch, serveGames, teams } from "./fixtures/games";
+import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { FRESH_MS, MATCH_RETRY_MS } from "./matches";
+
+let h: Harness;
+let g: Games;
+afterEach(() => h?.cleanup());
+
+const [A, B, C, D, E] = [1, 2, 3, 4, 5].map(puuid);
+const IDS = "/lol/match/v5/matches/by-puuid/";
+const MATCH = "/lol/match/v5/matches/EUW1_";
+
+async function ready() {
+  h = createHarness();
+  await h.data.load();
+  g = serveGames(h);
+  return h.t;
+}
+
+/** A stored summary of the old format (no `v`, no end-of-game figures). */
+function oldFormat(id: string, t: number, players: string[], queue = 440): MatchSummary {
+  const m: MatchSummary = {
+    id,
+    t,
+    dur: 1800,
+    queue,
+    remake: false,
+    parts: players.map((p, i) => ({
+      p,
+      n: null,
+      c: "Annie",
+      tm: i < 5 ? 100 : 200,
+      win: i < 5,
+      cs: 100,
+      pos: "",
+    })),
+  };
+  h.data.indexMatch(m);
+  return m;
+}
+
+/** Serve a match answer for the id. */
+function publish(id: string, t: number, blue: string[], red: string[] = []) {
+  g.matches.set(id, rawMatch(id, t, teams(blue, red)));
+}
+
+/** Runs only the match loop. */
+function runMatchLoop() {
+  for (const name of ["ladder", "live", "names", "friends", "friendsHistory", "watch"] as const)
+    h.t.loops.delete(name);
+  h.t.start();
+}
+
+/** Times at which the id list of each player was asked for. */
+function idRequests() {
+  const seen: Array<[string, number]> = [];
+  const inner = g.fault;
+  g.fault = (path) => {
+    const m = new RegExp(`^${IDS}([^/]+)/ids`).exec(path);
+    if (m) seen.push([decodeURIComponent(m[1] as string), h.vc.clock.now()]);
+    return inner?.(path);
+  };
+  return seen;
+}
+
+describe("fetching one match", () => {
+  it("sends nothing for a stored summary unless the detailed form is wanted of an old one", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    h.data.addMatch(rawMatch("EUW1_10001", now, teams([A], [B])));
+    oldFormat("EUW1_10002", now, [A, B]);
+    oldFormat("EUW1_10003", now, [A]);
+    publish("EUW1_10002", now, [A, B]);
+
+    expect((await t.fetchMatch("EUW1_10001", PRIORITY.user, true))?.v).toBe(2);
+    expect((await t.fetchMatch("EUW1_10002", PRIORITY.user))?.v).toBeUndefined();
+    expect(h.sent(MATCH)).toEqual([]);
+
+    const upgraded = await t.fetchMatch("EUW1_10002", PRIORITY.user, true);
+    expect(upgraded?.v).toBe(2);
+    expect(h.sent(MATCH)).toEqual(["/lol/match/v5/matches/EUW1_10002"]);
+    expect(h.data.matches.get("EUW1_10002")).toBe(upgraded);
+    expect([...h.data.matches.keys()]).toEqual(["EUW1_10001", "EUW1_10002", "EUW1_10003"]);
+  });
+
+  it("shares one request between two callers, and a failed one lets the next caller try again", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    publish("EUW1_20001", now, [A]);
+    h.service.delayMs = 500;
+    const first = t.fetchMatch("EUW1_20001", PRIORITY.match);
+    const second = t.fetchMatch("EUW1_20001", PRIORITY.user, true);
+    await h.vc.tickAsync(600);
+    expect(await first).toBe(await second);
+    expect(h.sent(MATCH)).toHaveLength(1);
+    expect(t.fetching.size).toBe(0);
+
+    publish("EUW1_20002", now, [A]);
+    g.fault = (path) => (path.endsWith("20002") ? json(500, {}) : undefined);
+    const failed = [
+      t.fetchMatch("EUW1_20002", PRIORITY.match),
+      t.fetchMatch("EUW1_20002", PRIORITY.match),
+    ].map((p) => p.catch((e: Error) => e.message));
+    await h.vc.tickAsync(600);
+    expect(await Promise.all(failed)).toEqual(["Riot API error 500", "Riot API error 500"]);
+    expect(t.fetching.size).toBe(0);
+    g.fault = null;
+    const later = t.fetchMatch("EUW1_20002", PRIORITY.match);
+    await h.vc.tickAsync(600);
+    expect((await later)?.id).toBe("EUW1_20002");
+    expect(h.sent(`${MATCH}20002`)).toHaveLength(2);
+  });
+
+  it("yields none for a 404, refuses an answer without its info, and fills in a missing match id", async () => {
+    const t = await ready();
+    expect(await t.fetchMatch("EUW1_30001", PRIORITY.match)).toBeNull();
+    g.matches.set("EUW1_30002", { metadata: { matchId: "EUW1_30002" } });
+    await expect(t.fetchMatch("EUW1_30002", PRIORITY.match)).rejects.toThrow(MESSAGES.invalid);
+    const raw = rawMatch("EUW1_30003", h.vc.clock.now(), teams([A], []));
+    g.matches.set("EUW1_30003", { info: raw.info });
+    expect((await t.fetchMatch("EUW1_30003", PRIORITY.match))?.id).toBe("EUW1_30003");
+    expect([...h.data.matches.keys()]).toEqual(["EUW1_30003"]);
+  });
+});
+
+describe("a player's recent Flex matches", () => {
+  it("asks without a start time for 0, keeps what exists, and fetches only what is not stored", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    h.data.addMatch(rawMatch("EUW1_40001", now, teams([A], [])));
+    publish("EUW1_40002", now - 40 * MIN, [A]);
+    g.ids.set(A, ["EUW1_40001", "EUW1_40002", "EUW1_40404"]);
+    const before = { ...t.versions };
+
+    const found = await t.fetchRecentMatches(A, 0, 20, PRIORITY.user);
+    expect(found.map((m) => m.id)).toEqual(["EUW1_40001", "EUW1_40002"]);
+    expect(h.sent()).toEqual([
+      `${IDS}${A}/ids?queue=440&start=0&count=20`,
+      "/lol/match/v5/matches/EUW1_40002",
+      "/lol/match/v5/matches/EUW1_40404",
+    ]);
+    expect(t.versions).toMatchObject({ matches: before.matches + 1, live: before.live + 1 });
+
+    await t.fetchRecentMatches(A, 1_700_000_000_999, 5, PRIORITY.match);
+    expect(h.sent(IDS).at(-1)).toBe(`${IDS}${A}/ids?queue=440&start=0&count=5&startTime=1700000000`);
+    // A stored match costs nothing; one Riot did not have is asked for again.
+    expect(h.sent(MATCH).filter((p) => p.endsWith("40002"))).toHaveLength(1);
+  });
+
+  it("fails on a 404 of the id list and changes nothing when none was found", async () => {
+    const t = await ready();
+    const before = { ...t.versions };
+    expect(await t.fetchRecentMatches(B, 0, 5, PRIORITY.match)).toEqual([]);
+    expect(t.versions).toEqual(before);
+    g.fault = (path) => (path.startsWith(IDS) ? json(404, {}) : undefined);
+    await expect(t.fetchRecentMatches(B, 0, 5, PRIORITY.match)).rejects.toThrow("Riot API error 404");
+  });
+});
+
+describe("the match loop", () => {
+  it("looks for a ladder player's match 30 seconds after the poll, a watched player's 60 seconds after the game", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    h.store.set({ watchlist: [B] });
+    t.justPlayed(A, T);
+    t.live.set(9, {
+      id: 9,
+      queue: 440,
+      start: T - 30 * MIN,
+      loading: false,
+      verifiedAt: T,
+      mode: null,
+      bans: [],
+      parts: [],
+    });
+    t.live.get(9)?.parts.push({
+      p: B,
+      tm: 100,
+      cid: 1,
+      c: null,
+      n: null,
+      icon: null,
+      sp: [4, 14],
+      ks: null,
+      prim: null,
+      sub: null,
+    });
+    t.inGame.set(B, 9);
+    t.endGame(9, T);
+    const seen = idRequests();
+    runMatchLoop();
+    await h.vc.tickAsync(61_000);
+    expect(seen).toEqual([
+      [A, T + 30_000],
+      [B, T + 60_000],
+    ]);
+  });
+
+  it("retries a player without a fresh match every 2 minutes and gives up after the fourth try", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    publish("EUW1_50001", T - 40 * MIN, [A]);
+    g.ids.set(A, ["EUW1_50001"]);
+    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    const seen = idRequests();
+    runMatchLoop();
+    await h.vc.tickAsync(3 * MATCH_RETRY_MS + 1000);
+    expect(t.matchQueue.size).toBe(0);
+    expect(seen.map(([, at]) => at - T)).toEqual([0, 1, 2, 3].map((k) => k * MATCH_RETRY_MS));
+    // The match itself was stored on the first try; later tries cost the id list only.
+    expect(h.sent(MATCH)).toHaveLength(1);
+  });
+
+  it("settles everybody in a fresh match whose detection it can explain, and nobody else", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    const end = T - 5 * MIN;
+    publish("EUW1_60001", end, [A, B], [C, D]);
+    g.ids.set(A, ["EUW1_60001"]);
+    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    t.matchQueue.set(B, { detectedAt: T + 10_000, notBefore: T + 40_000, tries: 0 });
+    t.matchQueue.set(C, { detectedAt: end + FRESH_MS - 1000, notBefore: T + 60_000, tries: 2 });
+    t.matchQueue.set(D, { detectedAt: end + 45 * MIN, notBefore: T + 60_000, tries: 0 });
+    t.matchQueue.set(E, { detectedAt: T, notBefore: T + 60_000, tries: 0 });
+    runMatchLoop();
+    await h.vc.tickAsync(100);
+    expect([...t.matchQueue.keys()]).toEqual([D, E]);
+    expect(h.sent(IDS)).toHaveLength(1);
+  });
+
+  it("keeps the tries of a failed attempt, delays it 2 minutes from its start and shows the failure", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    t.matchQueue.set(A, { detectedAt: T - MIN, notBefore: T, tries: 1 });
+    g.fault = (path) => (path.startsWith(IDS) ? { ...json(200, []), cut: true } : undefined);
+    runMatchLoop();
+    await h.vc.tickAsync(100);
+    expect(t.matchQueue.get(A)).toEqual({ detectedAt: T - MIN, notBefore: T + MATCH_RETRY_MS, tries: 1 });
+    expect(t.status().lastError).toBe("Network error: The connection was closed early");
+  });
+
+  it("holds entries back while paused", async () => {
+    const t = await ready();
+    h.store.set({ paused: true });
+    t.matchQueue.set(A, { detectedAt: 0, notBefore: 0, tries: 0 });
+    runMatchLoop();
+    await h.vc.tickAsync(60_000);
+    expect(h.sent()).toEqual([]);
+    expect(t.matchQueue.get(A)?.tries).toBe(0);
+  });
+});
+
+describe("upgrading old summaries", () => {
+  it("sends nothing when the newest 20 are all in the current format", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    for (let i = 0; i < 20; i++)
+      h.data.addMatch(rawMatch(`EUW1_7000${10 + i}`, now - i * MIN, teams([A], [])));
+    oldFormat("EUW1_700099", now - 60 * MIN, [A]);
+    await t.upgradeMatches(A);
+    expect(h.sent()).toEqual([]);
+  });
+
+  it("fetches each old Flex summary among the 20 newest once, even for two runs at a time", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    for (let i = 0; i < 22; i++) {
+      const id = `EUW1_80${String(i).padStart(4, "0")}`;
+      oldFormat(id, now - i * MIN, [A]);
+      publish(id, now - i * MIN, [A]);
+    }
+    oldFormat("EUW1_899999", now, [A], 420);
+    const before = t.versions.matches;
+    const runs = Promise.all([t.upgradeMatches(A), t.upgradeMatches(A)]);
+    // Twenty requests take the rate limiter a little over a second.
+    await h.vc.tickAsync(5000);
+    await runs;
+    const sent = h.sent(MATCH);
+    expect(sent).toHaveLength(20);
+    expect(new Set(sent).size).toBe(20);
+    expect(sent).not.toContain(`${MATCH}800020`);
+    expect(t.versions.matches).toBe(before + 20);
+    expect(t.upgrading.size).toBe(0);
+  });
+
+  it("ends the run at a rejected key and stops the tracker", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    for (let i = 0; i < 3; i++) oldFormat(`EUW1_9000${i}0`, now - i * MIN, [A]);
+    g.fault = (path) => (path.startsWith(MATCH) ? json(403, {}) : undefined);
+    await t.upgradeMatches(A);
+    expect(h.sent(MATCH)).toHaveLength(1);
+    expect(t.upgrading.size).toBe(0);
+    expect(t.status()).toMatchObject({ running: false, keyError: MESSAGES.rejected });
+  });
+
+  it("ignores other failures and goes on", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    for (let i = 0; i < 3; i++) {
+      oldFormat(`EUW1_9100${i}0`, now - i * MIN, [A]);
+      publish(`EUW1_9100${i}0`, now - i * MIN, [A]);
+    }
+    g.fault = (path) => (path.endsWith("910000") ? json(500, {}) : undefined);
+    await t.upgradeMatches(A);
+    expect(h.sent(MATCH)).toHaveLength(3);
+    expect(t.flexMatchesOf(A).map((m) => m.v ?? 1)).toEqual([1, 2, 2]);
+    expect(t.status().lastError).toBeNull();
+  });
+});
