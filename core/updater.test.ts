@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createVirtualClock } from "../sim/clock";
 import { PRODUCTION_ENDPOINTS } from "./endpoints";
+import type { CoreModule } from "./main";
 import type { UpdateComponent, UpdateEventName, UpdateEvents } from "./platform/update";
 import {
   createUpdater,
@@ -231,7 +232,9 @@ describe("updater module", () => {
       appDataDir: "unused",
       component: fake,
     });
-    expect(mod.handlers["updates.status"]()).toMatchObject({ state: "idle" });
+    // The host takes it as one of its modules as it is.
+    const asModule: CoreModule = mod;
+    expect(asModule.handlers?.["updates.status"]?.()).toMatchObject({ state: "idle" });
     mod.start();
     await v.tickAsync(FIRST_CHECK_MS);
     expect(pushes.map(([n, s]) => [n, (s as UpdateStatus).state])).toEqual([
