@@ -88,7 +88,7 @@ function YouCard({ me, row }: { me: ClientState; row: SummaryView["me"] | undefi
           <span className="ellipsis">{name}</span>
           {tag && <span className="player-tag">{tag}</span>}
         </span>
-        <span className="muted you-source">
+        <span className="muted">
           {me.connected ? "Detected from your League client" : "Last seen in your League client"}
           {elsewhere}
         </span>
