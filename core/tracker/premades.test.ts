@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { MatchSummary } from "../data";
+import { MIN } from "./constants";
+import { rawMatch, teams } from "./fixtures/games";
+import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createTracker } from "./index";
+import { MAX_STACK_LISTED, MAX_STACKS } from "./premades";
+
+let h: Harness;
+afterEach(() => h?.cleanup());
+
+let serial = 0;
+let clockT = 0;
+
+async function ready(tracked: string[]) {
+  h = createHarness();
+  await h.data.load();
+  for (const p of tracked) h.data.newPlayer(p, 0);
+  serial = 100000;
+  clockT = h.vc.clock.now() - 1000 * MIN;
+  return h.t;
+}
+
+/** Stores a match: `blue` on team 100 (winning unless told otherwise) and `red` on team 200. */
+function play(
+  blue: string[],
+  red: string[] = [],
+  opts: { queue?: number; remake?: boolean; blueWins?: boolean; alone?: boolean } = {},
+) {
+  clockT += MIN;
+  const id = `EUW1_${++serial}`;
+  const blueWins = opts.blueWins ?? true;
+  // Strangers fill the teams unless the players are to play alone.
+  const parts = opts.alone
+    ? [
+        ...blue.map((p) => ({ p, tm: 100, win: blueWins })),
+        ...red.map((p) => ({ p, tm: 200, win: !blueWins })),
+      ]
+    : teams(blue, red, blueWins, id);
+  if (opts.remake) parts[0]!.remake = true;
+  return h.data.addMatch(rawMatch(id, clockT, parts, opts.queue ?? 440));
+}
+
+const [A, B, C, D, E, S1, S2] = [1, 2, 3, 4, 5, 901, 902].map(puuid);
+
+describe("counting pairs", () => {
+  it("counts teammates of Flex matches per team, skipping remakes, other queues and two strangers", async () => {
+    const t = await ready([A, B, C, D]);
+    const m1 = play([A, B, S1, S2], [C, D], { blueWins: true });
+    play([A, B], [], { remake: true });
+    play([A, B], [], { queue: 420 });
+    const pairs = t.pairs();
+    expect(pairs.of(A, B)).toEqual({ a: A, b: B, games: 1, wins: 1, last: m1.t });
+    expect(pairs.of(B, A)).toEqual(pairs.of(A, B));
+    expect(pairs.get(`${A}|${B}`)).toEqual(pairs.of(A, B));
+    expect(pairs.get(`${B}|${A}`)).toBeUndefined();
+    expect(pairs.of(C, D)).toMatchObject({ games: 1, wins: 0 });
+    expect(pairs.of(A, S1)).toMatchObject({ games: 1 });
+    expect(pairs.of(S1, S2)).toBeUndefined();
+    expect(pairs.of(A, C)).toBeUndefined();
+    // Of each team's ten pairs, the three between its three strangers are left out.
+    expect(pairs.size).toBe(7 + 7);
+
+    // Becoming tracked later does not make the earlier match count for the two.
+    h.data.newPlayer(S1, 0);
+    play([S1, S2]);
+    expect(t.pairs().of(S1, S2)).toMatchObject({ games: 1 });
+  });
+
+  it("leaves the counts alone when a match is stored again in the current format", async () => {
+    const t = await ready([A, B]);
+    const raw = rawMatch("EUW1_5000001", h.vc.clock.now(), teams([A, B], []));
+    const old: MatchSummary = { ...h.data.summarizeMatch(raw), v: undefined };
+    delete old.v;
+    h.data.indexMatch(old);
+    expect(t.pairs().of(A, B)?.games).toBe(1);
+    h.data.addMatch(raw);
+    expect(h.data.matches.get("EUW1_5000001")?.v).toBe(2);
+    expect(t.pairs().of(A, B)?.games).toBe(1);
+  });
+
+  it("counts incrementally exactly what a count from scratch gives", async () => {
+    const t = await ready([A, B, C, D, E]);
+    const all = [A, B, C, D, E, S1, S2];
+    for (let i = 0; i < 40; i++) {
+      play([all[i % 7]!, all[(i * 3) % 7]!, all[(i + 2) % 5]!], [all[(i + 4) % 7]!, all[(i * 5 + 1) % 7]!], {
+        blueWins: i % 3 === 0,
+      });
+      if (i % 7 === 0) t.pairs();
+    }
+    const fresh = createTracker(h.t.deps);
+    expect([...t.pairs().values()]).toEqual([...fresh.pairs().values()]);
+  });
+
+  it("lists a player's partners by games, then by the latest game", async () => {
+    const t = await ready([A]);
+    play([A, C], [], { alone: true });
+    play([A, B], [], { alone: true });
+    play([A, D], [], { alone: true });
+    play([A, C], [], { alone: true });
+    const partners = t.premadePartners(A);
+    expect(partners.map((p) => [p.puuid, p.games])).toEqual([
+      [C, 2],
+      [D, 1],
+      [B, 1],
+    ]);
+    expect(partners[0]).toMatchObject({ a: A, b: C, wins: 2 });
+    expect(t.premadePartners(puuid(999))).toEqual([]);
+  });
+
+  it("finds a player's Riot ID and icon in the newest match that shows one", async () => {
+    const t = await ready([]);
+    const older = rawMatch("EUW1_6000001", h.vc.clock.now() - 2 * MIN, [{ p: A, tm: 100, n: "Old#EUW" }]);
+    const newer = rawMatch("EUW1_6000002", h.vc.clock.now() - MIN, [{ p: A, tm: 100 }]);
+    older.info!.participants![0]!.profileIcon = 12;
+    h.data.addMatch(older);
+    h.data.addMatch(newer);
+    expect(t.nameFromMatches(A)).toEqual({ n: "Old#EUW", icon: 12 });
+    expect(t.nameFromMatches(B)).toEqual({});
+  });
+});
+
+describe("premade stacks", () => {
+  it("joins A–B (2), B–C (3) and A–C (1) into one stack and lists the closest first", async () => {
+    const t = await ready([A, B, C, D, E]);
+    play([A, B], [], { blueWins: false });
+    play([A, B]);
+    play([B, C]);
+    play([B, C], [], { blueWins: false });
+    const latest = play([], [B, C], { blueWins: false });
+    play([A, C]);
+    play([D, E]);
+    // C is known by name only from a match.
+    h.data.indexMatch(
+      h.data.summarizeMatch(rawMatch("EUW1_9000001", 1, [{ p: C, tm: 100, n: "Cee#EUW" }], 420)),
+    );
+    const view = t.premadesView();
+    expect(view).toHaveLength(1);
+    const [stack] = view;
+    expect(stack).toMatchObject({ size: 3, games: 6, wins: 4, live: null });
+    // The A–C game came last.
+    expect(stack?.last).toBe(latest.t + MIN);
+    expect(stack?.members.map((m) => [m.puuid, m.together, m.name])).toEqual([
+      [B, 3, null],
+      [C, 3, "Cee#EUW"],
+      [A, 2, null],
+    ]);
+  });
+
+  it("counts a stack game once per side when members played on both", async () => {
+    const [P, Q, R, S] = [11, 12, 13, 14].map(puuid);
+    const t = await ready([P, Q, R, S]);
+    play([P, Q]);
+    play([P, Q]);
+    play([Q, R]);
+    play([Q, R]);
+    play([R, S]);
+    play([R, S]);
+    play([P, Q], [R, S], { blueWins: true });
+    expect(t.premadesView()[0]).toMatchObject({ size: 4, games: 8, wins: 7 });
+  });
+
+  it("gives a stack of twelve its full size and lists the eight closest", async () => {
+    const chain = Array.from({ length: 12 }, (_, i) => puuid(200 + i));
+    const t = await ready([chain[0]!]);
+    for (let i = 0; i < 11; i++) {
+      h.data.newPlayer(chain[i + 1]!, 0);
+      for (let k = 0; k <= i % 3; k++) play([chain[i]!, chain[i + 1]!]);
+      play([chain[i]!, chain[i + 1]!]);
+    }
+    const [stack] = t.premadesView();
+    expect(stack?.size).toBe(12);
+    expect(stack?.members).toHaveLength(MAX_STACK_LISTED);
+    // Links carry 2, 3, 4, 2, 3, 4, ... games: the six next to a 4 come first, then the first two 3s.
+    expect(stack?.members.map((m) => m.together)).toEqual([4, 4, 4, 4, 4, 4, 3, 3]);
+    expect(stack?.members.slice(6).map((m) => m.puuid)).toEqual([chain[1], chain[4]]);
+  });
+
+  it("puts stacks with a member in a live game of any queue first, then the latest, and keeps 80", async () => {
+    const players = Array.from({ length: 2 * (MAX_STACKS + 1) }, (_, i) => puuid(1000 + i));
+    const t = await ready(players);
+    for (let s = 0; s <= MAX_STACKS; s++) {
+      play([players[2 * s]!, players[2 * s + 1]!]);
+      play([players[2 * s]!, players[2 * s + 1]!]);
+    }
+    const oldest = players[1]!;
+    t.live.set(5, {
+      id: 5,
+      queue: 420,
+      start: 77,
+      loading: false,
+      verifiedAt: 0,
+      mode: null,
+      bans: [],
+      parts: [],
+    });
+    t.inGame.set(oldest, 5);
+    t.changed("live");
+    const view = t.premadesView();
+    expect(view).toHaveLength(MAX_STACKS);
+    expect(view[0]?.live).toEqual({ id: 5, start: 77 });
+    expect(view[0]?.members.map((m) => m.puuid).sort()).toEqual([players[0], players[1]].sort());
+    expect(view.slice(1).map((s) => s.last)).toEqual(
+      [...view.slice(1).map((s) => s.last)].sort((x, y) => y - x),
+    );
+    expect(view[1]?.members.map((m) => m.puuid)).toContain(players.at(-1));
+    // The second-oldest stack is the one left out.
+    expect(view.flatMap((s) => s.members.map((m) => m.puuid))).not.toContain(players[2]);
+  });
+
+  it("is cached until matches or live games change", async () => {
+    const t = await ready([A, B]);
+    play([A, B]);
+    const first = t.premadesView();
+    expect(first).toEqual([]);
+    expect(t.premadesView()).toBe(first);
+    play([A, B]);
+    expect(t.premadesView()).toBe(first);
+    t.changed("matches");
+    expect(t.premadesView()).toHaveLength(1);
+    expect(await h.t.handlers["tracker.premades"]?.()).toBe(t.premadesView());
+  });
+});
