@@ -652,6 +652,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
     }
   }
 
+  let apexHolders: SimPlayer[] = [];
   function recalc(t: number) {
     if (opts.decayAfterDays !== null) {
       const idleMs = opts.decayAfterDays * DAY;
@@ -667,20 +668,23 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
       rebuildIndex();
       indexAt = t;
     }
-    // Only the top of the LP index can reach Grandmaster or Challenger; a margin covers the LP won
-    // since the index was built. Everybody else with 0 LP or more is Master.
-    const minApex = Math.min(opts.challengerMinLp, opts.grandmasterMinLp);
+    // Only the top of the LP index can hold Grandmaster or Challenger: nobody climbs a thousand places
+    // between two index rebuilds. Whoever held such a tier and fell out of that top is Master again.
+    const reach = Math.min(total, Math.ceil((challengerSlots + grandmasterSlots) * 1.3) + 300);
     const top: SimPlayer[] = [];
-    for (let j = total - 1; j >= 0 && (orderLp[j] as number) >= minApex - 300; j--) {
+    for (let j = total - 1; j >= total - reach; j--) {
       const p = players[order[j] as number] as SimPlayer;
       if (p.flexLp >= 0) top.push(p);
     }
+    for (const p of apexHolders) if (p.flexLp >= 0) p.apex = "MASTER";
     top.sort((a, b) => b.flexLp - a.flexLp || a.idx - b.idx);
+    apexHolders = [];
     top.forEach((p, k) => {
       if (k < challengerSlots && p.flexLp >= opts.challengerMinLp) p.apex = "CHALLENGER";
       else if (k < challengerSlots + grandmasterSlots && p.flexLp >= opts.grandmasterMinLp)
         p.apex = "GRANDMASTER";
       else p.apex = "MASTER";
+      if (p.apex !== "MASTER") apexHolders.push(p);
     });
     version++;
   }
