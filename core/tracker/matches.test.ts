@@ -11,7 +11,7 @@ let h: Harness;
 let g: Games;
 afterEach(() => h?.cleanup());
 
-const [A, B, C, D, E] = [1, 2, 3, 4, 5].map(puuid);
+const [A, B, C, D, E] = [puuid(1), puuid(2), puuid(3), puuid(4), puuid(5)];
 const IDS = "/lol/match/v5/matches/by-puuid/";
 const MATCH = "/lol/match/v5/matches/EUW1_";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { MatchSummary } from "../data";
 import { MIN } from "./constants";
-import { rawMatch, teams } from "./fixtures/games";
+import { type MatchPart, rawMatch, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
 import { MAX_STACK_LISTED, MAX_STACKS } from "./premades";
@@ -31,7 +31,7 @@ function play(
   const id = `EUW1_${++serial}`;
   const blueWins = opts.blueWins ?? true;
   // Strangers fill the teams unless the players are to play alone.
-  const parts = opts.alone
+  const parts: MatchPart[] = opts.alone
     ? [
         ...blue.map((p) => ({ p, tm: 100, win: blueWins })),
         ...red.map((p) => ({ p, tm: 200, win: !blueWins })),
@@ -41,7 +41,7 @@ function play(
   return h.data.addMatch(rawMatch(id, clockT, parts, opts.queue ?? 440));
 }
 
-const [A, B, C, D, E, S1, S2] = [1, 2, 3, 4, 5, 901, 902].map(puuid);
+const [A, B, C, D, E, S1, S2] = [puuid(1), puuid(2), puuid(3), puuid(4), puuid(5), puuid(901), puuid(902)];
 
 describe("counting pairs", () => {
   it("counts teammates of Flex matches per team, skipping remakes, other queues and two strangers", async () => {
@@ -148,7 +148,7 @@ describe("premade stacks", () => {
   });
 
   it("counts a stack game once per side when members played on both", async () => {
-    const [P, Q, R, S] = [11, 12, 13, 14].map(puuid);
+    const [P, Q, R, S] = [puuid(11), puuid(12), puuid(13), puuid(14)];
     const t = await ready([P, Q, R, S]);
     play([P, Q]);
     play([P, Q]);
