@@ -106,7 +106,6 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
   const faults: Array<Fault & { left: number }> = [];
   const shrink = new Map<ApexTier, number>();
   const stats: RiotSimStats = { byStatus: {}, limited: 0, counted: { euw1: 0, europe: 0 } };
-  const leagueCache = new Map<string, string>();
   const matchCache = new Map<string, string>();
   const timelineCache = new Map<string, string>();
 
@@ -199,39 +198,56 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
     return `${hex}-${hex.slice(0, 4)}-4${hex.slice(1, 4)}-a${hex.slice(5, 8)}-${hex}${hex.slice(0, 4)}`;
   }
 
+  // League lists are large (a Master list is about 3 MB) and asked for every minute: each player's
+  // entry is kept as JSON text until the player's ranks change.
+  const fragments = new Map<string, { rev: Int32Array; text: string[] }>();
+  const bodies = new Map<string, string>();
   function league(tier: ApexTier, queue: string, app: number): SimResponse {
     if (queue !== "RANKED_FLEX_SR" && queue !== "RANKED_SOLO_5x5")
       return badRequest(`Invalid queue ${queue}`);
     world.sync();
     const keep = shrink.get(tier) ?? 1;
-    const cacheKey = `${app}|${tier}|${queue}|${world.version}|${keep}`;
-    let body = leagueCache.get(cacheKey);
-    if (body === undefined) {
-      const flex = queue === "RANKED_FLEX_SR";
-      const entries: unknown[] = [];
-      for (const p of world.players) {
-        const rank = flex ? world.flexRank(p) : world.soloRank(p);
-        if (!rank || rank.tier !== tier) continue;
-        // A shrunken answer leaves out a stable share of the tier.
-        if (keep < 1 && hash(p.idx, 0x5a1) / 4294967296 >= keep) continue;
+    const whole = `${app}|${tier}|${queue}|${keep}|${world.version}`;
+    const ready = bodies.get(whole);
+    if (ready !== undefined)
+      return { status: 200, headers: { "content-type": "application/json;charset=utf-8" }, body: ready };
+    const flex = queue === "RANKED_FLEX_SR";
+    const id = `${app}|${queue}`;
+    let cache = fragments.get(id);
+    if (!cache) {
+      cache = {
+        rev: new Int32Array(world.players.length).fill(-1),
+        text: new Array(world.players.length).fill(""),
+      };
+      fragments.set(id, cache);
+    }
+    const parts: string[] = [];
+    for (const p of world.players) {
+      const rank = flex ? (p.flexLp >= 0 ? p.apex : null) : world.soloRank(p)?.tier;
+      if (rank !== tier) continue;
+      // A shrunken answer leaves out a stable share of the tier.
+      if (keep < 1 && hash(p.idx, 0x5a1) / 4294967296 >= keep) continue;
+      if (cache.rev[p.idx] !== p.rev) {
         const {
           leagueId: _id,
           queueType: _q,
           tier: _t,
           ...entry
         } = leagueEntry(p, queue, app) as Record<string, unknown>;
-        entries.push(entry);
+        cache.text[p.idx] = JSON.stringify(entry);
+        cache.rev[p.idx] = p.rev;
       }
-      body = JSON.stringify({
-        tier,
-        leagueId: leagueId(tier, queue),
-        queue,
-        name: `${tier.charAt(0)}${tier.slice(1).toLowerCase()} League`,
-        entries,
-      });
-      leagueCache.clear();
-      leagueCache.set(cacheKey, body);
+      parts.push(cache.text[p.idx] as string);
     }
+    const head = JSON.stringify({
+      tier,
+      leagueId: leagueId(tier, queue),
+      queue,
+      name: `${tier.charAt(0)}${tier.slice(1).toLowerCase()} League`,
+    });
+    const body = `${head.slice(0, -1)},"entries":[${parts.join(",")}]}`;
+    if (bodies.size >= 6) bodies.clear();
+    bodies.set(whole, body);
     return { status: 200, headers: { "content-type": "application/json;charset=utf-8" }, body };
   }
 

@@ -100,6 +100,8 @@ export interface SimPlayer {
   readonly games: SimGame[];
   lastFlexAt: number;
   lastDecayAt: number;
+  /** Raised whenever the player's ranks change, so answers built from them can be kept until then. */
+  rev: number;
   /** Set while the player waits in a queue started by `enqueue`. */
   queued: { queue: number; since: number; popsAt: number; busyBefore: number } | null;
 }
@@ -308,6 +310,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
       games: [],
       lastFlexAt: t0 - Math.floor(expo(r, 5 * DAY)),
       lastDecayAt: 0,
+      rev: 0,
       queued: null,
     };
     byName.set(`${id.gameName}#${id.tagLine}`.toLowerCase(), i);
@@ -625,6 +628,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
         const before = p.flexLp;
         p.flexLp = Math.max(-2600, before + delta);
         if (before < 0 && p.flexLp >= 0) p.apex = "MASTER";
+        p.rev++;
         // Below Master the division floor holds a player at 0 LP of a division only loosely: keep it simple.
         game.lpDelta[k] = p.flexLp - before;
         if (win) p.flexWins++;
@@ -634,6 +638,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
         const before = p.soloLp ?? Math.round(p.mmr + gauss(rng) * 100);
         const delta = lpChange(p, before, win) * (win ? 1 : -1);
         p.soloLp = Math.max(-2600, before + delta);
+        p.rev++;
         game.lpDelta[k] = p.soloLp - before;
         if (win) p.soloWins++;
         else p.soloLosses++;
@@ -659,6 +664,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
       for (const p of players) {
         if (p.flexLp >= 0 && t - p.lastFlexAt > idleMs && t - p.lastDecayAt >= DAY) {
           p.flexLp -= 75;
+          p.rev++;
           p.lastDecayAt = t;
         }
       }
@@ -676,14 +682,19 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
       const p = players[order[j] as number] as SimPlayer;
       if (p.flexLp >= 0) top.push(p);
     }
-    for (const p of apexHolders) if (p.flexLp >= 0) p.apex = "MASTER";
+    const setApex = (p: SimPlayer, apex: ApexTier) => {
+      if (p.apex === apex) return;
+      p.apex = apex;
+      p.rev++;
+    };
+    for (const p of apexHolders) if (p.flexLp >= 0) setApex(p, "MASTER");
     top.sort((a, b) => b.flexLp - a.flexLp || a.idx - b.idx);
     apexHolders = [];
     top.forEach((p, k) => {
-      if (k < challengerSlots && p.flexLp >= opts.challengerMinLp) p.apex = "CHALLENGER";
+      if (k < challengerSlots && p.flexLp >= opts.challengerMinLp) setApex(p, "CHALLENGER");
       else if (k < challengerSlots + grandmasterSlots && p.flexLp >= opts.grandmasterMinLp)
-        p.apex = "GRANDMASTER";
-      else p.apex = "MASTER";
+        setApex(p, "GRANDMASTER");
+      else setApex(p, "MASTER");
       if (p.apex !== "MASTER") apexHolders.push(p);
     });
     version++;
