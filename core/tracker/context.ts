@@ -220,7 +220,8 @@ export interface Tracker {
 
   // Ladder state.
   ladder: string[];
-  position: Map<string, number>;
+  /** PUUID → 1-based place in `ladder`; replaced, never changed, by each rebuild. */
+  position: ReadonlyMap<string, number>;
   cutoffs: Cutoff[];
 
   // Live games and the match queue: read by the frame's status and the ladder poll, owned by the
@@ -317,7 +318,7 @@ export function createContext(deps: TrackerDeps): Tracker {
     afterPoll: [],
     handlers: {},
     ladder: [],
-    position: new Map<string, number>(),
+    position: new Map<string, number>() as ReadonlyMap<string, number>,
     cutoffs: [],
     live: new Map<number, LiveGame>(),
     inGame: new Map<string, number>(),

@@ -184,6 +184,23 @@ describe("one poll", () => {
     });
     expect(h.t.ladder).toEqual([a, B, c]);
     expect(h.t.position.get(c)).toBe(3);
+
+    // A climb reorders; the positions taken before still answer for their own poll.
+    const before = h.t.position;
+    h.service.leagues.MASTER[0]!.leaguePoints = 120;
+    await h.t.pollNow();
+    expect(h.t.ladder).toEqual([c, a, B]);
+    expect([h.t.position.get(c), h.t.position.get(B), h.t.position.has("x".repeat(78))]).toEqual([
+      1,
+      3,
+      false,
+    ]);
+    expect([before.get(c), before.get(a), before.size]).toEqual([3, 1, 3]);
+    expect([...h.t.position]).toEqual([
+      [c, 1],
+      [a, 2],
+      [B, 3],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PlayerRecord } from "../data";
+import type { HistoryEntry, PlayerRecord } from "../data";
 import { KeyError, PRIORITY } from "../riot";
 import {
   DROP_AFTER,
@@ -30,6 +30,11 @@ export function rowsOf(tier: Tier, league: unknown, into: LadderRowIn[]): void {
   }
 }
 
+// Each ladder record's place in the last order, kept on the record itself: a symbol key stays out
+// of players.json, and it spares a map lookup per player in every poll and rebuild.
+const SLOT = Symbol("ladder slot");
+type Slotted = PlayerRecord & { [SLOT]?: number };
+
 export function install(t: Tracker): void {
   const { clock, data, riot, store } = t;
   let inFlight: { generation: number; promise: Promise<void> } | null = null;
@@ -43,36 +48,81 @@ export function install(t: Tracker): void {
   // the ladder, and players whose key stayed keep their order among themselves, so only the
   // changed ones are sorted and merged in. The result is the full sort's, in a fraction of its
   // collator calls.
-  let lastOrder: PlayerRecord[] = [];
+  let lastOrder: Slotted[] = [];
   let lastKeys: number[] = [];
+  let rebuilds = 0;
+
+  /**
+   * Ladder places read from the records' slots: a poll would otherwise spend a good part of its
+   * step refilling a map of 15,000 long keys. The slots belong to the newest rebuild; a snapshot
+   * of an older one, should anybody still hold it, answers from a map made on its first use.
+   */
+  function positions(order: readonly Slotted[], ladder: readonly string[]): ReadonlyMap<string, number> {
+    const made = rebuilds;
+    let old: Map<string, number> | null = null;
+    return new (class implements ReadonlyMap<string, number> {
+      readonly size = ladder.length;
+      get(puuid: string): number | undefined {
+        if (made !== rebuilds) {
+          old ??= new Map(ladder.map((p, i) => [p, i + 1]));
+          return old.get(puuid);
+        }
+        const record = data.players.get(puuid) as Slotted | undefined;
+        const slot = record?.[SLOT];
+        return slot !== undefined && order[slot] === record ? slot + 1 : undefined;
+      }
+      has(puuid: string): boolean {
+        return this.get(puuid) !== undefined;
+      }
+      forEach(fn: (value: number, key: string, map: ReadonlyMap<string, number>) => void): void {
+        for (let i = 0; i < ladder.length; i++) fn(i + 1, ladder[i]!, this);
+      }
+      *entries(): MapIterator<[string, number]> {
+        for (let i = 0; i < ladder.length; i++) yield [ladder[i]!, i + 1];
+      }
+      *keys(): MapIterator<string> {
+        yield* ladder;
+      }
+      *values(): MapIterator<number> {
+        for (let i = 0; i < ladder.length; i++) yield i + 1;
+      }
+      [Symbol.iterator]() {
+        return this.entries();
+      }
+    })();
+  }
+  /** The record's place in `lastOrder`, or -1 when it is not on the ladder. */
+  const slotOf = (r: Slotted) => {
+    const slot = r[SLOT];
+    return slot !== undefined && lastOrder[slot] === r ? slot : -1;
+  };
 
   t.rebuildLadder = () => {
-    const unchanged = (r: PlayerRecord, pos: number | undefined) =>
-      pos !== undefined && lastOrder[pos - 1] === r && lastKeys[pos - 1] === keyOf(r);
-    const moved: PlayerRecord[] = [];
-    for (const record of data.players.values()) {
-      if (record.onLadder && !unchanged(record, t.position.get(record.puuid))) moved.push(record);
+    const moved: Slotted[] = [];
+    for (const record of data.players.values() as Iterable<Slotted>) {
+      if (!record.onLadder) continue;
+      const slot = slotOf(record);
+      if (slot === -1 || lastKeys[slot] !== keyOf(record)) moved.push(record);
     }
-    const movedKeys = new Map<PlayerRecord, number>(moved.map((r) => [r, keyOf(r)]));
-    moved.sort((a, b) => movedKeys.get(a)! - movedKeys.get(b)! || collator.compare(a.puuid, b.puuid));
+    const movedKeys = moved.map(keyOf);
+    const byKey = moved.map((_, i) => i);
+    byKey.sort((a, b) => movedKeys[a]! - movedKeys[b]! || collator.compare(moved[a]!.puuid, moved[b]!.puuid));
 
-    const order: PlayerRecord[] = [];
+    const order: Slotted[] = [];
     const keys: number[] = [];
     let m = 0;
     const takeMoved = (until: PlayerRecord | null, key: number) => {
-      while (m < moved.length) {
-        const next = moved[m]!;
-        const k = movedKeys.get(next)!;
+      for (; m < byKey.length; m++) {
+        const next = moved[byKey[m]!]!;
+        const k = movedKeys[byKey[m]!]!;
         if (until !== null && (k - key || collator.compare(next.puuid, until.puuid)) > 0) return;
         order.push(next);
         keys.push(k);
-        m++;
       }
     };
     for (let i = 0; i < lastOrder.length; i++) {
       const record = lastOrder[i]!;
-      if (!record.onLadder || data.players.get(record.puuid) !== record || lastKeys[i] !== keyOf(record))
-        continue;
+      if (!record.onLadder || lastKeys[i] !== keyOf(record)) continue;
       takeMoved(record, lastKeys[i]!);
       order.push(record);
       keys.push(lastKeys[i]!);
@@ -80,12 +130,11 @@ export function install(t: Tracker): void {
     takeMoved(null, 0);
 
     const ladder = new Array<string>(order.length);
-    const position = new Map<string, number>();
     const cutoffs: Cutoff[] = TIERS.map((tier) => ({ tier, players: 0, lp: null }));
     for (let i = 0; i < order.length; i++) {
       const record = order[i]!;
+      record[SLOT] = i;
       ladder[i] = record.puuid;
-      position.set(record.puuid, i + 1);
       const cut = cutoffs[tierIndex(record.tier)];
       if (!cut) continue;
       cut.players++;
@@ -93,8 +142,9 @@ export function install(t: Tracker): void {
     }
     lastOrder = order;
     lastKeys = keys;
+    rebuilds++;
     t.ladder = ladder;
-    t.position = position;
+    t.position = positions(order, ladder);
     t.cutoffs = cutoffs;
   };
 
@@ -108,16 +158,19 @@ export function install(t: Tracker): void {
 
   t.applyPoll = (rows: readonly LadderRowIn[]) => {
     if (rows.length === 0) throw new Error(EMPTY_LADDER);
-    // Places of the ladder before this poll whose player the answers list.
+    // Places of the ladder before this poll whose player the answers list, and the rows' records.
     const seen = new Uint8Array(t.ladder.length);
+    const records = new Array<PlayerRecord | undefined>(rows.length);
+    let known = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const record = data.players.get(rows[i]!.puuid);
+      records[i] = record;
+      const slot = record ? slotOf(record) : -1;
+      if (slot === -1) continue;
+      known++;
+      seen[slot] = 1;
+    }
     if (t.ladder.length > 0) {
-      let known = 0;
-      for (const row of rows) {
-        const pos = t.position.get(row.puuid);
-        if (pos === undefined) continue;
-        known++;
-        seen[pos - 1] = 1;
-      }
       if (known < Math.min(rows.length, t.ladder.length) / 2) throw new KeyError(KEY_MISMATCH);
       for (const cut of t.cutoffs) {
         if (cut.players < SHRINK_MIN_PLAYERS) continue;
@@ -133,10 +186,14 @@ export function install(t: Tracker): void {
 
     const now = clock.now();
     const first = data.history.size === 0;
-    for (const row of rows) {
-      let record = data.players.get(row.puuid);
-      const isNew = !record || !data.history.has(row.puuid);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      // A PUUID listed twice was made a record by its first row.
+      let record = records[i] ?? data.players.get(row.puuid);
+      // The record's own PUUID is the maps' key string: comparing it is one pointer compare.
+      const isNew = !record || !data.history.has(record.puuid);
       record ??= data.newPlayer(row.puuid, now);
+      const puuid = record.puuid;
       record.missing = 0;
       if (
         !isNew &&
@@ -151,22 +208,23 @@ export function install(t: Tracker): void {
       const games = row.wins + row.losses - (record.wins + record.losses);
       if (!first && (isNew || !record.onLadder || games > 0)) {
         record.lastGameAt = now;
-        t.justPlayed(row.puuid, now);
+        t.justPlayed(puuid, now);
       }
       record.tier = row.tier;
       record.lp = row.lp;
       record.wins = row.wins;
       record.losses = row.losses;
       record.onLadder = true;
-      data.appendHistory({
-        p: row.puuid,
+      const entry: HistoryEntry = {
+        p: puuid,
         t: now,
         tier: row.tier,
         lp: row.lp,
         w: row.wins,
         l: row.losses,
-        ...(first ? { i: 1 as const } : {}),
-      });
+      };
+      if (first) entry.i = 1;
+      data.appendHistory(entry);
     }
 
     const missing = t.ladder.filter((_, i) => seen[i] === 0);
