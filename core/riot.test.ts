@@ -4,7 +4,7 @@ import { createVirtualClock } from "../sim/clock";
 import { createRiotSim, type RiotSim, SIM_ORIGINS, serveRiotSim } from "../sim/riot-api";
 import { createSimTransport } from "../sim/transport";
 import { createWorld, type World } from "../sim/world";
-import { realClock } from "./clock";
+import { type Clock, realClock, sleep } from "./clock";
 import {
   createRiot,
   DEFAULT_LIMITS,
@@ -28,7 +28,7 @@ interface Sent {
   path: string;
 }
 
-function setup(options: { key?: string; wrap?: (t: Transport) => Transport } = {}) {
+function setup(options: { key?: string; wrap?: (t: Transport, clock: Clock) => Transport } = {}) {
   const vc = createVirtualClock(base.clock.now());
   const sim = createRiotSim({ world, clock: vc.clock });
   const sent: Sent[] = [];
@@ -46,7 +46,7 @@ function setup(options: { key?: string; wrap?: (t: Transport) => Transport } = {
   const riot = createRiot({
     settings,
     clock: vc.clock,
-    transport: options.wrap ? options.wrap(recording) : recording,
+    transport: options.wrap ? options.wrap(recording, vc.clock) : recording,
     endpoints: { riot: SIM_ORIGINS },
   });
   const t0 = vc.clock.now();
@@ -180,17 +180,28 @@ describe("429 answers", () => {
   });
 
   it("puts a job back in its place: same-class jobs still leave in queueing order", async () => {
-    const { vc, riot, sim, sent } = setup();
-    const pathA = `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(1)}`;
-    const pathB = `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(2)}`;
-    const pathC = `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(3)}`;
-    sim.inject({ path: pathA, status: 429, retryAfter: 1 });
-    void riot.get("euw1", pathA, PRIORITY.match);
+    const path = (i: number) => `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(i)}`;
+    // A's 429 arrives late, when B and C already wait behind a full window.
+    const slowA: (t: Transport, clock: Clock) => Transport = (inner, clock) => async (request) => {
+      const answer = await inner(request);
+      if (request.url.endsWith(path(1))) await sleep(clock, 500);
+      return answer;
+    };
+    const { vc, riot, sim, sent, t0 } = setup({ wrap: slowA });
+    sim.inject({ path: path(1), status: 429, retryAfter: 1 });
+    void riot.get("euw1", path(1), PRIORITY.match);
+    for (let i = 0; i < 18; i++) void riot.get("euw1", path(9), PRIORITY.match);
     await vc.tickAsync(1);
-    void riot.get("euw1", pathB, PRIORITY.match);
-    void riot.get("euw1", pathC, PRIORITY.match);
-    await vc.tickAsync(1100);
-    expect(sent.map((s) => s.path)).toEqual([pathA, pathA, pathB, pathC]);
+    void riot.get("euw1", path(2), PRIORITY.match);
+    void riot.get("euw1", path(3), PRIORITY.match);
+    await vc.tickAsync(2000);
+    const after = sent.filter((s) => s.path !== path(9));
+    expect(after.map((s) => [s.path, s.at - t0])).toEqual([
+      [path(1), 0],
+      [path(1), 1500],
+      [path(2), 1500],
+      [path(3), 1500],
+    ]);
   });
 });
 
