@@ -254,3 +254,61 @@ describe("moversView", () => {
     expect(h.t.moversView(DAY).feed).toHaveLength(6);
   });
 });
+
+describe("views against the history itself", () => {
+  it("give every player the changes a search of their history gives, poll after poll", async () => {
+    await tracker({ gm: league(1, 40, 500), m: league(100, 160, 300) });
+    let seed = 3;
+    const rand = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const windows = [HOUR, 6 * HOUR, DAY, 7 * DAY];
+    for (let poll = 0; poll < 120; poll++) {
+      const all = [...h.service.leagues.GRANDMASTER, ...h.service.leagues.MASTER];
+      for (const e of all) {
+        const r = rand();
+        if (r < 0.05) e.wins++;
+        else if (r < 0.1) e.losses++;
+        if (r < 0.12) e.leaguePoints = Math.max(0, e.leaguePoints + Math.round((rand() - 0.5) * 40));
+      }
+      await pollAfter(poll % 10 === 9 ? 6 * HOUR : 20 * MIN);
+      if (poll % 5 !== 0) continue;
+      const now = h.vc.clock.now();
+      for (const row of h.t.ladderView().rows) {
+        expect(row.day).toEqual(h.t.deltaSince(row.puuid, now - DAY));
+      }
+      for (const w of windows) {
+        const rows = [...h.data.history.keys()]
+          .map((p) => ({ p, on: h.data.players.get(p)!.onLadder, ...h.t.deltaSince(p, now - w) }))
+          .filter((r) => r.games !== 0 || r.lp !== 0);
+        const topBy = (keep: (r: (typeof rows)[0]) => boolean, by: (r: (typeof rows)[0]) => number) =>
+          rows
+            .filter(keep)
+            .sort((a, b) => by(b) - by(a))
+            .slice(0, 15)
+            .map((r) => [r.p, r.lp, r.games, r.wins]);
+        const view = h.t.moversView(w);
+        const got = (list: typeof view.gainers) => list.map((r) => [r.puuid, r.lp, r.games, r.wins]);
+        expect(got(view.gainers)).toEqual(
+          topBy(
+            (r) => r.on && r.lp > 0,
+            (r) => r.lp,
+          ),
+        );
+        expect(got(view.losers)).toEqual(
+          topBy(
+            (r) => r.on && r.lp < 0,
+            (r) => -r.lp,
+          ),
+        );
+        expect(got(view.grinders)).toEqual(
+          topBy(
+            () => true,
+            (r) => r.games,
+          ),
+        );
+      }
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import type { HistoryEntry, PlayerRecord } from "../data";
+import type { Data, HistoryEntry, PlayerRecord } from "../data";
 import {
   ACTIVE_MS,
   DAY,
@@ -20,9 +20,8 @@ import type { Brief, Delta, FeedItem, LadderRow, LadderView, MoverRow, MoversVie
 
 type Sort = "rank" | "day" | "games" | "winrate";
 
-/** What a view keeps beside its rows: lower-case names and the orders already sorted. */
+/** What a view keeps beside its rows: the orders already sorted. */
 interface RowIndex {
-  lower: Map<LadderRow, string | null>;
   sorted: Map<Sort, LadderRow[]>;
 }
 
@@ -79,23 +78,59 @@ function indexAt(list: readonly HistoryEntry[], t: number): number {
   return lo;
 }
 
-/**
- * The entry in force at a time that moves forward between calls (a view's window start): each
- * player's search goes on from where it stopped last time, which touches one or two entries in
- * place of a binary search. A time that went back starts the search afresh.
- */
-function createCursor() {
-  const at = new Map<string, number>();
-  return (puuid: string, list: readonly HistoryEntry[], t: number): HistoryEntry | undefined => {
-    let i = at.get(puuid);
-    if (i === undefined || i >= list.length || (i > 0 && list[i]!.t > t)) i = indexAt(list, t);
-    else while (i + 1 < list.length && list[i + 1]!.t <= t) i++;
-    at.set(puuid, i);
-    return list[i];
-  };
+/** What a view needs of the history entry in force at its time, and until when it stays so. */
+interface Mark {
+  i: number;
+  /** Time of the entry after it, or infinity for the last. */
+  next: number;
+  tiered: boolean;
+  lp: number;
+  w: number;
+  l: number;
 }
 
-const ZERO: Delta = Object.freeze({ lp: 0, games: 0, wins: 0 });
+/**
+ * The entries in force at a time that moves forward from one build to the next (a view's window
+ * start). Each player's mark holds the entry's figures and stays good until the time reaches the
+ * next entry or the player's history grows, which the new ladder events tell. So a build reads
+ * no history for most players, in place of a binary search through each one's entries.
+ */
+function createCursor(data: Data) {
+  const marks = new Map<string, Mark>();
+  let seenEvents = -1;
+  let lastT = Number.NEGATIVE_INFINITY;
+  return {
+    /** Call once per build, before `at`, with that build's time. */
+    sync(t: number) {
+      // Time went back (a clock correction): every mark may be too late.
+      if (t < lastT) marks.clear();
+      lastT = t;
+      const events = data.events;
+      if (seenEvents < 0 || marks.size === 0) seenEvents = events.length;
+      // Only the first snapshot adds entries without events, and it finds no history to mark.
+      for (; seenEvents < events.length; seenEvents++) marks.delete(events[seenEvents]!.p);
+    },
+    at(puuid: string, t: number): Mark | null {
+      const mark = marks.get(puuid);
+      if (mark && t < mark.next) return mark;
+      const list = data.history.get(puuid);
+      if (!list || list.length === 0) return null;
+      let i = mark && mark.i < list.length ? mark.i : indexAt(list, t);
+      while (i + 1 < list.length && list[i + 1]!.t <= t) i++;
+      const e = list[i]!;
+      const fresh: Mark = {
+        i,
+        next: i + 1 < list.length ? list[i + 1]!.t : Number.POSITIVE_INFINITY,
+        tiered: e.tier != null,
+        lp: e.lp,
+        w: e.w,
+        l: e.l,
+      };
+      marks.set(puuid, fresh);
+      return fresh;
+    },
+  };
+}
 
 function deltaOf(record: PlayerRecord | undefined, entry: HistoryEntry | null | undefined): Delta {
   if (!record || !entry) return { lp: 0, games: 0, wins: 0 };
@@ -103,6 +138,15 @@ function deltaOf(record: PlayerRecord | undefined, entry: HistoryEntry | null | 
     lp: entry.tier != null && record.tier != null ? record.lp - entry.lp : 0,
     games: Math.max(0, record.wins + record.losses - (entry.w + entry.l)),
     wins: Math.max(0, record.wins - entry.w),
+  };
+}
+
+function deltaOfMark(record: PlayerRecord | undefined, mark: Mark | null): Delta {
+  if (!record || !mark) return { lp: 0, games: 0, wins: 0 };
+  return {
+    lp: mark.tiered && record.tier != null ? record.lp - mark.lp : 0,
+    games: Math.max(0, record.wins + record.losses - (mark.w + mark.l)),
+    wins: Math.max(0, record.wins - mark.w),
   };
 }
 
@@ -148,13 +192,24 @@ export function install(t: Tracker): void {
   const { clock, data } = t;
   const indexes = new WeakMap<LadderView, RowIndex>();
   const moversCache = new Map<number, () => MoversView>();
-  const dayCursor = createCursor();
+  const dayCursor = createCursor(data);
+  const lowerNames = new Map<string, string>();
+  const lowerOf = (name: string | null) => {
+    if (!name) return null;
+    let lower = lowerNames.get(name);
+    if (lower === undefined) {
+      lower = name.toLowerCase();
+      lowerNames.set(name, lower);
+    }
+    return lower;
+  };
 
   t.deltaSince = (puuid: string, since: number): Delta =>
     deltaOf(data.players.get(puuid), data.historyAt(puuid, since));
 
   function row(
     puuid: string,
+    pos: number | null,
     me: string | null,
     day: (record: PlayerRecord | undefined) => Delta,
   ): LadderRow {
@@ -169,7 +224,7 @@ export function install(t: Tracker): void {
       icon: record?.icon ?? null,
       tier: on ? (record.tier ?? null) : null,
       lp: on ? record.lp : null,
-      pos: t.position.get(puuid) ?? null,
+      pos,
       wins: record?.wins ?? 0,
       losses: record?.losses ?? 0,
       lastGameAt: record?.lastGameAt ?? 0,
@@ -180,29 +235,27 @@ export function install(t: Tracker): void {
   }
 
   t.ladderRow = (puuid: string, now: number, me: string | null) =>
-    row(puuid, me, (record) => deltaOf(record, data.historyAt(puuid, now - DAY)));
+    row(puuid, t.position.get(puuid) ?? null, me, (record) =>
+      deltaOf(record, data.historyAt(puuid, now - DAY)),
+    );
 
   t.ladderView = t.cached((): LadderView => {
     const since = clock.now() - DAY;
     const me = t.myPuuid();
-    const rows = t.ladder.map((puuid) =>
-      row(puuid, me, (record) => {
-        const list = data.history.get(puuid);
-        return list && list.length > 0 ? deltaOf(record, dayCursor(puuid, list, since)) : { ...ZERO };
-      }),
+    dayCursor.sync(since);
+    // Rows in ladder order: a row's place is its index.
+    const rows = t.ladder.map((puuid, i) =>
+      row(puuid, i + 1, me, (record) => deltaOfMark(record, dayCursor.at(puuid, since))),
     );
     const view: LadderView = { updatedAt: t.ladderAt, cutoffs: t.cutoffs, rows };
-    indexes.set(view, {
-      lower: new Map(rows.map((r) => [r, r.name ? r.name.toLowerCase() : null])),
-      sorted: new Map([["rank", rows]]),
-    });
+    indexes.set(view, { sorted: new Map([["rank", rows]]) });
     return view;
   }, "ladder");
 
   t.ladderPage = (query: unknown) => {
     const q = (query !== null && typeof query === "object" ? query : {}) as Record<string, unknown>;
     const view = t.ladderView();
-    const index: RowIndex = indexes.get(view) ?? { lower: new Map(), sorted: new Map() };
+    const index: RowIndex = indexes.get(view) ?? { sorted: new Map() };
     const now = clock.now();
     const tier = (TIERS as readonly unknown[]).includes(q.tier) ? q.tier : null;
     const search = (q.q == null ? "" : String(q.q)).trim().toLowerCase().slice(0, SEARCH_MAX);
@@ -218,7 +271,7 @@ export function install(t: Tracker): void {
     if (tier !== null || search !== "" || active) {
       ordered = ordered.filter((r) => {
         if (tier !== null && r.tier !== tier) return false;
-        if (search !== "" && !index.lower.get(r)?.includes(search)) return false;
+        if (search !== "" && !lowerOf(r.name)?.includes(search)) return false;
         return !active || r.live === FLEX || now - r.lastGameAt < ACTIVE_MS;
       });
     }
@@ -292,13 +345,14 @@ export function install(t: Tracker): void {
     const now = clock.now();
     const start = now - windowMs;
     slide(s, start);
+    s.cursor.sync(start);
     const events = data.events;
 
     const rows: MoverRow[] = [];
     for (const [puuid, list] of data.history) {
       const record = data.players.get(puuid);
       if (!record || list.length === 0) continue;
-      const d = deltaOf(record, s.cursor(puuid, list, start));
+      const d = deltaOfMark(record, s.cursor.at(puuid, start));
       if (d.games === 0 && d.lp === 0) continue;
       const on = record.onLadder;
       rows.push({
@@ -386,7 +440,7 @@ export function install(t: Tracker): void {
     let view = moversCache.get(windowMs);
     if (!view) {
       const state: WindowState = {
-        cursor: createCursor(),
+        cursor: createCursor(data),
         lo: 0,
         hi: 0,
         games: 0,
