@@ -17,6 +17,8 @@ export function install(t: Tracker): void {
 
   function pushStatus() {
     pushTimer = null;
+    // Nobody listening (a headless seeding run): skip building the record.
+    if (t.statusListeners.size === 0) return;
     const record = t.status();
     for (const listener of [...t.statusListeners]) {
       try {

@@ -23,12 +23,32 @@ export function install(t: Tracker): void {
     return tried === undefined || now - tried > NAME_RETRY_MS;
   };
 
+  // The ladder scan resumes where the last one stopped: everyone before that point had a name or
+  // was tried within the hour. It starts over when the ladder is rebuilt or such a retry falls due.
+  let scanLadder: readonly string[] | null = null;
+  let scanFrom = 0;
+  let scanValidUntil = 0;
+
   t.pickNameTarget = (now: number) => {
     for (const puuid of t.wantNamesSet) {
       t.wantNamesSet.delete(puuid);
       if (needsName(puuid, now)) return puuid;
     }
-    for (const puuid of t.ladder) if (needsName(puuid, now)) return puuid;
+    if (scanLadder !== t.ladder || now >= scanValidUntil) {
+      scanLadder = t.ladder;
+      scanFrom = 0;
+      scanValidUntil = Number.POSITIVE_INFINITY;
+    }
+    const ladder = t.ladder;
+    for (; scanFrom < ladder.length; scanFrom++) {
+      const puuid = ladder[scanFrom] as string;
+      if (needsName(puuid, now)) return puuid;
+      const tried = t.nameTried.get(puuid);
+      const record = data.players.get(puuid);
+      if (record && !record.name && tried !== undefined) {
+        scanValidUntil = Math.min(scanValidUntil, tried + NAME_RETRY_MS + 1);
+      }
+    }
     return null;
   };
 
