@@ -389,7 +389,8 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   const spellPairs = new Map<number, readonly (number | null)[]>();
   for (const tier of TIER_NAMES) strings.set(tier, tier);
   const intern = <T>(s: T): T => {
-    if (typeof s !== "string") return s;
+    // The JSON parser already shares strings of up to 10 characters; only longer ones need a lookup.
+    if (typeof s !== "string" || s.length <= 10) return s;
     const known = strings.get(s);
     if (known !== undefined) return known as T;
     strings.set(s, s);
@@ -414,7 +415,12 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
 
   function addHistoryEntry(e: HistoryEntry) {
     e.p = intern(e.p);
-    if (e.tier != null) e.tier = intern(e.tier);
+    e.tier = intern(e.tier);
+    link(e);
+  }
+
+  /** Appends an entry whose strings are shared to its player's list and makes its event. */
+  function link(e: HistoryEntry) {
     let list = history.get(e.p);
     if (!list) {
       list = [];
@@ -443,11 +449,10 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     lastEvent.set(e.p, event);
   }
 
-  function indexMatch(m: MatchSummary) {
-    const old = matches.get(m.id);
-    if (old && formatOf(old) >= formatOf(m)) return;
-    const parts = Array.isArray(m.parts) ? m.parts : [];
-    for (const p of parts) {
+  /** Replaces the summary's repeated strings and spell pairs by their shared copies. */
+  function share(m: MatchSummary) {
+    if (!Array.isArray(m.parts)) return;
+    for (const p of m.parts) {
       p.p = intern(p.p);
       p.n = intern(p.n);
       p.c = intern(p.c);
@@ -457,19 +462,39 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
         const [a, b] = sp;
         if (Number.isInteger(a) && Number.isInteger(b) && a >= 0 && b >= 0 && a < 65536 && b < 65536) {
           const key = a * 65536 + b;
-          const shared = spellPairs.get(key);
-          if (shared) p.sp = shared;
+          const known = spellPairs.get(key);
+          if (known) p.sp = known;
           else spellPairs.set(key, Object.freeze(sp));
         }
       }
     }
+  }
+
+  function index(m: MatchSummary, shared: boolean) {
+    const old = matches.get(m.id);
+    if (old && formatOf(old) >= formatOf(m)) return;
+    if (!shared) share(m);
     matches.set(m.id, m);
-    if (old) return;
-    for (const p of parts) {
+    if (old || !Array.isArray(m.parts)) return;
+    for (const p of m.parts) {
       if (typeof p.p !== "string") continue;
       const list = matchesByPlayer.get(p.p);
       if (list) list.push(m.id);
       else matchesByPlayer.set(p.p, [m.id]);
+    }
+  }
+
+  const indexMatch = (m: MatchSummary) => index(m, false);
+
+  // Long passes give other work a turn once a slice has run 50 ms; virtual time never asks for one.
+  async function pass<T>(items: T[], each: (item: T) => void) {
+    let sliceStart = clock.now();
+    for (let i = 0; i < items.length; i++) {
+      each(items[i]!);
+      if ((i & 4095) === 4095 && clock.now() - sliceStart >= 50) {
+        await new Promise<void>((resolve) => clock.setImmediate(resolve));
+        sliceStart = clock.now();
+      }
     }
   }
 
@@ -683,14 +708,27 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
         players.set(record.puuid, record);
       }
     }
+    // Parsed first, linked after: pushing fresh objects into thousands of per-player lists while
+    // parsing costs the garbage collector more than the parse itself.
+    const entries: HistoryEntry[] = [];
     historyCut = await readLines(historyFile, (v) => {
       const e = v as HistoryEntry;
-      if (typeof e.p === "string" && typeof e.t === "number") addHistoryEntry(e);
+      if (typeof e.p !== "string" || typeof e.t !== "number") return;
+      e.p = intern(e.p);
+      e.tier = intern(e.tier);
+      entries.push(e);
     });
+    await pass(entries, link);
+    entries.length = 0;
+    const summaries: MatchSummary[] = [];
     matchesCut = await readLines(matchesFile, (v) => {
       const m = v as MatchSummary;
-      if (typeof m.id === "string") indexMatch(m);
+      if (typeof m.id !== "string") return;
+      share(m);
+      summaries.push(m);
     });
+    await pass(summaries, (m) => index(m, true));
+    summaries.length = 0;
     const cache = readJson(riotIdsFile);
     if (cache !== null && typeof cache === "object" && !Array.isArray(cache)) {
       for (const [name, value] of Object.entries(cache)) {
