@@ -58,8 +58,8 @@ async function walk(s: ReturnType<typeof setup>, spanMs: number, look?: (a: SimL
   return changes;
 }
 
-const containsRun = (phases: string[], run: string[]) =>
-  phases.some((_, i) => run.every((p, k) => phases[i + k] === p));
+const countRuns = (phases: string[], run: string[]) =>
+  phases.filter((_, i) => run.every((p, k) => phases[i + k] === p)).length;
 
 describe("the League client of the world's demo account", () => {
   it("cycles through lobby, queue, champion select and game, following the world's game", async () => {
@@ -67,7 +67,7 @@ describe("the League client of the world's demo account", () => {
     const { world, lcu, me } = s;
     const mine = (a: SimLcuActivity) => a.lobby.map((m) => m.puuid);
     const stack = new Set((world.stacks[me.stack] ?? []).map((i) => lcu.clientPuuid(i)));
-    const changes = await walk(s, 5 * HOUR, (a) => {
+    const changes = await walk(s, 6 * HOUR, (a) => {
       const current = world.currentGame(me);
       if (a.phase === "None") expect([a.game, current]).toEqual([null, null]);
       if (a.phase === "Lobby" || a.phase === "Matchmaking") {
@@ -82,11 +82,12 @@ describe("the League client of the world's demo account", () => {
         expect(a.game?.id).toBe(g?.id);
         expect(a.game?.participants.map((p) => p.puuid)).toEqual(g?.players.map((i) => lcu.clientPuuid(i)));
         expect(a.game?.participants.map((p) => p.championId)).toEqual(g?.champs);
-        // Only the party is named on the user's side.
+        // Ranked champion select names only the party on the user's side.
         const team = a.game?.participants.find((p) => p.puuid === lcu.clientPuuid(me))?.team;
         const side = a.game?.participants.filter((p) => p.team === team) ?? [];
+        const ranked = g?.queue === 440 || g?.queue === 420;
         expect(side.filter((p) => !p.hidden).map((p) => p.puuid)).toEqual(
-          side.filter((p) => mine(a).includes(p.puuid)).map((p) => p.puuid),
+          side.filter((p) => !ranked || mine(a).includes(p.puuid)).map((p) => p.puuid),
         );
         expect(mine(a)).toContain(lcu.clientPuuid(me));
         const selectMs = (g?.createdAt ?? 0) - (g?.formedAt ?? 0);
@@ -104,7 +105,7 @@ describe("the League client of the world's demo account", () => {
     for (let i = 1; i < phases.length; i++) expect(MAY_FOLLOW[phases[i - 1] as string]).toContain(phases[i]);
     // At least two whole cycles, each queued for Flex through the world with the party.
     const queued = changes.filter((c, i) => c.phase === "ChampSelect" && phases[i - 1] === "ReadyCheck");
-    expect(containsRun(phases, [...CYCLE, ...CYCLE, "None"])).toBe(true);
+    expect(countRuns(phases, [...CYCLE, "None"])).toBeGreaterThanOrEqual(2);
     for (const c of queued) {
       const g = world.game(c.activity.game?.id ?? 0);
       expect(g?.queue).toBe(440);

@@ -98,14 +98,14 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
   // ---- The account's day: a small state machine stepped to the asked time ----
   let last = Math.max(world.start, clock.now());
   let turn = 0;
-  const turnRand = () => mulberry32(hash(seed, me.idx, turn, 0x1d1e));
+  const turnRand = (salt: number) => mulberry32(hash(seed, me.idx, turn, salt));
   // The first idle is short, so a fresh demo soon shows a lobby.
-  let state: State = { kind: "idle", until: last + randInt(turnRand(), 20 * SECOND, 60 * SECOND) };
+  let state: State = { kind: "idle", until: last + randInt(turnRand(0x1d1e), 20 * SECOND, 60 * SECOND) };
 
   const isFree = (idx: number, t: number) => !gameAt(player(idx), t) && !player(idx).queued;
 
   function openLobby(since: number, t: number): State {
-    const r = turnRand();
+    const r = turnRand(0x10bb1);
     const mates = stackMates.filter((i) => isFree(i, t));
     // Flex takes parties of 1, 2, 3 or 5.
     if (mates.length === 3) mates.pop();
@@ -160,7 +160,7 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
       case "post": {
         if (t < state.until) return null;
         turn++;
-        return { kind: "idle", until: state.until + randInt(turnRand(), idleMs[0], idleMs[1]) };
+        return { kind: "idle", until: state.until + randInt(turnRand(0x1d1e), idleMs[0], idleMs[1]) };
       }
     }
   }
