@@ -89,7 +89,9 @@ async function pollStep(): Promise<Record<string, number>> {
     const rand = mulberry32(7);
     const rowsFrom = (texts: string[]) => {
       const rows: LadderRowIn[] = [];
-      TIERS.forEach((tier, i) => rowsOf(tier, JSON.parse(texts[i]!), rows));
+      TIERS.forEach((tier, i) => {
+        rowsOf(tier, JSON.parse(texts[i]!), rows);
+      });
       return rows;
     };
     h.t.applyPoll(rowsFrom(answers(players)));
@@ -109,12 +111,18 @@ async function pollStep(): Promise<Record<string, number>> {
         }
       }
       const texts = answers(players);
-      parses.push(time(() => texts.forEach((x) => JSON.parse(x))));
+      parses.push(
+        time(() => {
+          for (const x of texts) JSON.parse(x);
+        }),
+      );
       const parsed = texts.map((x) => JSON.parse(x));
       steps.push(
         time(() => {
           const rows: LadderRowIn[] = [];
-          TIERS.forEach((tier, i) => rowsOf(tier, parsed[i], rows));
+          TIERS.forEach((tier, i) => {
+            rowsOf(tier, parsed[i], rows);
+          });
           h.t.applyPoll(rows);
         }),
       );
