@@ -50,6 +50,8 @@ export const MOVERS_DEFAULT_MS = DAY;
 export const MOVERS_MIN_MS = HOUR;
 export const MOVERS_MAX_MS = 90 * DAY;
 export const MOVERS_LIST = 15;
+/** Movers windows kept built at once. */
+export const MOVERS_WINDOWS_KEPT = 8;
 export const FEED_MAX = 150;
 
 const PUUID_RE = /^[A-Za-z0-9_-]{40,100}$/;

@@ -252,6 +252,13 @@ describe("moversView", () => {
     h.t.changed("ladder");
     expect(h.t.moversView(HOUR).feed).toHaveLength(0);
     expect(h.t.moversView(DAY).feed).toHaveLength(6);
+
+    // Many other windows push the 24-hour one out of the cache; it is built again, the same.
+    const day = h.t.moversView(DAY);
+    for (let i = 1; i <= 20; i++) h.t.moversView(HOUR + i);
+    const again = h.t.moversView(DAY);
+    expect(again).not.toBe(day);
+    expect(again).toEqual(day);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   MOVERS_LIST,
   MOVERS_MAX_MS,
   MOVERS_MIN_MS,
+  MOVERS_WINDOWS_KEPT,
   SEARCH_MAX,
   TIERS,
   WINRATE_MIN_GAMES,
@@ -438,7 +439,11 @@ export function install(t: Tracker): void {
 
   t.moversView = (windowMs: number) => {
     let view = moversCache.get(windowMs);
-    if (!view) {
+    if (view) {
+      // Most recently asked last, so the oldest is the one to let go.
+      moversCache.delete(windowMs);
+      moversCache.set(windowMs, view);
+    } else {
       const state: WindowState = {
         cursor: createCursor(data),
         lo: 0,
@@ -450,6 +455,10 @@ export function install(t: Tracker): void {
       };
       view = t.cached(() => buildMovers(state, windowMs), "ladder");
       moversCache.set(windowMs, view);
+      // Each window keeps a mark per player; the screens ask for a handful, so a flood of other
+      // windows only costs rebuilds, never unbounded memory.
+      if (moversCache.size > MOVERS_WINDOWS_KEPT)
+        moversCache.delete(moversCache.keys().next().value as number);
     }
     return view();
   };
