@@ -1,41 +1,54 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { realClock } from "../core/clock";
 import type { Endpoints } from "../core/endpoints";
 import { PRODUCTION_ENDPOINTS } from "../core/endpoints";
-import { productionModules, startApp } from "../core/main";
+import { productionModules, type RunningApp, startApp } from "../core/main";
 import { createSecretBox, defaultMasterKey } from "../core/platform/secrets";
 import { httpsTransport, type Transport } from "../core/transport";
-import { createRootCa, issueServerCert } from "../sim/certs";
-import { createSimDdragon } from "../sim/ddragon";
-import { createSimLcu } from "../sim/lcu";
-import { createWorldLcu } from "../sim/lcu-from-world";
-import { createSimLiveClient } from "../sim/liveclient";
-import { serveRiotSim } from "../sim/riot-api";
-import { seedDemo } from "../sim/seed";
+import { createRootCa, issueServerCert } from "./certs";
+import { createSimDdragon } from "./ddragon";
+import { createSimLcu } from "./lcu";
+import { createWorldLcu, type WorldLcu } from "./lcu-from-world";
+import { createSimLiveClient } from "./liveclient";
+import { serveRiotSim } from "./riot-api";
+import { type Seeded, seedDemo } from "./seed";
 
 // The demo: the simulated world and its services on loopback, a separate data folder seeded by
-// the real tracker under virtual time, and the app opened against them.
-// Options: --seed=<n> --size=<ladder players> --hours=<seeded hours> --keep (reuse nothing, but
-// leave the demo folder behind when done).
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} takes a number`);
-  return value;
-}
+// the real tracker under virtual time, and the app opened against them. Used by `npm run demo`
+// and by the end-to-end tests.
 
 const HOUR = 3_600_000;
-const say = (line: string) => process.stdout.write(`${line}\n`);
 
-async function main() {
-  const seed = option("seed", 7);
-  const size = option("size", 15_000);
-  const hours = option("hours", 3);
-  const appDataDir = path.join(os.tmpdir(), `sorvane-demo-${seed}`);
-  // Never the user's real folder: a fresh one under the temp folder for every run.
+export interface DemoOptions {
+  seed?: number;
+  size?: number;
+  hours?: number;
+  /** The application data folder; made fresh. */
+  appDataDir: string;
+  headless?: boolean;
+  /** Keep the folder when the demo ends. */
+  keep?: boolean;
+  say?: (line: string) => void;
+  /** Called with the exit code when the app quits (after the services closed). */
+  exit?: (code: number) => void;
+  openExternal?: (url: string) => void;
+}
+
+export interface Demo {
+  app: RunningApp;
+  seeded: Seeded;
+  endpoints: Endpoints;
+  lcuWorld: WorldLcu;
+  close(): Promise<void>;
+}
+
+export async function startDemo(options: DemoOptions): Promise<Demo | null> {
+  const say = options.say ?? (() => {});
+  const seed = options.seed ?? 7;
+  const size = options.size ?? 15_000;
+  const hours = options.hours ?? 3;
+  const appDataDir = options.appDataDir;
   fs.rmSync(appDataDir, { recursive: true, force: true });
   fs.mkdirSync(appDataDir, { recursive: true });
   const secrets = createSecretBox(defaultMasterKey(appDataDir));
@@ -92,18 +105,16 @@ async function main() {
   // Every outside service of the demo is signed by the demo root.
   const transport: Transport = (request) => httpsTransport({ ...request, ca: request.ca ?? root.certPem });
 
+  let closed = false;
   const closeServices = async () => {
+    if (closed) return;
+    closed = true;
     await Promise.allSettled([riot.close(), ddragon.stop(), lcu.stop(), liveClient.stop()]);
-    if (!process.argv.includes("--keep")) fs.rmSync(appDataDir, { recursive: true, force: true });
+    if (!options.keep) fs.rmSync(appDataDir, { recursive: true, force: true });
   };
 
   const me = seeded.world.demoAccount();
   say(`Signed in to the simulated League client as ${me.gameName}#${me.tagLine}.`);
-  say(
-    process.env.SORVANE_CAPTURE_DIR
-      ? "Taking the capture-mode pictures…"
-      : "Opening the app. Ctrl+C or closing the window ends the demo.",
-  );
 
   const app = await startApp({
     argv: [],
@@ -111,16 +122,25 @@ async function main() {
     endpoints,
     transport,
     secrets,
+    ...(options.headless !== undefined ? { headless: options.headless } : {}),
+    ...(options.openExternal ? { openExternal: options.openExternal } : {}),
     modules: (ctx) => productionModules(ctx, { lcuDirs: [lockDir] }),
     exit: (code) => {
-      closeServices().finally(() => process.exit(code));
+      closeServices().finally(() => options.exit?.(code));
     },
   });
-  if (!app) return;
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
+  if (!app) {
+    await closeServices();
+    return null;
+  }
+  return {
+    app,
+    seeded,
+    endpoints,
+    lcuWorld,
+    close: async () => {
+      await app.quit();
+      await closeServices();
+    },
+  };
 }
-
-main().catch((err: unknown) => {
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
-});

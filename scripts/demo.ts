@@ -1,0 +1,40 @@
+import os from "node:os";
+import path from "node:path";
+import { startDemo } from "../sim/demo";
+
+// `npm run demo`: the app against the simulated world. Options: --seed=<n> --size=<ladder players>
+// --hours=<seeded hours> --keep (leave the demo folder behind).
+
+function option(name: string, fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
+  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} takes a number`);
+  return value;
+}
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const seed = option("seed", 7);
+
+startDemo({
+  seed,
+  size: option("size", 15_000),
+  hours: option("hours", 3),
+  // Never the user's real folder: a fresh one under the temp folder for every run.
+  appDataDir: path.join(os.tmpdir(), `sorvane-demo-${seed}`),
+  keep: process.argv.includes("--keep"),
+  say,
+  exit: (code) => process.exit(code),
+})
+  .then((demo) => {
+    if (!demo) return;
+    say(
+      process.env.SORVANE_CAPTURE_DIR
+        ? "Taking the capture-mode pictures…"
+        : "The app is open. Ctrl+C or closing the window ends the demo.",
+    );
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => demo.app.quit());
+  })
+  .catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
