@@ -353,8 +353,13 @@ export function install(t: Tracker): void {
     for (const [puuid, list] of data.history) {
       const record = data.players.get(puuid);
       if (!record || list.length === 0) continue;
-      const d = deltaOfMark(record, s.cursor.at(puuid, start));
-      if (d.games === 0 && d.lp === 0) continue;
+      // Worked out in place: most players did nothing in the window, and need no object made.
+      const mark = s.cursor.at(puuid, start);
+      if (!mark) continue;
+      const lp = mark.tiered && record.tier != null ? record.lp - mark.lp : 0;
+      const games = Math.max(0, record.wins + record.losses - (mark.w + mark.l));
+      if (games === 0 && lp === 0) continue;
+      const wins = Math.max(0, record.wins - mark.w);
       const on = record.onLadder;
       rows.push({
         puuid,
@@ -362,10 +367,10 @@ export function install(t: Tracker): void {
         icon: record.icon ?? null,
         tier: on ? (record.tier ?? null) : null,
         pos: t.position.get(puuid) ?? null,
-        lp: d.lp,
-        games: d.games,
-        wins: d.wins,
-        losses: d.games - d.wins,
+        lp,
+        games,
+        wins,
+        losses: games - wins,
         onLadder: on,
       });
     }
