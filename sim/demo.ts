@@ -5,14 +5,16 @@ import type { Endpoints } from "../core/endpoints";
 import { PRODUCTION_ENDPOINTS } from "../core/endpoints";
 import { productionModules, type RunningApp, startApp } from "../core/main";
 import { createSecretBox, defaultMasterKey } from "../core/platform/secrets";
+import type { SecretBox } from "../core/store";
 import { httpsTransport, type Transport } from "../core/transport";
 import { createRootCa, issueServerCert } from "./certs";
 import { createSimDdragon } from "./ddragon";
 import { createSimLcu } from "./lcu";
 import { createWorldLcu, type WorldLcu } from "./lcu-from-world";
 import { createSimLiveClient } from "./liveclient";
-import { serveRiotSim } from "./riot-api";
-import { type Seeded, seedDemo } from "./seed";
+import { createRiotSim, serveRiotSim } from "./riot-api";
+import { createSwitchClock, type Seeded, seedDemo } from "./seed";
+import { createWorld } from "./world";
 
 // The demo: the simulated world and its services on loopback, a separate data folder seeded by
 // the real tracker under virtual time, and the app opened against them. Used by `npm run demo`
@@ -29,6 +31,8 @@ export interface DemoOptions {
   headless?: boolean;
   /** Keep the folder when the demo ends. */
   keep?: boolean;
+  /** A first start: no seeded data and no stored key; the world runs from now. */
+  empty?: boolean;
   say?: (line: string) => void;
   /** Called with the exit code when the app quits (after the services closed). */
   exit?: (code: number) => void;
@@ -55,31 +59,9 @@ export async function startDemo(options: DemoOptions): Promise<Demo | null> {
 
   say(`Sorvane demo: a simulated EUW Flex ladder of ${size.toLocaleString("en")} players (seed ${seed}).`);
   say(`Data folder: ${appDataDir}`);
-  const t0 = Date.now();
-  let shown = -1;
-  const seeded = await seedDemo({
-    appDataDir,
-    dataDir: path.join(appDataDir, "data"),
-    secrets,
-    spanMs: hours * HOUR,
-    world: { seed, size },
-    seedLadderSeconds: 120,
-    seedLimits: [
-      [500, 10],
-      [30000, 600],
-    ],
-    realClock,
-    onProgress: (done, info) => {
-      const pct = Math.floor(done * 100);
-      // One line per tenth of the way.
-      if (Math.floor(pct / 10) === shown) return;
-      shown = Math.floor(pct / 10);
-      say(
-        `  seeding ${String(pct).padStart(3)} %  ${info.players} players, ${info.matches} matches, ${info.missingNames} names to go${info.error ? `  (${info.error})` : ""}`,
-      );
-    },
-  });
-  say(`Seeded ${hours} simulated hours in ${((Date.now() - t0) / 1000).toFixed(1)} s.`);
+  const seeded = options.empty
+    ? unseeded(seed, size)
+    : await seedFolder({ appDataDir, secrets, seed, size, hours, say });
 
   // The services, on free loopback ports, signed by one root generated for this run.
   const root = createRootCa("Sorvane Demo Root");
@@ -143,4 +125,48 @@ export async function startDemo(options: DemoOptions): Promise<Demo | null> {
       await closeServices();
     },
   };
+}
+
+/** The world and its Riot API from now on, with nothing stored: the key is the user's to enter. */
+function unseeded(seed: number, size: number): Seeded {
+  const clock = createSwitchClock(realClock, realClock);
+  const world = createWorld(clock, { seed, size });
+  const sim = createRiotSim({ world, clock });
+  return { world, sim, clock, key: sim.demoKey };
+}
+
+async function seedFolder(o: {
+  appDataDir: string;
+  secrets: SecretBox;
+  seed: number;
+  size: number;
+  hours: number;
+  say: (line: string) => void;
+}): Promise<Seeded> {
+  const t0 = Date.now();
+  let shown = -1;
+  const seeded = await seedDemo({
+    appDataDir: o.appDataDir,
+    dataDir: path.join(o.appDataDir, "data"),
+    secrets: o.secrets,
+    spanMs: o.hours * HOUR,
+    world: { seed: o.seed, size: o.size },
+    seedLadderSeconds: 120,
+    seedLimits: [
+      [500, 10],
+      [30000, 600],
+    ],
+    realClock,
+    onProgress: (done, info) => {
+      const pct = Math.floor(done * 100);
+      // One line per tenth of the way.
+      if (Math.floor(pct / 10) === shown) return;
+      shown = Math.floor(pct / 10);
+      o.say(
+        `  seeding ${String(pct).padStart(3)} %  ${info.players} players, ${info.matches} matches, ${info.missingNames} names to go${info.error ? `  (${info.error})` : ""}`,
+      );
+    },
+  });
+  o.say(`Seeded ${o.hours} simulated hours in ${((Date.now() - t0) / 1000).toFixed(1)} s.`);
+  return seeded;
 }
