@@ -76,6 +76,8 @@ export interface AppOptions {
   modules?: (ctx: CoreContext) => CoreModule[] | Promise<CoreModule[]>;
   /** Opens an https address in the default browser (tests replace it). */
   openExternal?: (url: string) => void;
+  /** Starts the app again after a data reset (tests replace it). */
+  relaunch?: () => void;
   /** Replaces process.exit (tests). */
   exit?: (code: number) => void;
 }
@@ -214,7 +216,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     for (const m of modules) await m.stopForReset?.();
     // A rename failure answers with the file system's message; the app keeps running.
     for (const m of modules) m.moveAside?.();
-    relaunch();
+    (options.relaunch ?? relaunch)();
     // Exit at once: the before-quit save would write the old records into the fresh folder.
     lock.release();
     exit(0);
