@@ -193,6 +193,16 @@ describe("the live games view", () => {
     t.changed("live");
     expect(t.liveView().recent.map((r) => r.puuid)).toEqual([L[4], L[0]]);
     expect(await t.handlers["tracker.live"]?.()).toBe(t.liveView());
+
+    // A game found keeps the others' enrichment; a ladder change makes it again.
+    const before = t.liveView().games[0];
+    game(9, [{ p: puuid(97), tm: 100 }], { start: now - MIN });
+    t.changed("live");
+    expect(t.liveView().games.map((g) => g.id)).toEqual([early.id, 8, late.id, 9]);
+    expect(t.liveView().games[0]).toBe(before);
+    h.data.players.get(L[3]!)!.name = "Renamed#EUW";
+    t.changed("ladder");
+    expect(t.liveView().games[2]?.parts[0]?.name).toBe("Renamed#EUW");
   });
 
   it("keeps 150 recent rows and 100 in other queues", async () => {

@@ -1,4 +1,4 @@
-import type { LadderEventType } from "../data";
+import type { LadderEventType, MatchSummary } from "../data";
 import { FLEX, MIN, RECENT_MS } from "./constants";
 import type { Brief, LiveGame, Tracker } from "./context";
 
@@ -59,6 +59,34 @@ declare module "./context" {
 export function install(t: Tracker): void {
   const { clock, data } = t;
 
+  // Each player's newest stored Flex match, kept up to date along the stored order: sorting a
+  // player's matches for every row would cost more than the rest of the view.
+  const newest = new Map<string, string>();
+  let seen = 0;
+  let walk: Iterator<MatchSummary> | null = null;
+  function newestFlex(puuid: string): MatchSummary | undefined {
+    const total = data.matches.size;
+    if (seen < total) walk ??= data.matches.values();
+    while (walk && seen < total) {
+      const next = walk.next();
+      if (next.done) {
+        walk = null;
+        break;
+      }
+      seen++;
+      const m = next.value;
+      if (m.queue !== FLEX || !Array.isArray(m.parts)) continue;
+      for (const part of m.parts) {
+        if (typeof part.p !== "string") continue;
+        const known = newest.get(part.p);
+        // Equal times keep the first stored, as the newest-first order does.
+        if (known === undefined || m.t > (data.matches.get(known)?.t ?? 0)) newest.set(part.p, m.id);
+      }
+    }
+    const id = newest.get(puuid);
+    return id === undefined ? undefined : data.matches.get(id);
+  }
+
   /** Premade group numbers of one game, shared by both teams so that they never repeat. */
   function groupsOf(g: LiveGame): Map<string, number> {
     const pairs = t.pairs();
@@ -67,11 +95,12 @@ export function install(t: Tracker): void {
     for (const team of [100, 200]) {
       const mates: string[] = [];
       for (const part of g.parts) if (part.tm === team && part.p !== null) mates.push(part.p);
+      const numbers = pairs.numbers(mates);
       for (let i = 0; i < mates.length; i++) {
         for (let j = i + 1; j < mates.length; j++) {
+          if (!pairs.premadeByNumber(numbers[i] as number, numbers[j] as number)) continue;
           const x = mates[i] as string;
           const y = mates[j] as string;
-          if (x === y || !pairs.premade(x, y)) continue;
           const [a, b] = x < y ? [x, y] : [y, x];
           const n = group.get(a) ?? group.get(b) ?? next++;
           group.set(a, n);
@@ -108,14 +137,31 @@ export function install(t: Tracker): void {
     };
   };
 
+  // Games whose record, ladder data and stored matches are unchanged keep their enrichment from
+  // the last build: most rebuilds follow a single game found or ended.
+  let enrichedKey = "";
+  let enriched = new WeakMap<LiveGame, EnrichedGame>();
+  function enrichOnce(g: LiveGame): EnrichedGame {
+    const key = `${t.versions.ladder},${t.versions.matches},${t.myPuuid()}`;
+    if (key !== enrichedKey) {
+      enrichedKey = key;
+      enriched = new WeakMap();
+    }
+    let e = enriched.get(g);
+    if (!e) {
+      e = t.enrichGame(g);
+      enriched.set(g, e);
+    }
+    return e;
+  }
+
   function recentRow(puuid: string, at: number): RecentRow {
     const event = data.lastEvent.get(puuid);
     const same = event !== undefined && event.t === at ? event : null;
     let champion: string | null = null;
     let kda: string | null = null;
-    const newest = t.flexMatchesOf(puuid)[0];
-    const part =
-      newest && newest.t > at - FRESH_MATCH_MS ? newest.parts.find((p) => p.p === puuid) : undefined;
+    const match = newestFlex(puuid);
+    const part = match && match.t > at - FRESH_MATCH_MS ? match.parts.find((p) => p.p === puuid) : undefined;
     if (part) {
       champion = part.c ?? null;
       kda = `${part.k ?? 0}/${part.d ?? 0}/${part.a ?? 0}`;
@@ -144,7 +190,7 @@ export function install(t: Tracker): void {
     const games = [...t.live.values()]
       .filter((g) => g.queue === FLEX)
       .sort((x, y) => x.start - y.start)
-      .map((g) => t.enrichGame(g));
+      .map(enrichOnce);
 
     const recent: RecentRow[] = [];
     const other: OtherRow[] = [];

@@ -217,7 +217,11 @@ describe("premade stacks", () => {
     play([A, B]);
     expect(t.premadesView()).toBe(first);
     t.changed("matches");
-    expect(t.premadesView()).toHaveLength(1);
+    expect(t.premadesView()).toMatchObject([{ size: 2, games: 2 }]);
+    // A further game of the same stack changes no stack: only the new match is walked.
+    const third = play([A, B]);
+    t.changed("matches");
+    expect(t.premadesView()).toMatchObject([{ size: 2, games: 3, wins: 3, last: third.t }]);
     expect(await h.t.handlers["tracker.premades"]?.()).toBe(t.premadesView());
   });
 });
