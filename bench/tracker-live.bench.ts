@@ -188,10 +188,8 @@ export default async function run(): Promise<Record<string, string | number>> {
     };
     add(MATCHES, now - 60 * MIN);
 
-    const heapBefore = process.memoryUsage().heapUsed;
     const scratch = time(() => h.t.pairs());
     const pairs = h.t.pairs();
-    const heapPairs = process.memoryUsage().heapUsed - heapBefore;
     let premadePairs = 0;
     for (const r of pairs.values()) if (r.games >= 2) premadePairs++;
 
@@ -247,7 +245,6 @@ export default async function run(): Promise<Record<string, string | number>> {
       "premade pairs": premadePairs,
       "pairs() from scratch ms": round(scratch),
       "pairs() from scratch again ms": round(scratchAgain),
-      "pair counts heap MB": round(heapPairs / 1e6),
       [`pairs() for 100 new matches ms (goal ≤ ${GOAL_MS})`]: round(median(steps)),
       [`premadesView rebuild after 100 new matches ms (goal ≤ ${GOAL_MS})`]: full.premades,
       [`premadesView rebuild after a game found ms (goal ≤ ${GOAL_MS})`]: oneGame.premades,
