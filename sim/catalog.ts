@@ -1,3 +1,6 @@
+import { mulberry32 } from "./random";
+
+export { mulberry32 };
 // The simulated game's static data: champions, items, summoner spells and rune trees. The world
 // generator and the simulated Data Dragon both read these lists, so every id a simulated match or
 // live game carries is one the catalogue knows. Everything is generated from a fixed seed.
@@ -35,18 +38,6 @@ export interface SimRuneTree extends SimRune {
 }
 
 export const DDRAGON_VERSIONS = ["15.24.1", "15.23.1", "15.22.1", "15.21.1", "15.20.1"] as const;
-
-/** A small seeded generator; the same seed gives the same sequence everywhere. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A 32-bit hash of a text, to seed per-player or per-game generators. */
 export function hashText(value: string): number {
