@@ -1,9 +1,10 @@
-import { mulberry32 } from "./random";
-
-export { mulberry32 };
 // The simulated game's static data: champions, items, summoner spells and rune trees. The world
 // generator and the simulated Data Dragon both read these lists, so every id a simulated match or
 // live game carries is one the catalogue knows. Everything is generated from a fixed seed.
+
+import { mulberry32 } from "./random";
+
+export { mulberry32 };
 
 /** Numeric id (as the spectator and match data carry it), Data Dragon id, display name. */
 export interface SimChampion {
