@@ -180,6 +180,18 @@ export function install(t: Tracker): void {
     return id;
   };
 
+  // Ladder players who played within the window, in ladder order. Only a ladder poll sets
+  // `lastGameAt`, and every poll orders the ladder afresh, so the list lasts as long as the order.
+  let recentOf: { ladder: string[]; from: number; list: string[] } | null = null;
+  function recentPlayers(now: number): string[] {
+    if (recentOf?.ladder !== t.ladder || now - RECENT_PLAY_MS < recentOf.from) {
+      const from = now - RECENT_PLAY_MS;
+      const list = t.ladder.filter((p) => (data.players.get(p)?.lastGameAt ?? 0) >= from);
+      recentOf = { ladder: t.ladder, from, list };
+    }
+    return recentOf.list;
+  }
+
   t.pickSpecTarget = (now: number) => {
     const free = (p: string) => !t.inGame.has(p);
     const since = (p: string) => now - (t.lastSpec.get(p) ?? 0);
@@ -223,7 +235,7 @@ export function install(t: Tracker): void {
     // 5. Ladder players who played within two hours: the one asked longest ago.
     let best: string | null = null;
     let bestSince = -1;
-    for (const p of t.ladder) {
+    for (const p of recentPlayers(now)) {
       const record = data.players.get(p);
       if (!record || now - record.lastGameAt > RECENT_PLAY_MS || !free(p)) continue;
       const s = since(p);

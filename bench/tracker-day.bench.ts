@@ -1,0 +1,180 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createData } from "../core/data";
+import { createRiot } from "../core/riot";
+import { createStore } from "../core/store";
+import { HOUR, MIN } from "../core/tracker/constants";
+import type { TrackerLcu } from "../core/tracker/context";
+import { createTracker } from "../core/tracker/index";
+import { createVirtualClock } from "../sim/clock";
+import { championKey } from "../sim/matches";
+import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
+import { createSimTransport } from "../sim/transport";
+import { createWorld, QUEUES, type SimGame } from "../sim/world";
+
+// A simulated day of the real tracker against the simulated world under virtual time, with a
+// personal key's default limits: how much of the world's Flex play with a ladder player it saw
+// live and how soon, how many of the published matches it stored and how soon after the game,
+// and how many of the stable stacks it recognised as premades.
+
+const DAY_MS = 24 * HOUR;
+/** Games starting in the first hour are left out: the tracker has just met the ladder. */
+const WARM_UP_MS = HOUR;
+
+const OFFLINE_CLIENT: TrackerLcu = {
+  get: () => ({ connected: false }),
+  friends: () => ({ list: [], live: false }),
+  onChange: () => () => {},
+  onFriends: () => () => {},
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : (s[Math.floor(s.length / 2)] as number);
+};
+const pct = (part: number, whole: number) => (whole === 0 ? "n/a" : `${((100 * part) / whole).toFixed(1)} %`);
+const seconds = (ms: number) => Math.round(ms / 100) / 10;
+
+export default async function run(spanMs = DAY_MS): Promise<Record<string, string | number>> {
+  const started = performance.now();
+  const start = Date.UTC(2026, 10, 2, 6);
+  const end = start + spanMs;
+  const vc = createVirtualClock(start);
+  const world = createWorld(vc.clock, { start });
+  const sim = createRiotSim({ world, clock: vc.clock });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tracker-day-"));
+  const store = createStore({ appDataDir: dir, secrets: { encrypt: (s) => s, decrypt: (s) => s } });
+  store.setKey(sim.demoKey);
+  const riot = createRiot({
+    settings: store,
+    clock: vc.clock,
+    transport: createSimTransport(sim.routes(), vc.clock),
+    endpoints: { riot: SIM_ORIGINS },
+  });
+  const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
+  const t = createTracker({
+    clock: vc.clock,
+    riot,
+    data,
+    store,
+    lcu: OFFLINE_CLIENT,
+    ddragon: { championKey },
+  });
+
+  // When the tracker first saw each game, and when it stored each match.
+  const seenAt = new Map<number, number>();
+  const addLiveGame = t.addLiveGame;
+  t.addLiveGame = (g, now) => {
+    if (!seenAt.has(g.gameId)) seenAt.set(g.gameId, now);
+    addLiveGame(g, now);
+  };
+  const storedAt = new Map<string, number>();
+  const addMatch = data.addMatch;
+  data.addMatch = (raw) => {
+    const m = addMatch(raw);
+    if (!storedAt.has(m.id)) storedAt.set(m.id, vc.clock.now());
+    return m;
+  };
+  let errors = 0;
+  t.onChange((status) => {
+    if (status.lastError) errors++;
+  });
+
+  try {
+    await t.init();
+    while (vc.clock.now() < end) await vc.tickAsync(Math.min(MIN, end - vc.clock.now()));
+    t.stop();
+    world.advanceTo(end);
+
+    // Ladder players: everybody the tracker has seen on the ladder.
+    const ladder = new Set<number>();
+    for (const puuid of data.history.keys()) {
+      const p = world.playerByPuuid(puuid);
+      if (p) ladder.add(p.idx);
+    }
+    const withLadder = (g: SimGame) => g.players.some((i) => ladder.has(i));
+    const flex = world.allGames.filter((g) => g.queue === QUEUES.flex && withLadder(g));
+
+    // Live: Flex games shown by the spectator endpoint and over within the run.
+    const liveGames = flex.filter((g) => g.createdAt >= start + WARM_UP_MS && g.endAt <= end);
+    const seen = liveGames.filter((g) => seenAt.has(g.id));
+    const afterStart = seen.map((g) => (seenAt.get(g.id) as number) - g.startAt);
+    const afterVisible = seen.map((g) => (seenAt.get(g.id) as number) - g.createdAt);
+    const seenRemakes = liveGames.filter((g) => !g.remake);
+
+    // Matches: Flex games (remakes left out: the ladder shows no game for them) published an
+    // hour before the end at the latest.
+    const published = flex.filter(
+      (g) => !g.remake && g.endAt >= start + WARM_UP_MS && g.publishAt <= end - HOUR && g.endAt >= start,
+    );
+    const stored = published.filter((g) => storedAt.has(g.matchId));
+    const storeDelay = stored.map((g) => (storedAt.get(g.matchId) as number) - g.endAt);
+
+    // Stacks: the world's stable stacks with a ladder player that played two or more Flex games
+    // together (two or more of them on one side) during the run.
+    const pairs = t.pairs();
+    let expected = 0;
+    let found = 0;
+    const inStack = new Map<number, number>();
+    world.stacks.forEach((members, s) => {
+      for (const m of members) inStack.set(m, s);
+      if (!members.some((m) => ladder.has(m))) return;
+      let together = 0;
+      for (const g of world.allGames) {
+        if (g.queue !== QUEUES.flex || g.remake || g.formedAt < start || g.publishAt > end) continue;
+        for (const side of [g.players.slice(0, 5), g.players.slice(5)]) {
+          if (side.filter((i) => members.includes(i)).length >= 2) together++;
+        }
+      }
+      if (together < 2) return;
+      expected++;
+      const ids = members.map((m) => world.puuidOf(m));
+      const hit = ids.some((a, i) => ids.some((b, j) => j > i && pairs.premade(a, b)));
+      if (hit) found++;
+    });
+    let premadePairs = 0;
+    let outside = 0;
+    for (const r of pairs.values()) {
+      if (r.games < 2) continue;
+      premadePairs++;
+      const a = world.playerByPuuid(r.a)?.idx ?? -1;
+      const b = world.playerByPuuid(r.b)?.idx ?? -2;
+      if (inStack.get(a) === undefined || inStack.get(a) !== inStack.get(b)) outside++;
+    }
+    const view = t.premadesView();
+    const stats = sim.stats();
+
+    return {
+      "simulated hours": spanMs / HOUR,
+      "ladder players seen": ladder.size,
+      "world Flex games with a ladder player (live window)": liveGames.length,
+      "seen live (headline)": `${seen.length} (${pct(seen.length, liveGames.length)})`,
+      "seen live, remakes left out": pct(seen.filter((g) => !g.remake).length, seenRemakes.length),
+      "median sighting after game start s (negative: on the loading screen)": seconds(median(afterStart)),
+      "median sighting after the game became visible s": seconds(median(afterVisible)),
+      "published Flex matches with a ladder player": published.length,
+      stored: `${stored.length} (${pct(stored.length, published.length)})`,
+      "median stored after game end min": Math.round((median(storeDelay) / MIN) * 10) / 10,
+      "stacks found / expected": `${found} / ${expected} (${pct(found, expected)})`,
+      "premade pairs / outside a world stack": `${premadePairs} / ${outside}`,
+      "premades view stacks": view.length,
+      "Riot answers by status": JSON.stringify(stats.byStatus),
+      "rate-limited answers": stats.limited,
+      "status pushes with an error shown": errors,
+      "real run s": Math.round((performance.now() - started) / 100) / 10,
+    };
+  } finally {
+    t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // An optional number of hours for a shorter run.
+  const hours = Number(process.argv[2]);
+  run(hours > 0 ? hours * HOUR : DAY_MS).then((figures) => {
+    for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
+  });
+}
