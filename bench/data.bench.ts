@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import v8 from "node:v8";
 import vm from "node:vm";
@@ -299,23 +299,38 @@ async function appendSteps(): Promise<{ median: number; perSecond: number }> {
   }
 }
 
-async function timedLoad(
-  dir: string,
-): Promise<{ ms: number; blockMs: number; counts: number[]; heap: number }> {
+interface Loaded {
+  ms: number;
+  blockMs: number;
+  gcPauseMs: number;
+  counts: number[];
+  heap: number;
+}
+
+async function timedLoad(dir: string): Promise<Loaded> {
   settle();
   const h0 = process.memoryUsage().heapUsed;
   const delay = monitorEventLoopDelay({ resolution: 10 });
+  let gcPauseMs = 0;
+  const gcs = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcPauseMs = Math.max(gcPauseMs, entry.duration);
+  });
+  gcs.observe({ entryTypes: ["gc"] });
   delay.enable();
   const t0 = performance.now();
   const data = createData({ dataDir: dir, clock: realClock });
   await data.load();
   const ms = performance.now() - t0;
   delay.disable();
+  // Entries of the last collections arrive on a later turn.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  gcs.disconnect();
   const entries = [...data.history.values()].reduce((n, l) => n + l.length, 0);
   settle();
   return {
     ms,
     blockMs: delay.max / 1e6,
+    gcPauseMs,
     counts: [data.players.size, entries, data.matches.size],
     heap: process.memoryUsage().heapUsed - h0,
   };
@@ -339,7 +354,7 @@ export default async function run(): Promise<Record<string, string | number>> {
 
   // Best of two rounds each: the machine may be busy with other work.
   const raws: number[] = [];
-  const loads: Awaited<ReturnType<typeof timedLoad>>[] = [];
+  const loads: Loaded[] = [];
   for (let round = 0; round < 2; round++) {
     raws.push(timedRaw(full));
     loads.push(await timedLoad(full));
@@ -358,6 +373,7 @@ export default async function run(): Promise<Record<string, string | number>> {
     "longest event-loop block during load ms (goal ≤ 1000)": Math.round(
       Math.max(...loads.map((l) => l.blockMs)),
     ),
+    "longest garbage-collector pause during load ms": Math.round(Math.max(...loads.map((l) => l.gcPauseMs))),
     "heap after full load MB": mb(best.heap),
     "summary bytes in file": Math.round(bytes("matches.ndjson") / stored),
     "heap per stored summary bytes (goal ≤ summary bytes in file)": Math.round(summaries.heap / stored),

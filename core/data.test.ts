@@ -11,6 +11,7 @@ import {
   type LadderEvent,
   type MatchSummary,
   type RawMatch,
+  readLines,
   summarizeMatch,
 } from "./data";
 import { addedPuuid, BASE_PLAYERS, STEP_LINES } from "./fixtures/crash-shape";
@@ -163,6 +164,16 @@ describe("history and ladder events", () => {
       `{"p":"${P}","t":5,"tier":"MASTER","lp":10,"w":1,"l":2,"i":1}`,
       `{"p":"${"B".repeat(78)}","t":5,"tier":"CHALLENGER","lp":900,"w":40,"l":20}`,
     ]);
+  });
+
+  it("reads lines of any length across read and decode boundaries", async () => {
+    // From tiny to longer than the read buffer, with multi-byte text split anywhere.
+    const sizes = [1, 70_000, 3, 65_535, 65_536, 200_000, 9_000_000, 10];
+    const values = sizes.map((n, i) => ({ i, s: "é".repeat(n % 3) + "x".repeat(n) }));
+    write("history.ndjson", `${values.map((v) => JSON.stringify(v)).join("\n")}\n`);
+    const seen: object[] = [];
+    expect(await readLines(file("history.ndjson"), (v) => seen.push(v))).toBe(false);
+    expect(seen).toEqual(values);
   });
 
   it("loads every complete line of a damaged history and appends after a cut line", async () => {

@@ -208,6 +208,7 @@ export interface Data {
 }
 
 const READ_CHUNK = 8 * 1024 * 1024;
+const DECODE_PIECE = 64 * 1024;
 
 /**
  * Calls `onValue` with every line of the file that parses to a JSON object, in file order.
@@ -223,7 +224,7 @@ export async function readLines(file: string, onValue: (value: object) => void):
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
     throw error;
   }
-  const eat = (text: string) => {
+  const parse = (text: string) => {
     for (const line of text.split("\n")) {
       if (line.length === 0) continue;
       let value: unknown;
@@ -233,6 +234,20 @@ export async function readLines(file: string, onValue: (value: object) => void):
         continue;
       }
       if (value !== null && typeof value === "object") onValue(value);
+    }
+  };
+  // Decoded in pieces of whole lines: a piece that small is short-lived garbage for the collector,
+  // where one text of the whole buffer would pile up in the old generation.
+  const eat = (buf: Buffer, start: number, end: number) => {
+    while (start < end) {
+      let stop = end;
+      if (end - start > DECODE_PIECE) {
+        stop = buf.lastIndexOf(10, start + DECODE_PIECE);
+        if (stop < start) stop = buf.indexOf(10, start + DECODE_PIECE);
+        if (stop < 0 || stop > end) stop = end;
+      }
+      parse(buf.toString("utf8", start, stop));
+      start = stop + 1;
     }
   };
   try {
@@ -250,11 +265,11 @@ export async function readLines(file: string, onValue: (value: object) => void):
       filled += bytesRead;
       const end = buf.lastIndexOf(10, filled - 1);
       if (end < 0) continue;
-      eat(buf.toString("utf8", 0, end));
+      eat(buf, 0, end);
       buf.copy(buf, 0, end + 1, filled);
       filled -= end + 1;
     }
-    if (filled > 0) eat(buf.toString("utf8", 0, filled));
+    if (filled > 0) eat(buf, 0, filled);
     return filled > 0;
   } finally {
     await handle.close();
