@@ -207,7 +207,7 @@ export interface Data {
   matchesOf(puuid: string): MatchSummary[];
 }
 
-const READ_CHUNK = 8 * 1024 * 1024;
+const READ_CHUNK = 1024 * 1024;
 const DECODE_PIECE = 64 * 1024;
 
 /**
