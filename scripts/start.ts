@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -8,9 +9,29 @@ import { createServer } from "vite";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const hot = process.argv.includes("--hot");
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
 const server = await createServer({
   configFile: path.join(root, "vite.config.ts"),
-  server: { host: "127.0.0.1", port: 0, hmr: hot ? { host: "127.0.0.1", protocol: "ws" } : false },
+  // The page lives at its own origin, so the hot-reload socket is named by its loopback address.
+  server: {
+    host: "127.0.0.1",
+    port,
+    strictPort: true,
+    hmr: hot,
+    ws: hot ? { host: "127.0.0.1", protocol: "ws", port, clientPort: port } : false,
+  },
   logLevel: "warn",
 });
 await server.listen();

@@ -125,7 +125,10 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   const executablePath = options.browserPath ?? findBrowser();
   const assetsHost = new URL(options.assetsOrigin).hostname;
   // Chromium resolves hosts and calls home by itself; only the assets host may resolve.
-  const resolverRules = `MAP * ~NOTFOUND, EXCLUDE ${assetsHost}`;
+  // A development run also reaches its hot-reload socket on loopback.
+  const devHost =
+    options.screens.kind === "proxy" ? `, EXCLUDE ${new URL(options.screens.url).hostname}` : "";
+  const resolverRules = `MAP * ~NOTFOUND, EXCLUDE ${assetsHost}${devHost}`;
   fs.mkdirSync(options.profileDir, { recursive: true });
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath,
@@ -148,7 +151,8 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
       "--disable-quic",
       "--no-first-run",
       "--no-default-browser-check",
-      "--disable-features=Translate,MediaRouter,OptimizationHints",
+      // A development run's page talks to its hot-reload socket on loopback.
+      `--disable-features=Translate,MediaRouter,OptimizationHints${devHost ? ",LocalNetworkAccessChecks" : ""}`,
     ],
   });
   return attach(context, options);
