@@ -248,6 +248,7 @@ describe("the ladder", () => {
     expect(await searchBox(page).inputValue()).toBe("");
     const first = Math.floor((pos - 1) / 100) * 100 + 1;
     expect(await pager(page)).toMatch(new RegExp(`^${first}–${first + 99} of \\d+$`));
+    await page.locator("table tbody tr").filter({ hasText: "You" }).scrollIntoViewIfNeeded();
     await f.shot("ladder-me");
   });
 
