@@ -166,6 +166,17 @@ describe("history and ladder events", () => {
     ]);
   });
 
+  it("keeps history lines whose append failed for the next write", async () => {
+    const data = await open();
+    fs.mkdirSync(file("history.ndjson"));
+    data.appendHistory({ p: P, t: 1, tier: "MASTER", lp: 1, w: 1, l: 0 });
+    await vc.tickAsync(0);
+    fs.rmdirSync(file("history.ndjson"));
+    data.appendHistory({ p: P, t: 2, tier: "MASTER", lp: 2, w: 2, l: 0 });
+    await vc.tickAsync(0);
+    expect(lines("history.ndjson").map((l) => JSON.parse(l).t)).toEqual([1, 2]);
+  });
+
   it("reads lines of any length across read and decode boundaries", async () => {
     // From tiny to longer than the read buffer, with multi-byte text split anywhere.
     const sizes = [1, 70_000, 3, 65_535, 65_536, 200_000, 9_000_000, 10];

@@ -399,7 +399,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   const matchesByPlayer = new Map<string, string[]>();
 
   // Held summaries repeat the same PUUIDs, names and champions thousands of times; one copy each
-  // keeps memory below the file's size. Spell pairs are shared, frozen arrays for the same reason.
+  // keeps memory near the file's size. Spell pairs are shared, frozen arrays for the same reason.
   const strings = new Map<string, string>();
   const spellPairs = new Map<number, readonly (number | null)[]>();
   for (const tier of TIER_NAMES) strings.set(tier, tier);
