@@ -121,13 +121,15 @@ export function install(t: Tracker): void {
       loading: g.loading,
       endedAt: g.endedAt ?? null,
       parts: g.parts.map((part): EnrichedPart => {
-        const fallback = { n: part.n, icon: part.icon };
-        const brief: Omit<Brief, "puuid"> & { puuid: string | null } =
-          part.p === null
-            ? { puuid: null, name: part.n, icon: part.icon, tier: null, lp: null, pos: null }
-            : t.brief(part.p, fallback);
+        // Written out rather than spread: this runs for every player of every game shown.
+        const b = part.p === null ? null : t.brief(part.p, part);
         return {
-          ...brief,
+          puuid: part.p,
+          name: b ? b.name : part.n,
+          icon: b ? b.icon : part.icon,
+          tier: b ? b.tier : null,
+          lp: b ? b.lp : null,
+          pos: b ? b.pos : null,
           team: part.tm,
           champion: part.c,
           premade: part.p === null ? null : (groups.get(part.p) ?? null),

@@ -208,6 +208,96 @@ describe("premade stacks", () => {
     expect(view.flatMap((s) => s.members.map((m) => m.puuid))).not.toContain(players[2]);
   });
 
+  it("keeps stack records equal to a count over the stored matches as pairs and stacks grow", async () => {
+    const pool = Array.from({ length: 150 }, (_, i) => puuid(500 + i));
+    const t = await ready(pool.slice(0, 100));
+    let seed = 7;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    // Friends queue in groups of two to four; now and then two groups share a team, which joins
+    // their stacks once it happens twice.
+    const groups = Array.from({ length: 20 }, (_, g) => pool.slice(g * 5, g * 5 + 2 + (g % 3)));
+    // The premades view as its rules read, over the stored matches and the pair counts.
+    const reference = () => {
+      const order: string[] = [];
+      const link = new Map<string, Set<string>>();
+      for (const r of t.pairs().values()) {
+        if (r.games < 2) continue;
+        for (const [x, y] of [
+          [r.a, r.b],
+          [r.b, r.a],
+        ] as const) {
+          if (!link.has(x)) {
+            link.set(x, new Set());
+            order.push(x);
+          }
+          link.get(x)?.add(y);
+        }
+      }
+      const done = new Set<string>();
+      const out: Array<{ size: number; games: number; wins: number; last: number; members: string[] }> = [];
+      for (const first of order) {
+        if (done.has(first)) continue;
+        const group = new Set([first]);
+        for (const x of group) for (const y of link.get(x) ?? []) group.add(y);
+        const members = order.filter((x) => group.has(x));
+        for (const x of members) done.add(x);
+        let games = 0;
+        let wins = 0;
+        let last = 0;
+        const seen = new Set<string>();
+        for (const x of members) {
+          for (const m of h.data.matchesOf(x)) {
+            if (seen.has(m.id) || m.queue !== 440 || m.remake) continue;
+            seen.add(m.id);
+            for (const tm of [100, 200]) {
+              const side = m.parts.filter((q) => q.tm === tm && group.has(q.p));
+              if (side.length < 2) continue;
+              games++;
+              if (side[0]?.win) wins++;
+              last = Math.max(last, m.t);
+            }
+          }
+        }
+        out.push({ size: members.length, games, wins, last, members });
+      }
+      return out.sort((x, y) => y.last - x.last);
+    };
+    for (let batch = 0; batch < 15; batch++) {
+      for (let k = 0; k < 8; k++) {
+        const pick = () => groups[Math.floor(rand() * groups.length)] as string[];
+        const blue = [...pick(), ...(rand() < 0.3 ? pick() : [])];
+        const red = [...(rand() < 0.5 ? pick() : [])];
+        for (const side of [blue, red])
+          while (side.length < 5) side.push(pool[100 + Math.floor(rand() * 50)] as string);
+        const clean = (side: string[]) => side.filter((x, i) => side.indexOf(x) === i).slice(0, 5);
+        const b = clean(blue);
+        play(
+          b,
+          clean(red).filter((x) => !b.includes(x)),
+          { blueWins: rand() < 0.5, remake: rand() < 0.05, queue: rand() < 0.1 ? 420 : 440, alone: true },
+        );
+      }
+      t.changed("matches");
+      const view = t.premadesView().map((st) => ({
+        size: st.size,
+        games: st.games,
+        wins: st.wins,
+        last: st.last,
+        members: st.members.map((m) => m.puuid).sort(),
+      }));
+      const want = reference().map((st) => ({ ...st, members: st.members }));
+      expect(view.map(({ members: _m, ...rest }) => rest)).toEqual(
+        want.map(({ members: _m, ...rest }) => rest),
+      );
+      view.forEach((st, i) => {
+        for (const m of st.members) expect(want[i]?.members).toContain(m);
+      });
+    }
+  });
+
   it("is cached until matches or live games change", async () => {
     const t = await ready([A, B]);
     play([A, B]);

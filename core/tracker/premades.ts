@@ -5,6 +5,8 @@ import type { Brief, Tracker } from "./context";
 // Riot shows nobody's party, so premades are inferred: two players on the same team in at least two
 // stored Flex games queue together. Pairs are counted once per match as matches arrive; a month of
 // collection holds millions of pairs, so they live in flat typed arrays rather than one object each.
+// Stacks (players linked by premade pairs) only ever merge, so their records are kept up to date as
+// pairs arrive too, and the view never walks the stored matches.
 
 export const PREMADE_MIN_GAMES = 2;
 export const MAX_STACKS = 80;
@@ -155,13 +157,31 @@ class PairIndex {
 }
 
 /**
- * Players by number, the pair rows, and every counted match in compact form (end time and each
- * participant's player number, team and result).
+ * Players by number; the pair rows; every counted match in compact form (its end time and one
+ * number per participant) with each player's counted matches; and the stacks as a union-find over
+ * player numbers, each root holding its stack's members and record.
  */
 function createCounter(isTracked: (puuid: string) => boolean) {
+  // Per player.
   const ids = new Map<string, number>();
   const puuids: string[] = [];
   const tracked: boolean[] = [];
+  const byPlayer: number[][] = [];
+  /** Stack parent, -1 for a player in no premade pair. */
+  const parent: number[] = [];
+  /** Twice the row of the player's first premade pair, plus one as its b: the first appearance. */
+  const firstSeen: number[] = [];
+  /** The most games of a premade pair with the player. */
+  const together: number[] = [];
+  /** Everybody who ever joined a stack. */
+  const inStacks: number[] = [];
+  // Per stack, at its root.
+  const members: (number[] | null)[] = [];
+  const firstOfStack: number[] = [];
+  const stackGames: number[] = [];
+  const stackWins: number[] = [];
+  const stackLast: number[] = [];
+
   // Pair rows: players a (lesser PUUID) and b, games, wins, last.
   const ra = new Ints();
   const rb = new Ints();
@@ -169,20 +189,16 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   const rw = new Ints();
   const rl = new Floats();
   const index = new PairIndex();
-  // The premade pairs join players into stacks, which only ever merge: a union-find over player
-  // numbers (-1: in no premade pair), each player's first appearance (twice the row of their first
-  // premade pair, plus one as its b) and their most games with a partner.
-  const parent: number[] = [];
-  const firstSeen: number[] = [];
-  const together: number[] = [];
-  const inStacks: number[] = [];
-  // Counted matches.
+
+  // Counted matches. One number per participant: player number × 8, + 4 when their side won, +
+  // their side (1 blue, 2 red, 0 other); -1 for a hidden player.
   const mT = new Floats();
   const mOff = new Ints();
   mOff.push(0);
-  // One number per participant: player number × 8 + 4 when their side won + side (1 blue, 2 red,
-  // 0 other); -1 for a hidden player.
   const codes = new Ints(8192);
+  /** Marks of the matches already looked at by the current merge. */
+  const mark = new Ints();
+  let merges = 0;
 
   const idOf = (puuid: string) => {
     let id = ids.get(puuid);
@@ -191,26 +207,18 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       ids.set(puuid, id);
       puuids.push(puuid);
       tracked.push(false);
+      byPlayer.push([]);
       parent.push(-1);
       firstSeen.push(Number.POSITIVE_INFINITY);
       together.push(0);
+      members.push(null);
+      firstOfStack.push(Number.POSITIVE_INFINITY);
+      stackGames.push(0);
+      stackWins.push(0);
+      stackLast.push(0);
     }
     return id;
   };
-
-  function addRow(a: number, b: number): number {
-    const row = ra.length;
-    ra.push(a);
-    rb.push(b);
-    rg.push(0);
-    rw.push(0);
-    rl.push(0);
-    index.add(a, b, row);
-    return row;
-  }
-
-  // Raised whenever a new premade pair may have changed the stacks.
-  let stackVersion = 0;
 
   function root(x: number): number {
     let r = x;
@@ -223,6 +231,121 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     return r;
   }
 
+  /** The stack of a player in one, or -1. */
+  const stackOf = (p: number) => (parent[p] === -1 ? -1 : root(p));
+
+  // The stacks and results of one side's players, reused from match to match.
+  const sideStack = new Int32Array(32);
+  const sideWon = new Int32Array(32);
+
+  /**
+   * Stack games of one side of a counted match under the current stacks: every stack with two or
+   * more players on the side gains a game, won when its first player there won.
+   */
+  function countSide(match: number, side: number) {
+    let n = 0;
+    const end = mOff.a[match + 1] as number;
+    for (let k = mOff.a[match] as number; k < end && n < sideStack.length; k++) {
+      const code = codes.a[k] as number;
+      if (code < 0 || (code & 3) !== side) continue;
+      const s = stackOf(code >> 3);
+      if (s < 0) continue;
+      sideStack[n] = s;
+      sideWon[n] = code & 4;
+      n++;
+    }
+    for (let i = 0; i < n; i++) {
+      const s = sideStack[i] as number;
+      // Counted at the stack's first player on the side, when another one follows.
+      let before = false;
+      for (let j = 0; j < i && !before; j++) before = sideStack[j] === s;
+      if (before) continue;
+      let after = false;
+      for (let j = i + 1; j < n && !after; j++) after = sideStack[j] === s;
+      if (!after) continue;
+      stackGames[s] = (stackGames[s] as number) + 1;
+      if (sideWon[i] !== 0) stackWins[s] = (stackWins[s] as number) + 1;
+      const t = mT.a[match] as number;
+      if (t > (stackLast[s] as number)) stackLast[s] = t;
+    }
+  }
+
+  /** A player's own stack, with no game yet: one player is never two on a side. */
+  function join(p: number) {
+    if (parent[p] !== -1) return;
+    parent[p] = p;
+    members[p] = [p];
+    inStacks.push(p);
+  }
+
+  /**
+   * Joins the stacks of two players. Only sides where both stacks played change: walking the
+   * smaller stack's matches finds them all.
+   */
+  function merge(a: number, b: number) {
+    let big = root(a);
+    let small = root(b);
+    if (big === small) return;
+    if ((members[big] as number[]).length < (members[small] as number[]).length) [big, small] = [small, big];
+    const serial = ++merges;
+    while (mark.length < mT.length) mark.push(0);
+    let games = 0;
+    let wins = 0;
+    let last = 0;
+    for (const p of members[small] as number[]) {
+      for (const match of byPlayer[p] as number[]) {
+        if (mark.a[match] === serial) continue;
+        mark.a[match] = serial;
+        const from = mOff.a[match] as number;
+        const end = mOff.a[match + 1] as number;
+        for (let side = 1; side <= 2; side++) {
+          let inSmall = 0;
+          let inBig = 0;
+          let winSmall = 0;
+          let winBig = 0;
+          let winFirst = -1;
+          for (let k = from; k < end; k++) {
+            const code = codes.a[k] as number;
+            if (code < 0 || (code & 3) !== side) continue;
+            const s = stackOf(code >> 3);
+            const won = code & 4 ? 1 : 0;
+            if (s === small) {
+              if (inSmall++ === 0) winSmall = won;
+            } else if (s === big) {
+              if (inBig++ === 0) winBig = won;
+            } else continue;
+            if (winFirst < 0) winFirst = won;
+          }
+          if (inSmall === 0 || inBig === 0) continue;
+          // Before: each stack with two or more here had this game; after: the joined stack has it.
+          const had = (inSmall >= 2 ? 1 : 0) + (inBig >= 2 ? 1 : 0);
+          games += 1 - had;
+          wins += winFirst - (inSmall >= 2 ? winSmall : 0) - (inBig >= 2 ? winBig : 0);
+          if (had === 0) last = Math.max(last, mT.a[match] as number);
+        }
+      }
+    }
+    parent[small] = big;
+    const joined = members[big] as number[];
+    for (const p of members[small] as number[]) joined.push(p);
+    members[small] = null;
+    stackGames[big] = (stackGames[big] as number) + (stackGames[small] as number) + games;
+    stackWins[big] = (stackWins[big] as number) + (stackWins[small] as number) + wins;
+    stackLast[big] = Math.max(stackLast[big] as number, stackLast[small] as number, last);
+    firstOfStack[big] = Math.min(firstOfStack[big] as number, firstOfStack[small] as number);
+  }
+
+  function addRow(a: number, b: number): number {
+    const row = ra.length;
+    ra.push(a);
+    rb.push(b);
+    rg.push(0);
+    rw.push(0);
+    rl.push(0);
+    index.add(a, b, row);
+    return row;
+  }
+
   /** A pair that has just counted a game as premades. */
   function premade(row: number, games: number) {
     const a = ra.a[row] as number;
@@ -230,20 +353,17 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     if (games > (together[a] as number)) together[a] = games;
     if (games > (together[b] as number)) together[b] = games;
     if (games !== PREMADE_MIN_GAMES) return;
-    stackVersion++;
+    join(a);
+    join(b);
     for (const [p, key] of [
       [a, row * 2],
       [b, row * 2 + 1],
     ] as const) {
-      if (parent[p] === -1) {
-        parent[p] = p;
-        inStacks.push(p);
-      }
       if (key < (firstSeen[p] as number)) firstSeen[p] = key;
+      const s = root(p);
+      if (key < (firstOfStack[s] as number)) firstOfStack[s] = key;
     }
-    const x = root(a);
-    const y = root(b);
-    if (x !== y) parent[y] = x;
+    merge(a, b);
   }
 
   const byPuuid = (x: number, y: number) => {
@@ -256,6 +376,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     if (m.queue !== FLEX || m.remake === true) return;
     const parts = Array.isArray(m.parts) ? m.parts : [];
     const t = typeof m.t === "number" ? m.t : 0;
+    const match = mT.length;
     mT.push(t);
     const blue: number[] = [];
     const red: number[] = [];
@@ -273,10 +394,16 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       // Whether a player is tracked is decided when the match is counted; records are never
       // removed, so once tracked stays tracked.
       if (!tracked[p]) tracked[p] = isTracked(puuid as string);
+      const list = byPlayer[p] as number[];
+      if (list[list.length - 1] !== match) list.push(match);
       if (tm === 100) blue.push(p);
       else if (tm === 200) red.push(p);
     }
     mOff.push(codes.length);
+    // The match's stack games under the stacks as they were; the merges its pairs cause then
+    // take it into account with every other match of the stacks they join.
+    countSide(match, 1);
+    countSide(match, 2);
     for (const [mates, win] of [
       [blue, blueWin === true],
       [red, redWin === true],
@@ -357,32 +484,28 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     },
   };
 
-  return {
-    ids,
-    puuids,
-    ra,
-    rb,
-    rg,
-    rw,
-    rl,
-    firstSeen,
-    together,
-    inStacks,
-    root,
-    stackVersion: () => stackVersion,
-    mT,
-    mOff,
-    codes,
-    count,
-    record,
-    map,
+  const stacks = {
+    /** The root of every stack. */
+    roots: () => inStacks.filter((p) => parent[p] === p),
+    stackOf,
+    members: (s: number) => members[s] ?? [],
+    first: (s: number) => firstOfStack[s] as number,
+    record: (s: number) => ({
+      games: stackGames[s] as number,
+      wins: stackWins[s] as number,
+      last: stackLast[s] as number,
+    }),
+    firstSeen: (p: number) => firstSeen[p] as number,
+    together: (p: number) => together[p] as number,
   };
+
+  return { ids, puuids, ra, rb, count, record, map, stacks };
 }
 
 export function install(t: Tracker): void {
   const { data } = t;
   const counter = createCounter((puuid) => data.players.has(puuid));
-  const { ids, puuids, ra, rb, firstSeen, together, inStacks, root, mT, mOff, codes } = counter;
+  const { ids, puuids, ra, rb, stacks } = counter;
   let pairsSeen = 0;
   // A Map iterator that has not run out also visits entries added later: each pass takes up where
   // the last one stopped instead of walking every stored match again.
@@ -431,145 +554,43 @@ export function install(t: Tracker): void {
     return {};
   };
 
-  /** The stacks with their games so far; stacks change only with new premade pairs. */
-  interface Layout {
-    version: number;
-    stacks: number[][];
-    stackOf: Int32Array;
-    games: Int32Array;
-    wins: Int32Array;
-    last: Float64Array;
-    /** Counted matches already walked for these stacks. */
-    walked: number;
-  }
-  let layout: Layout | null = null;
-
-  function stackLayout(): Layout {
-    const version = counter.stackVersion();
-    if (layout?.version !== version) {
-      // Stacks in the order of their first-appearing members, members in first-appearance order.
-      const order = [...inStacks].sort((x, y) => (firstSeen[x] as number) - (firstSeen[y] as number));
-      const stackOf = new Int32Array(puuids.length).fill(-1);
-      const stackOfRoot = new Int32Array(puuids.length).fill(-1);
-      const stacks: number[][] = [];
-      for (const p of order) {
-        const r = root(p);
-        let st = stackOfRoot[r] as number;
-        if (st === -1) {
-          st = stacks.length;
-          stackOfRoot[r] = st;
-          stacks.push([]);
-        }
-        stackOf[p] = st;
-        stacks[st]?.push(p);
-      }
-      const n = stacks.length;
-      layout = {
-        version,
-        stacks,
-        stackOf,
-        games: new Int32Array(n),
-        wins: new Int32Array(n),
-        last: new Float64Array(n),
-        walked: 0,
-      };
-    }
-    walkStackGames(layout);
-    return layout;
-  }
-
-  /**
-   * Stack games of the matches counted since the last walk: two or more members of a stack on one
-   * side make one game of that stack (a match with members on both sides counts once per side).
-   */
-  function walkStackGames(l: Layout) {
-    const { stackOf, games, wins, last } = l;
-    const CODES = codes.a;
-    const OFF = mOff.a;
-    const T = mT.a;
-    // Each side's stacked players as (stack, won) pairs: blue from 0, red from 32.
-    const side = new Int32Array(64);
-    for (let match = l.walked; match < mT.length; match++) {
-      const end = OFF[match + 1] as number;
-      let blue = 0;
-      let red = 32;
-      for (let k = OFF[match] as number; k < end; k++) {
-        const code = CODES[k] as number;
-        if (code < 0) continue;
-        const team = code & 3;
-        // Players first seen after the stacks were laid out are in none.
-        const st = team === 0 ? -1 : (stackOf[code >> 3] ?? -1);
-        if (st < 0) continue;
-        if (team === 1 && blue < 32) {
-          side[blue] = st;
-          side[blue + 1] = code & 4;
-          blue += 2;
-        } else if (team === 2 && red < 64) {
-          side[red] = st;
-          side[red + 1] = code & 4;
-          red += 2;
-        }
-      }
-      for (const [from, to] of [
-        [0, blue],
-        [32, red],
-      ] as const) {
-        // Counted at the stack's first member on this side, when another one follows.
-        for (let i = from; i < to; i += 2) {
-          const st = side[i] as number;
-          let before = false;
-          for (let j = from; j < i && !before; j += 2) before = side[j] === st;
-          if (before) continue;
-          let after = false;
-          for (let j = i + 2; j < to && !after; j += 2) after = side[j] === st;
-          if (!after) continue;
-          games[st] = (games[st] as number) + 1;
-          if (side[i + 1] !== 0) wins[st] = (wins[st] as number) + 1;
-          const t = T[match] as number;
-          if (t > (last[st] as number)) last[st] = t;
-        }
-      }
-    }
-    l.walked = mT.length;
-  }
-
   function buildPremades(): PremadeStack[] {
     t.pairs();
-    const { stacks, games, wins, last } = stackLayout();
-
-    const heads = stacks.map((members, st) => {
-      let live: PremadeStack["live"] = null;
-      for (const p of members) {
-        const gameId = t.inGame.get(puuids[p] as string);
-        const game = gameId === undefined ? undefined : t.live.get(gameId);
-        if (game) {
-          live = { id: game.id, start: game.start };
-          break;
-        }
-      }
-      return { st, last: last[st] as number, live };
-    });
-    // Stable: equal ones keep the order of their first-appearing members.
-    heads.sort((x, y) => (y.live ? 1 : 0) - (x.live ? 1 : 0) || y.last - x.last);
-
-    return heads.slice(0, MAX_STACKS).map(({ st, last, live }) => {
-      const members = stacks[st] as number[];
-      const listed = [...members]
-        .sort((x, y) => (together[y] as number) - (together[x] as number))
+    // The live game of each stack: that of its first-appearing member who is in one.
+    const live = new Map<number, { key: number; id: number; start: number }>();
+    for (const [puuid, gameId] of t.inGame) {
+      const p = ids.get(puuid);
+      const game = t.live.get(gameId);
+      if (p === undefined || !game) continue;
+      const s = stacks.stackOf(p);
+      if (s < 0) continue;
+      const key = stacks.firstSeen(p);
+      const known = live.get(s);
+      if (!known || key < known.key) live.set(s, { key, id: game.id, start: game.start });
+    }
+    const heads = stacks
+      .roots()
+      .map((s) => ({ s, first: stacks.first(s), ...stacks.record(s), live: live.get(s) }));
+    // Stacks are held in the order of their first-appearing members; the sort keeps it for ties.
+    heads.sort((x, y) => (y.live ? 1 : 0) - (x.live ? 1 : 0) || y.last - x.last || x.first - y.first);
+    return heads.slice(0, MAX_STACKS).map(({ s, games, wins, last, live: game }) => {
+      const all = stacks.members(s);
+      const listed = [...all]
+        .sort((x, y) => stacks.together(y) - stacks.together(x) || stacks.firstSeen(x) - stacks.firstSeen(y))
         .slice(0, MAX_STACK_LISTED)
         .map((p): StackMember => {
           const puuid = puuids[p] as string;
           const record = data.players.get(puuid);
           const fallback = record?.name && record.icon != null ? null : t.nameFromMatches(puuid);
-          return { ...t.brief(puuid, fallback), together: together[p] as number };
+          return { ...t.brief(puuid, fallback), together: stacks.together(p) };
         });
       return {
-        size: members.length,
+        size: all.length,
         members: listed,
-        games: games[st] as number,
-        wins: wins[st] as number,
+        games,
+        wins,
         last,
-        live,
+        live: game ? { id: game.id, start: game.start } : null,
       };
     });
   }
