@@ -116,6 +116,7 @@ export function install(t: Tracker): void {
 
   t.addLiveGame = (g: ActiveGame, now: number) => {
     const id = gameIdOf(g);
+    // Read as untyped JSON: every field of the answer is checked on the way in.
     const game = liveGame(g as unknown as Json, id, now);
     const before = t.live.get(id);
     t.live.set(id, game);

@@ -50,6 +50,7 @@ export function install(t: Tracker): void {
     // An answer without its info would be stored for good as an empty match.
     if (!isRecord(answer) || !isRecord(answer.info)) throw new Error(MESSAGES.invalid);
     const metadata = isRecord(answer.metadata) ? answer.metadata : {};
+    // The summary reads every field defensively; only the id is filled in here.
     const raw = { ...answer, metadata: { ...metadata, matchId: metadata.matchId ?? id } } as RawMatch;
     return data.addMatch(raw);
   }
