@@ -32,7 +32,9 @@ describe("data reset", () => {
     const player = { puuid: "p".repeat(78), tier: "MASTER", lp: 10, wins: 1, losses: 1 };
     fs.writeFileSync(path.join(dataDir, "players.json"), JSON.stringify([player]));
     fs.writeFileSync(path.join(appDataDir, "config.json"), JSON.stringify({ ladderSeconds: 120 }));
-    const { app, page, exits, relaunched } = await start(appDataDir, { modules: (ctx) => productionModules(ctx) });
+    const { app, page, exits, relaunched } = await start(appDataDir, {
+      modules: (ctx) => productionModules(ctx),
+    });
 
     const answered = page.evaluate(() => window.sorvane?.app.resetData().then(() => "answered"));
     await expect.poll(() => exits).toEqual([0]);
