@@ -19,7 +19,39 @@ let f: DemoFixture;
 
 beforeAll(async () => {
   f = await startDemoFixture("pages", { hours: 7 });
+  // The spectator checks find games one player at a time, so how soon the first turns up is luck.
+  // Watched players are checked first: the person watches a few who are in a Flex game now.
+  const watch = playersInFlexGames(f.world, 3);
+  const answer = await f.page.evaluate(
+    (list) => window.sorvane?.settings.change({ watchlist: list }),
+    watch.map((p) => f.world.puuidOf(p)),
+  );
+  expect((answer as { watchlist?: string[] } | undefined)?.watchlist).toHaveLength(watch.length);
 });
+
+/**
+ * One ladder player from each of up to `n` Flex games that run for a while yet, games with a
+ * pair of teammates who often played together first (so that premade marks show when they can).
+ */
+function playersInFlexGames(world: World, n: number): SimPlayer[] {
+  const now = world.sync();
+  const picks = new Map<number, { player: SimPlayer; pair: boolean }>();
+  for (const tier of ["CHALLENGER", "GRANDMASTER", "MASTER"] as const) {
+    for (const p of world.ladder(tier)) {
+      const g = world.activeGame(p);
+      if (g?.queue !== 440 || p.streamer || g.endAt - now < 10 * MIN || picks.has(g.id)) continue;
+      const at = (slot: number) => world.players[g.players[slot] as number] as SimPlayer;
+      let pair = false;
+      for (let a = 0; a < 10 && !pair; a++)
+        for (let b = a + 1; b < 10 && !pair; b++)
+          pair = a < 5 === b < 5 && gamesTogether(world, at(a), at(b)) >= 3;
+      picks.set(g.id, { player: p, pair });
+    }
+  }
+  const ranked = [...picks.values()].sort((a, b) => Number(b.pair) - Number(a.pair));
+  if (ranked.length === 0) throw new Error("nobody on the world's ladder is in a Flex game");
+  return ranked.slice(0, n).map((x) => x.player);
+}
 
 afterAll(async () => {
   await f?.dispose();
@@ -105,13 +137,11 @@ function checkCard(world: World, card: GameCard): SimGame {
 }
 
 /** Marked premades share a colour within a team, and the world has them playing together before. */
-function checkPremades(world: World, card: GameCard): number {
-  let marked = 0;
+function checkPremades(world: World, card: GameCard): void {
   for (const team of [100, 200] as const) {
     const groups = new Map<string, SimPlayer[]>();
     for (const row of card.teams[team]) {
       if (!row.premade || !row.puuid) continue;
-      marked++;
       const list = groups.get(row.premade) ?? [];
       list.push(worldPlayer(world, row.puuid));
       groups.set(row.premade, list);
@@ -124,7 +154,6 @@ function checkPremades(world: World, card: GameCard): number {
       }
     }
   }
-  return marked;
 }
 
 /** The player's last counted Flex game (no remake) that has ended by now. */
@@ -144,15 +173,13 @@ describe("the Live page", () => {
     const { page, world } = f;
     await f.open("Live");
     await page.getByText("Flex games with Master+ players in them, and who just finished.").waitFor();
-    // Games are found one spectator check at a time.
     const head = page.getByRole("heading", { level: 2, name: /^In game now · \d+$/ });
-    await head.waitFor({ timeout: 90_000 });
+    await head.waitFor({ timeout: 60_000 });
     const cards = await gameCards(section(page, /^In game now/));
     expect(cards.length).toBeGreaterThan(0);
-    let marks = 0;
     for (const card of cards) {
       checkCard(world, card);
-      marks += checkPremades(world, card);
+      checkPremades(world, card);
     }
     // The heading counts the cards of the same answer (read again: a reload may come between).
     await expect
@@ -161,7 +188,7 @@ describe("the Live page", () => {
         return n === (await gameCards(section(page, /^In game now/))).length;
       })
       .toBe(true);
-    await f.shot(marks > 0 ? "live-premades" : "live");
+    await f.shot("live");
   });
 
   it("lists who just finished with the world's result, and players in other queues", async () => {
@@ -314,7 +341,6 @@ describe("the Premades page", () => {
     await f.open("Premades");
     await page.locator("main article").first().waitFor({ timeout: 30_000 });
     const cards = await stackCards(page);
-    let live = 0;
     let seenIdle = false;
     for (const card of cards) {
       const m = /^(?:(\d+)-stack|Group of (\d+)) (In game|Last played .+?) (\d+) games · (\d+)% won$/.exec(
@@ -347,10 +373,9 @@ describe("the Premades page", () => {
           p.games.some((g) => g.createdAt <= now && (!g.ended || now - g.endAt < 10 * MIN)),
         );
         expect(playing).toBe(true);
-        live++;
       } else seenIdle = true;
     }
-    await f.shot(live > 0 ? "premades-live" : "premades");
+    await f.shot("premades");
   });
 
   it("the size filter hides smaller stacks and brings them back", async () => {
@@ -413,7 +438,7 @@ describe("the Overview", () => {
 
     // At most two games, each one of the world's.
     const games = section(page, /^In game now$/);
-    await games.locator("article").first().waitFor({ timeout: 90_000 });
+    await games.locator("article").first().waitFor({ timeout: 60_000 });
     const cards = await gameCards(games);
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.length).toBeLessThanOrEqual(2);
