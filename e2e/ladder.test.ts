@@ -248,7 +248,10 @@ describe("the ladder", () => {
     expect(await searchBox(page).inputValue()).toBe("");
     const first = Math.floor((pos - 1) / 100) * 100 + 1;
     expect(await pager(page)).toMatch(new RegExp(`^${first}–${first + 99} of \\d+$`));
-    await page.locator("table tbody tr").filter({ hasText: "You" }).scrollIntoViewIfNeeded();
+    await page
+      .locator("table tbody tr")
+      .filter({ has: page.getByText("You", { exact: true }) })
+      .scrollIntoViewIfNeeded();
     await f.shot("ladder-me");
   });
 
