@@ -62,6 +62,12 @@ export async function startDemoFixture(name: string, options: DemoFixtureOptions
   const win = demo.app.window();
   if (!win) throw new Error("the demo app has no window");
   const page = win.page;
+  // With a key, what the tests compare with the world is the ladder of this run's first poll.
+  if (!options.empty)
+    await page
+      .locator("aside")
+      .getByText(/^EUW · updated /)
+      .waitFor({ timeout: 60_000 });
   return {
     demo,
     page,

@@ -237,16 +237,21 @@ describe("the ladder", () => {
     const { page, world } = f;
     const jump = page.getByRole("button", { name: /^Jump to me \(#\d+\)$/ });
     await jump.waitFor({ timeout: 30_000 });
-    const pos = Number(/#(\d+)/.exec(await jump.innerText())?.[1]);
     // From a filtered, searched page: the jump clears all of it.
     await searchBox(page).fill("a");
     await jump.click();
     await expect.poll(async () => (await rows(page)).some((r) => r.me)).toBe(true);
     const mine = (await rows(page)).find((r) => r.me) as ShownRow;
-    expect(mine.pos).toBe(pos);
+    // The button names the row's place (read again: a ladder poll may move the user meanwhile).
+    await expect
+      .poll(
+        async () =>
+          (await rows(page)).find((r) => r.me)?.pos === Number(/#(\d+)/.exec(await jump.innerText())?.[1]),
+      )
+      .toBe(true);
     expect(worldPlayer(world, mine.puuid as string)).toBe(world.demoAccount());
     expect(await searchBox(page).inputValue()).toBe("");
-    const first = Math.floor((pos - 1) / 100) * 100 + 1;
+    const first = Math.floor((mine.pos - 1) / 100) * 100 + 1;
     expect(await pager(page)).toMatch(new RegExp(`^${first}–${first + 99} of \\d+$`));
     await page
       .locator("table tbody tr")

@@ -472,6 +472,11 @@ describe("the Overview", () => {
       .locator(".list-row")
       .first()
       .waitFor();
+    await expect
+      .poll(async () => puuidOfHref(await page.locator("main .you-card").getAttribute("href")), {
+        timeout: 30_000,
+      })
+      .not.toBeNull();
     const links = await profileLinks(page.locator("main"));
     expect(links.length).toBeGreaterThan(5);
     for (const puuid of links) worldPlayer(world, puuid);
