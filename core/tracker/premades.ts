@@ -502,6 +502,9 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   return { ids, puuids, ra, rb, count, record, map, stacks };
 }
 
+/** Matches counted per turn of the event loop by the background count after a start. */
+const PAIRS_SLICE = 2000;
+
 export function install(t: Tracker): void {
   const { data } = t;
   const counter = createCounter((puuid) => data.players.has(puuid));
@@ -511,21 +514,39 @@ export function install(t: Tracker): void {
   // the last one stopped instead of walking every stored match again.
   let walk: Iterator<MatchSummary> | null = null;
 
-  t.pairs = () => {
+  /** Counts up to `limit` stored matches not counted yet; true when all are counted. */
+  const countSome = (limit: number) => {
     const total = data.matches.size;
-    if (pairsSeen >= total) return counter.map;
+    if (pairsSeen >= total) return true;
     walk ??= data.matches.values();
-    while (pairsSeen < total) {
+    let budget = limit;
+    while (pairsSeen < total && budget-- > 0) {
       const next = walk.next();
       if (next.done) {
         walk = null;
+        pairsSeen = total;
         break;
       }
       counter.count(next.value);
       pairsSeen++;
     }
-    pairsSeen = total;
+    return pairsSeen >= total;
+  };
+
+  t.pairs = () => {
+    countSome(Number.POSITIVE_INFINITY);
     return counter.map;
+  };
+
+  // Months of stored matches take seconds to count: do it in slices right after the load, so the
+  // first view that needs the pairs does not hold the screens for that long.
+  const init = t.init;
+  t.init = async () => {
+    await init();
+    const slice = () => {
+      if (!countSome(PAIRS_SLICE)) t.clock.setImmediate(slice);
+    };
+    t.clock.setImmediate(slice);
   };
 
   t.premadePartners = (puuid: string) => {
