@@ -1,5 +1,9 @@
 import { PageHeader } from "../shell/PageHeader";
 
 export function Friends() {
-  return <PageHeader title="Friends" />;
+  return (
+    <div className="page">
+      <PageHeader title="Friends" />
+    </div>
+  );
 }

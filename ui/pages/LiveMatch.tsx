@@ -1,5 +1,9 @@
 import { PageHeader } from "../shell/PageHeader";
 
 export function LiveMatch() {
-  return <PageHeader title="Live Match" />;
+  return (
+    <div className="page">
+      <PageHeader title="Live Match" />
+    </div>
+  );
 }

@@ -1,5 +1,9 @@
 import { PageHeader } from "../shell/PageHeader";
 
 export function Lobby() {
-  return <PageHeader title="Lobby" />;
+  return (
+    <div className="page">
+      <PageHeader title="Lobby" />
+    </div>
+  );
 }

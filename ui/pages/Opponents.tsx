@@ -1,5 +1,9 @@
 import { PageHeader } from "../shell/PageHeader";
 
 export function Opponents() {
-  return <PageHeader title="Opponents" />;
+  return (
+    <div className="page">
+      <PageHeader title="Opponents" />
+    </div>
+  );
 }

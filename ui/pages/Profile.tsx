@@ -1,5 +1,9 @@
 import { PageHeader } from "../shell/PageHeader";
 
 export function Profile() {
-  return <PageHeader title="Profile" />;
+  return (
+    <div className="page">
+      <PageHeader title="Profile" />
+    </div>
+  );
 }

@@ -1,5 +1,9 @@
 import { PageHeader } from "../shell/PageHeader";
 
 export function Watch() {
-  return <PageHeader title="Watch" />;
+  return (
+    <div className="page">
+      <PageHeader title="Watch" />
+    </div>
+  );
 }
