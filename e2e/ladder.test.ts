@@ -219,6 +219,19 @@ describe("the ladder", () => {
     }
   });
 
+  it("keeps only players active in the last day", async () => {
+    const { page } = f;
+    await page.getByRole("checkbox", { name: "Active last 24h" }).check();
+    // In a game now, or a game within 24 hours: "Played 2d ago" or an empty status would be neither.
+    const active = /^(In .+|Just played|Played (just now|\d+m ago|(\d|1\d|2[0-4])h ago))$/;
+    await expect
+      .poll(async () => {
+        const shown = await rows(page);
+        return shown.length > 0 && shown.every((r) => active.test(r.status));
+      })
+      .toBe(true);
+  });
+
   it("pages forward and back", async () => {
     const { page } = f;
     const previous = page.getByRole("button", { name: "Previous" });
