@@ -65,7 +65,7 @@ async function rows(page: Page): Promise<ShownRow[]> {
 }
 
 async function pager(page: Page): Promise<string> {
-  const text = await page.locator("main").getByRole("navigation", { name: "Pages" }).innerText();
+  const text = await page.locator("main").getByRole("navigation", { name: "Ladder pages" }).innerText();
   return text.replace(/\s+/g, " ");
 }
 

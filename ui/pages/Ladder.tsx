@@ -277,7 +277,7 @@ export function Ladder() {
             </table>
           </div>
           {pages > 1 && (
-            <nav className="pager" aria-label="Pages">
+            <nav className="pager" aria-label="Ladder pages">
               <button
                 type="button"
                 className="btn btn-icon"
