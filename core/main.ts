@@ -323,6 +323,7 @@ export async function productionModules(ctx: CoreContext, opts: ModuleOptions = 
     ...(opts.lcuDirs ? { defaultDirs: opts.lcuDirs } : {}),
   });
   const liveClient = createLiveClient({ transport: ctx.transport, endpoints: ctx.endpoints });
+  let refreshing: Promise<void> | null = null;
   const riot = createRiot({
     settings: ctx.store,
     clock: ctx.clock,
@@ -334,10 +335,18 @@ export async function productionModules(ctx: CoreContext, opts: ModuleOptions = 
   return [
     updater,
     {
-      handlers: { "assets.catalogue": () => ({ ...ddragon.get(), base: ctx.endpoints.ddragon }) },
+      handlers: {
+        "assets.catalogue": async () => {
+          // A fresh install has no cached catalogue yet: answer with the one the refresh brings.
+          if (ddragon.get().version === "" && refreshing) await refreshing;
+          return { ...ddragon.get(), base: ctx.endpoints.ddragon };
+        },
+      },
       start: () => {
         // Not waited for: the window and the tracker go on while the catalogue loads.
-        ddragon.refresh();
+        refreshing = ddragon.refresh().finally(() => {
+          refreshing = null;
+        });
       },
     },
     {
