@@ -208,6 +208,19 @@ export interface Data {
 }
 
 const READ_CHUNK = 1024 * 1024;
+
+/** Index of the history entry in force at t: the last at or before t, or the first when all are later. */
+export function historyIndexAt(list: readonly HistoryEntry[], t: number): number {
+  if (list.length === 0 || list[0]!.t > t) return 0;
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (list[mid]!.t <= t) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
 const DECODE_PIECE = 64 * 1024;
 
 /**
@@ -628,17 +641,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   function historyAt(puuid: string, t: number): HistoryEntry | null {
     const list = history.get(puuid);
     if (!list || list.length === 0) return null;
-    const first = list[0]!;
-    if (first.t > t) return first;
-    // Last entry with time at or before t.
-    let lo = 0;
-    let hi = list.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (list[mid]!.t <= t) lo = mid;
-      else hi = mid - 1;
-    }
-    return list[lo]!;
+    return list[historyIndexAt(list, t)]!;
   }
 
   function learnIdentity(puuid: string, name: string | null | undefined, icon: number | null | undefined) {

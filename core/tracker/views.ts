@@ -1,4 +1,4 @@
-import type { Data, HistoryEntry, PlayerRecord } from "../data";
+import { type Data, type HistoryEntry, historyIndexAt, type PlayerRecord } from "../data";
 import {
   ACTIVE_MS,
   DAY,
@@ -66,19 +66,6 @@ function pageNumber(value: unknown): number {
   return Number.isNaN(n) ? 0 : Math.floor(n);
 }
 
-/** Index of the history entry in force at t: the last at or before t, or the first when all are later. */
-function indexAt(list: readonly HistoryEntry[], t: number): number {
-  if (list.length === 0 || list[0]!.t > t) return 0;
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (list[mid]!.t <= t) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /** What a view needs of the history entry in force at its time, and until when it stays so. */
 interface Mark {
   i: number;
@@ -116,7 +103,7 @@ function createCursor(data: Data) {
       if (mark && t < mark.next) return mark;
       const list = data.history.get(puuid);
       if (!list || list.length === 0) return null;
-      let i = mark && mark.i < list.length ? mark.i : indexAt(list, t);
+      let i = mark && mark.i < list.length ? mark.i : historyIndexAt(list, t);
       while (i + 1 < list.length && list[i + 1]!.t <= t) i++;
       const e = list[i]!;
       const fresh: Mark = {
