@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startDemo } from "../sim/demo";
@@ -19,8 +20,9 @@ startDemo({
   seed,
   size: option("size", 15_000),
   hours: option("hours", 3),
-  // Never the user's real folder: a fresh one under the temp folder for every run.
-  appDataDir: path.join(os.tmpdir(), `sorvane-demo-${seed}`),
+  // Never the user's real folder: a fresh one under the temp folder for every run, so two demos
+  // never share (or remove) each other's data.
+  appDataDir: fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-demo-")),
   keep: process.argv.includes("--keep"),
   say,
   exit: (code) => process.exit(code),
