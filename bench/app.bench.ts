@@ -3,14 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { startApp } from "../core/main";
+import { median } from "./util";
 
 // Cold start of the real app (headless, fresh data folder) to the first drawn screen, and the
 // round trip of a bridge request from the page to the core and back.
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 export default async function run(): Promise<Record<string, string | number>> {
   const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sv-bench-app-"));

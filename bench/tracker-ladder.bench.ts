@@ -5,6 +5,7 @@ import { DAY, HOUR, MIN, TIERS, type Tier } from "../core/tracker/constants";
 import type { LadderRowIn } from "../core/tracker/context";
 import { createHarness, type Harness, puuid } from "../core/tracker/fixtures/harness";
 import { rowsOf } from "../core/tracker/ladder";
+import { median, mulberry32, time } from "./util";
 
 // The ladder poll's synchronous step against the parse of its three answers, and the ladder and
 // movers views over a month of history, at the real ladder's size.
@@ -12,27 +13,7 @@ import { rowsOf } from "../core/tracker/ladder";
 const SIZE = 15_000;
 const SPLIT: Record<Tier, number> = { CHALLENGER: 300, GRANDMASTER: 700, MASTER: SIZE - 1000 };
 
-/** A small seeded generator, so every run measures the same data. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
 const ms = (x: number) => Math.round(x * 1000) / 1000;
-const time = (fn: () => void) => {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-};
 
 interface Player {
   puuid: string;

@@ -5,6 +5,7 @@ import { MIN } from "../core/tracker/constants";
 import type { LiveGame } from "../core/tracker/context";
 import { createHarness, type Harness, puuid } from "../core/tracker/fixtures/harness";
 import { createTracker } from "../core/tracker/index";
+import { median, mulberry32, time } from "./util";
 
 // Premade counting over a month of stored Flex matches, from scratch and for a batch of new ones,
 // and the premades and live games views rebuilt at the real ladder's size with a busy evening's
@@ -17,26 +18,7 @@ const MATCHES = 200_000;
 const LIVE_GAMES = 200;
 const GOAL_MS = 30;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
 const round = (x: number) => Math.round(x * 100) / 100;
-const time = (fn: () => void) => {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-};
 
 /** Players by skill (their index), some in stacks of 2 to 5 that queue together. */
 function makeWorld(rand: () => number) {
