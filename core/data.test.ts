@@ -348,6 +348,19 @@ describe("player records and the Riot ID cache", () => {
     expect(fs.readdirSync(`${dir}-old-2026-03-04-05-06-07`)).toEqual([]);
   });
 
+  it("keeps pending writes when the folder cannot be set aside", async () => {
+    const data = await open();
+    data.appendHistory({ p: P, t: 1, tier: "MASTER", lp: 0, w: 0, l: 0 });
+    data.newPlayer(P, 1);
+    data.dirty();
+    // A non-empty folder under the backup name makes the rename fail.
+    fs.mkdirSync(`${dir}-old-2026-03-04-05-06-07/x`, { recursive: true });
+    expect(() => data.moveAside()).toThrow();
+    data.flush();
+    expect(fs.readFileSync(path.join(dir, "history.ndjson"), "utf8")).toContain(P);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, "players.json"), "utf8"))).toHaveLength(1);
+  });
+
   it("sets nothing aside when there is no folder", () => {
     fs.mkdirSync(path.dirname(dir), { recursive: true });
     createData({ dataDir: dir, clock: vc.clock }).moveAside();

@@ -760,12 +760,13 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   }
 
   function moveAside() {
+    const target = `${dataDir}-old-${utcStamp(clock.now())}`;
+    // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
+    if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
     cancelSave();
     pendingLines = [];
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
     riotIdTimer = null;
-    const target = `${dataDir}-old-${utcStamp(clock.now())}`;
-    if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
     // Nothing of this run may reach the fresh folder the next start makes.
     setAside = true;
     saveEpoch++;
