@@ -171,7 +171,8 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   await context.route("**/*", (route) => route.abort("blockedbyclient"));
   await context.route(`${options.assetsOrigin}/**`, async (route) => {
     if (route.request().method() !== "GET") return route.abort("blockedbyclient");
-    if (!options.assetsCa) return route.fallback();
+    // Straight to the network: a fallback would land in the deny-everything route above.
+    if (!options.assetsCa) return route.continue();
     try {
       const res = await fetchBinary(route.request().url(), options.assetsCa);
       await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
