@@ -76,25 +76,38 @@ function hasSecretTool(): boolean {
   }
 }
 
-function fromSecretService(fallback: MasterKeySource): MasterKeySource {
+function fromSecretService(file: string, fallback: MasterKeySource): MasterKeySource {
   const attrs = ["application", "sorvane", "purpose", "api-key-master"];
   return {
     get() {
+      let notFound = false;
       try {
         const found = execFileSync("secret-tool", ["lookup", ...attrs], {
           encoding: "utf8",
           timeout: 5000,
+          stdio: ["ignore", "pipe", "pipe"],
         }).trim();
         const key = Buffer.from(found, "base64");
         if (key.length === 32) return key;
-      } catch {
-        // Not stored yet, or no service running: fall through.
+        notFound = true;
+      } catch (err) {
+        // Exit 1 with nothing said is "no such secret"; anything else is the service failing.
+        const e = err as { status?: number; stderr?: string | Buffer };
+        notFound = e.status === 1 && String(e.stderr ?? "").trim() === "";
+        if (!notFound && !fs.existsSync(file)) {
+          throw new Error(
+            `The desktop's secret service did not answer: ${String(e.stderr ?? "").trim() || (err as Error).message}`,
+          );
+        }
       }
+      // A key kept in the file (this desktop had no secret service before) stays the key.
+      if (fs.existsSync(file)) return fallback.get();
       const key = crypto.randomBytes(32);
       try {
         execFileSync("secret-tool", ["store", "--label=Sorvane", ...attrs], {
           input: key.toString("base64"),
           timeout: 5000,
+          stdio: ["pipe", "ignore", "ignore"],
         });
         return key;
       } catch {
@@ -107,17 +120,31 @@ function fromSecretService(fallback: MasterKeySource): MasterKeySource {
 
 export function defaultMasterKey(appDataDir: string, platform = process.platform): MasterKeySource {
   if (platform === "win32") return fromDpapi(path.join(appDataDir, "master.dpapi"));
-  const file = fromFile(path.join(appDataDir, "master.key"));
-  if (platform === "linux" && process.env.DBUS_SESSION_BUS_ADDRESS && hasSecretTool())
-    return fromSecretService(file);
+  const keyFile = path.join(appDataDir, "master.key");
+  const file = fromFile(keyFile);
+  if (platform === "linux" && process.env.DBUS_SESSION_BUS_ADDRESS && hasSecretTool()) {
+    return fromSecretService(keyFile, file);
+  }
   return file;
 }
 
+/** After the facility failed, it is asked again only after this long (each ask may block). */
+const RETRY_AFTER_FAILURE_MS = 30_000;
+
 export function createSecretBox(source: MasterKeySource): SecretBox {
   let cached: Buffer | null = null;
+  let failure: { error: unknown; at: number } | null = null;
   const key = () => {
-    cached ??= source.get();
-    return cached;
+    if (cached) return cached;
+    if (failure && performance.now() - failure.at < RETRY_AFTER_FAILURE_MS) throw failure.error;
+    try {
+      cached = source.get();
+      failure = null;
+      return cached;
+    } catch (error) {
+      failure = { error, at: performance.now() };
+      throw error;
+    }
   };
   return {
     encrypt(clear) {
