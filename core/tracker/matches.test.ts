@@ -244,6 +244,21 @@ describe("the match loop", () => {
     expect(t.status().lastError).toBe("Network error: The connection was closed early");
   });
 
+  it("an attempt still in flight when the tracker restarts counts once", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    h.service.delayMs = 1000;
+    runMatchLoop();
+    await h.vc.tickAsync(100);
+    // A key change while the id list is on its way: the new loop must not start a second attempt.
+    t.stop();
+    t.start();
+    await h.vc.tickAsync(5000);
+    expect(h.sent(IDS)).toHaveLength(1);
+    expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + MATCH_RETRY_MS, tries: 1 });
+  });
+
   it("holds entries back while paused", async () => {
     const t = await ready();
     h.store.set({ paused: true });

@@ -83,13 +83,17 @@ export function install(t: Tracker): void {
     return kept;
   };
 
+  // Players whose attempt is on its way: a loop started by a restart meanwhile must not make a
+  // second attempt for the same entry beside the old loop's.
+  const attempting = new Set<string>();
+
   t.matchLoop = async (generation: number) => {
     while (t.alive(generation)) {
       const now = clock.now();
       let puuid: string | null = null;
       if (!t.paused()) {
         for (const [p, entry] of t.matchQueue) {
-          if (entry.notBefore <= now) {
+          if (entry.notBefore <= now && !attempting.has(p)) {
             puuid = p;
             break;
           }
@@ -101,12 +105,15 @@ export function install(t: Tracker): void {
         continue;
       }
       let found: MatchSummary[];
+      attempting.add(puuid);
       try {
         found = await t.fetchRecentMatches(puuid, entry.detectedAt - LOOK_BACK_MS, MATCH_IDS, PRIORITY.match);
       } catch (error) {
         entry.notBefore = now + MATCH_RETRY_MS;
         t.loopFail(generation, error);
         continue;
+      } finally {
+        attempting.delete(puuid);
       }
       const fresh = found.filter((m) => m.t > entry.detectedAt - FRESH_MS);
       if (fresh.length > 0) {
