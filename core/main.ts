@@ -162,6 +162,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   async function quit(code = 0): Promise<void> {
     if (quitting) return;
     quitting = true;
+    // Stop the loops first so nothing changes the records after the save.
+    for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
     // The before-quit save: player records and pending history lines, synchronously.
     for (const m of modules) {
       try {
@@ -170,7 +172,6 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
         // Saving is best effort at this point; the next start reads what is on disk.
       }
     }
-    for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
     await win?.close();
     lock?.release();
     exit(code);

@@ -34,8 +34,9 @@ export async function setLoginItem(
       fs.rmSync(file, { force: true });
       return;
     }
-    // Desktop entry Exec fields quote each argument.
-    const quote = (a: string) => `"${a.replace(/(["`$\\])/g, "\\$1")}"`;
+    // Exec quotes each argument (escaping " ` $ \ inside), and the value as a whole is a desktop
+    // entry string, whose own escaping doubles every backslash once more.
+    const quote = (a: string) => `"${a.replace(/(["`$\\])/g, "\\$1")}"`.replaceAll("\\", "\\\\");
     const exec = [command.exe, ...command.args, "--hidden"].map(quote).join(" ");
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(
