@@ -176,30 +176,18 @@ function buildScript(world: World, game: SimGame): Script {
       taken: base.taken * (0.7 + r() * 0.6),
     };
   });
-  const teams: Record<100 | 200, TeamTotals> = {
-    100: {
-      kills: 0,
-      towers: 0,
-      inhibitors: 0,
-      dragons: 0,
-      barons: 0,
-      heralds: 0,
-      grubs: 0,
-      atakhan: 0,
-      firsts: {},
-    },
-    200: {
-      kills: 0,
-      towers: 0,
-      inhibitors: 0,
-      dragons: 0,
-      barons: 0,
-      heralds: 0,
-      grubs: 0,
-      atakhan: 0,
-      firsts: {},
-    },
-  };
+  const noTotals = (): TeamTotals => ({
+    kills: 0,
+    towers: 0,
+    inhibitors: 0,
+    dragons: 0,
+    barons: 0,
+    heralds: 0,
+    grubs: 0,
+    atakhan: 0,
+    firsts: {},
+  });
+  const teams: Record<100 | 200, TeamTotals> = { 100: noTotals(), 200: noTotals() };
   const loser: 100 | 200 = game.winner === 100 ? 200 : 100;
   const sideFor = (favour: number): 100 | 200 => (r() < favour ? game.winner : loser);
   const memberOf = (team: 100 | 200, weights?: number[]) => {
