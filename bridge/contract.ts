@@ -54,9 +54,6 @@ export type RequestName = (typeof REQUESTS)[number];
 export type CommandName = (typeof COMMANDS)[number];
 export type PushName = (typeof PUSHES)[number];
 
-/** Plain data only crosses the bridge. */
-export type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain | undefined };
-
 /** What travels back for every request. */
 export type Envelope = { ok: true; value: unknown } | { ok: false; error: { message: string } };
 

@@ -9,7 +9,7 @@ import { createDdragon } from "./ddragon";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import { createLcu } from "./lcu";
 import { createLiveClient } from "./liveclient";
-import { APP_ROOT, appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
+import { appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
 import { type BridgeHost, createBridgeHost, type Handler } from "./platform/bridge";
 import { requestSingleInstance } from "./platform/instance";
 import { setLoginItem } from "./platform/loginitem";
@@ -371,5 +371,3 @@ if (isEntry) {
       process.exit(1);
     });
 }
-
-export { APP_ROOT };
