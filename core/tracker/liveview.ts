@@ -16,6 +16,9 @@ export interface EnrichedPart extends Omit<Brief, "puuid"> {
   team: number;
   champion: string | null;
   premade: number | null;
+  /** The evidence for `premade`: the most games together with a member of the group, and the latest of them. */
+  premadeGames: number | null;
+  premadeLast: number | null;
   me: boolean;
 }
 
@@ -87,10 +90,14 @@ export function install(t: Tracker): void {
     return id === undefined ? undefined : data.matches.get(id);
   }
 
-  /** Premade group numbers of one game, shared by both teams so that they never repeat. */
-  function groupsOf(g: LiveGame): Map<string, number> {
+  /**
+   * Premade group numbers of one game, shared by both teams so that they never repeat, with each
+   * grouped player's strongest premade pair in the game as the evidence.
+   */
+  function groupsOf(g: LiveGame): Map<string, { n: number; games: number; last: number }> {
     const pairs = t.pairs();
     const group = new Map<string, number>();
+    const linked: [string, string][] = [];
     let next = 1;
     for (const team of [100, 200]) {
       const mates: string[] = [];
@@ -105,10 +112,24 @@ export function install(t: Tracker): void {
           const n = group.get(a) ?? group.get(b) ?? next++;
           group.set(a, n);
           group.set(b, n);
+          linked.push([a, b]);
         }
       }
     }
-    return group;
+    const out = new Map<string, { n: number; games: number; last: number }>();
+    for (const [p, n] of group) out.set(p, { n, games: 0, last: 0 });
+    for (const [a, b] of linked) {
+      const r = pairs.of(a, b);
+      if (!r) continue;
+      for (const p of [a, b]) {
+        const e = out.get(p);
+        if (e && (r.games > e.games || (r.games === e.games && r.last > e.last))) {
+          e.games = r.games;
+          e.last = r.last;
+        }
+      }
+    }
+    return out;
   }
 
   t.enrichGame = (g: LiveGame): EnrichedGame => {
@@ -123,6 +144,7 @@ export function install(t: Tracker): void {
       parts: g.parts.map((part): EnrichedPart => {
         // Written out rather than spread: this runs for every player of every game shown.
         const b = part.p === null ? null : t.brief(part.p, part);
+        const grouped = part.p === null ? undefined : groups.get(part.p);
         return {
           puuid: part.p,
           name: b ? b.name : part.n,
@@ -132,7 +154,9 @@ export function install(t: Tracker): void {
           pos: b ? b.pos : null,
           team: part.tm,
           champion: part.c,
-          premade: part.p === null ? null : (groups.get(part.p) ?? null),
+          premade: grouped ? grouped.n : null,
+          premadeGames: grouped ? grouped.games : null,
+          premadeLast: grouped ? grouped.last : null,
           me: part.p !== null && part.p === me,
         };
       }),
