@@ -188,6 +188,15 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   const byPlayer: number[][] = [];
   /** Whether the player has a pair with `PREMADE_MIN_GAMES` games: only those can be premades. */
   const paired: boolean[] = [];
+  /**
+   * Rows that met the rule at their latest game together. A row can only start to meet it when
+   * the two play together again (each player's games only grow), and stops when one of them
+   * plays on alone, so this holds every premade row, and those that lapsed since are dropped
+   * when the stacks are next found.
+   */
+  const passing = new Set<number>();
+  /** Raised with every counted match: the stacks found last hold until it moves. */
+  let counted = 0;
 
   // Pair rows: players a (lesser PUUID) and b, games, wins, last.
   const ra = new Ints();
@@ -269,6 +278,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       else if (tm === 200) red.push(p);
     }
     mOff.push(codes.length);
+    counted++;
     for (const [mates, win] of [
       [blue, blueWin === true],
       [red, redWin === true],
@@ -290,6 +300,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
             paired[a] = true;
             paired[b] = true;
           }
+          if (games >= PREMADE_MIN_GAMES && premadeRow(row)) passing.add(row);
         }
       }
     }
@@ -359,10 +370,18 @@ function createCounter(isTracked: (puuid: string) => boolean) {
 
   /**
    * The stacks under the rule as it stands now: a pair stops being premade when one of the two
-   * plays on without the other, so stacks are found afresh from the pair rows rather than kept.
-   * Players get their first-appearance rank from the premade pairs in row order, a before b.
+   * plays on without the other, so stacks are found afresh from the premade rows rather than
+   * kept. Players get their first-appearance rank from the premade pairs in row order, a before b.
    */
+  let found: { at: number; value: ReturnType<typeof findStacks> } | null = null;
   function stacks() {
+    if (found?.at !== counted) found = { at: counted, value: findStacks() };
+    return found.value;
+  }
+
+  function findStacks() {
+    for (const row of passing) if (!premadeRow(row)) passing.delete(row);
+    const rows = Int32Array.from(passing).sort();
     const n = puuids.length;
     const parent = new Int32Array(n).fill(-1);
     const first = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
@@ -378,10 +397,8 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       }
       return r;
     };
-    const rows = ra.length;
-    for (let row = 0; row < rows; row++) {
+    for (const row of rows) {
       const games = rg.a[row] as number;
-      if (games < PREMADE_MIN_GAMES || !premadeRow(row)) continue;
       const a = ra.a[row] as number;
       const b = rb.a[row] as number;
       for (const [p, key] of [
@@ -483,6 +500,8 @@ export function install(t: Tracker): void {
   const counter = createCounter((puuid) => data.players.has(puuid));
   const { ids, puuids, ra, rb } = counter;
   let pairsSeen = 0;
+  /** Names found in stored matches, by PUUID. */
+  const names = new Map<string | undefined, { n?: string; icon?: number | null }>();
   // A Map iterator that has not run out also visits entries added later: each pass takes up where
   // the last one stopped instead of walking every stored match again.
   let walk: Iterator<MatchSummary> | null = null;
@@ -501,6 +520,7 @@ export function install(t: Tracker): void {
         break;
       }
       counter.count(next.value);
+      for (const part of Array.isArray(next.value.parts) ? next.value.parts : []) names.delete(part?.p);
       pairsSeen++;
     }
     return pairsSeen >= total;
@@ -537,7 +557,7 @@ export function install(t: Tracker): void {
     return out.sort((x, y) => y.games - x.games || y.last - x.last);
   };
 
-  t.nameFromMatches = (puuid: string) => {
+  const nameIn = (puuid: string) => {
     for (const m of data.matchesOf(puuid)) {
       for (const part of m.parts) {
         if (part.p === puuid && typeof part.n === "string" && part.n !== "") {
@@ -546,6 +566,16 @@ export function install(t: Tracker): void {
       }
     }
     return {};
+  };
+  t.nameFromMatches = (puuid: string) => {
+    // Kept while every stored match has been walked: the walk drops the entries of its players.
+    if (pairsSeen < data.matches.size) return nameIn(puuid);
+    let known = names.get(puuid);
+    if (!known) {
+      known = nameIn(puuid);
+      names.set(puuid, known);
+    }
+    return known;
   };
 
   function buildPremades(): PremadeStack[] {
