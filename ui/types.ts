@@ -180,6 +180,8 @@ export interface LivePart {
   team: number;
   champion: string | null;
   premade: number | null;
+  premadeGames?: number | null;
+  premadeLast?: number | null;
   me: boolean;
 }
 

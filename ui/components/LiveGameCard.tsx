@@ -1,11 +1,21 @@
 import { Link } from "react-router";
-import { formatDuration, premadeColour, queueLabel, splitRiotId } from "../format";
+import { formatDuration, premadeColour, premadeEvidence, queueLabel, splitRiotId } from "../format";
 import type { LiveGame, LivePart } from "../types";
 import { ChampionIcon, LiveDot, TierTag, YouBadge } from "./common";
 
 // One live game: head line, then the two teams side by side.
 
-function PartRow({ part, focus }: { part: LivePart; focus: boolean }) {
+/** The tooltip of a premade mark, with the games together when the view carries them. */
+export function premadeTitle(
+  base: string,
+  games: number | null | undefined,
+  last: number | null | undefined,
+  now: number,
+) {
+  return games ? `${base}\n${premadeEvidence(games, last ?? 0, now)}` : base;
+}
+
+function PartRow({ part, focus, now }: { part: LivePart; focus: boolean; now: number }) {
   const { name, tag } = splitRiotId(part.name);
   const className = `live-part${focus ? " focus" : ""}${part.tier ? "" : " off-ladder"}`;
   const body = (
@@ -16,7 +26,12 @@ function PartRow({ part, focus }: { part: LivePart; focus: boolean }) {
           <span
             className="premade-bar"
             style={{ background: premadeColour(part.premade) }}
-            title="Premade: has queued with a teammate here before"
+            title={premadeTitle(
+              "Premade: has queued with a teammate here before",
+              part.premadeGames,
+              part.premadeLast,
+              now,
+            )}
           />
         )}
         <span className="ellipsis">{part.name ? name : "Hidden player"}</span>
@@ -64,6 +79,7 @@ export function LiveGameCard({ game, now, focus }: { game: LiveGame; now: number
                   key={part.puuid ?? `hidden-${i}`}
                   part={part}
                   focus={!!focus && part.puuid === focus}
+                  now={now}
                 />
               ))}
           </div>

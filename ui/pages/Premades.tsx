@@ -2,7 +2,7 @@ import { UsersRound } from "lucide-react";
 import { useState } from "react";
 import { bridge } from "../bridge";
 import { Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
-import { timeAgo, winRate } from "../format";
+import { premadeEvidence, timeAgo, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 import type { PlayerBrief } from "../types";
@@ -28,7 +28,7 @@ function StackCard({ stack, now }: { stack: PremadeStack; now: number }) {
   const more = stack.size - stack.members.length;
   return (
     <article className="card stack-card">
-      <header className="stack-head">
+      <header className="stack-head" title={premadeEvidence(stack.games, stack.last, now)}>
         <strong>{stackTitle(stack.size)}</strong>
         {stack.live ? (
           <Pill kind="live" dot>
