@@ -104,6 +104,8 @@ export interface MatchParticipant {
   ks?: number | null;
   sub?: number | null;
   mk?: number;
+  /** An item bound to the player's role, held outside the seven slots (answers since 2026). */
+  roleBoundItem?: number;
 }
 
 export interface MatchSummary {
@@ -181,6 +183,7 @@ export interface RawParticipant {
   summoner2Id?: number;
   perks?: { styles?: { style?: number; selections?: { perk?: number }[] }[] };
   largestMultiKill?: number;
+  roleBoundItem?: number;
 }
 
 export interface Data {
@@ -388,6 +391,8 @@ function summarizeParticipant(p: RawParticipant): MatchParticipant {
     ks: orNull(styles?.[0]?.selections?.[0]?.perk),
     sub: orNull(styles?.[1]?.style),
     mk: num(p.largestMultiKill) ?? 0,
+    // Only a real item is kept; readers of older lines never see the key.
+    roleBoundItem: typeof p.roleBoundItem === "number" && p.roleBoundItem > 0 ? p.roleBoundItem : undefined,
   };
   for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
   return out as unknown as MatchParticipant;
