@@ -102,6 +102,32 @@ export function isMatchId(id: unknown): id is string {
   return typeof id === "string" && MATCH_ID_RE.test(id);
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+const isListOfRecords = (v: unknown): boolean => Array.isArray(v) && v.every(isRecord);
+
+/**
+ * What a raw timeline answer holds: "none" without frames (a 404 gives no answer at all),
+ * "invalid" when a part that must be a list or an object is something else.
+ */
+export function timelineShape(raw: unknown): "ok" | "none" | "invalid" {
+  if (raw === null || raw === undefined) return "none";
+  if (!isRecord(raw)) return "invalid";
+  const { metadata, info } = raw;
+  if (metadata !== undefined && !isRecord(metadata)) return "invalid";
+  if (metadata?.participants !== undefined && !Array.isArray(metadata.participants)) return "invalid";
+  if (info === undefined || info === null) return "none";
+  if (!isRecord(info)) return "invalid";
+  if (info.participants !== undefined && !isListOfRecords(info.participants)) return "invalid";
+  if (info.frames === undefined || info.frames === null) return "none";
+  if (!isListOfRecords(info.frames)) return "invalid";
+  for (const frame of info.frames as Record<string, unknown>[]) {
+    if (frame.participantFrames !== undefined && !isRecord(frame.participantFrames)) return "invalid";
+    if (frame.events !== undefined && !isListOfRecords(frame.events)) return "invalid";
+  }
+  return "ok";
+}
+
 export function compact(id: string, raw: RawTimeline): CompactTimeline {
   const info = raw.info ?? {};
   const byNumber = new Map<number, string>();

@@ -3,6 +3,7 @@ import { install as frame } from "./frame";
 import { install as ladder } from "./ladder";
 import { install as live } from "./live";
 import { install as liveview } from "./liveview";
+import { install as matchdetail } from "./matchdetail";
 import { install as matches } from "./matches";
 import { install as names } from "./names";
 import { install as premades } from "./premades";
@@ -10,7 +11,17 @@ import { install as views } from "./views";
 
 // The tracker's files, installed in order onto one shared context. A new file exports
 // `install(t)` and is added to PARTS; its loops register under their LOOP_ORDER name.
-export const PARTS: readonly Installer[] = [frame, ladder, names, views, live, matches, premades, liveview];
+export const PARTS: readonly Installer[] = [
+  frame,
+  ladder,
+  names,
+  views,
+  live,
+  matches,
+  premades,
+  liveview,
+  matchdetail,
+];
 
 export function createTracker(deps: TrackerDeps, extra: readonly Installer[] = []): Tracker {
   const t = createContext(deps);
