@@ -7,6 +7,7 @@ import { install as matchdetail } from "./matchdetail";
 import { install as matches } from "./matches";
 import { install as names } from "./names";
 import { install as premades } from "./premades";
+import { install as ranks } from "./ranks";
 import { install as views } from "./views";
 
 // The tracker's files, installed in order onto one shared context. A new file exports
@@ -20,6 +21,7 @@ export const PARTS: readonly Installer[] = [
   matches,
   premades,
   liveview,
+  ranks,
   matchdetail,
 ];
 
