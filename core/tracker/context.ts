@@ -38,7 +38,7 @@ export interface TrackerLcu {
 
 export interface TrackerDeps {
   clock: Clock;
-  riot: Pick<Riot, "api" | "get" | "stats" | "clearQueues">;
+  riot: Pick<Riot, "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues">;
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;
