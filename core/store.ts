@@ -105,7 +105,11 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
 
   function write(current: Settings) {
     fs.mkdirSync(deps.appDataDir, { recursive: true });
-    fs.writeFileSync(file, `${JSON.stringify(current, null, 2)}\n`);
+    // Through a temporary file and a rename: a crash or a full disk mid-write must not cost the
+    // settings and the key.
+    const tmp = `${file}.tmp`;
+    fs.writeFileSync(tmp, `${JSON.stringify(current, null, 2)}\n`);
+    fs.renameSync(tmp, file);
   }
 
   function set(patch: Partial<Settings>) {

@@ -168,8 +168,11 @@ export interface Tracker {
   start(): void;
   stop(): void;
   init(): Promise<void>;
-  /** Ends subscriptions and timers for good (quit, tests). */
-  close(): void;
+  /**
+   * Ends subscriptions and timers for good (quit, tests) and makes the last save; once it
+   * resolves, nothing of this tracker writes to its data folder.
+   */
+  close(): Promise<void>;
   status(): TrackerStatus;
   onChange(listener: StatusListener): () => void;
   brief(puuid: string, fallback?: BriefFallback | null): PlayerBrief;

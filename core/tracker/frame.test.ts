@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
 import { MESSAGES } from "../riot";
@@ -239,6 +241,21 @@ describe("init", () => {
     expect(t.ladder.slice(0, 2)).toEqual([puuid(1), puuid(2)]);
     await h.vc.tickAsync(100);
     expect(t.status().keyError).toBe(MESSAGES.rejected);
+  });
+
+  it("says that an unreadable players.json was set aside, also after the first poll", async () => {
+    h = createHarness();
+    h.service.leagues.MASTER = league(1, 30, 300);
+    fs.mkdirSync(h.data.dir(), { recursive: true });
+    fs.writeFileSync(path.join(h.data.dir(), "players.json"), "[{");
+    await h.t.init();
+    await h.vc.tickAsync(100);
+    expect(h.t.ladderAt).toBeGreaterThan(0);
+    expect(h.t.status().lastError).toMatch(
+      /^players\.json could not be read; it was kept as players\.json\.broken-/,
+    );
+    await h.vc.tickAsync(LAST_ERROR_MS);
+    expect(h.t.status().lastError).toBeNull();
   });
 
   it("a key of another application stops the tracker with the mismatch message", async () => {

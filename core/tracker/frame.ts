@@ -115,11 +115,13 @@ export function install(t: Tracker): void {
     t.changed();
   };
 
-  t.close = () => {
+  t.close = async () => {
     if (t.running) t.stop();
     for (const off of unsubscribe.splice(0)) off();
     clock.clearTimeout(pushTimer);
     pushTimer = null;
+    // The last save, after the writes on their way; then the folder is left alone.
+    await data.close();
   };
 
   t.watched = () => {
@@ -127,8 +129,18 @@ export function install(t: Tracker): void {
     return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : []);
   };
 
+  // A load problem the user must hear of (a players file set aside) outlives the first poll,
+  // which clears the last error otherwise.
+  let loadNotice: string | null = null;
+  t.afterPoll.push((now) => {
+    if (loadNotice !== null && t.lastError === null) t.lastError = { message: loadNotice, at: now };
+    loadNotice = null;
+  });
+
   t.init = async () => {
     await data.load();
+    loadNotice = data.loadNotice();
+    if (loadNotice !== null) t.lastError = { message: loadNotice, at: clock.now() };
     t.rebuildLadder();
     let newest = 0;
     for (const list of data.history.values()) {

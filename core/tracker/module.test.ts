@@ -15,8 +15,7 @@ function setup() {
     { push: (name, value) => pushes.push([name, value]) },
     { clock: h.vc.clock, riot: h.riot, data: h.data, store: h.store, lcu: h.lcu },
   );
-  // The module's tracker replaces the harness's own.
-  h.t.close();
+  // The module's tracker replaces the harness's own, which never started and shares its data.
   h.t = m.tracker;
   return { m, pushes };
 }
