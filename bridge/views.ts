@@ -80,6 +80,8 @@ export interface MasteryRecord {
 export interface RankedStats {
   loaded: number;
   wanted: number | null;
+  /** Listed ids that can still arrive: not stored and not known to be unavailable. */
+  pending: number;
   recent: { games: number; wins: number };
   onChamp: { games: number; wins: number; k: number; d: number; a: number; csPerMin: number } | null;
   topChamps: { champion: string; games: number; wins: number }[];
