@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { SettingsView } from "../bridge/views";
 
 // The settings file: one flat record, the API key kept only in encrypted form.
 
@@ -21,7 +22,8 @@ export interface Settings {
   [extra: string]: unknown;
 }
 
-export type UiSettings = Omit<Settings, "riotKeyEnc"> & { hasKey: boolean; keyHint: string };
+/** The settings as the screens see them (with any extra keys the file carries). */
+export type UiSettings = SettingsView & { [extra: string]: unknown };
 
 export const DEFAULTS: Readonly<Settings> = Object.freeze({
   riotKeyEnc: "",
