@@ -1,4 +1,5 @@
-import { MATCH_FORMAT, type MatchParticipant, type MatchSummary, type TeamSummary } from "../data";
+import type { DetailPlayer, MatchDetail, TeamDetail } from "../../bridge/views";
+import { MATCH_FORMAT, type MatchParticipant, type MatchSummary } from "../data";
 import { MESSAGES, PRIORITY } from "../riot";
 import {
   type CompactTimeline,
@@ -9,7 +10,7 @@ import {
   timelineShape,
 } from "../timeline";
 import { isPuuid } from "./constants";
-import type { Brief, Tracker } from "./context";
+import type { Tracker } from "./context";
 import { PREMADE_MIN_GAMES } from "./premades";
 
 // One match in full for the match panel, and its timeline: fetched once ever, shrunk and kept in
@@ -18,55 +19,6 @@ import { PREMADE_MIN_GAMES } from "./premades";
 export const UNKNOWN_MATCH = "Unknown match.";
 export const MATCH_GONE = "Riot no longer has this match.";
 export const NO_TIMELINE = "Riot has no timeline for this match.";
-
-export interface DetailPlayer extends Omit<Brief, "puuid" | "pos"> {
-  /** Null for a participant without a PUUID. */
-  puuid: string | null;
-  champion: string | null;
-  level: number | null;
-  /** The role ("TOP", ..., or empty), in place of the brief's ladder place. */
-  pos: string;
-  k: number;
-  d: number;
-  a: number;
-  cs: number;
-  kp: number;
-  damage: number | null;
-  taken: number | null;
-  gold: number | null;
-  vision: number | null;
-  wards: number | null;
-  controlWards: number | null;
-  items: (number | null)[];
-  /** The item bound to the role, held beside the seven slots; null when there is none. */
-  roleBoundItem: number | null;
-  spells: (string | null)[];
-  keystone: number | null;
-  secondary: number | null;
-  multikill: number;
-  premade: number | null;
-  focus: boolean;
-  me: boolean;
-}
-
-export interface TeamDetail {
-  team: 100 | 200;
-  win: boolean;
-  kills: number;
-  gold: number;
-  objectives: TeamSummary | null;
-  players: DetailPlayer[];
-}
-
-export interface MatchDetail {
-  id: string;
-  t: number;
-  dur: number;
-  remake: boolean;
-  detailed: boolean;
-  maxDamage: number;
-  teams: [TeamDetail, TeamDetail];
-}
 
 declare module "./context" {
   interface Tracker {

@@ -1,4 +1,4 @@
-import type { CompactTimeline, DetailPlayer, MatchDetail } from "../components/match/types";
+import type { CompactTimeline, DetailPlayer, MatchDetail } from "../../bridge/views";
 import { puuid } from "./samples";
 
 // A match detail of ten players (1 to 5 blue, 6 to 10 red) and its timeline, for the match panel.
@@ -40,6 +40,7 @@ export function makePlayer(n: number, over: Partial<DetailPlayer> = {}): DetailP
     wards: 8,
     controlWards: 2,
     items: [3068, 0, 0, 0, 0, 0, 3340],
+    roleBoundItem: null,
     spells: ["SummonerFlash", null],
     keystone: null,
     secondary: null,
@@ -61,7 +62,7 @@ export function makeDetail(
   const side = (team: 100 | 200) => {
     const first = team === 100 ? 1 : 6;
     return {
-      team,
+      team: team as 100 | 200,
       win: team === 100,
       kills: 5,
       gold: 45_000,

@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import type { CompactTimeline, MatchDetail } from "../../../bridge/views";
 import { createFakeBridge } from "../../testing/fakeBridge";
 import { makeDetail, makeTimeline, P } from "../../testing/match";
 import { renderPiece, settle } from "../../testing/render";
 import { makeCatalogue } from "../../testing/samples";
 import { MatchDetailPanel } from "./MatchPanel";
-import type { CompactTimeline, MatchDetail } from "./types";
 
 const ID = "EUW1_7234567890";
 const catalogue = makeCatalogue({

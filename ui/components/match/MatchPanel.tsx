@@ -1,6 +1,7 @@
 import { Eye } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Link } from "react-router";
+import type { DetailPlayer, MatchDetail, TeamDetail } from "../../../bridge/views";
 import { bridge } from "../../bridge";
 import { useData } from "../../data";
 import {
@@ -20,7 +21,6 @@ import { ChampionIcon } from "../common";
 import { MULTIKILL_WORDS } from "./model";
 import { championIdOf, ItemBox } from "./parts";
 import { TimelineTab } from "./Timeline";
-import type { DetailPlayer, MatchDetail, TeamDetail } from "./types";
 import "./MatchPanel.css";
 
 // One match in full under its row: the two team tables, and the timeline on its own tab.
@@ -40,9 +40,9 @@ export function MatchDetailPanel({ matchId, focus }: { matchId: string; focus: s
     setError("");
     if (!b) return;
     let current = true;
-    b.tracker.matchDetail(matchId, focus ?? "").then(
+    b.tracker.matchDetail(matchId, focus).then(
       (d) => {
-        if (current) setDetail(d as MatchDetail);
+        if (current) setDetail(d);
       },
       (err) => {
         if (current) setError(errorText(err));

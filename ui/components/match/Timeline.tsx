@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
+import type { CompactTimeline, MatchDetail } from "../../../bridge/views";
 import { bridge } from "../../bridge";
 import { useData } from "../../data";
 import { formatDuration, formatThousands, splitRiotId } from "../../format";
@@ -34,7 +35,6 @@ import {
   yourTeam,
 } from "./model";
 import { championIdOf, ItemBox } from "./parts";
-import type { CompactTimeline, MatchDetail } from "./types";
 
 // The Timeline tab: the gold lead minute by minute, the events with filters, and each player's build.
 
@@ -52,7 +52,7 @@ export function TimelineTab({ matchId, detail }: { matchId: string; detail: Matc
     let current = true;
     b.tracker.matchTimeline(matchId).then(
       (t) => {
-        if (current) setTimeline(t as CompactTimeline);
+        if (current) setTimeline(t);
       },
       (err) => {
         if (current) setError(errorText(err));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TimelineEvent } from "../../../bridge/views";
 import { makeDetail, makeTimeline, P } from "../../testing/match";
 import {
   chartScale,
@@ -17,7 +18,6 @@ import {
   skillOrder,
   yourTeam,
 } from "./model";
-import type { TimelineEvent } from "./types";
 
 const s = (m: number, sec: number) => (m * 60 + sec) * 1000;
 

@@ -1,4 +1,4 @@
-import type { CompactTimeline, DetailPlayer, MatchDetail, TimelineEvent } from "./types";
+import type { CompactTimeline, DetailPlayer, MatchDetail, TimelineEvent } from "../../../bridge/views";
 
 // What the match panel draws, worked out from the core's match detail and compact timeline.
 

@@ -1,6 +1,6 @@
+import type { AssetCatalogue } from "../../../bridge/views";
 import { useData } from "../../data";
 import { itemIconUrl } from "../../format";
-import type { AssetCatalogue } from "../../types";
 
 // Small pieces the team tables and the timeline share.
 
