@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { SettingsView } from "../bridge/views";
 
 // The settings file: one flat record, the API key kept only in encrypted form.
 
@@ -21,7 +22,8 @@ export interface Settings {
   [extra: string]: unknown;
 }
 
-export type UiSettings = Omit<Settings, "riotKeyEnc"> & { hasKey: boolean; keyHint: string };
+/** The settings as the screens see them (with any extra keys the file carries). */
+export type UiSettings = SettingsView & { [extra: string]: unknown };
 
 export const DEFAULTS: Readonly<Settings> = Object.freeze({
   riotKeyEnc: "",
@@ -103,7 +105,11 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
 
   function write(current: Settings) {
     fs.mkdirSync(deps.appDataDir, { recursive: true });
-    fs.writeFileSync(file, `${JSON.stringify(current, null, 2)}\n`);
+    // Through a temporary file and a rename: a crash or a full disk mid-write must not cost the
+    // settings and the key.
+    const tmp = `${file}.tmp`;
+    fs.writeFileSync(tmp, `${JSON.stringify(current, null, 2)}\n`);
+    fs.renameSync(tmp, file);
   }
 
   function set(patch: Partial<Settings>) {

@@ -1,6 +1,7 @@
+import type { PremadeStack, StackMember } from "../../bridge/views";
 import type { MatchSummary } from "../data";
 import { FLEX } from "./constants";
-import type { Brief, Tracker } from "./context";
+import type { Tracker } from "./context";
 
 // Riot shows nobody's party, so premades are inferred from stored Flex games played on one team.
 // Pairs are counted once per match as matches arrive; a month of collection holds millions of
@@ -60,23 +61,10 @@ export interface Partner extends PairRecord {
   puuid: string;
 }
 
-export interface StackMember extends Brief {
-  together: number;
-}
-
 interface StackRecord {
   games: number;
   wins: number;
   last: number;
-}
-
-export interface PremadeStack {
-  size: number;
-  members: StackMember[];
-  games: number;
-  wins: number;
-  last: number;
-  live: { id: number; start: number } | null;
 }
 
 declare module "./context" {

@@ -1,6 +1,6 @@
 import { Link } from "react-router";
+import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
 import { formatDuration, premadeColour, premadeEvidence, queueLabel, splitRiotId } from "../format";
-import type { LiveGame, LivePart } from "../types";
 import { ChampionIcon, LiveDot, TierTag, YouBadge } from "./common";
 
 // One live game: head line, then the two teams side by side.
@@ -15,7 +15,7 @@ export function premadeTitle(
   return games ? `${base}\n${premadeEvidence(games, last ?? 0, now)}` : base;
 }
 
-function PartRow({ part, focus, now }: { part: LivePart; focus: boolean; now: number }) {
+function PartRow({ part, focus, now }: { part: EnrichedPart; focus: boolean; now: number }) {
   const { name, tag } = splitRiotId(part.name);
   const className = `live-part${focus ? " focus" : ""}${part.tier ? "" : " off-ladder"}`;
   const body = (
@@ -50,7 +50,7 @@ function PartRow({ part, focus, now }: { part: LivePart; focus: boolean; now: nu
   );
 }
 
-export function LiveGameCard({ game, now, focus }: { game: LiveGame; now: number; focus?: string }) {
+export function LiveGameCard({ game, now, focus }: { game: EnrichedGame; now: number; focus?: string }) {
   const ranked = game.parts.filter((p) => p.tier).length;
   return (
     <article className="card live-card">
