@@ -603,6 +603,9 @@ export interface DetailPlayer extends Omit<PlayerBrief, "puuid" | "pos"> {
   secondary: number | null;
   multikill: number;
   premade: number | null;
+  /** The evidence for `premade`, as on a live game's player. */
+  premadeGames: number | null;
+  premadeLast: number | null;
   focus: boolean;
   me: boolean;
 }

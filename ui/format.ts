@@ -114,6 +114,14 @@ export function agoInWords(time: number, now: number = Date.now()): string {
 export const premadeEvidence = (games: number, last: number, now: number = Date.now()): string =>
   `${plural(games, "game")} together, last ${agoInWords(last, now)}`;
 
+/** A premade mark's tooltip: its text, then the evidence on a line of its own when it is known. */
+export const premadeTitle = (
+  text: string,
+  games: number | null | undefined,
+  last: number | null | undefined,
+  now: number = Date.now(),
+): string => (games ? `${text}\n${premadeEvidence(games, last ?? 0, now)}` : text);
+
 export function formatDuration(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;

@@ -25,6 +25,51 @@ export function isPremadePair(gamesTogether: number, gamesA: number, gamesB: num
   return gamesTogether >= PREMADE_MIN_GAMES && gamesTogether * PREMADE_SHARE_OF >= Math.max(gamesA, gamesB);
 }
 
+/** A player's premade mark in one game: the group and the evidence for it. */
+export interface PremadeMark {
+  group: number;
+  /** The player's most games together with a premade mate in the game, and the latest of them. */
+  games: number;
+  last: number;
+}
+
+/**
+ * Marks the premade groups among one team's players (null for a hidden one), numbered on from
+ * `next`, into `marks`; yields the next free number. Every pair that meets the rule, taken first
+ * with second, first with third, and so on, then second with third: the group of the lesser
+ * PUUID if it has one, else the greater's, else a new number; both take it, the greater leaving
+ * any group it had.
+ */
+export function markPremades(
+  pairs: PairMap,
+  team: readonly (string | null)[],
+  marks: Map<string, PremadeMark>,
+  next: number,
+): number {
+  const mates = team.filter((p): p is string => typeof p === "string" && p !== "");
+  const numbers = pairs.numbers(mates);
+  for (let i = 0; i < mates.length; i++) {
+    for (let j = i + 1; j < mates.length; j++) {
+      if (!pairs.premadeByNumber(numbers[i] as number, numbers[j] as number)) continue;
+      const x = mates[i] as string;
+      const y = mates[j] as string;
+      const [a, b] = x < y ? [x, y] : [y, x];
+      const group = marks.get(a)?.group ?? marks.get(b)?.group ?? next++;
+      const r = pairs.of(a, b);
+      for (const p of [a, b]) {
+        const known = marks.get(p);
+        const mark = { group, games: known?.games ?? 0, last: known?.last ?? 0 };
+        if (r && (r.games > mark.games || (r.games === mark.games && r.last > mark.last))) {
+          mark.games = r.games;
+          mark.last = r.last;
+        }
+        marks.set(p, mark);
+      }
+    }
+  }
+  return next;
+}
+
 export interface PairRecord {
   /** The lesser PUUID (character-code order). */
   a: string;

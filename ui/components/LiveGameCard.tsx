@@ -1,19 +1,9 @@
 import { Link } from "react-router";
 import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
-import { formatDuration, premadeColour, premadeEvidence, queueLabel, splitRiotId } from "../format";
+import { formatDuration, premadeColour, premadeTitle, queueLabel, splitRiotId } from "../format";
 import { ChampionIcon, LiveDot, TierTag, YouBadge } from "./common";
 
 // One live game: head line, then the two teams side by side.
-
-/** The tooltip of a premade mark, with the games together when the view carries them. */
-export function premadeTitle(
-  base: string,
-  games: number | null | undefined,
-  last: number | null | undefined,
-  now: number,
-) {
-  return games ? `${base}\n${premadeEvidence(games, last ?? 0, now)}` : base;
-}
 
 function PartRow({ part, focus, now }: { part: EnrichedPart; focus: boolean; now: number }) {
   const { name, tag } = splitRiotId(part.name);
