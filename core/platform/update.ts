@@ -3,7 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
-import { httpsTransport, type Transport } from "../transport";
+import { httpsTransport, type Transport } from "./transport";
 
 // Our own small auto-update component. It reads a generic feed: a folder holding `latest.json`
 // ({ version, file, sha512 (base64), size }) and the installer named by `file`. A newer version is
