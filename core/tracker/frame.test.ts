@@ -118,6 +118,26 @@ describe("status push and errors", () => {
     expect(pushes.map((p) => p.at - t0)).toEqual([1000, 2000]);
   });
 
+  it("shows the wait while Riot holds a host back for more than a minute, and pushes it", async () => {
+    h = createHarness();
+    h.service.leagues.MASTER = league(1, 30, 300);
+    await h.t.init();
+    await h.vc.tickAsync(100);
+    const pushes = collect(h);
+    let limited = true;
+    h.service.override = (path) =>
+      limited && path.includes("/league/") ? json(429, {}, { "retry-after": "99999999" }) : undefined;
+    await h.vc.tickAsync(61_000);
+    expect(h.t.status().lastError).toBe("Riot asked to wait; requests to euw1 resume in 5 min.");
+    expect(pushes.at(-1)?.status.lastError).toMatch(/^Riot asked to wait/);
+    limited = false;
+    await h.vc.tickAsync(2 * 60_000);
+    expect(h.t.status().lastError).toBe("Riot asked to wait; requests to euw1 resume in 3 min.");
+    await h.vc.tickAsync(4 * 60_000);
+    expect(h.t.status().lastError).toBeNull();
+    expect(h.t.status().requests.limited).toBe(false);
+  });
+
   it("caches a view until one of its counters moves, and rebuilds after a failed build", async () => {
     h = createHarness({ key: null });
     let builds = 0;

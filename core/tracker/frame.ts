@@ -1,10 +1,16 @@
 import type { TimerHandle } from "../clock";
-import { KeyError } from "../riot";
+import { type HeldBack, KeyError } from "../riot";
 import { FLEX, LAST_ERROR_MS, LOOP_ORDER, RECENT_MS, STATUS_PUSH_MS, STOPPED_MESSAGE } from "./constants";
 import type { BriefFallback, ChangeKind, ClientStatus, PlayerBrief, Tracker, TrackerStatus } from "./context";
 
 // The tracker's frame: errors, change counters with the batched status push, the view cache,
 // starting and stopping the loops by generation, and the subscriptions to settings and client.
+
+/** The wait of a host held back by Riot, for the last error. */
+export function heldBackMessage(held: HeldBack, now: number): string {
+  const minutes = Math.max(1, Math.ceil((held.until - now) / 60_000));
+  return `Riot asked to wait; requests to ${held.routing} resume in ${minutes} min.`;
+}
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -149,6 +155,7 @@ export function install(t: Tracker): void {
     }
     t.ladderAt = newest;
     unsubscribe.push(
+      riot.onHeldBack(() => t.changed()),
       lcu.onFriends(() => t.changed("friends")),
       lcu.onChange(() => {
         void t.resolveMe();
@@ -228,7 +235,13 @@ export function install(t: Tracker): void {
     const mine = t.myPuuid();
     const me: ClientStatus = mine ? { ...client, puuid: mine } : client;
     const ladderSeconds = store.get("ladderSeconds");
-    const lastError = t.lastError && now - t.lastError.at < LAST_ERROR_MS ? t.lastError.message : null;
+    // A long 429 block silences every loop without a failure of its own: its wait is the news.
+    const held = riot.heldBack();
+    const lastError = held
+      ? heldBackMessage(held, now)
+      : t.lastError && now - t.lastError.at < LAST_ERROR_MS
+        ? t.lastError.message
+        : null;
     return {
       running: t.running,
       paused: t.paused(),
