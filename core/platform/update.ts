@@ -170,10 +170,16 @@ export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}):
         let received = 0;
         const out = fs.createWriteStream(dest);
         // The first failure is the one reported: destroying the answer reports a cut of its own.
+        // It is reported once the file is closed: a file still opening would otherwise appear
+        // after the caller removed it.
+        let failed = false;
         const fail = (err: Error) => {
-          reject(err);
+          if (failed) return;
+          failed = true;
           res.destroy();
           out.destroy();
+          if (out.closed) reject(err);
+          else out.once("close", () => reject(err));
         };
         // Registered before the pipe, so a chunk past the published size never reaches the file.
         res.on("data", (chunk: Buffer) => {
