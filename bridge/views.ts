@@ -574,8 +574,11 @@ export interface TeamObjectives {
 }
 
 /** The brief's `pos` is replaced by the position played ("TOP", ... or empty). */
-export interface DetailPlayer extends Omit<PlayerBrief, "pos"> {
-  champion: string;
+export interface DetailPlayer extends Omit<PlayerBrief, "puuid" | "pos"> {
+  /** Null for a participant whose PUUID the match hides. */
+  puuid: string | null;
+  /** The champion as the match answer writes it ("FiddleSticks"); null when missing. */
+  champion: string | null;
   level: number | null;
   pos: string;
   k: number;
@@ -590,6 +593,8 @@ export interface DetailPlayer extends Omit<PlayerBrief, "pos"> {
   wards: number | null;
   controlWards: number | null;
   items: (number | null)[];
+  /** The item bound to the role, held beside the seven slots; null when there is none. */
+  roleBoundItem: number | null;
   spells: (string | null)[];
   keystone: number | null;
   secondary: number | null;
@@ -600,7 +605,7 @@ export interface DetailPlayer extends Omit<PlayerBrief, "pos"> {
 }
 
 export interface TeamDetail {
-  team: number;
+  team: 100 | 200;
   win: boolean;
   kills: number;
   gold: number;
@@ -615,7 +620,8 @@ export interface MatchDetail {
   remake: boolean;
   detailed: boolean;
   maxDamage: number;
-  teams: TeamDetail[];
+  /** Team 100, then team 200. */
+  teams: [TeamDetail, TeamDetail];
 }
 
 /** A participant's PUUID in a timeline; null for one the game hides. */

@@ -530,6 +530,15 @@ describe("match summaries", () => {
     expect(JSON.stringify(summarizeMatch(rawMatch()))).toBe(JSON.stringify(full));
   });
 
+  it("keeps a role-bound item beside the seven slots, and none for 0", () => {
+    const raw = rawMatch();
+    raw.info!.participants![0]!.roleBoundItem = 3170;
+    raw.info!.participants![1]!.roleBoundItem = 0;
+    const [first, second] = summarizeMatch(raw).parts;
+    expect([first?.roleBoundItem, first?.items]).toEqual([3170, full.parts[0]!.items]);
+    expect(second && "roleBoundItem" in second).toBe(false);
+  });
+
   it("takes the end from start and duration, and any early surrender as a remake", () => {
     const raw = rawMatch();
     raw.info!.gameEndTimestamp = 0;

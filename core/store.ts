@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { SettingsView } from "../bridge/views";
+import type { SecretBox } from "./platform/secrets";
 
 // The settings file: one flat record, the API key kept only in encrypted form.
 
@@ -39,11 +40,7 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   autoUpdate: true,
 });
 
-/** The per-user encryption service. Both operations may throw with the service's own message. */
-export interface SecretBox {
-  encrypt(clear: string): string;
-  decrypt(encoded: string): string;
-}
+export type { SecretBox };
 
 const PUUID_RE = /^[A-Za-z0-9_-]{40,100}$/;
 const KEY_RE = /^RGAPI-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -3,7 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
-import { httpsTransport, type Transport } from "../transport";
+import { httpsTransport, type Transport } from "./transport";
 
 // Our own small auto-update component. It reads a generic feed: a folder holding `latest.json`
 // ({ version, file, sha512 (base64), size }) and the installer named by `file`. A newer version is
@@ -170,10 +170,16 @@ export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}):
         let received = 0;
         const out = fs.createWriteStream(dest);
         // The first failure is the one reported: destroying the answer reports a cut of its own.
+        // It is reported once the file is closed: a file still opening would otherwise appear
+        // after the caller removed it.
+        let failed = false;
         const fail = (err: Error) => {
-          reject(err);
+          if (failed) return;
+          failed = true;
           res.destroy();
           out.destroy();
+          if (out.closed) reject(err);
+          else out.once("close", () => reject(err));
         };
         // Registered before the pipe, so a chunk past the published size never reaches the file.
         res.on("data", (chunk: Buffer) => {

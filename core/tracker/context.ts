@@ -45,8 +45,8 @@ export interface TrackerDeps {
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;
-  /** Champion ids of live games; without it they stay null. */
-  ddragon?: Pick<Ddragon, "championKey">;
+  /** Champion ids of live games and spell ids of match details; without it they stay null. */
+  ddragon?: Pick<Ddragon, "championKey"> & Partial<Pick<Ddragon, "get">>;
 }
 
 /** One league entry as the poll reads it. */
