@@ -38,7 +38,7 @@ describe("back-pressure", () => {
     });
     const same = Array.from({ length: 5000 }, () => host.dispatch("tracker.ladderPage", [{ page: 1 }]));
     expect(calls).toBe(1);
-    open.splice(0).forEach((go) => go());
+    for (const go of open.splice(0)) go();
     const answers = await Promise.all(same);
     expect(new Set(answers).size).toBe(1);
     expect(answers[0]).toEqual({ page: 1 });
@@ -48,7 +48,7 @@ describe("back-pressure", () => {
     );
     await Promise.resolve();
     expect(calls).toBe(1 + MAX_IN_FLIGHT);
-    open.splice(0).forEach((go) => go());
+    for (const go of open.splice(0)) go();
     const outcomes = await Promise.all(different);
     expect(outcomes.filter((o) => o === BUSY)).toHaveLength(5000 - MAX_IN_FLIGHT);
     // Once they are answered, the bridge takes requests again; a failed one is not kept.
@@ -58,7 +58,7 @@ describe("back-pressure", () => {
     await expect(host.dispatch("tracker.lookup", ["x"])).rejects.toThrow("Enter the full Riot ID.");
     await expect(host.dispatch("tracker.lookup", ["x"])).rejects.toThrow("Enter the full Riot ID.");
     const later = host.dispatch("tracker.ladderPage", [{ page: 2 }]);
-    open.splice(0).forEach((go) => go());
+    for (const go of open.splice(0)) go();
     await expect(later).resolves.toEqual({ page: 2 });
     open = [];
   });
