@@ -1,6 +1,6 @@
 import type { RequestName } from "../../bridge/contract";
 import type { Clock } from "../clock";
-import type { Data, HistoryEntry, LadderEvent, MatchSummary } from "../data";
+import type { Data, HistoryEntry, LadderEvent, MatchSummary, RankRecord } from "../data";
 import type { Ddragon } from "../ddragon";
 import type { Handler } from "../platform/bridge";
 import type { Riot, RiotStats } from "../riot";
@@ -21,6 +21,8 @@ export interface ClientStateLike {
   name?: string | null;
   icon?: number | null;
   phase?: string | null;
+  /** The user's own Flex rank as the client shows it. */
+  flex?: RankRecord | null;
 }
 
 export interface FriendLike {
@@ -42,8 +44,8 @@ export interface TrackerDeps {
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;
-  /** Champion ids of live games; without it they stay null. */
-  ddragon?: Pick<Ddragon, "championKey">;
+  /** Champion ids of live games (null without it); `get` gives spell ids to profile rows. */
+  ddragon?: Pick<Ddragon, "championKey"> & Partial<Pick<Ddragon, "get">>;
 }
 
 /** One league entry as the poll reads it. */
@@ -265,7 +267,7 @@ export interface Tracker {
 
   // Operations other files provide; the defaults stand in until those files are installed.
   endGame(gameId: number, now?: number): void;
-  refreshProfile(puuid: string): Promise<unknown>;
+  refreshProfile(puuid: string): Promise<import("./profile").ProfileView>;
 
   // Ladder polling.
   ladderLoop(generation: number): Promise<void>;

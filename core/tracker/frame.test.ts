@@ -259,6 +259,7 @@ describe("init", () => {
         (t) => {
           t.refreshProfile = async (p) => {
             refreshed.push(p);
+            return t.profileView(p);
           };
         },
       ],

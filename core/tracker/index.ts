@@ -6,6 +6,7 @@ import { install as liveview } from "./liveview";
 import { install as matches } from "./matches";
 import { install as names } from "./names";
 import { install as premades } from "./premades";
+import { install as profile } from "./profile";
 import { install as ranks } from "./ranks";
 import { install as views } from "./views";
 
@@ -21,6 +22,7 @@ export const PARTS: readonly Installer[] = [
   premades,
   liveview,
   ranks,
+  profile,
 ];
 
 export function createTracker(deps: TrackerDeps, extra: readonly Installer[] = []): Tracker {
