@@ -117,8 +117,7 @@ export async function seedDemo(options: SeedOptions): Promise<Seeded> {
     });
   }
   tracker.stop();
-  tracker.flush();
-  tracker.close();
+  await tracker.close();
   writeOldFormat(options.dataDir, world);
   store.set(kept);
   sim.setLimits(options.limits ?? SIM_DEFAULT_LIMITS);

@@ -3,6 +3,7 @@ import { install as frame } from "./frame";
 import { install as ladder } from "./ladder";
 import { install as live } from "./live";
 import { install as liveview } from "./liveview";
+import { install as matchdetail } from "./matchdetail";
 import { install as matches } from "./matches";
 import { install as names } from "./names";
 import { install as premades } from "./premades";
@@ -23,6 +24,7 @@ export const PARTS: readonly Installer[] = [
   liveview,
   ranks,
   profile,
+  matchdetail,
 ];
 
 export function createTracker(deps: TrackerDeps, extra: readonly Installer[] = []): Tracker {

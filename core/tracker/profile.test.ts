@@ -182,8 +182,8 @@ describe("refreshing a profile", () => {
   it("records a new player with what Riot knows and stores their recent Flex matches", async () => {
     const t = await ready();
     serveA();
-    g.ids.set(A, ["EUW1_5"]);
-    g.matches.set("EUW1_5", rawMatch("EUW1_5", T0 - MIN, teams([A], [])));
+    g.ids.set(A, ["EUW1_50005"]);
+    g.matches.set("EUW1_50005", rawMatch("EUW1_50005", T0 - MIN, teams([A], [])));
     const before = { ...t.versions };
     const view = await t.refreshProfile(A);
     expect(t.data.players.get(A)).toMatchObject({
@@ -194,7 +194,7 @@ describe("refreshing a profile", () => {
       flexRank: { tier: "DIAMOND", division: "II", lp: 55, wins: 30, losses: 20 },
     });
     expect(view).toMatchObject({ name: "Anna#EUW", level: 345, refreshError: null });
-    expect(view.matches.map((m) => m.id)).toEqual(["EUW1_5"]);
+    expect(view.matches.map((m) => m.id)).toEqual(["EUW1_50005"]);
     expect(t.versions.ladder).toBeGreaterThan(before.ladder);
     expect(t.versions.matches).toBeGreaterThan(before.matches);
     expect(h.sent(SPECTATOR)).toHaveLength(1);
@@ -261,7 +261,7 @@ describe("refreshing a profile", () => {
 });
 
 describe("the ranked history download of a profile", () => {
-  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `EUW1_${1000 + from + i}`);
+  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `EUW1_${10000 + from + i}`);
   function publish(ids: string[]) {
     for (const [i, id] of ids.entries())
       g.matches.set(id, rawMatch(id, T0 - (i + 1) * 3_600_000, teams([A], []), 420));
@@ -303,8 +303,8 @@ describe("the ranked history download of a profile", () => {
       t.requestProfileHistory(A, 20);
       await h.vc.tickAsync(20_000);
     }
-    expect(h.sent(`${MATCH}1002`)).toHaveLength(1);
-    expect(h.sent(`${MATCH}1003`)).toHaveLength(3);
+    expect(h.sent(`${MATCH}10002`)).toHaveLength(1);
+    expect(h.sent(`${MATCH}10003`)).toHaveLength(3);
     expect(t.historyProgress(A)).toMatchObject({ total: 4, done: 4 });
   });
 
@@ -345,7 +345,7 @@ describe("champion statistics", () => {
     );
     summary("EUW1_3", 7000, { c: "Annie", pos: "MIDDLE" }, { remake: true });
     summary("EUW1_4", 6000, { c: "Annie", pos: "MIDDLE" }, { queue: 450 });
-    summary("EUW1_5", 5000, { c: "Lux", pos: "UTILITY", dmg: 900, gold: 300 }, { dur: 0 });
+    summary("EUW1_50005", 5000, { c: "Lux", pos: "UTILITY", dmg: 900, gold: 300 }, { dur: 0 });
     const all = t.championStats(A, "all");
     expect(all).toMatchObject({ games: 3, wins: 2, oldest: 5000, progress: null });
     expect(all.roles).toEqual([

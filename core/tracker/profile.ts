@@ -1,8 +1,15 @@
-import type { HistoryEntry, MatchParticipant, MatchSummary, PlayerRecord, RankRecord } from "../data";
+import type {
+  ChampionLine,
+  ChampionStats,
+  HistoryProgress,
+  MatchPlayer,
+  ProfileMatchRow,
+  ProfileView,
+} from "../../bridge/views";
+import type { HistoryEntry, MatchParticipant, MatchSummary, PlayerRecord } from "../data";
 import { KeyError, MESSAGES, PRIORITY } from "../riot";
 import { DAY, isPuuid, MIN } from "./constants";
-import type { Brief, Cutoff, Delta, Tracker } from "./context";
-import type { EnrichedGame } from "./liveview";
+import type { Tracker } from "./context";
 import { PREMADE_MIN_GAMES } from "./premades";
 import { FAILURE_BACKOFF_MS } from "./ranks";
 
@@ -24,77 +31,7 @@ export const UNKNOWN_PLAYER = "Unknown player.";
 export const STATS_QUEUES = ["all", "flex", "solo"] as const;
 export type StatsQueue = (typeof STATS_QUEUES)[number];
 
-export interface MatchMate extends Brief {
-  champion: string | null;
-  k: number;
-  d: number;
-  a: number;
-  premade: boolean;
-  self: boolean;
-}
-
-export interface ProfileMatchRow {
-  id: string;
-  t: number;
-  dur: number;
-  remake: boolean;
-  champion: string | null;
-  win: boolean;
-  k: number;
-  d: number;
-  a: number;
-  cs: number;
-  pos: string;
-  lpDelta: number | null;
-  spells: (string | null)[];
-  keystone: number | null;
-  secondary: number | null;
-  allies: MatchMate[];
-  enemies: MatchMate[];
-}
-
-export interface PartnerRow extends Brief {
-  games: number;
-  wins: number;
-  last: number;
-  premade: true;
-}
-
-export interface ProfileChampion {
-  champion: string;
-  games: number;
-  wins: number;
-  k: number;
-  d: number;
-  a: number;
-}
-
-export interface ProfileView {
-  puuid: string;
-  name: string | null;
-  icon: number | null;
-  level: number | null;
-  onLadder: boolean;
-  tier: string | null;
-  lp: number | null;
-  wins: number | null;
-  losses: number | null;
-  pos: number | null;
-  flexRank: RankRecord | null;
-  lastGameAt: number;
-  firstSeen: number | null;
-  me: boolean;
-  day: Delta;
-  week: Delta;
-  history: { t: number; tier: string | null; lp: number; w: number; l: number }[];
-  cutoffs: Cutoff[];
-  matches: ProfileMatchRow[];
-  champions: ProfileChampion[];
-  partners: PartnerRow[];
-  live: EnrichedGame | null;
-  /** Set only on a refresh's answer: the first failure when every job of the refresh failed. */
-  refreshError: string | null;
-}
+type ProfileChampion = ProfileView["champions"][number];
 
 export interface HistoryJob {
   wanted: number;
@@ -102,35 +39,6 @@ export interface HistoryJob {
   done: number;
   viewedAt: number;
   running: boolean;
-}
-
-export interface HistoryProgress {
-  wanted: number;
-  total: number | null;
-  done: number;
-  running: boolean;
-}
-
-export interface ChampionLine {
-  champion: string;
-  games: number;
-  wins: number;
-  k: number;
-  d: number;
-  a: number;
-  csPerMin: number;
-  dmgPerMin: number | null;
-  goldPerMin: number | null;
-  last: number;
-}
-
-export interface ChampionStats {
-  games: number;
-  wins: number;
-  oldest: number | null;
-  roles: { role: string; games: number }[];
-  champions: ChampionLine[];
-  progress: HistoryProgress | null;
 }
 
 declare module "./context" {
@@ -185,7 +93,7 @@ export function install(t: Tracker): void {
     });
   }
 
-  function mate(part: MatchParticipant, self: string, premades: ReadonlySet<string>): MatchMate {
+  function mate(part: MatchParticipant, self: string, premades: ReadonlySet<string>): MatchPlayer {
     return {
       ...t.brief(part.p, part),
       champion: part.c ?? null,

@@ -1,3 +1,4 @@
+import type { MasteryRecord, RankedStats } from "../../bridge/views";
 import type { MatchSummary, RankRecord } from "../data";
 import { KeyError, MESSAGES, PRIORITY } from "../riot";
 import { HOUR, MIN, TIERS } from "./constants";
@@ -41,12 +42,6 @@ export interface RankEntry {
   flex: RankRecord | null;
 }
 
-export interface MasteryRecord {
-  level: number;
-  points: number;
-  last: number;
-}
-
 export interface MasteryEntry extends MasteryRecord {
   at: number;
 }
@@ -54,24 +49,6 @@ export interface MasteryEntry extends MasteryRecord {
 export interface RankedIdsEntry {
   at: number;
   ids: string[];
-}
-
-export interface ChampGames {
-  champion: string;
-  games: number;
-  wins: number;
-}
-
-export interface RankedStats {
-  loaded: number;
-  wanted: number | null;
-  /** Listed ids that can still arrive: not stored and not known to be unavailable. */
-  pending: number;
-  recent: { games: number; wins: number };
-  onChamp: { games: number; wins: number; k: number; d: number; a: number; csPerMin: number } | null;
-  topChamps: ChampGames[];
-  mainRole: string | null;
-  form: boolean[];
 }
 
 export interface HistoryGame {
@@ -342,7 +319,7 @@ export function install(t: Tracker): void {
     const wanted = champion ? champion.toLowerCase() : null;
     const recent = { games: 0, wins: 0 };
     const form: boolean[] = [];
-    const champs = new Map<string, ChampGames>();
+    const champs = new Map<string, RankedStats["topChamps"][number]>();
     const roles = new Map<string, number>();
     let on: { games: number; wins: number; k: number; d: number; a: number; cs: number; min: number } | null =
       null;

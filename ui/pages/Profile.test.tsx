@@ -1,13 +1,21 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type {
+  ChampionLine,
+  ChampionStats,
+  Cutoff,
+  MatchPlayer,
+  PartnerRow,
+  ProfileMatchRow,
+  ProfileView,
+  SettingsPatch,
+} from "../../bridge/views";
 import { deferred } from "../testing/fakeBridge";
-import { CUTOFFS, makeStatus } from "../testing/samples";
+import { CUTOFFS, makeSettings, makeStatus } from "../testing/samples";
 import { brief, flush, HOUR, MIN, NOW, puuid, renderPage, startClock, stopPage } from "./fixtures/harness";
-import { type PartnerRow, Profile, type ProfileView } from "./Profile";
-import type { ChampionLine, ChampionStats } from "./profile/ChampionStats";
+import { Profile } from "./Profile";
 import { chartModel, chartNote, type HistoryPoint, lpScale } from "./profile/LpChart";
-import type { MatchMate, ProfileMatchRow } from "./profile/MatchRow";
 
 const A = puuid(1);
 const B = puuid(2);
@@ -43,7 +51,7 @@ function makeView(over: Partial<ProfileView> = {}): ProfileView {
   };
 }
 
-const mate = (n: number, over: Partial<MatchMate> = {}): MatchMate => ({
+const mate = (n: number, over: Partial<MatchPlayer> = {}): MatchPlayer => ({
   ...brief(n),
   champion: "Ahri",
   k: 1,
@@ -108,7 +116,7 @@ async function open(path: string, answers: NonNullable<Parameters<typeof renderP
         "tracker.refreshProfile": (p: string) => makeView({ puuid: p }),
         "tracker.championStats": stats(),
         "tracker.profileHistory": { wanted: 20, total: null, done: 0, running: true },
-        "settings.read": { watchlist: [] },
+        "settings.read": makeSettings(),
         ...answers,
       },
     },
@@ -187,7 +195,7 @@ describe("the Profile page", () => {
 
   it("toggles the player on the watch list", async () => {
     const h = await open(`/player/${A}`, {
-      "settings.change": (patch: { watchlist: string[] }) => ({ watchlist: patch.watchlist }),
+      "settings.change": (patch: SettingsPatch) => makeSettings({ watchlist: patch.watchlist ?? [] }),
     });
     const watch = screen.getByRole("button", { name: "Watch" });
     expect(watch).toHaveAttribute("title", "Follow this player on the Watch tab");
@@ -322,7 +330,7 @@ describe("the LP chart", () => {
 
   it("draws the cut-offs near the line only", () => {
     const ladder = [e(0, "MASTER", 1020), e(1, "MASTER", 1080)];
-    const cutoffs = [
+    const cutoffs: Cutoff[] = [
       { tier: "CHALLENGER", players: 300, lp: 1400 },
       { tier: "GRANDMASTER", players: 700, lp: 1100 },
       { tier: "MASTER", players: 9000, lp: 0 },

@@ -1,6 +1,7 @@
 import { Eye, EyeOff, RefreshCw, Swords, TriangleAlert } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Link, useParams } from "react-router";
+import type { Delta, PartnerRow, ProfileView } from "../../bridge/views";
 import { bridge } from "../bridge";
 import {
   Emblem,
@@ -12,53 +13,20 @@ import {
   YouBadge,
 } from "../components/common";
 import { LiveGameCard } from "../components/LiveGameCard";
+import { MatchDetailPanel } from "../components/match/MatchPanel";
 import { plural, splitRiotId, TIER_COLOURS, TIER_LABELS, TIER_SHORT, timeAgo, winRate } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader } from "../shell/PageHeader";
-import type { Cutoff, Delta, LiveGame, PlayerBrief, RankRecord } from "../types";
 import { useWatchlistModel } from "../watchlist";
 import { WinBar } from "./Ladder";
 import { ChampionStatsPanel } from "./profile/ChampionStats";
-import { type HistoryPoint, LpChart } from "./profile/LpChart";
-import { MatchRow, type ProfileMatchRow } from "./profile/MatchRow";
+import { LpChart } from "./profile/LpChart";
+import { MatchRow } from "./profile/MatchRow";
 import "./Profile.css";
 
 // One player: who they are and where they stand, their live game, LP history, champion statistics,
 // recent Flex games and the players they queue with. Opening it asks the core to refresh the
 // player from Riot, so the page fills in while the user looks at it.
-
-export interface PartnerRow extends PlayerBrief {
-  games: number;
-  wins: number;
-  last: number;
-  premade: true;
-}
-
-export interface ProfileView {
-  puuid: string;
-  name: string | null;
-  icon: number | null;
-  level: number | null;
-  onLadder: boolean;
-  tier: string | null;
-  lp: number | null;
-  wins: number | null;
-  losses: number | null;
-  pos: number | null;
-  flexRank: RankRecord | null;
-  lastGameAt: number;
-  firstSeen: number | null;
-  me: boolean;
-  day: Delta;
-  week: Delta;
-  history: HistoryPoint[];
-  cutoffs: Cutoff[];
-  matches: ProfileMatchRow[];
-  champions: { champion: string; games: number; wins: number; k: number; d: number; a: number }[];
-  partners: PartnerRow[];
-  live: LiveGame | null;
-  refreshError?: string | null;
-}
 
 const DAY_MS = 86_400_000;
 export const LP_RANGES = [
@@ -68,12 +36,6 @@ export const LP_RANGES = [
   { label: "All", ms: 0 },
 ] as const;
 export const PARTNERS_SHOWN = 6;
-
-/**
- * The full match under an open row. It draws nothing until the match detail panel exists; that
- * panel takes this place with the same two properties.
- */
-const MatchDetailPanel: (props: { id: string; focus: string }) => ReactNode = () => null;
 
 function Change({ delta, label }: { delta: Delta; label: string }) {
   return (
@@ -237,7 +199,7 @@ export function Profile() {
   const [updating, setUpdating] = useState(false);
   const [error, setError] = useState("");
   const [openId, setOpenId] = useState<string | null>(null);
-  const view = useViewLoader(() => bridge()?.tracker.profile(puuid) as Promise<ProfileView | null>, {
+  const view = useViewLoader(async () => (await bridge()?.tracker.profile(puuid)) ?? null, {
     key: puuid,
     uses: ["ladder", "live", "matches"],
     minGapMs: 3000,
@@ -358,7 +320,7 @@ export function Profile() {
                   />
                   {openId === row.id && (
                     <div data-match-open={row.id}>
-                      <MatchDetailPanel id={row.id} focus={puuid} />
+                      <MatchDetailPanel matchId={row.id} focus={puuid} />
                     </div>
                   )}
                 </div>

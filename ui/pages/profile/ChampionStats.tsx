@@ -1,5 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import { useEffect, useState } from "react";
+import type { ChampionLine, HistoryProgress, HistoryWanted } from "../../../bridge/views";
 import { bridge, bridgePresent } from "../../bridge";
 import { ChampionIcon, SectionHead } from "../../components/common";
 import { formatDate, ROLE_LABELS, timeAgo, winRate } from "../../format";
@@ -14,38 +15,9 @@ export const STATS_QUEUES = [
   { id: "solo", label: "Solo/Duo" },
 ] as const;
 export type StatsQueueId = (typeof STATS_QUEUES)[number]["id"];
-export const HISTORY_SIZES = [20, 50, 100] as const;
+export const HISTORY_SIZES: readonly HistoryWanted[] = [20, 50, 100];
 export const FEW_GAMES = 3;
 export const HISTORY_REPEAT_MS = 20_000;
-
-export interface HistoryProgress {
-  wanted: number;
-  total: number | null;
-  done: number;
-  running: boolean;
-}
-
-export interface ChampionLine {
-  champion: string;
-  games: number;
-  wins: number;
-  k: number;
-  d: number;
-  a: number;
-  csPerMin: number;
-  dmgPerMin: number | null;
-  goldPerMin: number | null;
-  last: number;
-}
-
-export interface ChampionStats {
-  games: number;
-  wins: number;
-  oldest: number | null;
-  roles: { role: string; games: number }[];
-  champions: ChampionLine[];
-  progress: HistoryProgress | null;
-}
 
 const NO_DAMAGE = "Saved before damage was recorded. Open one of these games to fill it in.";
 
@@ -56,7 +28,7 @@ function Progress({
 }: {
   progress: HistoryProgress | null;
   wanted: number;
-  onMore: (next: number) => void;
+  onMore: (next: HistoryWanted) => void;
 }) {
   const total = progress?.total ?? null;
   if (progress?.running && total !== null && progress.done < total) {
@@ -136,13 +108,14 @@ function ChampionRow({ line, now }: { line: ChampionLine; now: number }) {
 
 export function ChampionStatsPanel({ puuid }: { puuid: string }) {
   const [queue, setQueue] = useState<StatsQueueId>("all");
-  const [wanted, setWanted] = useState<number>(HISTORY_SIZES[0]);
+  const [wanted, setWanted] = useState<HistoryWanted>(20);
   const [showAll, setShowAll] = useState(false);
   const now = useNowClock(60_000);
-  const stats = useViewLoader(
-    () => bridge()?.tracker.championStats(puuid, queue) as Promise<ChampionStats | null>,
-    { key: `${puuid}:${queue}`, uses: ["matches"], minGapMs: 1500 },
-  );
+  const stats = useViewLoader(async () => (await bridge()?.tracker.championStats(puuid, queue)) ?? null, {
+    key: `${puuid}:${queue}`,
+    uses: ["matches"],
+    minGapMs: 1500,
+  });
 
   // Starts the download and keeps it alive; the core stops a minute after the last ask.
   useEffect(() => {

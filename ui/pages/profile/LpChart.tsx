@@ -1,16 +1,10 @@
 import { type MouseEvent, useEffect, useRef, useState } from "react";
+import type { Cutoff, ProfileView } from "../../../bridge/views";
 import { formatDate, signed, TIER_COLOURS, TIER_LABELS } from "../../format";
-import type { Cutoff } from "../../types";
 
 // A player's LP over time as steps, with the ladder's tier cut-offs that lie near it.
 
-export interface HistoryPoint {
-  t: number;
-  tier: string | null;
-  lp: number;
-  w: number;
-  l: number;
-}
+export type HistoryPoint = ProfileView["history"][number];
 
 export const CHART_HEIGHT = 160;
 export const MARGIN = { top: 14, right: 16, bottom: 26, left: 48 } as const;

@@ -1,6 +1,7 @@
 import { ChevronDown, ChevronUp, Users } from "lucide-react";
 import type { KeyboardEvent } from "react";
 import { Link } from "react-router";
+import type { MatchPlayer, ProfileMatchRow } from "../../../bridge/views";
 import { ChampionIcon } from "../../components/common";
 import { useData } from "../../data";
 import {
@@ -16,39 +17,9 @@ import {
   TIER_SHORT,
   timeAgo,
 } from "../../format";
-import type { PlayerBrief } from "../../types";
 
 // One recent Flex game of the profile's player: result, champion and loadout, score, LP and
 // premade tags, and both teams. A press opens the full match under the row.
-
-export interface MatchMate extends PlayerBrief {
-  champion: string | null;
-  k: number;
-  d: number;
-  a: number;
-  premade: boolean;
-  self: boolean;
-}
-
-export interface ProfileMatchRow {
-  id: string;
-  t: number;
-  dur: number;
-  remake: boolean;
-  champion: string | null;
-  win: boolean;
-  k: number;
-  d: number;
-  a: number;
-  cs: number;
-  pos: string;
-  lpDelta: number | null;
-  spells: (string | null)[];
-  keystone: number | null;
-  secondary: number | null;
-  allies: MatchMate[];
-  enemies: MatchMate[];
-}
 
 export function Loadout({
   spells,
@@ -114,7 +85,7 @@ function kdaClass(k: number, d: number, a: number): string {
   return ratio >= 4 ? "kda-great" : ratio >= 2.5 ? "kda-good" : "muted";
 }
 
-function TeamList({ mates }: { mates: readonly MatchMate[] }) {
+function TeamList({ mates }: { mates: readonly MatchPlayer[] }) {
   return (
     <ul className="match-team">
       {mates.map((m) => {
