@@ -149,8 +149,8 @@ export function oldFormat(m: MatchSummary): MatchSummary {
   };
 }
 
-/** Archive games of the demo account kept in the old format, older than what a profile downloads first. */
-const OLD_ARCHIVE = { from: 45, to: 75 } as const;
+/** Solo/Duo archive games of the demo account kept in the old format, older than a first download's. */
+const OLD_ARCHIVE = { from: 15, to: 30 } as const;
 
 /**
  * Data folders of earlier versions hold summaries in the first format. The demo keeps some: every
@@ -180,7 +180,8 @@ function writeOldFormat(dataDir: string, world: World) {
   const stored = new Set(lines.map((l) => /"id":"([^"]+)"/.exec(l)?.[1]));
   const archive = archiveOf(world)
     .gamesOf(me)
-    .filter((g) => g.queue !== QUEUES.aram)
+    // Solo/Duo only: stored Flex games would count into premade pairs.
+    .filter((g) => g.queue === QUEUES.solo)
     .slice(OLD_ARCHIVE.from, OLD_ARCHIVE.to);
   for (const g of archive) {
     if (stored.has(g.matchId)) continue;

@@ -43,6 +43,11 @@ function createArchive(world: World): Archive {
     const rng = mulberry32(hash(world.seed, p.idx, 0xa4c1));
     const total = world.players.length;
     const out: SimGame[] = [];
+    // Nobody plays with the player twice in the archive, nor with someone of their real games:
+    // premade detection must find in it no pair that the world did not play.
+    const met = new Set<number>([p.idx]);
+    for (const g of p.games) for (const i of g.players) met.add(i);
+    const fresh = met.size + count * 9 <= total;
     let end = before - randInt(rng, 2, 10) * HOUR;
     for (let k = 0; k < count; k++) {
       const roll = rng();
@@ -63,8 +68,9 @@ function createArchive(world: World): Archive {
           continue;
         }
         let o = randInt(rng, 0, total - 1);
-        while (others.has(o)) o = (o + 1) % total;
+        while (others.has(o) || (fresh && met.has(o))) o = (o + 1) % total;
         others.add(o);
+        if (fresh) met.add(o);
         players.push(o);
       }
       const aram = queue === QUEUES.aram;
