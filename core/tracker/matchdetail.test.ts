@@ -162,6 +162,8 @@ describe("a match in detail", () => {
       secondary: 8300,
       multikill: 2,
       premade: null,
+      premadeGames: null,
+      premadeLast: null,
       focus: false,
       me: false,
     });
@@ -191,6 +193,8 @@ describe("a match in detail", () => {
       [1, null, 2, 1, 2],
       [null, 1, 1, null, null],
     ]);
+    // Each mark carries its evidence: blue 3 and 5 played three games, the last this one.
+    expect(d.teams[0]?.players[2]).toMatchObject({ premadeGames: 3, premadeLast: h.data.matches.get(ID)?.t });
   });
 
   it("upgrades an old summary once and answers from it", async () => {

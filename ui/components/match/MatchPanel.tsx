@@ -8,6 +8,7 @@ import {
   formatThousands,
   kdaRatio,
   premadeColour,
+  premadeTitle,
   ROLE_LABELS,
   runeIconUrl,
   spellIconUrl,
@@ -197,7 +198,7 @@ function PlayerRow({ p, match, minutes }: { p: DetailPlayer; match: MatchDetail;
                 <span
                   className="premade-mark"
                   style={{ background: premadeColour(p.premade) }}
-                  title="Premade"
+                  title={premadeTitle("Premade", p.premadeGames, p.premadeLast)}
                 />
               )}
               <span className="ellipsis">{p.name ? name : "Unknown"}</span>
