@@ -119,6 +119,7 @@ function createArchive(world: World): Archive {
         lpDelta: new Array(10).fill(0),
         levels: players.map((i) => summonerLevel(world.players[i] as SimPlayer)),
         party: [p.idx],
+        otherParty: [],
         ended: true,
       });
     }
