@@ -440,7 +440,7 @@ export interface LobbyView {
 
 /** A participant of a profile's match row. */
 export interface MatchPlayer extends PlayerBrief {
-  champion: string;
+  champion: string | null;
   k: number;
   d: number;
   a: number;
@@ -454,14 +454,16 @@ export interface ProfileMatchRow {
   /** Seconds. */
   dur: number;
   remake: boolean;
-  champion: string;
+  champion: string | null;
   win: boolean;
   k: number;
   d: number;
   a: number;
   cs: number;
   pos: string;
+  /** The LP of the ladder change this match is matched with. */
   lpDelta: number | null;
+  /** Data Dragon spell ids; empty for an old-format summary. */
   spells: (string | null)[];
   keystone: number | null;
   secondary: number | null;
@@ -499,6 +501,8 @@ export interface ProfileView {
   champions: { champion: string; games: number; wins: number; k: number; d: number; a: number }[];
   partners: PartnerRow[];
   live: EnrichedGame | null;
+  /** On a refresh's answer only: the first failure when every job of the refresh failed. */
+  refreshError?: string | null;
 }
 
 export type StatsQueue = "all" | "flex" | "solo";

@@ -257,7 +257,8 @@ export function createRiot(deps: RiotDeps): Riot {
       return;
     }
     if (status < 200 || status > 299) {
-      job.reject(new Error(`Riot API error ${status}`));
+      // The status rides along so that callers can tell "Riot does not know this" from an outage.
+      job.reject(Object.assign(new Error(`Riot API error ${status}`), { status }));
       return;
     }
     try {
