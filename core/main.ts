@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Handlers } from "../bridge/contract";
+import { drop } from "../bridge/shared";
 import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
 import { createData } from "./data";
@@ -114,7 +115,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     packaged,
     push: (name, value) => win?.push(name, value),
     notify: (note) => {
-      win?.notify(note).catch(() => {});
+      drop(win?.notify(note));
     },
     window: () => win,
     quit: () => {
@@ -126,14 +127,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     if (!packaged) return;
     const exe = process.execPath;
     const args = process.argv.slice(1, 2);
-    await setLoginItem(store.get("startWithWindows") === true, { exe, args }).catch(() => {});
+    await drop(setLoginItem(store.get("startWithWindows") === true, { exe, args }));
   };
 
   async function quit(code = 0): Promise<void> {
     if (quitting) return;
     quitting = true;
     // Stop the loops first so nothing changes the records after the save.
-    for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
+    for (const m of modules) await drop(Promise.resolve(m.stop?.()));
     // The before-quit save: player records and pending history lines, synchronously.
     for (const m of modules) {
       try {
@@ -192,7 +193,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   // 6. Second instance: bring the window to the front.
   lock.onSecondInstance(() => {
-    win?.showAndFocus().catch(() => {});
+    drop(win?.showAndFocus());
   });
 
   // Runtime ready: the window first, then the modules in order.
@@ -223,7 +224,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       onOpenExternal:
         options.openExternal ??
         ((url) => {
-          openExternal(url).catch(() => {});
+          drop(openExternal(url));
         }),
     });
   } catch (err) {

@@ -86,7 +86,7 @@ export function MatchDetailPanel({ matchId, focus }: { matchId: string; focus: s
     );
   }
   return (
-    <section className="match-panel" data-match-open="" aria-label="Match detail">
+    <section className="match-panel" aria-label="Match detail">
       {body}
     </section>
   );
