@@ -16,7 +16,7 @@ import {
   TIERS,
   type Tier,
 } from "./constants";
-import type { Cutoff, LadderRowIn, MatchQueueEntry, PlayedGames, Tracker } from "./context";
+import type { Cutoff, LadderRowIn, MatchQueueEntry, PlayedGames, TrackerPart, TrackerSeam } from "./context";
 
 // The ladder loop: the three Flex leagues, checked for sanity, turned into history and ordered.
 
@@ -47,7 +47,17 @@ export const GAP_MS = 10 * MIN;
 export const MAX_GAMES = 20;
 export const MAX_LOOK_BACK_MS = 24 * HOUR;
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["applyPoll", "justPlayed", "ladderLoop", "pollLadder", "pollNow", "rebuildLadder"] as const;
+const USES = ["alive", "changed", "endGame", "fail", "loopFail", "pause", "paused", "storedFresh"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "ladder",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot, store } = t;
   let inFlight: { generation: number; promise: Promise<void> } | null = null;
   const collator = new Intl.Collator();
