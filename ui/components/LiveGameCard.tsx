@@ -1,3 +1,4 @@
+import "./LiveGameCard.css";
 import { Link } from "react-router";
 import { formatDuration, premadeColour, queueLabel, splitRiotId } from "../format";
 import type { LiveGame, LivePart } from "../types";

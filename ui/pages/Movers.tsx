@@ -1,3 +1,4 @@
+import "./Movers.css";
 import { TrendingUp } from "lucide-react";
 import { useState } from "react";
 import { bridge } from "../bridge";
