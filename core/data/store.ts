@@ -40,6 +40,13 @@ export interface Data {
   dirty(): void;
   flush(sync?: boolean): void;
   moveAside(): void;
+  /**
+   * Waits for the background writes in flight, makes the last save and seals the folder: nothing
+   * of this instance touches it after the promise resolves.
+   */
+  close(): Promise<void>;
+  /** What went wrong at load that the user should hear about, or null. */
+  loadNotice(): string | null;
   summarizeMatch(raw: RawMatch): MatchSummary;
   indexMatch(m: MatchSummary): void;
   addMatch(raw: RawMatch): MatchSummary;
@@ -91,8 +98,14 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   let queuedText: string | null = null;
   let saveEpoch = 0;
   let renameInFlight = false;
-  let setAside = false;
+  // Set by a data reset or by close: nothing of this instance may reach the folder any more.
+  let sealed = false;
   let loading: Promise<void> | null = null;
+  let notice: string | null = null;
+  let holdPlayers = false;
+  // Background writes on their way, so that close can wait for them.
+  let saveInFlight: Promise<void> | null = null;
+  let riotIdWrite: Promise<void> | null = null;
 
   function addHistoryEntry(e: HistoryEntry) {
     e.p = intern(e.p);
@@ -194,7 +207,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   }
 
   function dirty() {
-    if (saveTimer !== null || setAside) return;
+    if (saveTimer !== null || sealed) return;
     saveTimer = clock.setTimeout(() => {
       saveTimer = null;
       flush(false);
@@ -231,13 +244,17 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   }
 
   function flush(sync = true) {
-    if (setAside) return;
+    if (sealed) return;
     cancelSave();
     let historyError: unknown = null;
     try {
       writePendingHistory();
     } catch (error) {
       historyError = error;
+    }
+    if (holdPlayers) {
+      if (historyError) throw historyError;
+      return;
     }
     const text = JSON.stringify([...players.values()]);
     if (sync) {
@@ -257,7 +274,13 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     }
     if (historyError) dirty();
     if (saving) queuedText = text;
-    else void backgroundSave(text);
+    else {
+      const run = backgroundSave(text);
+      saveInFlight = run;
+      void run.finally(() => {
+        if (saveInFlight === run) saveInFlight = null;
+      });
+    }
   }
 
   function schedulePendingWrite() {
@@ -265,7 +288,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     pendingScheduled = true;
     clock.setImmediate(() => {
       pendingScheduled = false;
-      if (setAside) return;
+      if (sealed) return;
       try {
         writePendingHistory();
       } catch {
@@ -286,7 +309,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     };
     if (entry.i != null) e.i = 1;
     addHistoryEntry(e);
-    if (setAside) return;
+    if (sealed) return;
     pendingLines.push(`${JSON.stringify(e)}\n`);
     schedulePendingWrite();
   }
@@ -327,16 +350,26 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     return record;
   }
 
+  function writeRiotIds() {
+    const text = JSON.stringify(Object.fromEntries(riotIds));
+    // Ignored on failure: the next lookup writes the whole cache again.
+    const run = (riotIdWrite ?? Promise.resolve())
+      .then(() => fs.promises.writeFile(riotIdsFile, text))
+      .catch(() => {});
+    riotIdWrite = run;
+    void run.finally(() => {
+      if (riotIdWrite === run) riotIdWrite = null;
+    });
+  }
+
   function rememberRiotId(name: string, puuid: string | null) {
     riotIds.set(name.toLowerCase(), { puuid, at: clock.now() });
-    if (setAside) return;
+    if (sealed) return;
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
     riotIdTimer = clock.setTimeout(() => {
       riotIdTimer = null;
-      if (setAside) return;
-      const text = JSON.stringify(Object.fromEntries(riotIds));
-      // Ignored on failure: the next lookup writes the whole cache again.
-      fs.promises.writeFile(riotIdsFile, text).catch(() => {});
+      if (sealed) return;
+      writeRiotIds();
     }, RIOT_ID_WRITE_MS);
   }
 
@@ -345,7 +378,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
     indexMatch(m);
-    if (!setAside) {
+    if (!sealed) {
       fs.appendFileSync(matchesFile, `${matchesCut ? "\n" : ""}${JSON.stringify(m)}\n`);
       matchesCut = false;
     }
@@ -367,7 +400,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
 
   async function loadAll() {
     fs.mkdirSync(dataDir, { recursive: true });
-    const stored = readJson(playersFile);
+    const stored = readPlayers();
     if (Array.isArray(stored)) {
       for (const r of stored as unknown[]) {
         if (r === null || typeof r !== "object") continue;
@@ -412,6 +445,63 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     }
   }
 
+  /**
+   * The stored records, or undefined when there are none. A file that is there but cannot be read
+   * is kept beside it under a time stamp first: the next save would otherwise replace every
+   * player's first-seen time for good.
+   */
+  function readPlayers(): unknown {
+    let text: string;
+    try {
+      text = fs.readFileSync(playersFile, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      return keepBrokenPlayers();
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      if (Array.isArray(value)) return value;
+    } catch {
+      // Falls through to keeping the file aside.
+    }
+    return keepBrokenPlayers();
+  }
+
+  function keepBrokenPlayers(): undefined {
+    const name = `players.json.broken-${utcStamp(clock.now())}`;
+    try {
+      fs.renameSync(playersFile, path.join(dataDir, name));
+      notice = `players.json could not be read; it was kept as ${name} and the player records start anew.`;
+    } catch {
+      // Not even renamed: saves must leave it alone, or its records are gone for good.
+      holdPlayers = true;
+      notice =
+        "players.json could not be read or set aside; player records are not saved until it is moved away.";
+    }
+    return undefined;
+  }
+
+  async function close() {
+    if (riotIdTimer !== null) {
+      clock.clearTimeout(riotIdTimer);
+      riotIdTimer = null;
+      if (!sealed) writeRiotIds();
+    }
+    cancelSave();
+    // A load in progress still reads the folder; one never started left nothing to save.
+    const loaded = loading !== null;
+    await loading?.catch(() => {});
+    while (saveInFlight !== null || riotIdWrite !== null) {
+      await Promise.all([saveInFlight, riotIdWrite]);
+    }
+    try {
+      if (loaded) flush(true);
+    } finally {
+      sealed = true;
+      cancelSave();
+    }
+  }
+
   function moveAside() {
     const target = `${dataDir}-old-${utcStamp(clock.now())}`;
     // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
@@ -421,7 +511,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
     riotIdTimer = null;
     // Nothing of this run may reach the fresh folder the next start makes.
-    setAside = true;
+    sealed = true;
     saveEpoch++;
     queuedText = null;
   }
@@ -447,6 +537,8 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     dirty,
     flush,
     moveAside,
+    close,
+    loadNotice: () => notice,
     summarizeMatch,
     indexMatch,
     addMatch,

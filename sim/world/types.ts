@@ -40,6 +40,8 @@ export interface WorldOptions {
   aramShare?: number;
   /** Share of players who hide in spectator answers (streamer mode). */
   streamerShare?: number;
+  /** Games each player has from before the history began (the deep ranked history). */
+  archiveGames?: number;
 }
 
 /** The options with every default filled in. */
@@ -122,6 +124,8 @@ export interface SimGame {
   readonly levels: readonly number[];
   /** The party that queued it (for sessions). */
   readonly party: readonly number[];
+  /** A stack that queued on the other side; empty when none did. With `party`, who truly queued together. */
+  readonly otherParty: readonly number[];
   ended: boolean;
 }
 
