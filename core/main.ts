@@ -9,7 +9,14 @@ import { createDdragon } from "./ddragon";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import { createLcu } from "./lcu";
 import { createLiveClient } from "./liveclient";
-import { appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
+import {
+  appVersion,
+  BUNDLED_SCREENS,
+  bundledAsset,
+  isPackaged,
+  ownCommand,
+  SCREENS_DIR,
+} from "./platform/app";
 import { type BridgeHost, createBridgeHost, type Handler } from "./platform/bridge";
 import { requestSingleInstance } from "./platform/instance";
 import { setLoginItem } from "./platform/loginitem";
@@ -154,9 +161,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   const applyLoginItem = async () => {
     if (!packaged) return;
-    const exe = process.execPath;
-    const args = process.argv.slice(1, 2);
-    await setLoginItem(store.get("startWithWindows") === true, { exe, args }).catch(() => {});
+    await setLoginItem(store.get("startWithWindows") === true, ownCommand()).catch(() => {});
   };
 
   async function quit(code = 0): Promise<void> {
@@ -235,7 +240,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     options.screens ??
     (!packaged && !useCapture && env.SORVANE_DEV_SERVER
       ? { kind: "proxy", url: env.SORVANE_DEV_SERVER }
-      : { kind: "dir", dir: SCREENS_DIR });
+      : bundledAsset(`${BUNDLED_SCREENS}index.html`)
+        ? { kind: "bundle", read: (rel) => bundledAsset(BUNDLED_SCREENS + rel) }
+        : { kind: "dir", dir: SCREENS_DIR });
   if (screens.kind === "dir" && !fs.existsSync(path.join(screens.dir, "index.html"))) {
     process.stderr.write("The screens are not built yet. Run `npm run build` first.\n");
     lock.release();
