@@ -307,7 +307,7 @@ export async function linuxPackage(blob: string, version: string): Promise<{ dir
       "Type=Application",
       `Name=${PRODUCT}`,
       "Comment=Companion for the EUW Ranked Flex ladder from Master up",
-      // Relative to the folder; `install.sh`-free on purpose: copy the folder, then fix the two paths.
+      // Names found on PATH and in the icon theme; the README says how to point them at the folder.
       "Exec=sorvane",
       "Icon=sorvane",
       "Terminal=false",
