@@ -236,7 +236,7 @@ export default async function run(): Promise<Record<string, string | number>> {
       "liveView Flex games / recent rows": `${liveView.games.length} / ${liveView.recent.length}`,
     };
   } finally {
-    h.cleanup();
+    await h.cleanup();
   }
 }
 

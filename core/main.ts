@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { RequestName } from "../bridge/contract";
+import type { Handlers } from "../bridge/contract";
 import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
 import { createData } from "./data";
 import { createDdragon } from "./ddragon";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
+import type { CoreContext, CoreModule } from "./host";
 import { createLcu } from "./lcu";
 import { createLiveClient } from "./liveclient";
 import {
@@ -17,7 +18,7 @@ import {
   ownCommand,
   SCREENS_DIR,
 } from "./platform/app";
-import { type BridgeHost, createBridgeHost, type Handler } from "./platform/bridge";
+import { type BridgeHost, createBridgeHost } from "./platform/bridge";
 import { requestSingleInstance } from "./platform/instance";
 import { setLoginItem } from "./platform/loginitem";
 import { appDataDir as defaultAppDataDir } from "./platform/paths";
@@ -25,7 +26,7 @@ import { createSecretBox, defaultMasterKey } from "./platform/secrets";
 import { openExternal, openFolder, relaunch } from "./platform/shell";
 import { type AppWindow, openWindow, type ScreensSource } from "./platform/window";
 import { createRiot } from "./riot";
-import { createStore, type SecretBox, type Store } from "./store";
+import { createStore, type SecretBox } from "./store";
 import { createTrackerModule } from "./tracker/module";
 import { httpsTransport, type Transport } from "./transport";
 import { createUpdaterModule } from "./updater";
@@ -33,40 +34,9 @@ import { createUpdaterModule } from "./updater";
 // The core's entry point: fixes the data folder, keeps one copy running, opens the window,
 // starts the modules in order and ends the process cleanly.
 
+export type { CoreContext, CoreModule } from "./host";
+
 export const WINDOW = { width: 1320, height: 840, minWidth: 980, minHeight: 620, background: "#161618" };
-
-/** What a module that takes part in the start-up sequence offers the host. */
-export interface CoreModule {
-  /** Bridge handlers by request name. */
-  handlers?: Partial<Record<RequestName, Handler>>;
-  /** Called when the runtime is ready, in registration order. */
-  start?(): void | Promise<void>;
-  /** Synchronous save just before an ordinary quit. */
-  beforeQuit?(): void;
-  /** Ends timers and connections at quit. */
-  stop?(): void | Promise<void>;
-  /** The data reset: stop writing into the tracker data folder. */
-  stopForReset?(): void | Promise<void>;
-  /** The data reset: move the tracker data folder aside; throws with the file system's message. */
-  moveAside?(): void;
-}
-
-export interface CoreContext {
-  clock: Clock;
-  transport: Transport;
-  endpoints: Endpoints;
-  appDataDir: string;
-  dataDir: string;
-  store: Store;
-  packaged: boolean;
-  /** Push a value to the screens; dropped without a window. */
-  push(name: string, value: unknown): void;
-  /** The ordinary quit, with the before-quit save. */
-  quit(): void;
-  /** Show a desktop notification whose click opens `path` in the screens. */
-  notify(note: { title: string; body: string; path: string }): void;
-  window(): AppWindow | null;
-}
 
 export interface AppOptions {
   argv?: string[];
@@ -183,9 +153,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   }
 
   // 4. Bridge handlers, before the window can ask anything.
-  const core: Partial<
-    Record<RequestName | "window.minimize" | "window.toggleMaximized" | "window.close", Handler>
-  > = {
+  const core: Partial<Handlers> = {
     "window.minimize": () => win?.minimize(),
     "window.toggleMaximized": () => win?.toggleMaximized(),
     "window.close": () => {
@@ -212,12 +180,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     },
     "settings.setKey": (key) => store.setKey(key),
   };
-  for (const [name, handler] of Object.entries(core)) if (handler) bridge.handle(name, handler);
+  bridge.handleAll(core);
 
   modules = (await options.modules?.(ctx)) ?? [];
-  for (const m of modules) {
-    for (const [name, handler] of Object.entries(m.handlers ?? {})) if (handler) bridge.handle(name, handler);
-  }
+  for (const m of modules) bridge.handleAll(m.handlers ?? {});
   bridge.handle("app.resetData", async () => {
     for (const m of modules) await m.stopForReset?.();
     // A rename failure answers with the file system's message; the app keeps running.

@@ -113,8 +113,7 @@ export async function seedDemo(options: SeedOptions): Promise<Seeded> {
     });
   }
   tracker.stop();
-  tracker.flush();
-  tracker.close();
+  await tracker.close();
   store.set(kept);
   sim.setLimits(options.limits ?? SIM_DEFAULT_LIMITS);
   clock.goReal();

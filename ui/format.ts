@@ -1,7 +1,7 @@
+import type { AssetCatalogue } from "../bridge/views";
 import challengerEmblem from "./ranks/challenger.svg";
 import grandmasterEmblem from "./ranks/grandmaster.svg";
 import masterEmblem from "./ranks/master.svg";
-import type { AssetCatalogue } from "./types";
 
 // How every page writes numbers, times, names and image addresses.
 

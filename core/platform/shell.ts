@@ -2,7 +2,8 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { ownCommand } from "./app";
 
-// Opening things with the system: always an argument array, never a shell.
+// Opening things with the system: always an argument array, never a shell (the one fixed script
+// below gets its values as arguments).
 
 function opener(platform: NodeJS.Platform): string {
   if (platform === "win32") return "explorer.exe";

@@ -38,6 +38,7 @@ export interface WindowOptions {
 }
 
 export interface AppWindow {
+  /** The browser page itself, for end-to-end tests and benchmarks; the core uses the operations below. */
   readonly page: Page;
   minimize(): Promise<void>;
   toggleMaximized(): Promise<void>;
@@ -50,6 +51,14 @@ export interface AppWindow {
   /** Size the content area (for screenshots). */
   setContentSize(width: number, height: number): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** Shows the screen at this address fragment (for example "#/ladder"). */
+  navigate(fragment: string): Promise<void>;
+  /** Clicks the first element matching the selector; nothing matching does nothing. */
+  click(selector: string): Promise<void>;
+  /** Runs a function in the screens' page and gives its plain-data result. */
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** The content area's size in CSS pixels. */
+  contentSize(): Promise<[number, number]>;
   onClosed(listener: () => void): void;
   onMaximizedChanged(listener: (maximized: boolean) => void): void;
   closed(): boolean;
@@ -369,6 +378,23 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     async screenshot(file) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       await page.screenshot({ path: file });
+    },
+    async navigate(fragment) {
+      await page.evaluate((f) => {
+        location.hash = f;
+      }, fragment);
+    },
+    async click(selector) {
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        if (el instanceof HTMLElement) el.click();
+      }, selector);
+    },
+    // The argument is plain data, which the page gets unchanged.
+    evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => ReturnType<typeof fn>, arg),
+    async contentSize() {
+      const [w, h] = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+      return [w, h];
     },
     onClosed(listener) {
       closedListeners.push(listener);

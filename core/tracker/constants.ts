@@ -57,3 +57,6 @@ export const FEED_MAX = 150;
 const PUUID_RE = /^[A-Za-z0-9_-]{40,100}$/;
 /** The only PUUID form accepted from the screens. */
 export const isPuuid = (v: unknown): v is string => typeof v === "string" && PUUID_RE.test(v);
+/** A PUUID as the Riot answers may carry it: any non-empty text of at most 100 characters. */
+export const isPuuidText = (v: unknown): v is string =>
+  typeof v === "string" && v.length > 0 && v.length <= 100;

@@ -1,27 +1,29 @@
-import type { RequestName } from "../../bridge/contract";
+import type { Handlers } from "../../bridge/contract";
+import type {
+  ChangeKind,
+  ClientStatus,
+  Cutoff,
+  Delta,
+  FeedEvent,
+  LadderPage,
+  LadderRow,
+  MoverRow,
+  MoversView,
+  PlayerBrief,
+  SummaryView,
+  TrackerStatus,
+  Versions,
+} from "../../bridge/views";
 import type { Clock } from "../clock";
 import type { Data, HistoryEntry, LadderEvent, MatchSummary } from "../data";
 import type { Ddragon } from "../ddragon";
-import type { Handler } from "../platform/bridge";
-import type { Riot, RiotStats } from "../riot";
+import type { Riot } from "../riot";
 import type { Store } from "../store";
 import type { LoopName, Tier } from "./constants";
 
 // The tracker is one object: the state all tracker files share plus the operations each file adds
 // in its `install(t)`. A file that needs more state or operations declares them by augmenting
 // `Tracker` (declare module "./context" { interface Tracker { ... } }) and assigns them in install.
-
-export type Kind = "ladder" | "live" | "matches" | "friends" | "watch";
-export type Versions = Record<Kind, number>;
-
-/** The League client as the tracker reads it (the lcu module satisfies this). */
-export interface ClientStateLike {
-  connected: boolean;
-  puuid?: string;
-  name?: string | null;
-  icon?: number | null;
-  phase?: string | null;
-}
 
 export interface FriendLike {
   name: string | null;
@@ -30,20 +32,21 @@ export interface FriendLike {
 }
 
 export interface TrackerLcu {
-  get(): ClientStateLike;
+  /** The client state; its `puuid` is the client's own form. */
+  get(): ClientStatus;
   friends(): { list: readonly FriendLike[]; live: boolean };
-  onChange(fn: (state: ClientStateLike) => void): () => void;
+  onChange(fn: (state: ClientStatus) => void): () => void;
   onFriends(fn: (list: readonly FriendLike[]) => void): () => void;
 }
 
 export interface TrackerDeps {
   clock: Clock;
-  riot: Pick<Riot, "api" | "get" | "stats" | "clearQueues">;
+  riot: Pick<Riot, "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues">;
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;
-  /** Champion ids of live games; without it they stay null. */
-  ddragon?: Pick<Ddragon, "championKey">;
+  /** Champion ids of live games and spell ids of match details; without it they stay null. */
+  ddragon?: Pick<Ddragon, "championKey"> & Partial<Pick<Ddragon, "get">>;
 }
 
 /** One league entry as the poll reads it. */
@@ -55,25 +58,10 @@ export interface LadderRowIn {
   losses: number;
 }
 
-export interface Cutoff {
-  tier: Tier;
-  players: number;
-  lp: number | null;
-}
-
 /** What a match participant or live participant offers when the player has no record. */
 export interface BriefFallback {
   n?: string | null;
   icon?: number | null;
-}
-
-export interface Brief {
-  puuid: string;
-  name: string | null;
-  icon: number | null;
-  tier: string | null;
-  lp: number | null;
-  pos: number | null;
 }
 
 export interface LiveParticipant {
@@ -107,84 +95,10 @@ export interface MatchQueueEntry {
   tries: number;
 }
 
-export interface Delta {
-  lp: number;
-  games: number;
-  wins: number;
-}
-
-export interface LadderRow extends Brief {
-  wins: number;
-  losses: number;
-  lastGameAt: number;
-  live: number | null;
-  day: Delta;
-  me: boolean;
-}
-
-export interface TrackerStatus {
-  running: boolean;
-  paused: boolean;
-  hasKey: boolean;
-  keyError: string | null;
-  lastError: string | null;
-  ladderAt: number;
-  ladderSeconds: number;
-  players: number;
-  inGame: number;
-  recent: number;
-  requests: RiotStats;
-  pendingMatches: number;
-  missingNames: number;
-  me: Record<string, unknown>;
-  watching: { count: number; inGame: number };
-  friends: { online: number; inGame: number };
-  versions: Versions;
-}
-
 export interface LadderView {
   updatedAt: number;
   cutoffs: Cutoff[];
   rows: LadderRow[];
-}
-
-export interface LadderPage {
-  updatedAt: number;
-  cutoffs: Cutoff[];
-  total: number;
-  page: number;
-  pages: number;
-  pageSize: number;
-  rows: LadderRow[];
-  myPos: number | null;
-}
-
-export interface SummaryView {
-  updatedAt: number;
-  cutoffs: Cutoff[];
-  me: LadderRow | null;
-}
-
-export interface MoverRow extends Brief {
-  /** The LP change in the window, in place of the brief's LP. */
-  lp: number;
-  games: number;
-  wins: number;
-  losses: number;
-  onLadder: boolean;
-}
-
-export type FeedItem = LadderEvent & { player: Brief };
-
-export interface MoversView {
-  gainers: MoverRow[];
-  losers: MoverRow[];
-  grinders: MoverRow[];
-  promoted: (Brief & { t: number })[];
-  dropped: (Brief & { t: number; from: string | null })[];
-  feed: FeedItem[];
-  totals: { games: number; players: number };
-  trackingSince: number;
 }
 
 export interface Identity {
@@ -216,7 +130,7 @@ export interface Tracker {
   // recorded ladder poll, and bridge handlers by request name.
   readonly loops: Map<LoopName, Loop>;
   readonly afterPoll: Array<(now: number, firstSnapshot: boolean) => void>;
-  readonly handlers: Partial<Record<RequestName, Handler>>;
+  readonly handlers: Partial<Handlers>;
 
   // Ladder state.
   ladder: string[];
@@ -238,8 +152,8 @@ export interface Tracker {
   resolving: string | null;
 
   // Frame operations.
-  changed(...kinds: Kind[]): void;
-  cached<T>(build: () => T, ...kinds: Kind[]): () => T;
+  changed(...kinds: ChangeKind[]): void;
+  cached<T>(build: () => T, ...kinds: ChangeKind[]): () => T;
   fail(error: unknown): void;
   /**
    * `fail` for a loop of the given generation: a key failure of a loop that was already stopped
@@ -254,11 +168,14 @@ export interface Tracker {
   start(): void;
   stop(): void;
   init(): Promise<void>;
-  /** Ends subscriptions and timers for good (quit, tests). */
-  close(): void;
+  /**
+   * Ends subscriptions and timers for good (quit, tests) and makes the last save; once it
+   * resolves, nothing of this tracker writes to its data folder.
+   */
+  close(): Promise<void>;
   status(): TrackerStatus;
   onChange(listener: StatusListener): () => void;
-  brief(puuid: string, fallback?: BriefFallback | null): Brief;
+  brief(puuid: string, fallback?: BriefFallback | null): PlayerBrief;
   flexMatchesOf(puuid: string): MatchSummary[];
   watched(): Set<string>;
   flush(): void;
@@ -336,4 +253,20 @@ export function createContext(deps: TrackerDeps): Tracker {
   return state as unknown as Tracker;
 }
 
-export type { HistoryEntry, LadderEvent };
+export type {
+  ChangeKind,
+  ClientStatus,
+  Cutoff,
+  Delta,
+  FeedEvent,
+  HistoryEntry,
+  LadderEvent,
+  LadderPage,
+  LadderRow,
+  MoverRow,
+  MoversView,
+  PlayerBrief,
+  SummaryView,
+  TrackerStatus,
+  Versions,
+};

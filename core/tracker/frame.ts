@@ -1,10 +1,16 @@
 import type { TimerHandle } from "../clock";
-import { KeyError } from "../riot";
+import { type HeldBack, KeyError } from "../riot";
 import { FLEX, LAST_ERROR_MS, LOOP_ORDER, RECENT_MS, STATUS_PUSH_MS, STOPPED_MESSAGE } from "./constants";
-import type { Brief, BriefFallback, Kind, Tracker, TrackerStatus } from "./context";
+import type { BriefFallback, ChangeKind, ClientStatus, PlayerBrief, Tracker, TrackerStatus } from "./context";
 
 // The tracker's frame: errors, change counters with the batched status push, the view cache,
 // starting and stopping the loops by generation, and the subscriptions to settings and client.
+
+/** The wait of a host held back by Riot, for the last error. */
+export function heldBackMessage(held: HeldBack, now: number): string {
+  const minutes = Math.max(1, Math.ceil((held.until - now) / 60_000));
+  return `Riot asked to wait; requests to ${held.routing} resume in ${minutes} min.`;
+}
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -29,13 +35,13 @@ export function install(t: Tracker): void {
     }
   }
 
-  t.changed = (...kinds: Kind[]) => {
+  t.changed = (...kinds: ChangeKind[]) => {
     for (const kind of kinds) t.versions[kind]++;
     if (pushTimer !== null) return;
     pushTimer = clock.setTimeout(pushStatus, STATUS_PUSH_MS);
   };
 
-  t.cached = <T>(build: () => T, ...kinds: Kind[]) => {
+  t.cached = <T>(build: () => T, ...kinds: ChangeKind[]) => {
     let key: string | null = null;
     let value: T;
     return () => {
@@ -115,11 +121,13 @@ export function install(t: Tracker): void {
     t.changed();
   };
 
-  t.close = () => {
+  t.close = async () => {
     if (t.running) t.stop();
     for (const off of unsubscribe.splice(0)) off();
     clock.clearTimeout(pushTimer);
     pushTimer = null;
+    // The last save, after the writes on their way; then the folder is left alone.
+    await data.close();
   };
 
   t.watched = () => {
@@ -127,8 +135,18 @@ export function install(t: Tracker): void {
     return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : []);
   };
 
+  // A load problem the user must hear of (a players file set aside) outlives the first poll,
+  // which clears the last error otherwise.
+  let loadNotice: string | null = null;
+  t.afterPoll.push((now) => {
+    if (loadNotice !== null && t.lastError === null) t.lastError = { message: loadNotice, at: now };
+    loadNotice = null;
+  });
+
   t.init = async () => {
     await data.load();
+    loadNotice = data.loadNotice();
+    if (loadNotice !== null) t.lastError = { message: loadNotice, at: clock.now() };
     t.rebuildLadder();
     let newest = 0;
     for (const list of data.history.values()) {
@@ -137,6 +155,7 @@ export function install(t: Tracker): void {
     }
     t.ladderAt = newest;
     unsubscribe.push(
+      riot.onHeldBack(() => t.changed()),
       lcu.onFriends(() => t.changed("friends")),
       lcu.onChange(() => {
         void t.resolveMe();
@@ -170,7 +189,7 @@ export function install(t: Tracker): void {
     };
   };
 
-  t.brief = (puuid: string, fallback?: BriefFallback | null): Brief => {
+  t.brief = (puuid: string, fallback?: BriefFallback | null): PlayerBrief => {
     const record = data.players.get(puuid);
     const on = record?.onLadder === true;
     return {
@@ -214,9 +233,15 @@ export function install(t: Tracker): void {
     // The client's own PUUID form matches nothing in the data: show the Riot API one or none.
     const { puuid: _clientPuuid, ...client } = lcu.get();
     const mine = t.myPuuid();
-    const me: Record<string, unknown> = mine ? { ...client, puuid: mine } : client;
+    const me: ClientStatus = mine ? { ...client, puuid: mine } : client;
     const ladderSeconds = store.get("ladderSeconds");
-    const lastError = t.lastError && now - t.lastError.at < LAST_ERROR_MS ? t.lastError.message : null;
+    // A long 429 block silences every loop without a failure of its own: its wait is the news.
+    const held = riot.heldBack();
+    const lastError = held
+      ? heldBackMessage(held, now)
+      : t.lastError && now - t.lastError.at < LAST_ERROR_MS
+        ? t.lastError.message
+        : null;
     return {
       running: t.running,
       paused: t.paused(),

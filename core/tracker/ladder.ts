@@ -3,6 +3,7 @@ import { KeyError, PRIORITY } from "../riot";
 import {
   DROP_AFTER,
   EMPTY_LADDER,
+  isPuuidText,
   KEY_MISMATCH,
   MATCH_DELAY_MS,
   MISSING_MIN,
@@ -19,13 +20,13 @@ import type { Cutoff, LadderRowIn, Tracker } from "./context";
 
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-/** The rows of one league answer; entries without a PUUID are skipped. */
+/** The rows of one league answer; entries without a PUUID of a sane length are skipped. */
 export function rowsOf(tier: Tier, league: unknown, into: LadderRowIn[]): void {
   const entries = (league as { entries?: unknown } | null)?.entries;
   if (!Array.isArray(entries)) return;
   for (const e of entries as Array<Record<string, unknown> | null>) {
     const puuid = e?.puuid;
-    if (typeof puuid !== "string" || puuid === "") continue;
+    if (!isPuuidText(puuid)) continue;
     into.push({ puuid, tier, lp: count(e?.leaguePoints), wins: count(e?.wins), losses: count(e?.losses) });
   }
 }

@@ -1,6 +1,7 @@
-import type { LadderEventType, MatchSummary } from "../data";
+import type { EnrichedGame, EnrichedPart, LiveView, OtherRow, RecentRow } from "../../bridge/views";
+import type { MatchSummary } from "../data";
 import { FLEX, MIN, RECENT_MS } from "./constants";
-import type { Brief, LiveGame, Tracker } from "./context";
+import type { LiveGame, Tracker } from "./context";
 
 // Who plays Flex right now, who has just finished, and who plays another queue; and the one
 // enrichment of a live game that every view showing one uses.
@@ -9,45 +10,6 @@ export const MAX_RECENT = 150;
 export const MAX_OTHER = 100;
 /** A stored match that ended later than this before `lastGameAt` is the game just played. */
 const FRESH_MATCH_MS = 30 * MIN;
-
-export interface EnrichedPart extends Omit<Brief, "puuid"> {
-  /** Null for a player the game hides (streamer mode). */
-  puuid: string | null;
-  team: number;
-  champion: string | null;
-  premade: number | null;
-  me: boolean;
-}
-
-export interface EnrichedGame {
-  id: number;
-  queue: number;
-  start: number;
-  loading: boolean;
-  endedAt: number | null;
-  parts: EnrichedPart[];
-}
-
-export interface RecentRow extends Brief {
-  at: number;
-  lpDelta: number | null;
-  win: boolean | null;
-  type: LadderEventType;
-  champion: string | null;
-  kda: string | null;
-}
-
-export interface OtherRow extends Brief {
-  queue: number;
-  start: number;
-}
-
-export interface LiveView {
-  games: EnrichedGame[];
-  recent: RecentRow[];
-  other: OtherRow[];
-  checkedAt: number;
-}
 
 declare module "./context" {
   interface Tracker {

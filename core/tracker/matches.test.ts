@@ -126,6 +126,27 @@ describe("fetching one match", () => {
     expect((await t.fetchMatch("EUW1_30003", PRIORITY.match))?.id).toBe("EUW1_30003");
     expect([...h.data.matches.keys()]).toEqual(["EUW1_30003"]);
   });
+
+  it("stores a match under the id asked for, only for a match id, leaving out odd PUUIDs", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    const raw = rawMatch("EUW1_99999", now, teams([A, B], [C]));
+    const parts = raw.info!.participants!;
+    const kept = parts.slice(2).map((p) => p.puuid);
+    parts[0]!.puuid = "x".repeat(101);
+    parts[1]!.puuid = "";
+    g.matches.set("EUW1_30004", raw);
+    expect((await t.fetchMatch("EUW1_30004", PRIORITY.match))?.parts.map((p) => p.p)).toEqual(kept);
+    expect([...h.data.matches.keys()]).toEqual(["EUW1_30004"]);
+    expect(t.flexMatchesOf(C).map((m) => m.id)).toEqual(["EUW1_30004"]);
+    // Ids that are no match ids are neither asked for nor stored.
+    g.ids.set(A, ["../../lol/status", "EUW1_1", "", "EUW1_30004"]);
+    await t.fetchRecentMatches(A, 0, 5, PRIORITY.match);
+    expect(h.sent("/lol/match/v5/matches/").filter((p) => !p.includes("/by-puuid/"))).toEqual([
+      "/lol/match/v5/matches/EUW1_30004",
+    ]);
+    expect(await t.fetchMatch("../EUW1_30005", PRIORITY.user)).toBeNull();
+  });
 });
 
 describe("a player's recent Flex matches", () => {
@@ -242,6 +263,24 @@ describe("the match loop", () => {
     await h.vc.tickAsync(100);
     expect(t.matchQueue.get(A)).toEqual({ detectedAt: T - MIN, notBefore: T + MATCH_RETRY_MS, tries: 1 });
     expect(t.status().lastError).toBe("Network error: The connection was closed early");
+  });
+
+  it("counts a match answer that is no match as a try, with the invalid-response message", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    const raw = rawMatch("EUW1_70001", T - 5 * MIN, teams([A, B], [C]));
+    (raw.info!.participants as unknown[])[1] = null;
+    g.matches.set("EUW1_70001", raw);
+    g.ids.set(A, ["EUW1_70001"]);
+    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    runMatchLoop();
+    await h.vc.tickAsync(100);
+    expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + MATCH_RETRY_MS, tries: 1 });
+    expect(t.status().lastError).toBe(MESSAGES.invalid);
+    await h.vc.tickAsync(12 * 60 * MIN);
+    expect(t.matchQueue.size).toBe(0);
+    expect(h.sent(MATCH)).toHaveLength(4);
+    expect(h.data.matches.size).toBe(0);
   });
 
   it("an attempt still in flight when the tracker restarts counts once", async () => {

@@ -1,6 +1,7 @@
 import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
-import { HOUR, MIN } from "./constants";
+import { isMatchId } from "../timeline";
+import { HOUR, isPuuidText, MIN } from "./constants";
 import type { Tracker } from "./context";
 
 // Finding the match of a game a player has just finished, the one way any part fetches a match,
@@ -35,6 +36,16 @@ declare module "./context" {
   }
 }
 
+/**
+ * A match answer that parsed but is no match (a participant that is null, say). Unlike a cut body
+ * it will not mend itself, so it counts as one of the entry's tries.
+ */
+export class MalformedAnswer extends Error {
+  constructor() {
+    super(MESSAGES.invalid);
+  }
+}
+
 const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -45,14 +56,36 @@ export function install(t: Tracker): void {
   t.upgrading = new Set();
 
   async function request(id: string, priority: Priority): Promise<MatchSummary | null> {
+    // The id goes into the request path and names the stored summary.
+    if (!isMatchId(id)) return null;
     const answer = await riot.api.match(id, priority);
     if (answer === null) return null;
     // An answer without its info would be stored for good as an empty match.
-    if (!isRecord(answer) || !isRecord(answer.info)) throw new Error(MESSAGES.invalid);
+    if (!isRecord(answer) || !isRecord(answer.info)) throw new MalformedAnswer();
+    const { participants, teams } = answer.info;
+    for (const list of [participants, teams]) {
+      if (list !== undefined && (!Array.isArray(list) || !list.every(isRecord))) throw new MalformedAnswer();
+    }
     const metadata = isRecord(answer.metadata) ? answer.metadata : {};
-    // The summary reads every field defensively; only the id is filled in here.
-    const raw = { ...answer, metadata: { ...metadata, matchId: metadata.matchId ?? id } } as RawMatch;
-    return data.addMatch(raw);
+    // Stored under the id asked for, whatever the answer calls itself; a participant without a
+    // sane PUUID is left out. The summary reads every other field defensively.
+    const raw = {
+      ...answer,
+      metadata: { ...metadata, matchId: id },
+      info: {
+        ...answer.info,
+        participants: Array.isArray(participants)
+          ? participants.filter((p) => isPuuidText(p.puuid))
+          : participants,
+      },
+    } as RawMatch;
+    try {
+      return data.addMatch(raw);
+    } catch (error) {
+      // A field of an unexpected type that the summary could not read.
+      if (error instanceof TypeError) throw new MalformedAnswer();
+      throw error;
+    }
   }
 
   t.fetchMatch = async (id: string, priority: Priority, detailed = false) => {
@@ -75,7 +108,7 @@ export function install(t: Tracker): void {
     if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
     const kept: MatchSummary[] = [];
     for (const id of ids) {
-      if (typeof id !== "string" || id === "") continue;
+      if (!isMatchId(id)) continue;
       const m = await t.fetchMatch(id, priority);
       if (m) kept.push(m);
     }
@@ -109,6 +142,10 @@ export function install(t: Tracker): void {
       try {
         found = await t.fetchRecentMatches(puuid, entry.detectedAt - LOOK_BACK_MS, MATCH_IDS, PRIORITY.match);
       } catch (error) {
+        if (error instanceof MalformedAnswer && t.matchQueue.get(puuid) === entry) {
+          entry.tries++;
+          if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
+        }
         entry.notBefore = now + MATCH_RETRY_MS;
         t.loopFail(generation, error);
         continue;

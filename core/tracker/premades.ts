@@ -1,6 +1,7 @@
+import type { PremadeStack, StackMember } from "../../bridge/views";
 import type { MatchSummary } from "../data";
 import { FLEX } from "./constants";
-import type { Brief, Tracker } from "./context";
+import type { Tracker } from "./context";
 
 // Riot shows nobody's party, so premades are inferred: two players on the same team in at least two
 // stored Flex games queue together. Pairs are counted once per match as matches arrive; a month of
@@ -44,19 +45,6 @@ export interface PairMap {
 export interface Partner extends PairRecord {
   /** The other player of the pair. */
   puuid: string;
-}
-
-export interface StackMember extends Brief {
-  together: number;
-}
-
-export interface PremadeStack {
-  size: number;
-  members: StackMember[];
-  games: number;
-  wins: number;
-  last: number;
-  live: { id: number; start: number } | null;
 }
 
 declare module "./context" {

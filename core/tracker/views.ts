@@ -14,7 +14,16 @@ import {
   TIERS,
   WINRATE_MIN_GAMES,
 } from "./constants";
-import type { Brief, Delta, FeedItem, LadderRow, LadderView, MoverRow, MoversView, Tracker } from "./context";
+import type {
+  Delta,
+  FeedEvent,
+  LadderRow,
+  LadderView,
+  MoverRow,
+  MoversView,
+  PlayerBrief,
+  Tracker,
+} from "./context";
 
 // The ladder, summary and movers views. The full ladder rows are built once per ladder change;
 // a page request only filters, sorts and slices them.
@@ -289,7 +298,7 @@ export function install(t: Tracker): void {
     };
   }, "ladder");
 
-  const brief = (puuid: string): Brief => t.brief(puuid);
+  const brief = (puuid: string): PlayerBrief => t.brief(puuid);
 
   function slide(s: WindowState, start: number) {
     const events = data.events;
@@ -362,11 +371,11 @@ export function install(t: Tracker): void {
       });
     }
 
-    const feed: FeedItem[] = [];
+    const feed: FeedEvent[] = [];
     for (let i = s.hi - 1; i >= s.lo && feed.length < FEED_MAX; i--) {
       const e = events[i]!;
       if (e.type === "lp" && e.lp === 0) continue;
-      const item: FeedItem = {
+      const item: FeedEvent = {
         t: e.t,
         p: e.p,
         tier: e.tier,

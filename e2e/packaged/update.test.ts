@@ -124,7 +124,10 @@ describe("updating the packaged Linux app", () => {
       },
       60_000,
     );
-    expect([...partial].some((n) => n > 0 && n < update.length), "sizes seen on the way").toBe(true);
+    expect(
+      [...partial].some((n) => n > 0 && n < update.length),
+      "sizes seen on the way",
+    ).toBe(true);
     expect(fs.readFileSync(staged).equals(update)).toBe(true);
     expect(processesRunning(staged)).toEqual([]);
 
@@ -144,7 +147,10 @@ describe("updating the packaged Linux app", () => {
   });
 
   it.each([
-    ["digest", (f: Feed): Feed => ({ ...f, sha512: crypto.createHash("sha512").update("x").digest("base64") })],
+    [
+      "digest",
+      (f: Feed): Feed => ({ ...f, sha512: crypto.createHash("sha512").update("x").digest("base64") }),
+    ],
     ["size", (f: Feed): Feed => ({ ...f, size: f.size + 1 })],
   ])("refuses a download whose %s does not match and starts nothing", async (what, spoil) => {
     feed = spoil(truthfulFeed());

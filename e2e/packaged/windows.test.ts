@@ -64,7 +64,9 @@ describe("the Windows installer", () => {
 
     const res = resedit.NtExecutableResource.from(exe);
     const [group] = resedit.Resource.IconGroupEntry.fromEntries(res.entries);
-    expect(group?.icons.map((i) => i.width || 256).sort((a, b) => a - b)).toEqual([16, 24, 32, 48, 64, 128, 256]);
+    expect(group?.icons.map((i) => i.width || 256).sort((a, b) => a - b)).toEqual([
+      16, 24, 32, 48, 64, 128, 256,
+    ]);
     const iconData = res.entries.filter((e) => e.type === RT_ICON).map((e) => Buffer.from(e.bin));
     expect(iconData.some((b) => b.equals(icon(256)))).toBe(true);
 
@@ -83,7 +85,9 @@ describe("the Windows installer", () => {
 
     const blob = res.entries.find((e) => e.type === RT_RCDATA && e.id === "NODE_SEA_BLOB");
     expect(blob, "injected application blob").toBeDefined();
-    expect(Buffer.from(blob!.bin).equals(fs.readFileSync(path.join(RELEASE, "build", "sorvane.blob")))).toBe(true);
+    expect(Buffer.from(blob!.bin).equals(fs.readFileSync(path.join(RELEASE, "build", "sorvane.blob")))).toBe(
+      true,
+    );
     // The fuse that tells Node to run the blob is set.
     expect(program.includes("NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2:1")).toBe(true);
   });
@@ -98,7 +102,10 @@ describe("the Windows installer", () => {
     const out = path.join(base, "version.txt");
     const fd = fs.openSync(out, "w");
     try {
-      execFileSync("wine", [path.join(base, "Sorvane.exe"), "--version"], { env, stdio: ["ignore", fd, "ignore"] });
+      execFileSync("wine", [path.join(base, "Sorvane.exe"), "--version"], {
+        env,
+        stdio: ["ignore", fd, "ignore"],
+      });
     } finally {
       fs.closeSync(fd);
     }

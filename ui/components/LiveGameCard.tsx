@@ -1,11 +1,11 @@
 import { Link } from "react-router";
+import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
 import { formatDuration, premadeColour, queueLabel, splitRiotId } from "../format";
-import type { LiveGame, LivePart } from "../types";
 import { ChampionIcon, LiveDot, TierTag, YouBadge } from "./common";
 
 // One live game: head line, then the two teams side by side.
 
-function PartRow({ part, focus }: { part: LivePart; focus: boolean }) {
+function PartRow({ part, focus }: { part: EnrichedPart; focus: boolean }) {
   const { name, tag } = splitRiotId(part.name);
   const className = `live-part${focus ? " focus" : ""}${part.tier ? "" : " off-ladder"}`;
   const body = (
@@ -35,7 +35,7 @@ function PartRow({ part, focus }: { part: LivePart; focus: boolean }) {
   );
 }
 
-export function LiveGameCard({ game, now, focus }: { game: LiveGame; now: number; focus?: string }) {
+export function LiveGameCard({ game, now, focus }: { game: EnrichedGame; now: number; focus?: string }) {
   const ranked = game.parts.filter((p) => p.tier).length;
   return (
     <article className="card live-card">

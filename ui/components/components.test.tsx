@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
+import type { SettingsView } from "../../bridge/views";
 import { DataProvider } from "../data";
 import { createFakeBridge, deferred } from "../testing/fakeBridge";
 import { renderPiece, settle } from "../testing/render";
@@ -144,7 +145,7 @@ function Probe() {
 describe("watchlistModel", () => {
   it("shows a refused list for a moment, then the core's stored list", async () => {
     const stored = Array.from({ length: 30 }, (_, i) => puuid(i));
-    const answer = deferred<unknown>();
+    const answer = deferred<SettingsView>();
     const fake = createFakeBridge({
       "settings.read": makeSettings({ watchlist: stored }),
       "settings.change": () => answer.promise,

@@ -1,12 +1,12 @@
 import { ChevronLeft, ChevronRight, ListOrdered, Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import type { LadderPage, LadderQuery, LadderRow } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { Emblem, LpValue, Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
 import { plural, queueLabel, TIER_LABELS, timeAgo, winRate } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
-import type { LadderPageView, LadderQuery, LadderRow } from "../types";
 
 // The whole Flex Master+ ladder, one page of 100 at a time; the core filters, sorts and pages.
 
@@ -63,13 +63,13 @@ export function Ladder() {
   const now = useNowClock();
   const [query, setQuery] = useState<LadderQuery>(DEFAULT_QUERY);
   const [lookupMessage, setLookupMessage] = useState("");
-  const view = useViewLoader(() => bridge()!.tracker.ladderPage({ ...query }) as Promise<LadderPageView>, {
+  const view = useViewLoader((b) => b.tracker.ladderPage({ ...query }), {
     key: JSON.stringify(query),
     uses: ["ladder"],
     minGapMs: 5000,
   });
   // The last page received stays on screen while a changed query loads.
-  const [kept, setKept] = useState<LadderPageView | null>(null);
+  const [kept, setKept] = useState<LadderPage | null>(null);
   useEffect(() => {
     if (view) setKept(view);
   }, [view]);

@@ -23,7 +23,7 @@ afterEach(stopPage);
 
 describe("Premades", () => {
   it.each([
-    { what: "before the first answer", answer: () => new Promise(() => {}) },
+    { what: "before the first answer", answer: () => new Promise<never>(() => {}) },
     { what: "with no stacks", answer: [] },
   ])("shows the placeholder $what", async ({ answer }) => {
     await renderPage(<Premades />, { status: makeStatus(), answers: { "tracker.premades": answer } });
