@@ -49,9 +49,15 @@ describe("the packaged Linux app", () => {
     expect(fs.existsSync(home)).toBe(false);
   });
 
-  it("starts as an installed build and shows its first screen from inside the executable", async () => {
+  it("starts as an installed build, shows its first screen from inside the executable and keeps out of its folder", async () => {
     const capture = path.join(base, "capture");
-    const app = runPackaged(exe, path.join(base, "config"), { SORVANE_CAPTURE_DIR: capture });
+    const configHome = path.join(base, "config");
+    fs.mkdirSync(path.join(configHome, "sorvane"), { recursive: true });
+    fs.writeFileSync(
+      path.join(configHome, "sorvane", "config.json"),
+      JSON.stringify({ startWithWindows: true }),
+    );
+    const app = runPackaged(exe, configHome, { SORVANE_CAPTURE_DIR: capture });
     const code = await app.exited;
     expect(code, app.stdout()).toBe(0);
     // No key and no known account: the five pages that need neither.
@@ -63,8 +69,12 @@ describe("the packaged Linux app", () => {
     // The app's dark screens, not a browser error page.
     expect(overview.dark).toBeGreaterThan(0.6);
 
+    // An installed build registers its login item: the executable alone, started hidden.
+    const autostart = fs.readFileSync(path.join(configHome, "autostart", "sorvane.desktop"), "utf8");
+    expect(autostart).toContain(`\nExec="${exe}" "--hidden"\n`);
+
     // Nothing was written beside the executable; the data folder is where it belongs.
     expect(fs.readdirSync(installDir)).toEqual(["sorvane"]);
-    expect(fs.existsSync(path.join(base, "config", "sorvane", "browser"))).toBe(true);
+    expect(fs.existsSync(path.join(configHome, "sorvane", "browser"))).toBe(true);
   });
 });
