@@ -285,6 +285,9 @@ export interface EnrichedPart extends Omit<PlayerBrief, "puuid"> {
   champion: string | null;
   /** Premade group number within the game, or null. */
   premade: number | null;
+  /** The evidence for `premade`: the player's most games together with a premade mate here, and the latest of them. */
+  premadeGames: number | null;
+  premadeLast: number | null;
   me: boolean;
 }
 
@@ -600,6 +603,9 @@ export interface DetailPlayer extends Omit<PlayerBrief, "puuid" | "pos"> {
   secondary: number | null;
   multikill: number;
   premade: number | null;
+  /** The evidence for `premade`, as on a live game's player. */
+  premadeGames: number | null;
+  premadeLast: number | null;
   focus: boolean;
   me: boolean;
 }

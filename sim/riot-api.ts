@@ -47,6 +47,12 @@ export interface Fault {
   invalid?: boolean;
 }
 
+/**
+ * How the timeline of one match goes wrong: Riot has none (404), an answer without frames, a
+ * timeline of one frame, or a body cut off halfway.
+ */
+export type TimelineFault = "missing" | "noFrames" | "oneFrame" | "cut";
+
 export interface RiotSimOptions {
   world: World;
   clock: Clock;
@@ -70,6 +76,8 @@ export interface RiotSim {
   routes(origins?: Record<RoutingHost, string>): Record<string, SimHandler>;
   inject(fault: Fault): void;
   clearFaults(): void;
+  /** Makes every timeline answer of this match go wrong this way; null ends it. */
+  timelineFault(matchId: string, fault: TimelineFault | null): void;
   /** League lists of this tier show only this share of their players (0: an empty tier). */
   shrinkTier(tier: ApexTier, keep: number): void;
   addKey(key: string, app: number): void;
@@ -108,6 +116,7 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
   const stats: RiotSimStats = { byStatus: {}, limited: 0, counted: { euw1: 0, europe: 0 } };
   const matchCache = new Map<string, string>();
   const timelineCache = new Map<string, string>();
+  const timelineFaults = new Map<string, TimelineFault>();
 
   const limitsOf = (key: string) => keyLimits.get(key) ?? defaultLimits;
   const limitHeader = (limits: RateLimits) => limits.map(([c, w]) => `${c}:${w}`).join(",");
@@ -413,8 +422,18 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
       (m, app) => {
         const g = publishedGame(decodeURIComponent(m[1] as string));
         if (!g) return notFound("Data not found - match file not found");
+        const fault = timelineFaults.get(g.matchId);
+        if (fault === "missing") return notFound("Data not found - match file not found");
         const body = cached(timelineCache, `${app}|${g.id}`, 8, () => timelineJson(world, g, app));
-        return { status: 200, headers: { "content-type": "application/json;charset=utf-8" }, body };
+        const answer = { status: 200, headers: { "content-type": "application/json;charset=utf-8" } };
+        if (fault === "cut") return { ...answer, body, cut: true };
+        if (fault === "noFrames" || fault === "oneFrame") {
+          const value = JSON.parse(body) as { info: Record<string, unknown> & { frames: unknown[] } };
+          if (fault === "noFrames") delete (value.info as { frames?: unknown }).frames;
+          else value.info.frames = value.info.frames.slice(0, 1);
+          return { ...answer, body: JSON.stringify(value) };
+        }
+        return { ...answer, body };
       },
     ],
     [
@@ -495,6 +514,10 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
     },
     clearFaults() {
       faults.length = 0;
+    },
+    timelineFault(matchId, fault) {
+      if (fault === null) timelineFaults.delete(matchId);
+      else timelineFaults.set(matchId, fault);
     },
     shrinkTier(tier, keep) {
       shrink.set(tier, Math.max(0, Math.min(1, keep)));

@@ -6,6 +6,7 @@ import {
   itemIconUrl,
   kdaRatio,
   premadeColour,
+  premadeEvidence,
   profileIconUrl,
   queueLabel,
   runeIconUrl,
@@ -67,6 +68,16 @@ describe("formatting", () => {
   ])("timeAgo of an age of %i ms is %s", (age, want) => {
     const now = 1_800_000_000_000;
     expect(timeAgo(now - age, now)).toBe(want);
+  });
+
+  it.each([
+    [2, 30 * S, "2 games together, last just now"],
+    [4, 60 * S, "4 games together, last 1 minute ago"],
+    [3, 5 * H, "3 games together, last 5 hours ago"],
+    [4, 2 * 24 * H, "4 games together, last 2 days ago"],
+  ])("the evidence of %i games together %i ms ago reads %s", (games, age, want) => {
+    const now = 1_800_000_000_000;
+    expect(premadeEvidence(games, now - age, now)).toBe(want);
   });
 
   it("writes never for no time", () => {

@@ -87,16 +87,40 @@ export function winRate(wins: number, losses: number): number {
 
 export const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
 
+/** An age rounded to its largest unit, as `timeAgo` shows it; null below 45 seconds. */
+function roundedAge(time: number, now: number): { n: number; unit: "minute" | "hour" | "day" } | null {
+  const s = Math.max(0, Math.round((now - time) / 1000));
+  if (s < 45) return null;
+  const m = Math.round(s / 60);
+  if (m < 60) return { n: m, unit: "minute" };
+  const h = Math.round(m / 60);
+  if (h < 36) return { n: h, unit: "hour" };
+  return { n: Math.round(h / 24), unit: "day" };
+}
+
 export function timeAgo(time: number | null | undefined, now: number = Date.now()): string {
   if (!time) return "never";
-  const s = Math.max(0, Math.round((now - time) / 1000));
-  if (s < 45) return "just now";
-  const m = Math.round(s / 60);
-  if (m < 60) return `${m}m ago`;
-  const h = Math.round(m / 60);
-  if (h < 36) return `${h}h ago`;
-  return `${Math.round(h / 24)}d ago`;
+  const age = roundedAge(time, now);
+  return age ? `${age.n}${age.unit[0]} ago` : "just now";
 }
+
+/** `timeAgo` in words: "just now", "5 minutes ago", "3 hours ago", "2 days ago". */
+export function agoInWords(time: number, now: number = Date.now()): string {
+  const age = roundedAge(time, now);
+  return age ? `${plural(age.n, age.unit)} ago` : "just now";
+}
+
+/** The evidence behind a premade mark or stack: "4 games together, last 2 days ago". */
+export const premadeEvidence = (games: number, last: number, now: number = Date.now()): string =>
+  `${plural(games, "game")} together, last ${agoInWords(last, now)}`;
+
+/** A premade mark's tooltip: its text, then the evidence on a line of its own when it is known. */
+export const premadeTitle = (
+  text: string,
+  games: number | null | undefined,
+  last: number | null | undefined,
+  now: number = Date.now(),
+): string => (games ? `${text}\n${premadeEvidence(games, last ?? 0, now)}` : text);
 
 export function formatDuration(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;

@@ -93,6 +93,24 @@ export interface MatchQueueEntry {
   detectedAt: number;
   notBefore: number;
   tries: number;
+  /**
+   * Only after a gap in the polls: the last poll that saw the player, which the look-back and
+   * freshness reach back to.
+   */
+  since?: number;
+  /**
+   * Only when the entry stands for more than one game or follows a gap: how many of the player's
+   * stored fresh Flex matches settle it (those stored already plus the games the ladder counted).
+   */
+  need?: number;
+}
+
+/** What a ladder poll knows of a player's finished games beyond the fact. */
+export interface PlayedGames {
+  /** Games the ladder counted since the record's values. */
+  games: number;
+  /** When a poll last listed the player (0: unknown). */
+  lastSeen: number;
 }
 
 export interface LadderView {
@@ -191,7 +209,9 @@ export interface Tracker {
   /** The poll's work after the third answer, in one synchronous step; throws as the poll fails. */
   applyPoll(rows: readonly LadderRowIn[]): void;
   rebuildLadder(): void;
-  justPlayed(puuid: string, now: number): void;
+  justPlayed(puuid: string, now: number, played?: PlayedGames): void;
+  /** How many of the player's stored Flex matches are fresh for the entry. */
+  storedFresh(puuid: string, entry: MatchQueueEntry): number;
 
   // Names and identity.
   namesLoop(generation: number): Promise<void>;
@@ -247,6 +267,7 @@ export function createContext(deps: TrackerDeps): Tracker {
     resolving: null,
     // Without the live file there are no live games to end and no profiles to refresh.
     endGame: () => {},
+    storedFresh: () => 0,
     refreshProfile: async () => {},
   };
   // The operations are assigned by the installers before createTracker hands the object out.

@@ -3,9 +3,11 @@ import { KeyError, PRIORITY } from "../riot";
 import {
   DROP_AFTER,
   EMPTY_LADDER,
+  HOUR,
   isPuuidText,
   KEY_MISMATCH,
   MATCH_DELAY_MS,
+  MIN,
   MISSING_MIN,
   MISSING_RATIO,
   SHRINK_MIN_PLAYERS,
@@ -14,7 +16,7 @@ import {
   TIERS,
   type Tier,
 } from "./constants";
-import type { Cutoff, LadderRowIn, Tracker } from "./context";
+import type { Cutoff, LadderRowIn, MatchQueueEntry, PlayedGames, Tracker } from "./context";
 
 // The ladder loop: the three Flex leagues, checked for sanity, turned into history and ordered.
 
@@ -34,7 +36,16 @@ export function rowsOf(tier: Tier, league: unknown, into: LadderRowIn[]): void {
 // Each ladder record's place in the last order, kept on the record itself: a symbol key stays out
 // of players.json, and it spares a map lookup per player in every poll and rebuild.
 const SLOT = Symbol("ladder slot");
-type Slotted = PlayerRecord & { [SLOT]?: number };
+// When a poll last listed the player, in memory only: after a gap it tells how far back the
+// player's finished games may reach.
+const SEEN = Symbol("last seen");
+type Slotted = PlayerRecord & { [SLOT]?: number; [SEEN]?: number };
+
+/** Polls further apart than this leave a gap: games in it may have ended long before detection. */
+export const GAP_MS = 10 * MIN;
+/** The most games one entry stands for; and the furthest a look-back reaches. */
+export const MAX_GAMES = 20;
+export const MAX_LOOK_BACK_MS = 24 * HOUR;
 
 export function install(t: Tracker): void {
   const { clock, data, riot, store } = t;
@@ -149,12 +160,19 @@ export function install(t: Tracker): void {
     t.cutoffs = cutoffs;
   };
 
-  t.justPlayed = (puuid: string, now: number) => {
+  t.justPlayed = (puuid: string, now: number, played?: PlayedGames) => {
     const gameId = t.inGame.get(puuid);
     if (gameId !== undefined) t.endGame(gameId, now);
-    if (!t.matchQueue.has(puuid)) {
-      t.matchQueue.set(puuid, { detectedAt: now, notBefore: now + MATCH_DELAY_MS, tries: 0 });
+    if (t.matchQueue.has(puuid)) return;
+    const entry: MatchQueueEntry = { detectedAt: now, notBefore: now + MATCH_DELAY_MS, tries: 0 };
+    if (played) {
+      const gap = played.lastSeen > 0 && now - played.lastSeen > GAP_MS;
+      if (gap) entry.since = Math.max(played.lastSeen, now - MAX_LOOK_BACK_MS);
+      // Several games, or games in a gap: one fresh match does not cover them all.
+      if (gap || played.games > 1)
+        entry.need = t.storedFresh(puuid, entry) + Math.min(played.games, MAX_GAMES);
     }
+    t.matchQueue.set(puuid, entry);
   };
 
   t.applyPoll = (rows: readonly LadderRowIn[]) => {
@@ -187,15 +205,18 @@ export function install(t: Tracker): void {
 
     const now = clock.now();
     const first = data.history.size === 0;
+    const previousPoll = t.ladderAt;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       // A PUUID listed twice was made a record by its first row.
-      let record = records[i] ?? data.players.get(row.puuid);
+      let record: Slotted | undefined = records[i] ?? data.players.get(row.puuid);
       // The record's own PUUID is the maps' key string: comparing it is one pointer compare.
       const isNew = !record || !data.history.has(record.puuid);
-      record ??= data.newPlayer(row.puuid, now);
+      record ??= data.newPlayer(row.puuid, now) as Slotted;
       const puuid = record.puuid;
       record.missing = 0;
+      const lastSeen = record[SEEN] ?? previousPoll;
+      record[SEEN] = now;
       if (
         !isNew &&
         record.onLadder &&
@@ -209,7 +230,8 @@ export function install(t: Tracker): void {
       const games = row.wins + row.losses - (record.wins + record.losses);
       if (!first && (isNew || !record.onLadder || games > 0)) {
         record.lastGameAt = now;
-        t.justPlayed(puuid, now);
+        // Only games counted on the ladder say how many there were and since when.
+        t.justPlayed(puuid, now, !isNew && record.onLadder && games > 0 ? { games, lastSeen } : undefined);
       }
       record.tier = row.tier;
       record.lp = row.lp;

@@ -2,6 +2,7 @@ import type { EnrichedGame, EnrichedPart, LiveView, OtherRow, RecentRow } from "
 import type { MatchSummary } from "../data";
 import { FLEX, MIN, RECENT_MS } from "./constants";
 import type { LiveGame, Tracker } from "./context";
+import { markPremades, type PremadeMark } from "./premades";
 
 // Who plays Flex right now, who has just finished, and who plays another queue; and the one
 // enrichment of a live game that every view showing one uses.
@@ -49,28 +50,20 @@ export function install(t: Tracker): void {
     return id === undefined ? undefined : data.matches.get(id);
   }
 
-  /** Premade group numbers of one game, shared by both teams so that they never repeat. */
-  function groupsOf(g: LiveGame): Map<string, number> {
+  /** Premade marks of one game, numbered across both teams so that they never repeat. */
+  function groupsOf(g: LiveGame): Map<string, PremadeMark> {
     const pairs = t.pairs();
-    const group = new Map<string, number>();
+    const marks = new Map<string, PremadeMark>();
     let next = 1;
     for (const team of [100, 200]) {
-      const mates: string[] = [];
-      for (const part of g.parts) if (part.tm === team && part.p !== null) mates.push(part.p);
-      const numbers = pairs.numbers(mates);
-      for (let i = 0; i < mates.length; i++) {
-        for (let j = i + 1; j < mates.length; j++) {
-          if (!pairs.premadeByNumber(numbers[i] as number, numbers[j] as number)) continue;
-          const x = mates[i] as string;
-          const y = mates[j] as string;
-          const [a, b] = x < y ? [x, y] : [y, x];
-          const n = group.get(a) ?? group.get(b) ?? next++;
-          group.set(a, n);
-          group.set(b, n);
-        }
-      }
+      next = markPremades(
+        pairs,
+        g.parts.filter((part) => part.tm === team).map((part) => part.p),
+        marks,
+        next,
+      );
     }
-    return group;
+    return marks;
   }
 
   t.enrichGame = (g: LiveGame): EnrichedGame => {
@@ -85,6 +78,7 @@ export function install(t: Tracker): void {
       parts: g.parts.map((part): EnrichedPart => {
         // Written out rather than spread: this runs for every player of every game shown.
         const b = part.p === null ? null : t.brief(part.p, part);
+        const grouped = part.p === null ? undefined : groups.get(part.p);
         return {
           puuid: part.p,
           name: b ? b.name : part.n,
@@ -94,7 +88,9 @@ export function install(t: Tracker): void {
           pos: b ? b.pos : null,
           team: part.tm,
           champion: part.c,
-          premade: part.p === null ? null : (groups.get(part.p) ?? null),
+          premade: grouped ? grouped.group : null,
+          premadeGames: grouped ? grouped.games : null,
+          premadeLast: grouped ? grouped.last : null,
           me: part.p !== null && part.p === me,
         };
       }),

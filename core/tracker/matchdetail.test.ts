@@ -2,11 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
+import { matchJson } from "../../sim/matches";
+import { createRiotSim, type RiotSim, type TimelineFault } from "../../sim/riot-api";
+import { createWorld, type SimGame, type World } from "../../sim/world";
 import type { MatchSummary, RawMatch, RawParticipant } from "../data";
 import { MESSAGES } from "../riot";
 import { FORMAT } from "../timeline";
 import { type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, ORIGINS, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
 import { MATCH_GONE, NO_TIMELINE, UNKNOWN_MATCH } from "./matchdetail";
 
@@ -89,11 +92,12 @@ function oldFormat(id: string, t: number): MatchSummary {
 /** Moves the virtual clock on until the promise has settled (file reads run on real time). */
 async function settled<T>(promise: Promise<T>): Promise<T> {
   let done = false;
-  const watched = promise.finally(() => {
+  const mark = () => {
     done = true;
-  });
+  };
+  promise.then(mark, mark);
   for (let i = 0; i < 200 && !done; i++) await h.vc.tickAsync(50);
-  return watched;
+  return promise;
 }
 
 describe("the requests' checks", () => {
@@ -162,6 +166,8 @@ describe("a match in detail", () => {
       secondary: 8300,
       multikill: 2,
       premade: null,
+      premadeGames: null,
+      premadeLast: null,
       focus: false,
       me: false,
     });
@@ -191,6 +197,8 @@ describe("a match in detail", () => {
       [1, null, 2, 1, 2],
       [null, 1, 1, null, null],
     ]);
+    // Each mark carries its evidence: blue 3 and 5 played three games, the last this one.
+    expect(d.teams[0]?.players[2]).toMatchObject({ premadeGames: 3, premadeLast: h.data.matches.get(ID)?.t });
   });
 
   it("upgrades an old summary once and answers from it", async () => {
@@ -321,5 +329,68 @@ describe("a match's timeline", () => {
     fs.rmSync(path.join(h.data.dir(), "timelines"));
     expect((await t.matchTimeline(ID)).id).toBe(ID);
     expect(h.sent(TIMELINE)).toHaveLength(2);
+  });
+});
+
+describe("against the simulated world", () => {
+  it("answers a world match in full, fetches its timeline once, and reports the timelines the world breaks", async () => {
+    let world!: World;
+    let sim!: RiotSim;
+    h = createHarness({
+      key: null,
+      routes: (clock) => {
+        world = createWorld(clock, { seed: 5, size: 600, historyDays: 1 });
+        sim = createRiotSim({ world, clock });
+        return sim.routes(ORIGINS);
+      },
+    });
+    h.store.setKey(sim.demoKey);
+    await h.data.load();
+    const now = world.sync();
+    const games = world.allGames.filter((g) => g.queue === 440 && g.publishAt <= now).slice(0, 5);
+    const [game, ...broken] = games as [SimGame, ...SimGame[]];
+    const raw = matchJson(world, game) as { info: { participants: Record<string, unknown>[] } };
+    const focus = raw.info.participants[7]?.puuid as string;
+
+    const d = await settled(h.t.matchDetail(game.matchId, focus));
+    expect(d.detailed).toBe(true);
+    const shown = d.teams.flatMap((team) =>
+      team.players.map((p) => [p.name, p.champion, p.k, p.d, p.a, p.items, p.focus]),
+    );
+    expect(shown).toEqual(
+      raw.info.participants.map((p, i) => [
+        `${p.riotIdGameName}#${p.riotIdTagline}`,
+        p.championName,
+        p.kills,
+        p.deaths,
+        p.assists,
+        [0, 1, 2, 3, 4, 5, 6].map((n) => p[`item${n}`]),
+        i === 7,
+      ]),
+    );
+
+    const sent = () => sim.stats().counted.europe;
+    const before = sent();
+    const timeline = await settled(h.t.matchTimeline(game.matchId));
+    expect(timeline.puuids).toEqual(raw.info.participants.map((p) => p.puuid));
+    expect(timeline.frames.length).toBeGreaterThan(15);
+    expect(timeline.events.some((e) => e.k === "kill")).toBe(true);
+    expect(Object.keys(timeline.builds)).toHaveLength(10);
+    await settled(h.t.matchTimeline(game.matchId));
+    expect(sent() - before).toBe(1);
+
+    const faults: [TimelineFault, RegExp][] = [
+      ["missing", new RegExp(NO_TIMELINE)],
+      ["noFrames", new RegExp(NO_TIMELINE)],
+      ["cut", /^Network error: /],
+    ];
+    for (const [i, [fault, message]] of faults.entries()) {
+      const id = (broken[i] as SimGame).matchId;
+      sim.timelineFault(id, fault);
+      await expect(settled(h.t.matchTimeline(id))).rejects.toThrow(message);
+    }
+    const short = (broken[3] as SimGame).matchId;
+    sim.timelineFault(short, "oneFrame");
+    expect((await settled(h.t.matchTimeline(short))).frames).toHaveLength(1);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from "../timeline";
 import { isPuuid } from "./constants";
 import type { Tracker } from "./context";
-import { PREMADE_MIN_GAMES } from "./premades";
+import { markPremades, type PremadeMark } from "./premades";
 
 // One match in full for the match panel, and its timeline: fetched once ever, shrunk and kept in
 // its own file, with one Riot request shared by everybody who asks while it is on its way.
@@ -66,35 +66,28 @@ export function install(t: Tracker): void {
       .map((s) => (s === null || s === undefined ? null : (spells[String(s)]?.id ?? null)));
   }
 
-  /** Premade group per participant index of one side, numbered from 1 within the side. */
-  function groups(side: MatchParticipant[]): Map<string, number> {
-    const pairs = t.pairs();
-    const group = new Map<string, number>();
-    let next = 1;
-    const mates = side.map((p) => p.p).filter((p): p is string => typeof p === "string" && p !== "");
-    for (let i = 0; i < mates.length; i++) {
-      for (let j = i + 1; j < mates.length; j++) {
-        const x = mates[i] as string;
-        const y = mates[j] as string;
-        const [a, b] = x < y ? [x, y] : [y, x];
-        if ((pairs.of(a, b)?.games ?? 0) < PREMADE_MIN_GAMES) continue;
-        const g = group.get(a) ?? group.get(b) ?? next++;
-        group.set(a, g);
-        group.set(b, g);
-      }
-    }
-    return group;
+  /** Premade marks of one side, numbered from 1 within the side. */
+  function groups(side: MatchParticipant[]): Map<string, PremadeMark> {
+    const marks = new Map<string, PremadeMark>();
+    markPremades(
+      t.pairs(),
+      side.map((p) => (typeof p.p === "string" ? p.p : null)),
+      marks,
+      1,
+    );
+    return marks;
   }
 
   function detailPlayer(
     p: MatchParticipant,
     sideKills: number,
-    group: Map<string, number>,
+    group: Map<string, PremadeMark>,
     focus: string | null,
     me: string | null,
   ): DetailPlayer {
     const puuid = typeof p.p === "string" && p.p !== "" ? p.p : null;
     const fallback = { n: p.n, icon: p.icon ?? null };
+    const mark = puuid ? group.get(puuid) : undefined;
     const brief = puuid
       ? t.brief(puuid, fallback)
       : { puuid: null, name: p.n ?? null, icon: p.icon ?? null, tier: null, lp: null, pos: null };
@@ -126,7 +119,9 @@ export function install(t: Tracker): void {
       keystone: numOrNull(p.ks),
       secondary: numOrNull(p.sub),
       multikill: numOrNull(p.mk) ?? 0,
-      premade: puuid ? (group.get(puuid) ?? null) : null,
+      premade: mark ? mark.group : null,
+      premadeGames: mark ? mark.games : null,
+      premadeLast: mark ? mark.last : null,
       focus: puuid !== null && puuid === focus,
       me: puuid !== null && puuid === me,
     };

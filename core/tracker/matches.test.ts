@@ -4,7 +4,7 @@ import type { MatchSummary } from "../data";
 import { MESSAGES, PRIORITY } from "../riot";
 import { MIN } from "./constants";
 import { type Games, rawMatch, serveGames, teams } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, league, puuid } from "./fixtures/harness";
 import { FRESH_MS, MATCH_RETRY_MS } from "./matches";
 
 let h: Harness;
@@ -306,6 +306,79 @@ describe("the match loop", () => {
     await h.vc.tickAsync(60_000);
     expect(h.sent()).toEqual([]);
     expect(t.matchQueue.get(A)?.tries).toBe(0);
+  });
+});
+
+describe("after a gap in the ladder polls", () => {
+  it("reaches back to the last poll and settles an entry only when all its games are stored", async () => {
+    h = createHarness();
+    g = serveGames(h);
+    h.service.leagues.MASTER = league(1, 30, 300);
+    for (const name of ["live", "names", "friends", "friendsHistory", "watch"] as const)
+      h.t.loops.delete(name);
+    await h.t.init();
+    await h.vc.tickAsync(1000);
+    const T0 = h.t.ladderAt;
+    // Four hours without a recorded poll, in which A played three games, one with B, one with C.
+    h.store.set({ paused: true });
+    await h.vc.tickAsync(4 * 60 * MIN);
+    const [C_, A_, B_] = [puuid(1), puuid(2), puuid(3)];
+    const ends = new Map([
+      ["EUW1_80001", T0 + 20 * MIN],
+      ["EUW1_80002", T0 + 100 * MIN],
+      ["EUW1_80003", T0 + 230 * MIN],
+    ]);
+    publish("EUW1_80001", T0 + 20 * MIN, [A_, B_]);
+    publish("EUW1_80002", T0 + 100 * MIN, [A_]);
+    publish("EUW1_80003", T0 + 230 * MIN, [A_, C_]);
+    const lists = new Map([
+      [A_, ["EUW1_80003", "EUW1_80002", "EUW1_80001"]],
+      [B_, ["EUW1_80001"]],
+      [C_, ["EUW1_80003"]],
+    ]);
+    // The id list as Riot gives it: newest first, from startTime on, at most count ids.
+    g.fault = (path) => {
+      const m = /^\/lol\/match\/v5\/matches\/by-puuid\/([^/]+)\/ids\?(.*)$/.exec(path);
+      if (!m) return undefined;
+      const q = new URLSearchParams(m[2]);
+      const from = Number(q.get("startTime") ?? 0) * 1000;
+      const ids = (lists.get(decodeURIComponent(m[1]!)) ?? []).filter(
+        (id) => ends.get(id)! - 1800_000 >= from,
+      );
+      return json(200, ids.slice(0, Number(q.get("count"))));
+    };
+    const rows = h.service.leagues.MASTER;
+    rows[0]!.wins += 1;
+    rows[1]!.wins += 3;
+    rows[2]!.losses += 1;
+    h.store.set({ paused: false });
+    await h.vc.tickAsync(61_000);
+    const D = h.t.ladderAt;
+    expect(h.t.matchQueue.get(A_)).toEqual({
+      detectedAt: D,
+      notBefore: D + 30_000,
+      tries: 0,
+      since: T0,
+      need: 3,
+    });
+    // C's own fetch stores the newest game alone: A still waits for the other two.
+    await h.vc.tickAsync(10 * MIN);
+    expect([...h.data.matches.keys()].sort()).toEqual([...ends.keys()]);
+    expect(h.t.matchQueue.size).toBe(0);
+    // B's game came with A's list: B needed no request of its own.
+    expect(h.sent(IDS).map((p) => p.slice(IDS.length, IDS.length + 6))).toEqual(
+      [C_, A_].map((p) => p.slice(0, 6)),
+    );
+  });
+
+  it("without a gap keeps the single-game rule: one fresh match settles the entry", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    t.ladderAt = T - 60_000;
+    t.justPlayed(A, T, { games: 1, lastSeen: T - 60_000 });
+    expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + 30_000, tries: 0 });
+    t.justPlayed(B, T, { games: 2, lastSeen: T - 60_000 });
+    expect(t.matchQueue.get(B)).toEqual({ detectedAt: T, notBefore: T + 30_000, tries: 0, need: 2 });
   });
 });
 

@@ -2,7 +2,7 @@ import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { isMatchId } from "../timeline";
 import { HOUR, isPuuidText, MIN } from "./constants";
-import type { Tracker } from "./context";
+import type { MatchQueueEntry, Tracker } from "./context";
 
 // Finding the match of a game a player has just finished, the one way any part fetches a match,
 // a player's recent Flex matches, and the one-time upgrade of summaries kept in the old format.
@@ -15,6 +15,8 @@ export const FRESH_MS = 30 * MIN;
 export const MATCH_RETRY_MS = 2 * MIN;
 export const MATCH_TRIES = 4;
 export const MATCH_IDLE_MS = 3000;
+/** The most ids one attempt asks for (Riot's own bound). */
+export const MAX_MATCH_IDS = 100;
 /** How many of a player's newest Flex matches an upgrade looks at. */
 export const UPGRADE_NEWEST = 20;
 
@@ -45,6 +47,16 @@ export class MalformedAnswer extends Error {
     super(MESSAGES.invalid);
   }
 }
+
+/** Matches that ended after this are fresh for the entry: after a gap, back to the last poll. */
+export const freshFrom = (e: MatchQueueEntry): number =>
+  Math.min(e.detectedAt, e.since ?? e.detectedAt) - FRESH_MS;
+/** Where the entry's id list starts. */
+export const lookBackFrom = (e: MatchQueueEntry): number =>
+  Math.min(e.detectedAt - LOOK_BACK_MS, freshFrom(e));
+/** Ids an attempt asks for: enough for every game the entry stands for. */
+const idsFor = (e: MatchQueueEntry): number =>
+  e.need === undefined ? MATCH_IDS : Math.min(MAX_MATCH_IDS, Math.max(MATCH_IDS, e.need + 2));
 
 const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -116,6 +128,20 @@ export function install(t: Tracker): void {
     return kept;
   };
 
+  t.storedFresh = (puuid: string, entry: MatchQueueEntry) => {
+    const from = freshFrom(entry);
+    let n = 0;
+    for (const m of t.flexMatchesOf(puuid)) if (m.t > from) n++;
+    return n;
+  };
+
+  /**
+   * Whether a fresh match settles an entry: without a count, any fresh one does; with one, the
+   * player's stored fresh matches must reach it.
+   */
+  const settles = (puuid: string, entry: MatchQueueEntry, m: MatchSummary) =>
+    entry.need === undefined ? m.t > freshFrom(entry) : t.storedFresh(puuid, entry) >= entry.need;
+
   // Players whose attempt is on its way: a loop started by a restart meanwhile must not make a
   // second attempt for the same entry beside the old loop's.
   const attempting = new Set<string>();
@@ -140,7 +166,7 @@ export function install(t: Tracker): void {
       let found: MatchSummary[];
       attempting.add(puuid);
       try {
-        found = await t.fetchRecentMatches(puuid, entry.detectedAt - LOOK_BACK_MS, MATCH_IDS, PRIORITY.match);
+        found = await t.fetchRecentMatches(puuid, lookBackFrom(entry), idsFor(entry), PRIORITY.match);
       } catch (error) {
         if (error instanceof MalformedAnswer && t.matchQueue.get(puuid) === entry) {
           entry.tries++;
@@ -152,16 +178,17 @@ export function install(t: Tracker): void {
       } finally {
         attempting.delete(puuid);
       }
-      const fresh = found.filter((m) => m.t > entry.detectedAt - FRESH_MS);
-      if (fresh.length > 0) {
-        if (t.matchQueue.get(puuid) === entry) t.matchQueue.delete(puuid);
-        // The same match covers everybody else who waits for it.
-        for (const m of fresh) {
-          for (const part of m.parts) {
-            const other = t.matchQueue.get(part.p);
-            if (other && m.t > other.detectedAt - FRESH_MS) t.matchQueue.delete(part.p);
-          }
+      const fresh = found.filter((m) => m.t > freshFrom(entry));
+      // The same match covers everybody else who waits for it.
+      for (const m of fresh) {
+        for (const part of m.parts) {
+          const other = t.matchQueue.get(part.p);
+          if (other && other !== entry && settles(part.p, other, m)) t.matchQueue.delete(part.p);
         }
+      }
+      const done = entry.need === undefined ? fresh.length > 0 : t.storedFresh(puuid, entry) >= entry.need;
+      if (done) {
+        if (t.matchQueue.get(puuid) === entry) t.matchQueue.delete(puuid);
       } else if (t.matchQueue.get(puuid) === entry) {
         entry.tries++;
         if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);

@@ -120,6 +120,7 @@ export function createMatchmaker(s: {
     let target = 0;
     for (const i of party) target += (players[i] as SimPlayer).flexLp / party.length;
     // Another stack on the other side now and then.
+    let otherParty: number[] = [];
     if (queue !== QUEUES.solo && rng() < 0.3) {
       const other = pickNear(target, t, taken, 120);
       if (other && other.stack >= 0) {
@@ -131,6 +132,7 @@ export function createMatchmaker(s: {
         if (group.length >= 2) {
           (teams[1 - side] as number[]).push(...group);
           taken.push(...group);
+          otherParty = group;
         }
       }
     }
@@ -233,6 +235,7 @@ export function createMatchmaker(s: {
       lpDelta: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
       levels,
       party,
+      otherParty,
       ended: false,
     };
     games.push(game);

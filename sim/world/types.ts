@@ -122,6 +122,8 @@ export interface SimGame {
   readonly levels: readonly number[];
   /** The party that queued it (for sessions). */
   readonly party: readonly number[];
+  /** A stack that queued on the other side; empty when none did. With `party`, who truly queued together. */
+  readonly otherParty: readonly number[];
   ended: boolean;
 }
 

@@ -2,7 +2,7 @@ import { UsersRound } from "lucide-react";
 import { useState } from "react";
 import type { PremadeStack } from "../../bridge/views";
 import { Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
-import { timeAgo, winRate } from "../format";
+import { premadeEvidence, timeAgo, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 import "./Premades.css";
@@ -18,7 +18,7 @@ function StackCard({ stack, now }: { stack: PremadeStack; now: number }) {
   const more = stack.size - stack.members.length;
   return (
     <article className="card stack-card">
-      <header className="stack-head">
+      <header className="stack-head" title={premadeEvidence(stack.games, stack.last, now)}>
         <strong>{stackTitle(stack.size)}</strong>
         {stack.live ? (
           <Pill kind="live" dot>

@@ -46,6 +46,8 @@ export function makePlayer(n: number, over: Partial<DetailPlayer> = {}): DetailP
     secondary: null,
     multikill: 1,
     premade: null,
+    premadeGames: null,
+    premadeLast: null,
     focus: false,
     me: false,
     ...over,

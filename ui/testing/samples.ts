@@ -216,6 +216,8 @@ export function makeLiveGame(over: Partial<EnrichedGame> = {}): EnrichedGame {
       team: i < 5 ? 100 : 200,
       champion: ["Ahri", "Jinx", "MonkeyKing"][i % 3] ?? null,
       premade: null,
+      premadeGames: null,
+      premadeLast: null,
       me: false,
     })),
     ...over,

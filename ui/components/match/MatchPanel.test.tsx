@@ -54,7 +54,13 @@ describe("the scoreboard", () => {
       players: {
         1: { k: 5, d: 0, a: 3, kp: 80, multikill: 2, roleBoundItem: 3170, premade: 1 },
         2: { name: null, damage: null, vision: null, wards: null, multikill: 1, items: [] },
-        3: { tier: "GRANDMASTER", lp: 812 },
+        3: {
+          tier: "GRANDMASTER",
+          lp: 812,
+          premade: 2,
+          premadeGames: 3,
+          premadeLast: Date.now() - 5 * 3_600_000,
+        },
       },
     });
     await open(detail);
@@ -62,6 +68,10 @@ describe("the scoreboard", () => {
     const [focusRow, bare, ranked] = rows as [HTMLElement, HTMLElement, HTMLElement];
     expect(focusRow.querySelector(".kda-cell")?.textContent).toBe("5 / 0 / 3Perfect · 80% KP Double");
     expect(within(focusRow).getByTitle("Premade")).toBeInTheDocument();
+    expect(ranked.querySelector(".premade-mark")).toHaveAttribute(
+      "title",
+      "Premade\n3 games together, last 5 hours ago",
+    );
     expect(within(focusRow).getByRole("link")).toHaveAttribute("href", `/player/${P(1)}`);
     const boxes = [...focusRow.querySelectorAll(".item-box")];
     expect(boxes.map((b) => b.getAttribute("title"))).toEqual([

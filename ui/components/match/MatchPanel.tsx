@@ -8,6 +8,7 @@ import {
   formatThousands,
   kdaRatio,
   premadeColour,
+  premadeTitle,
   ROLE_LABELS,
   runeIconUrl,
   spellIconUrl,
@@ -85,7 +86,7 @@ export function MatchDetailPanel({ matchId, focus }: { matchId: string; focus: s
     );
   }
   return (
-    <section className="match-panel" data-match-open="" aria-label="Match detail">
+    <section className="match-panel" aria-label="Match detail">
       {body}
     </section>
   );
@@ -197,7 +198,7 @@ function PlayerRow({ p, match, minutes }: { p: DetailPlayer; match: MatchDetail;
                 <span
                   className="premade-mark"
                   style={{ background: premadeColour(p.premade) }}
-                  title="Premade"
+                  title={premadeTitle("Premade", p.premadeGames, p.premadeLast)}
                 />
               )}
               <span className="ellipsis">{p.name ? name : "Unknown"}</span>
