@@ -12,6 +12,8 @@
 //      answer against the record. The screens call `window.sorvane.tracker.x(...)`, typed.
 // Optional (`?`) fields may be missing; `null` means "not known".
 
+import type { ApexTier } from "./shared";
+
 /** Ranked tiers, best first. */
 export type Tier =
   | "CHALLENGER"
@@ -25,8 +27,7 @@ export type Tier =
   | "BRONZE"
   | "IRON";
 
-/** The tiers of the Master+ ladder, best first. */
-export type ApexTier = "CHALLENGER" | "GRANDMASTER" | "MASTER";
+export type { ApexTier };
 
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
@@ -216,7 +217,7 @@ export interface LadderRow extends PlayerBrief {
   wins: number;
   losses: number;
   lastGameAt: number;
-  /** The live game the player is in, or null. */
+  /** The queue of the live game the player is in, or null. */
   live: number | null;
   day: Delta;
   me: boolean;
@@ -439,7 +440,7 @@ export interface LobbyView {
 
 /** A participant of a profile's match row. */
 export interface MatchPlayer extends PlayerBrief {
-  champion: string;
+  champion: string | null;
   k: number;
   d: number;
   a: number;
@@ -453,14 +454,16 @@ export interface ProfileMatchRow {
   /** Seconds. */
   dur: number;
   remake: boolean;
-  champion: string;
+  champion: string | null;
   win: boolean;
   k: number;
   d: number;
   a: number;
   cs: number;
   pos: string;
+  /** The LP of the ladder change this match is matched with. */
   lpDelta: number | null;
+  /** Data Dragon spell ids; empty for an old-format summary. */
   spells: (string | null)[];
   keystone: number | null;
   secondary: number | null;
@@ -498,6 +501,8 @@ export interface ProfileView {
   champions: { champion: string; games: number; wins: number; k: number; d: number; a: number }[];
   partners: PartnerRow[];
   live: EnrichedGame | null;
+  /** On a refresh's answer only: the first failure when every job of the refresh failed. */
+  refreshError?: string | null;
 }
 
 export type StatsQueue = "all" | "flex" | "solo";

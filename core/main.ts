@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Handlers } from "../bridge/contract";
+import { drop } from "../bridge/shared";
 import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
 import { createData } from "./data";
@@ -121,7 +122,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     packaged,
     push: (name, value) => win?.push(name, value),
     notify: (note) => {
-      win?.notify(note).catch(() => {});
+      drop(win?.notify(note));
     },
     window: () => win,
     quit: () => {
@@ -131,14 +132,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   const applyLoginItem = async () => {
     if (!packaged) return;
-    await setLoginItem(store.get("startWithWindows") === true, ownCommand()).catch(() => {});
+    await drop(setLoginItem(store.get("startWithWindows") === true, ownCommand()));
   };
 
   async function quit(code = 0): Promise<void> {
     if (quitting) return;
     quitting = true;
     // Stop the loops first so nothing changes the records after the save.
-    for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
+    for (const m of modules) await drop(Promise.resolve(m.stop?.()));
     // The before-quit save: player records and pending history lines, synchronously.
     for (const m of modules) {
       try {
@@ -197,7 +198,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   // 6. Second instance: bring the window to the front.
   lock.onSecondInstance(() => {
-    win?.showAndFocus().catch(() => {});
+    drop(win?.showAndFocus());
   });
 
   // Runtime ready: the window first, then the modules in order.
@@ -230,7 +231,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       onOpenExternal:
         options.openExternal ??
         ((url) => {
-          openExternal(url).catch(() => {});
+          drop(openExternal(url));
         }),
     });
   } catch (err) {

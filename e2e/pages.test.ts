@@ -501,7 +501,9 @@ describe("the Overview", () => {
       expect(puuid).not.toBeNull();
       await target.click();
       await page.waitForURL(`**/#/player/${puuid}`);
-      await page.getByRole("heading", { name: "Profile", level: 1 }).waitFor();
+      await page
+        .getByRole("heading", { name: worldPlayer(world, puuid as string).gameName, level: 1 })
+        .waitFor();
       if (i === 0) await f.shot("profile");
       await page.goBack();
       await page.getByRole("heading", { name: "Flex Master+", level: 1 }).waitFor();

@@ -11,6 +11,7 @@ import {
 import { matchJson, spectatorJson, timelineJson } from "./matches";
 import { hash, mulberry32 } from "./random";
 import { type ApexTier, QUEUES, type SimGame, type SimPlayer, type World } from "./world";
+import { archivedMatch, archiveOf } from "./world/archive";
 
 // The Riot Web API over the simulated world: the endpoints the core calls, app rate limits per key
 // and routing host, key checks, and knobs to inject the faults the core must survive.
@@ -68,7 +69,15 @@ export interface RiotSimStats {
   limited: number;
   /** Requests counted against app limits, per host. */
   counted: Record<RoutingHost, number>;
+  /** Requests with a known key, by endpoint (see ENDPOINT_NAMES), whatever they were answered. */
+  byEndpoint: Record<string, number>;
 }
+
+/** Endpoint names for `byEndpoint`, in the order of each host's routes. */
+export const ENDPOINT_NAMES = {
+  euw1: ["league", "entries", "spectator", "summoner", "mastery"],
+  europe: ["account", "riotId", "matchIds", "timeline", "match"],
+} as const;
 
 export interface RiotSim {
   handlers: Record<RoutingHost, SimHandler>;
@@ -113,7 +122,7 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
   const buckets = new Map<string, Bucket[]>();
   const faults: Array<Fault & { left: number }> = [];
   const shrink = new Map<ApexTier, number>();
-  const stats: RiotSimStats = { byStatus: {}, limited: 0, counted: { euw1: 0, europe: 0 } };
+  const stats: RiotSimStats = { byStatus: {}, limited: 0, counted: { euw1: 0, europe: 0 }, byEndpoint: {} };
   const matchCache = new Map<string, string>();
   const timelineCache = new Map<string, string>();
   const timelineFaults = new Map<string, TimelineFault>();
@@ -289,7 +298,8 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
       return badRequest(`Invalid type ${type}`);
     const out: string[] = [];
     let skipped = 0;
-    for (const g of world.publishedGamesOf(p)) {
+    // The deep history is older than every game of the world's own history.
+    for (const g of [...world.publishedGamesOf(p), ...archiveOf(world).gamesOf(p)]) {
       if (queue && g.queue !== queue) continue;
       if (type === "ranked" && !RANKED.includes(g.queue as 440 | 420)) continue;
       if (type !== null && type !== "ranked") continue;
@@ -303,7 +313,7 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
   }
 
   function publishedGame(id: string): SimGame | null {
-    const g = world.game(id);
+    const g = world.game(id) ?? archivedMatch(world, id);
     return g && world.isPublished(g) ? g : null;
   }
 
@@ -460,6 +470,9 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
       const app = keys.get(key);
       if (app === undefined) return count(json(403, { status: { message: "Forbidden", status_code: 403 } }));
       const url = new URL(request.path, "https://sim.invalid");
+      const route = routes.findIndex(([pattern]) => pattern.test(url.pathname));
+      const endpoint = route < 0 ? "other" : (ENDPOINT_NAMES[host][route] ?? "other");
+      stats.byEndpoint[endpoint] = (stats.byEndpoint[endpoint] ?? 0) + 1;
       const now = clock.now();
       const fault = takeFault(host, request.path);
       if (fault?.status !== undefined) {

@@ -66,6 +66,7 @@ const DEFAULTS: ResolvedOptions = {
   soloShare: 0.18,
   aramShare: 0.04,
   streamerShare: 0.01,
+  archiveGames: 130,
 };
 
 export function createWorld(clock: Clock, options: WorldOptions = {}): World {

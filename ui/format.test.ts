@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   championIconUrl,
+  championName,
   formatDuration,
   formatThousands,
   itemIconUrl,
@@ -143,6 +144,19 @@ describe("image addresses", () => {
     expect(runeIconUrl(assets, "perk-images/Styles/Domination.png")).toBe(
       "https://static.test/cdn/img/perk-images/Styles/Domination.png",
     );
+  });
+
+  it("finds a champion written in the match data's letter case under the catalogue's id", () => {
+    const withFiddle = makeCatalogue({
+      base: "https://static.test",
+      champions: {
+        "9": { id: "Fiddlesticks", name: "Fiddlesticks" },
+        "62": { id: "MonkeyKing", name: "Wukong" },
+      },
+    });
+    expect(championIconUrl(withFiddle, "FiddleSticks")).toMatch(/\/img\/champion\/Fiddlesticks\.png$/);
+    expect(championName(withFiddle, "monkeyking")).toBe("Wukong");
+    expect(championIconUrl(withFiddle, "Unlisted")).toMatch(/\/Unlisted\.png$/);
   });
 
   it("gives none without a version, an id, or for item 0", () => {

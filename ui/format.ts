@@ -1,3 +1,4 @@
+import { APEX_TIERS, FLEX_QUEUE, SOLO_QUEUE } from "../bridge/shared";
 import type { AssetCatalogue } from "../bridge/views";
 import challengerEmblem from "./ranks/challenger.svg";
 import grandmasterEmblem from "./ranks/grandmaster.svg";
@@ -20,9 +21,7 @@ export const TIER_LABELS: Record<string, string> = {
 
 export const TIER_SHORT: Record<string, string> = { CHALLENGER: "C", GRANDMASTER: "GM", MASTER: "M" };
 
-export const APEX_TIERS = ["MASTER", "GRANDMASTER", "CHALLENGER"] as const;
-export const isApex = (tier: string | null | undefined): boolean =>
-  tier === "MASTER" || tier === "GRANDMASTER" || tier === "CHALLENGER";
+export const isApex = (tier: string | null | undefined): boolean => APEX_TIERS.some((apex) => apex === tier);
 
 export const TIER_COLOURS: Record<string, string> = {
   CHALLENGER: "#f4c874",
@@ -34,8 +33,8 @@ export const tierLabel = (tier: string | null | undefined): string =>
   tier ? (TIER_LABELS[tier] ?? tier) : "";
 
 export const QUEUE_LABELS: Record<number, string> = {
-  420: "Solo/Duo",
-  440: "Flex",
+  [SOLO_QUEUE]: "Solo/Duo",
+  [FLEX_QUEUE]: "Flex",
   400: "Draft",
   430: "Blind",
   450: "ARAM",
@@ -162,10 +161,25 @@ export function profileIconUrl(assets: AssetCatalogue, icon: number | null | und
   return `${root}/img/profileicon/${icon}.png`;
 }
 
+// Match data spells a few champions differently from the catalogue ("FiddleSticks" against
+// "Fiddlesticks"): pictures and names look the id up without regard to letter case.
+const lowerIds = new WeakMap<object, Map<string, { id: string; name: string }>>();
+function catalogueChampion(assets: AssetCatalogue, id: string): { id: string; name: string } | undefined {
+  const champions = assets.champions ?? {};
+  let byLower = lowerIds.get(champions);
+  if (!byLower) {
+    byLower = new Map();
+    for (const c of Object.values(champions)) if (c?.id) byLower.set(c.id.toLowerCase(), c);
+    lowerIds.set(champions, byLower);
+  }
+  return byLower.get(id.toLowerCase());
+}
+
 export function championIconUrl(assets: AssetCatalogue, champion: string | null | undefined): string | null {
   const root = cdn(assets);
   if (!root || !champion) return null;
-  return `${root}/img/champion/${encodeURIComponent(champion)}.png`;
+  const id = catalogueChampion(assets, champion)?.id ?? champion;
+  return `${root}/img/champion/${encodeURIComponent(id)}.png`;
 }
 
 export function itemIconUrl(assets: AssetCatalogue, item: number | null | undefined): string | null {
@@ -197,6 +211,5 @@ export const emblemUrl = (tier: string): string | null => EMBLEMS[tier] ?? null;
 /** Display name of a champion by its Data Dragon id. */
 export function championName(assets: AssetCatalogue, id: string | null | undefined): string {
   if (!id) return "";
-  for (const c of Object.values(assets.champions ?? {})) if (c.id === id) return c.name;
-  return id;
+  return catalogueChampion(assets, id)?.name ?? id;
 }

@@ -200,7 +200,7 @@ export interface Tracker {
 
   // Operations other files provide; the defaults stand in until those files are installed.
   endGame(gameId: number, now?: number): void;
-  refreshProfile(puuid: string): Promise<unknown>;
+  refreshProfile(puuid: string): Promise<import("../../bridge/views").ProfileView>;
 
   // Ladder polling.
   ladderLoop(generation: number): Promise<void>;

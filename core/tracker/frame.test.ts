@@ -296,6 +296,7 @@ describe("init", () => {
         (t) => {
           t.refreshProfile = async (p) => {
             refreshed.push(p);
+            return t.profileView(p);
           };
         },
       ],

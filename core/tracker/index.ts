@@ -7,6 +7,7 @@ import { install as matchdetail } from "./matchdetail";
 import { install as matches } from "./matches";
 import { install as names } from "./names";
 import { install as premades } from "./premades";
+import { install as profile } from "./profile";
 import { install as ranks } from "./ranks";
 import { install as views } from "./views";
 
@@ -22,6 +23,7 @@ export const PARTS: readonly Installer[] = [
   premades,
   liveview,
   ranks,
+  profile,
   matchdetail,
 ];
 

@@ -40,6 +40,8 @@ export interface WorldOptions {
   aramShare?: number;
   /** Share of players who hide in spectator answers (streamer mode). */
   streamerShare?: number;
+  /** Games each player has from before the history began (the deep ranked history). */
+  archiveGames?: number;
 }
 
 /** The options with every default filled in. */
