@@ -9,7 +9,7 @@ import type {
 import type { HistoryEntry, MatchParticipant, MatchSummary, PlayerRecord } from "../data";
 import { KeyError, MESSAGES, PRIORITY } from "../riot";
 import { DAY, isPuuid, MIN } from "./constants";
-import type { Tracker } from "./context";
+import type { TrackerPart, TrackerSeam } from "./context";
 import { PREMADE_MIN_GAMES } from "./premades";
 import { FAILURE_BACKOFF_MS } from "./ranks";
 
@@ -80,7 +80,40 @@ export function historySize(value: unknown): number {
 
 const num = (v: number | undefined) => (typeof v === "number" ? v : 0);
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "championStats",
+  "historyJobs",
+  "historyProgress",
+  "profileView",
+  "refreshProfile",
+  "requestProfileHistory",
+  "runProfileHistory",
+] as const;
+const USES = [
+  "brief",
+  "changed",
+  "checkLive",
+  "deltaSince",
+  "enrichGame",
+  "fail",
+  "fetchRankedMatch",
+  "fetchRecentMatches",
+  "flexMatchesOf",
+  "matchSettled",
+  "myPuuid",
+  "nameFromMatches",
+  "premadePartners",
+  "upgradeMatches",
+] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "profile",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot, store } = t;
   t.historyJobs = new Map();
 
