@@ -33,7 +33,7 @@ const ROLES = ["TOP", "JUNGLE", "MIDDLE", "BOTTOM", "UTILITY"];
 const round = (ms: number) => Math.round(ms * 1000) / 1000;
 
 /** A data folder with one player of 1,000 history entries and 300 matches among 20,000 others. */
-async function viewFigures(): Promise<Record<string, string | number>> {
+export async function viewFigures(): Promise<Record<string, string | number>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "profile-bench-"));
   const vc = createVirtualClock(Date.UTC(2026, 11, 1));
   const now = vc.clock.now();
@@ -149,7 +149,7 @@ async function viewFigures(): Promise<Record<string, string | number>> {
 }
 
 /** Riot requests of one profile open: the refresh and the first 20 games of the history download. */
-async function openCost(): Promise<Record<string, string | number>> {
+export async function openCost(): Promise<Record<string, string | number>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "profile-open-"));
   const vc = createVirtualClock(Date.UTC(2026, 11, 1, 12));
   const world = createWorld(vc.clock, { size: 3000 });
@@ -178,8 +178,17 @@ async function openCost(): Promise<Record<string, string | number>> {
   const target = world.ladder("MASTER")[10];
   if (!target) throw new Error("no ladder player");
   const puuid = world.puuidOf(target);
+  // The scheduler's pacing runs on the virtual clock: time moves while the requests wait.
+  const settle = async (work: Promise<unknown>) => {
+    let done = false;
+    const finished = work.finally(() => {
+      done = true;
+    });
+    while (!done) await vc.tickAsync(1000);
+    await finished;
+  };
   const before = sim.stats().byEndpoint;
-  await t.refreshProfile(puuid);
+  await settle(t.refreshProfile(puuid));
   const afterRefresh = sim.stats().byEndpoint;
   t.requestProfileHistory(puuid, 20);
   await vc.tickAsync(5 * MIN);
@@ -194,7 +203,7 @@ async function openCost(): Promise<Record<string, string | number>> {
   const history = diff(afterRefresh, afterHistory);
   // A second open of the same player: the stored matches cost nothing again.
   const again0 = sim.stats().byEndpoint;
-  await t.refreshProfile(puuid);
+  await settle(t.refreshProfile(puuid));
   const again = diff(again0, sim.stats().byEndpoint);
   await t.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -206,7 +215,7 @@ async function openCost(): Promise<Record<string, string | number>> {
 }
 
 /** The day benchmark's match figures over some hours, with and without profiles held open. */
-async function matchDelay(hours: number): Promise<Record<string, string | number>> {
+export async function matchDelay(hours: number): Promise<Record<string, string | number>> {
   const baseline = await day(hours * HOUR);
   // Every 40 minutes the user opens a ladder player's profile, asks for 100 games and keeps the
   // page open for 10 minutes (the screens ask every 20 seconds; here once a minute, well inside
