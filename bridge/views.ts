@@ -12,6 +12,8 @@
 //      answer against the record. The screens call `window.sorvane.tracker.x(...)`, typed.
 // Optional (`?`) fields may be missing; `null` means "not known".
 
+import type { ApexTier } from "./shared";
+
 /** Ranked tiers, best first. */
 export type Tier =
   | "CHALLENGER"
@@ -25,8 +27,7 @@ export type Tier =
   | "BRONZE"
   | "IRON";
 
-/** The tiers of the Master+ ladder, best first. */
-export type ApexTier = "CHALLENGER" | "GRANDMASTER" | "MASTER";
+export type { ApexTier };
 
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
@@ -216,7 +217,7 @@ export interface LadderRow extends PlayerBrief {
   wins: number;
   losses: number;
   lastGameAt: number;
-  /** The live game the player is in, or null. */
+  /** The queue of the live game the player is in, or null. */
   live: number | null;
   day: Delta;
   me: boolean;
@@ -444,6 +445,9 @@ export interface MatchPlayer extends PlayerBrief {
   d: number;
   a: number;
   premade: boolean;
+  /** For a premade mate: the games the two played together, and the latest of them. */
+  premadeGames: number | null;
+  premadeLast: number | null;
   self: boolean;
 }
 

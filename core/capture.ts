@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { drop } from "../bridge/shared";
 import type { Clock } from "./clock";
 import { sleep } from "./clock";
 import type { AppWindow } from "./platform/window";
@@ -112,7 +113,7 @@ export async function run(
 
   for (const shot of SHOTS) {
     if (!shot.when(known)) continue;
-    await shot.prepare(win, known, deps.clock).catch(() => {});
+    await drop(shot.prepare(win, known, deps.clock));
     await sleep(deps.clock, shot.waitMs);
     const file = path.join(folder, `${shot.name}.png`);
     try {

@@ -2,8 +2,10 @@ import { execFile } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isRecord, type Json } from "../bridge/shared";
 import type { Clock, TimerHandle } from "./clock";
 import type { Endpoints } from "./endpoints";
+import { bundledAsset } from "./platform/app";
 import type { Transport } from "./transport";
 
 // The League client on this machine tells us who plays: the signed-in account, the game-flow
@@ -108,9 +110,6 @@ export interface Lcu {
   onFriends(fn: (list: FriendRecord[]) => void): () => void;
 }
 
-type Json = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const int = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) ? v : null);
 
@@ -132,9 +131,11 @@ function riotId(gameName: unknown, tag: unknown): string | null {
 
 const NO_ROLE = new Set(["", "UNSELECTED", "NONE"]);
 
-/** The root certificate of the game's local services, shipped beside this module. */
+/** The root certificate of the game's local services, shipped beside this module (inside the executable when installed). */
 export function localRootPem(endpoints: Endpoints): string {
   if (endpoints.localRootPem) return endpoints.localRootPem;
+  const bundled = bundledAsset("riot-local-root.pem");
+  if (bundled) return bundled.toString("utf8");
   return fs.readFileSync(fileURLToPath(new URL("./riot-local-root.pem", import.meta.url)), "utf8");
 }
 

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Handlers } from "../bridge/contract";
+import { drop } from "../bridge/shared";
 import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
 import { createData } from "./data";
@@ -10,7 +11,14 @@ import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import type { CoreContext, CoreModule } from "./host";
 import { createLcu } from "./lcu";
 import { createLiveClient } from "./liveclient";
-import { appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
+import {
+  appVersion,
+  BUNDLED_SCREENS,
+  bundledAsset,
+  isPackaged,
+  ownCommand,
+  SCREENS_DIR,
+} from "./platform/app";
 import { type BridgeHost, createBridgeHost } from "./platform/bridge";
 import { requestSingleInstance } from "./platform/instance";
 import { setLoginItem } from "./platform/loginitem";
@@ -114,7 +122,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     packaged,
     push: (name, value) => win?.push(name, value),
     notify: (note) => {
-      win?.notify(note).catch(() => {});
+      drop(win?.notify(note));
     },
     window: () => win,
     quit: () => {
@@ -124,16 +132,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   const applyLoginItem = async () => {
     if (!packaged) return;
-    const exe = process.execPath;
-    const args = process.argv.slice(1, 2);
-    await setLoginItem(store.get("startWithWindows") === true, { exe, args }).catch(() => {});
+    await drop(setLoginItem(store.get("startWithWindows") === true, ownCommand()));
   };
 
   async function quit(code = 0): Promise<void> {
     if (quitting) return;
     quitting = true;
     // Stop the loops first so nothing changes the records after the save.
-    for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
+    for (const m of modules) await drop(Promise.resolve(m.stop?.()));
     // The before-quit save: player records and pending history lines, synchronously.
     for (const m of modules) {
       try {
@@ -192,7 +198,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   // 6. Second instance: bring the window to the front.
   lock.onSecondInstance(() => {
-    win?.showAndFocus().catch(() => {});
+    drop(win?.showAndFocus());
   });
 
   // Runtime ready: the window first, then the modules in order.
@@ -201,7 +207,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     options.screens ??
     (!packaged && !useCapture && env.SORVANE_DEV_SERVER
       ? { kind: "proxy", url: env.SORVANE_DEV_SERVER }
-      : { kind: "dir", dir: SCREENS_DIR });
+      : bundledAsset(`${BUNDLED_SCREENS}index.html`)
+        ? { kind: "bundle", read: (rel) => bundledAsset(BUNDLED_SCREENS + rel) }
+        : { kind: "dir", dir: SCREENS_DIR });
   if (screens.kind === "dir" && !fs.existsSync(path.join(screens.dir, "index.html"))) {
     process.stderr.write("The screens are not built yet. Run `npm run build` first.\n");
     lock.release();
@@ -223,7 +231,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       onOpenExternal:
         options.openExternal ??
         ((url) => {
-          openExternal(url).catch(() => {});
+          drop(openExternal(url));
         }),
     });
   } catch (err) {

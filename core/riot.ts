@@ -1,3 +1,4 @@
+import { type ApexTier, FLEX_QUEUE } from "../bridge/shared";
 import type { Clock, TimerHandle } from "./clock";
 import type { Endpoints } from "./endpoints";
 import type { Transport } from "./transport";
@@ -332,7 +333,7 @@ export function createRiot(deps: RiotDeps): Riot {
 
 // ---- The endpoints, so callers never build paths ----
 
-export type ApexTier = "CHALLENGER" | "GRANDMASTER" | "MASTER";
+export type { ApexTier };
 
 export interface LeagueItem {
   puuid?: string;
@@ -427,7 +428,6 @@ export interface RiotApi {
 }
 
 const FLEX = "RANKED_FLEX_SR";
-const FLEX_QUEUE = 440;
 const enc = encodeURIComponent;
 
 /** A league list or id list that answered 404 has failed already; a null here means no body at all. */

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { isRecord } from "../bridge/shared";
 
 // Match timelines, shrunk from the raw answer (0.5 to 1 MB) to what the screens draw, one file
 // per match below the tracker data folder so that none is fetched twice.
@@ -102,8 +103,6 @@ export function isMatchId(id: unknown): id is string {
   return typeof id === "string" && MATCH_ID_RE.test(id);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const isListOfRecords = (v: unknown): boolean => Array.isArray(v) && v.every(isRecord);
 
 /**

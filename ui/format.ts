@@ -1,3 +1,4 @@
+import { APEX_TIERS, FLEX_QUEUE, SOLO_QUEUE } from "../bridge/shared";
 import type { AssetCatalogue } from "../bridge/views";
 import challengerEmblem from "./ranks/challenger.svg";
 import grandmasterEmblem from "./ranks/grandmaster.svg";
@@ -20,9 +21,7 @@ export const TIER_LABELS: Record<string, string> = {
 
 export const TIER_SHORT: Record<string, string> = { CHALLENGER: "C", GRANDMASTER: "GM", MASTER: "M" };
 
-export const APEX_TIERS = ["MASTER", "GRANDMASTER", "CHALLENGER"] as const;
-export const isApex = (tier: string | null | undefined): boolean =>
-  tier === "MASTER" || tier === "GRANDMASTER" || tier === "CHALLENGER";
+export const isApex = (tier: string | null | undefined): boolean => APEX_TIERS.some((apex) => apex === tier);
 
 export const TIER_COLOURS: Record<string, string> = {
   CHALLENGER: "#f4c874",
@@ -34,8 +33,8 @@ export const tierLabel = (tier: string | null | undefined): string =>
   tier ? (TIER_LABELS[tier] ?? tier) : "";
 
 export const QUEUE_LABELS: Record<number, string> = {
-  420: "Solo/Duo",
-  440: "Flex",
+  [SOLO_QUEUE]: "Solo/Duo",
+  [FLEX_QUEUE]: "Flex",
   400: "Draft",
   430: "Blind",
   450: "ARAM",

@@ -4,6 +4,7 @@ import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
 import { BINDING, type Envelope, PUSH_HOOK } from "../../bridge/contract";
 import { pageProgram } from "../../bridge/page";
+import { drop } from "../../bridge/shared";
 import { findBrowser } from "./browser";
 
 // The main window: a Chromium-family browser in app mode, driven over its pipe. Nothing outside
@@ -11,7 +12,11 @@ import { findBrowser } from "./browser";
 
 export const APP_ORIGIN = "https://sorvane";
 
-export type ScreensSource = { kind: "dir"; dir: string } | { kind: "proxy"; url: string };
+export type ScreensSource =
+  | { kind: "dir"; dir: string }
+  | { kind: "proxy"; url: string }
+  /** Files carried inside the executable, read by their path relative to the screens' folder. */
+  | { kind: "bundle"; read: (rel: string) => Buffer | null };
 
 export interface WindowOptions {
   profileDir: string;
@@ -104,6 +109,22 @@ export function resolveInside(root: string, urlPath: string): string | null {
   const base = path.resolve(root);
   if (full !== base && !full.startsWith(base + path.sep)) return null;
   return full;
+}
+
+/** The screens' relative file for an address path, or null when it would leave their folder. */
+export function bundlePath(urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split("?")[0] ?? "/");
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const rel = path.posix.normalize(
+    decoded === "/" || decoded === "" ? "index.html" : decoded.replace(/^\/+/, ""),
+  );
+  if (rel === "." || rel === ".." || rel.startsWith("../") || rel.startsWith("/")) return null;
+  return rel;
 }
 
 function fetchBinary(
@@ -225,7 +246,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     }
   });
   await context.addInitScript({ content: pageProgram() });
-  await context.grantPermissions(["notifications"], { origin: APP_ORIGIN }).catch(() => {});
+  await drop(context.grantPermissions(["notifications"], { origin: APP_ORIGIN }));
 
   const cdp: CDPSession = await context.newCDPSession(page);
   const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
@@ -241,7 +262,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
 
   // Lockdown: only the app page lives. New pages, popups and tabs are closed as they appear.
   context.on("page", (other) => {
-    if (other !== page) other.close().catch(() => {});
+    if (other !== page) drop(other.close());
   });
   const browser = context.browser();
   if (browser) {
@@ -253,7 +274,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       browserCdp.on("Target.targetCreated", (event: { targetInfo: { targetId: string; type: string } }) => {
         const { targetId, type } = event.targetInfo;
         if (targetId !== mainTarget && (type === "page" || type === "other" || type === "tab")) {
-          browserCdp.send("Target.closeTarget", { targetId }).catch(() => {});
+          drop(browserCdp.send("Target.closeTarget", { targetId }));
         }
       });
     } catch {
@@ -264,13 +285,13 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     if (frame !== page.mainFrame() || isClosed) return;
     const url = frame.url();
     if (url.startsWith(`${APP_ORIGIN}/`) || url === "about:blank" || url.startsWith("data:")) return;
-    page.goto(`${APP_ORIGIN}/`).catch(() => {});
+    drop(page.goto(`${APP_ORIGIN}/`));
   });
 
   let lastMaximized = false;
   onResize = () => {
-    bounds()
-      .then(async (b) => {
+    drop(
+      bounds().then(async (b) => {
         const maximized = b.windowState === "maximized";
         if (maximized !== lastMaximized) {
           lastMaximized = maximized;
@@ -282,8 +303,8 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
             height: Math.max(b.height, options.minHeight),
           });
         }
-      })
-      .catch(() => {});
+      }),
+    );
   };
 
   const markClosed = () => {
@@ -299,7 +320,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   const win: AppWindow = {
     page,
     async minimize() {
-      if (!isClosed) await setBounds({ windowState: "minimized" }).catch(() => {});
+      if (!isClosed) await drop(setBounds({ windowState: "minimized" }));
     },
     async toggleMaximized() {
       if (isClosed) return;
@@ -316,39 +337,39 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     async showAndFocus() {
       if (isClosed) return;
       const b = await bounds().catch(() => null);
-      if (b && b.windowState === "minimized") await setBounds({ windowState: "normal" }).catch(() => {});
-      await page.bringToFront().catch(() => {});
+      if (b && b.windowState === "minimized") await drop(setBounds({ windowState: "normal" }));
+      await drop(page.bringToFront());
     },
     async close() {
       if (isClosed) return;
-      await context.close().catch(() => {});
+      await drop(context.close());
       markClosed();
     },
     push(name, value) {
       if (isClosed) return;
-      page
-        .evaluate(
+      drop(
+        page.evaluate(
           ([hook, n, v]) =>
             (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(n, v),
           [PUSH_HOOK, name, value] as const,
-        )
-        .catch(() => {});
+        ),
+      );
     },
     async notify(note) {
       if (isClosed) return;
-      await page
-        .evaluate(
+      await drop(
+        page.evaluate(
           ([hook, n]) =>
             (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(
               "__notify",
               n,
             ),
           [PUSH_HOOK, note] as const,
-        )
-        .catch(() => {});
+        ),
+      );
     },
     async setContentSize(width, height) {
-      await setBounds({ windowState: "normal" }).catch(() => {});
+      await drop(setBounds({ windowState: "normal" }));
       await setBounds({ width, height });
       const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
       const dw = width - inner[0];
@@ -409,6 +430,13 @@ async function serveScreens(route: Route, source: ScreensSource, csp: string): P
       await route.fulfill({ status: 502, body: "The development server is not answering." });
     }
     return;
+  }
+  if (source.kind === "bundle") {
+    const rel = bundlePath(url.pathname);
+    const body = rel ? source.read(rel) : null;
+    if (!rel || !body) return route.fulfill({ status: 404, headers, body: "Not found" });
+    const type = TYPES[path.posix.extname(rel).toLowerCase()] ?? "application/octet-stream";
+    return route.fulfill({ status: 200, headers: { ...headers, "content-type": type }, body });
   }
   const file = resolveInside(source.dir, url.pathname);
   if (!file) return route.fulfill({ status: 404, headers, body: "Not found" });

@@ -1,10 +1,12 @@
+import { APEX_TIERS, FLEX_QUEUE } from "../../bridge/shared";
+
 // Values every tracker file shares.
 
 export const PLATFORM = "euw1";
 export const REGION = "europe";
 export const QUEUE = "RANKED_FLEX_SR";
-export const FLEX = 440;
-export const TIERS = ["CHALLENGER", "GRANDMASTER", "MASTER"] as const;
+export const FLEX = FLEX_QUEUE;
+export const TIERS = APEX_TIERS;
 export type Tier = (typeof TIERS)[number];
 
 export const MIN = 60_000;

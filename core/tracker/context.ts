@@ -21,9 +21,12 @@ import type { Riot } from "../riot";
 import type { Store } from "../store";
 import type { LoopName, Tier } from "./constants";
 
-// The tracker is one object: the state all tracker files share plus the operations each file adds
-// in its `install(t)`. A file that needs more state or operations declares them by augmenting
-// `Tracker` (declare module "./context" { interface Tracker { ... } }) and assigns them in install.
+// The tracker is one object: the state all tracker files share (`TrackerState`) plus the
+// operations each file adds in its `install(t)`. A file that adds state or operations declares
+// them by augmenting `Tracker` (declare module "./context" { interface Tracker { ... } }) and
+// assigns them in install. Each file also exports a `part` saying what it provides and what it
+// uses of the others; its `install` sees only those (`TrackerSeam`), so the compiler holds the
+// file to its list, and `createTracker` refuses to start when a used operation has no provider.
 
 export interface FriendLike {
   name: string | null;
@@ -127,7 +130,8 @@ export interface Identity {
 export type StatusListener = (status: TrackerStatus) => void;
 export type Loop = (generation: number) => Promise<void>;
 
-export interface Tracker {
+/** The state every tracker file shares, with its initial values set by `createContext`. */
+export interface TrackerState {
   readonly deps: TrackerDeps;
   readonly clock: Clock;
   readonly data: Data;
@@ -144,9 +148,11 @@ export interface Tracker {
   readonly versions: Versions;
   readonly statusListeners: Set<StatusListener>;
 
-  // Extension points: loops by name (launched by `start` in LOOP_ORDER), steps run after every
-  // recorded ladder poll, and bridge handlers by request name.
+  // Extension points: loops by name (launched by `start` in LOOP_ORDER), steps run once at the end
+  // of `init` (the data loaded and the loops started), steps run after every recorded ladder poll,
+  // and bridge handlers by request name.
   readonly loops: Map<LoopName, Loop>;
+  readonly afterLoad: Array<() => void>;
   readonly afterPoll: Array<(now: number, firstSnapshot: boolean) => void>;
   readonly handlers: Partial<Handlers>;
 
@@ -168,7 +174,10 @@ export interface Tracker {
   readonly nameTried: Map<string, number>;
   meApi: Identity;
   resolving: string | null;
+}
 
+/** The whole tracker: the shared state and every file's operations. */
+export interface Tracker extends TrackerState {
   // Frame operations.
   changed(...kinds: ChangeKind[]): void;
   cached<T>(build: () => T, ...kinds: ChangeKind[]): () => T;
@@ -198,8 +207,7 @@ export interface Tracker {
   watched(): Set<string>;
   flush(): void;
 
-  // Operations other files provide; the defaults stand in until those files are installed.
-  endGame(gameId: number, now?: number): void;
+  /** The profile's refresh from Riot; the profile file provides it. */
   refreshProfile(puuid: string): Promise<import("../../bridge/views").ProfileView>;
 
   // Ladder polling.
@@ -235,9 +243,23 @@ export interface Tracker {
 
 export type Installer = (t: Tracker) => void;
 
+type Names = readonly (keyof Tracker)[];
+
+/** The tracker as one file sees it: the shared state, what it provides and what it uses. */
+export type TrackerSeam<Provides extends Names, Uses extends Names> = TrackerState &
+  Pick<Tracker, Provides[number] | Uses[number]>;
+
+/** One tracker file: its name (for messages), what it provides, what it uses, and its installer. */
+export interface TrackerPart<Provides extends Names = Names, Uses extends Names = Names> {
+  readonly name: string;
+  readonly provides: Provides;
+  readonly uses: Uses;
+  install(t: TrackerSeam<Provides, Uses>): void;
+}
+
 /** The shared state with its initial values; the files' `install` add the operations. */
 export function createContext(deps: TrackerDeps): Tracker {
-  const state = {
+  const state: TrackerState = {
     deps,
     clock: deps.clock,
     data: deps.data,
@@ -252,6 +274,7 @@ export function createContext(deps: TrackerDeps): Tracker {
     versions: { ladder: 0, live: 0, matches: 0, friends: 0, watch: 0 },
     statusListeners: new Set<StatusListener>(),
     loops: new Map<LoopName, Loop>(),
+    afterLoad: [],
     afterPoll: [],
     handlers: {},
     ladder: [],
@@ -265,13 +288,10 @@ export function createContext(deps: TrackerDeps): Tracker {
     nameTried: new Map<string, number>(),
     meApi: { name: null, puuid: null },
     resolving: null,
-    // Without the live file there are no live games to end and no profiles to refresh.
-    endGame: () => {},
-    storedFresh: () => 0,
-    refreshProfile: async () => {},
   };
-  // The operations are assigned by the installers before createTracker hands the object out.
-  return state as unknown as Tracker;
+  // The operations are assigned by the installers, and checked, before createTracker hands the
+  // object out.
+  return state as Tracker;
 }
 
 export type {

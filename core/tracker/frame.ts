@@ -1,7 +1,16 @@
+import { drop } from "../../bridge/shared";
 import type { TimerHandle } from "../clock";
 import { type HeldBack, KeyError } from "../riot";
 import { FLEX, LAST_ERROR_MS, LOOP_ORDER, RECENT_MS, STATUS_PUSH_MS, STOPPED_MESSAGE } from "./constants";
-import type { BriefFallback, ChangeKind, ClientStatus, PlayerBrief, Tracker, TrackerStatus } from "./context";
+import type {
+  BriefFallback,
+  ChangeKind,
+  ClientStatus,
+  PlayerBrief,
+  TrackerPart,
+  TrackerSeam,
+  TrackerStatus,
+} from "./context";
 
 // The tracker's frame: errors, change counters with the batched status push, the view cache,
 // starting and stopping the loops by generation, and the subscriptions to settings and client.
@@ -14,7 +23,35 @@ export function heldBackMessage(held: HeldBack, now: number): string {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "alive",
+  "brief",
+  "cached",
+  "changed",
+  "close",
+  "fail",
+  "flexMatchesOf",
+  "flush",
+  "init",
+  "loopFail",
+  "onChange",
+  "pause",
+  "paused",
+  "start",
+  "status",
+  "stop",
+  "watched",
+] as const;
+const USES = ["myPuuid", "rebuildLadder", "refreshProfile", "resolveMe"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "frame",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, store, lcu, riot } = t;
   let pushTimer: TimerHandle | null = null;
   // Pending loop pauses: a stop wakes them, so a stopped tracker holds no timer.
@@ -166,7 +203,7 @@ export function install(t: Tracker): void {
           for (const puuid of t.watched()) {
             const record = data.players.get(puuid);
             if (data.history.has(puuid) || record?.lookedUp) continue;
-            t.refreshProfile(puuid).catch(() => {});
+            drop(t.refreshProfile(puuid));
           }
           t.changed("watch");
         }
@@ -180,6 +217,7 @@ export function install(t: Tracker): void {
       }),
     );
     t.start();
+    for (const step of t.afterLoad) step();
   };
 
   t.onChange = (listener) => {

@@ -16,7 +16,7 @@ import {
   TIERS,
   type Tier,
 } from "./constants";
-import type { Cutoff, LadderRowIn, MatchQueueEntry, PlayedGames, Tracker } from "./context";
+import type { Cutoff, LadderRowIn, MatchQueueEntry, PlayedGames, TrackerPart, TrackerSeam } from "./context";
 
 // The ladder loop: the three Flex leagues, checked for sanity, turned into history and ordered.
 
@@ -47,7 +47,17 @@ export const GAP_MS = 10 * MIN;
 export const MAX_GAMES = 20;
 export const MAX_LOOK_BACK_MS = 24 * HOUR;
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["applyPoll", "justPlayed", "ladderLoop", "pollLadder", "pollNow", "rebuildLadder"] as const;
+const USES = ["alive", "changed", "endGame", "fail", "loopFail", "pause", "paused", "storedFresh"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "ladder",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot, store } = t;
   let inFlight: { generation: number; promise: Promise<void> } | null = null;
   const collator = new Intl.Collator();
@@ -230,8 +240,9 @@ export function install(t: Tracker): void {
       const games = row.wins + row.losses - (record.wins + record.losses);
       if (!first && (isNew || !record.onLadder || games > 0)) {
         record.lastGameAt = now;
-        // Only games counted on the ladder say how many there were and since when.
-        t.justPlayed(puuid, now, !isNew && record.onLadder && games > 0 ? { games, lastSeen } : undefined);
+        // The record's counts say how many games there were, also for a player back on the ladder
+        // after games below it; a new player's say nothing.
+        t.justPlayed(puuid, now, !isNew && games > 0 ? { games, lastSeen } : undefined);
       }
       record.tier = row.tier;
       record.lp = row.lp;

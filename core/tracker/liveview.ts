@@ -1,7 +1,7 @@
 import type { EnrichedGame, EnrichedPart, LiveView, OtherRow, RecentRow } from "../../bridge/views";
 import type { MatchSummary } from "../data";
 import { FLEX, MIN, RECENT_MS } from "./constants";
-import type { LiveGame, Tracker } from "./context";
+import type { LiveGame, TrackerPart, TrackerSeam } from "./context";
 import { markPremades, type PremadeMark } from "./premades";
 
 // Who plays Flex right now, who has just finished, and who plays another queue; and the one
@@ -19,7 +19,17 @@ declare module "./context" {
   }
 }
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["enrichGame", "liveView"] as const;
+const USES = ["brief", "cached", "myPuuid", "pairs"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "liveview",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data } = t;
 
   // Each player's newest stored Flex match, kept up to date along the stored order: sorting a

@@ -96,7 +96,12 @@ async function settled<T>(promise: Promise<T>): Promise<T> {
     done = true;
   };
   promise.then(mark, mark);
-  for (let i = 0; i < 200 && !done; i++) await h.vc.tickAsync(50);
+  // Real file writes finish only between turns of the real event loop: give them one per tick,
+  // or the virtual time runs out before a write is done and a timer after it never fires.
+  for (let i = 0; i < 200 && !done; i++) {
+    await h.vc.tickAsync(50);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   return promise;
 }
 

@@ -10,7 +10,7 @@ import {
   timelineShape,
 } from "../timeline";
 import { isPuuid } from "./constants";
-import type { Tracker } from "./context";
+import type { TrackerPart, TrackerSeam } from "./context";
 import { markPremades, type PremadeMark } from "./premades";
 
 // One match in full for the match panel, and its timeline: fetched once ever, shrunk and kept in
@@ -32,7 +32,17 @@ declare module "./context" {
 const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
 const numOrNull = (v: unknown): number | null => (typeof v === "number" ? v : null);
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["matchDetail", "matchTimeline", "timelineFetching"] as const;
+const USES = ["brief", "changed", "fetchMatch", "myPuuid", "pairs"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "matchdetail",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { data, riot } = t;
   let timelines: Timelines | null = null;
   // Made on first use: the data folder is only fixed once the tracker is built.

@@ -1,8 +1,9 @@
+import { isRecord } from "../../bridge/shared";
 import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { isMatchId } from "../timeline";
 import { HOUR, isPuuidText, MIN } from "./constants";
-import type { MatchQueueEntry, Tracker } from "./context";
+import type { MatchQueueEntry, TrackerPart, TrackerSeam } from "./context";
 
 // Finding the match of a game a player has just finished, the one way any part fetches a match,
 // a player's recent Flex matches, and the one-time upgrade of summaries kept in the old format.
@@ -59,10 +60,26 @@ const idsFor = (e: MatchQueueEntry): number =>
   e.need === undefined ? MATCH_IDS : Math.min(MAX_MATCH_IDS, Math.max(MATCH_IDS, e.need + 2));
 
 const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "fetchMatch",
+  "fetchRecentMatches",
+  "fetching",
+  "matchLoop",
+  "storedFresh",
+  "upgradeMatches",
+  "upgrading",
+] as const;
+const USES = ["alive", "changed", "fail", "flexMatchesOf", "loopFail", "pause", "paused"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "matches",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot } = t;
   t.fetching = new Map();
   t.upgrading = new Set();

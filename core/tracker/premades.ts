@@ -1,7 +1,7 @@
 import type { PremadeStack, StackMember } from "../../bridge/views";
 import type { MatchSummary } from "../data";
 import { FLEX } from "./constants";
-import type { Tracker } from "./context";
+import type { TrackerPart, TrackerSeam } from "./context";
 
 // Riot shows nobody's party, so premades are inferred from stored Flex games played on one team.
 // Pairs are counted once per match as matches arrive; a month of collection holds millions of
@@ -528,7 +528,17 @@ function createCounter(isTracked: (puuid: string) => boolean) {
 /** Matches counted per turn of the event loop by the background count after a start. */
 const PAIRS_SLICE = 2000;
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["nameFromMatches", "pairs", "premadePartners", "premadesView"] as const;
+const USES = ["brief", "cached"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "premades",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { data } = t;
   const counter = createCounter((puuid) => data.players.has(puuid));
   const { ids, puuids, ra, rb } = counter;
@@ -566,14 +576,12 @@ export function install(t: Tracker): void {
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
-  const init = t.init;
-  t.init = async () => {
-    await init();
+  t.afterLoad.push(() => {
     const slice = () => {
       if (!countSome(PAIRS_SLICE)) t.clock.setImmediate(slice);
     };
     t.clock.setImmediate(slice);
-  };
+  });
 
   t.premadePartners = (puuid: string) => {
     t.pairs();

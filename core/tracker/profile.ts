@@ -1,3 +1,4 @@
+import { FLEX_QUEUE, SOLO_QUEUE } from "../../bridge/shared";
 import type {
   ChampionLine,
   ChampionStats,
@@ -9,8 +10,8 @@ import type {
 import type { HistoryEntry, MatchParticipant, MatchSummary, PlayerRecord } from "../data";
 import { KeyError, MESSAGES, PRIORITY } from "../riot";
 import { DAY, isPuuid, MIN } from "./constants";
-import type { Tracker } from "./context";
-import { PREMADE_MIN_GAMES } from "./premades";
+import type { TrackerPart, TrackerSeam } from "./context";
+import type { Partner } from "./premades";
 import { FAILURE_BACKOFF_MS } from "./ranks";
 
 // One player's page: who they are, where they stand, their recent Flex games with the LP each
@@ -52,7 +53,11 @@ declare module "./context" {
   }
 }
 
-const QUEUES_OF: Record<StatsQueue, readonly number[]> = { all: [440, 420], flex: [440], solo: [420] };
+const QUEUES_OF: Record<StatsQueue, readonly number[]> = {
+  all: [FLEX_QUEUE, SOLO_QUEUE],
+  flex: [FLEX_QUEUE],
+  solo: [SOLO_QUEUE],
+};
 
 /** Each Flex match's LP change, from the ladder change it is matched with. */
 export function lpDeltas(history: readonly HistoryEntry[], oldestFirst: readonly MatchSummary[]) {
@@ -80,7 +85,41 @@ export function historySize(value: unknown): number {
 
 const num = (v: number | undefined) => (typeof v === "number" ? v : 0);
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "championStats",
+  "historyJobs",
+  "historyProgress",
+  "profileView",
+  "refreshProfile",
+  "requestProfileHistory",
+  "runProfileHistory",
+] as const;
+const USES = [
+  "brief",
+  "changed",
+  "checkLive",
+  "deltaSince",
+  "enrichGame",
+  "fail",
+  "fetchRankedMatch",
+  "fetchRecentMatches",
+  "flexMatchesOf",
+  "matchSettled",
+  "myPuuid",
+  "nameFromMatches",
+  "pairs",
+  "premadePartners",
+  "upgradeMatches",
+] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "profile",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot, store } = t;
   t.historyJobs = new Map();
 
@@ -93,14 +132,17 @@ export function install(t: Tracker): void {
     });
   }
 
-  function mate(part: MatchParticipant, self: string, premades: ReadonlySet<string>): MatchPlayer {
+  function mate(part: MatchParticipant, self: string, premades: ReadonlyMap<string, Partner>): MatchPlayer {
+    const partner = part.p === self ? undefined : premades.get(part.p);
     return {
       ...t.brief(part.p, part),
       champion: part.c ?? null,
       k: num(part.k),
       d: num(part.d),
       a: num(part.a),
-      premade: part.p !== self && premades.has(part.p),
+      premade: partner !== undefined,
+      premadeGames: partner ? partner.games : null,
+      premadeLast: partner ? partner.last : null,
       self: part.p === self,
     };
   }
@@ -109,7 +151,7 @@ export function install(t: Tracker): void {
     m: MatchSummary,
     puuid: string,
     lpDelta: number | null,
-    premades: ReadonlySet<string>,
+    premades: ReadonlyMap<string, Partner>,
   ): ProfileMatchRow | null {
     const me = m.parts.find((p) => p.p === puuid);
     if (!me) return null;
@@ -138,8 +180,9 @@ export function install(t: Tracker): void {
   t.profileView = (puuid: string): ProfileView => {
     const now = clock.now();
     const record: PlayerRecord | undefined = data.players.get(puuid);
-    const partners = t.premadePartners(puuid).filter((p) => p.games >= PREMADE_MIN_GAMES);
-    const premades = new Set(partners.map((p) => p.puuid));
+    const pairs = t.pairs();
+    const partners = t.premadePartners(puuid).filter((p) => pairs.premade(puuid, p.puuid));
+    const premades = new Map(partners.map((p) => [p.puuid, p]));
     const flex = t.flexMatchesOf(puuid);
     const history = data.history.get(puuid) ?? [];
     const deltas = lpDeltas(history, [...flex].reverse());

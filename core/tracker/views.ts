@@ -22,7 +22,8 @@ import type {
   MoverRow,
   MoversView,
   PlayerBrief,
-  Tracker,
+  TrackerPart,
+  TrackerSeam,
 } from "./context";
 
 // The ladder, summary and movers views. The full ladder rows are built once per ladder change;
@@ -185,7 +186,24 @@ function top<T>(rows: readonly T[], n: number, by: (r: T) => number, keep: (r: T
   return best;
 }
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "deltaSince",
+  "ladderPage",
+  "ladderRow",
+  "ladderView",
+  "moversView",
+  "summaryView",
+] as const;
+const USES = ["brief", "cached", "myPuuid"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "views",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data } = t;
   const indexes = new WeakMap<LadderView, RowIndex>();
   const moversCache = new Map<number, () => MoversView>();

@@ -1,10 +1,12 @@
+import "./Ladder.css";
 import { ChevronLeft, ChevronRight, ListOrdered, Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { APEX_TIERS, drop, FLEX_QUEUE } from "../../bridge/shared";
 import type { LadderPage, LadderQuery, LadderRow } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { Emblem, LpValue, Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
-import { plural, queueLabel, TIER_LABELS, timeAgo, winRate } from "../format";
+import { plural, queueLabel, TIER_LABELS, tierLabel, timeAgo, winRate } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 
@@ -17,9 +19,7 @@ const DEFAULT_QUERY: LadderQuery = { tier: "ALL", q: "", sort: "rank", active: f
 
 const TIER_CHOICES: { tier: LadderQuery["tier"]; label: string }[] = [
   { tier: "ALL", label: "All" },
-  { tier: "CHALLENGER", label: "Challenger" },
-  { tier: "GRANDMASTER", label: "Grandmaster" },
-  { tier: "MASTER", label: "Master" },
+  ...APEX_TIERS.map((tier) => ({ tier, label: tierLabel(tier) })),
 ];
 
 const SORTS: { sort: LadderQuery["sort"]; label: string }[] = [
@@ -46,7 +46,7 @@ export function WinBar({ wins, losses }: { wins: number; losses: number }) {
 }
 
 export function LadderStatusCell({ row, now }: { row: LadderRow; now: number }) {
-  if (row.live === 440)
+  if (row.live === FLEX_QUEUE)
     return (
       <Pill kind="live" dot>
         In Flex game
@@ -81,10 +81,7 @@ export function Ladder() {
   const missingKey = missing.join(",");
   // biome-ignore lint/correctness/useExhaustiveDependencies: sent again only when the list itself changes
   useEffect(() => {
-    if (missing.length > 0)
-      bridge()
-        ?.tracker.wantNames(missing)
-        .catch(() => {});
+    if (missing.length > 0) drop(bridge()?.tracker.wantNames(missing));
   }, [missingKey]);
 
   const lookup = () => {

@@ -1,6 +1,7 @@
 import { Clock3, type LucideIcon, Radio, RefreshCw, Swords, Trophy, Users } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Link } from "react-router";
+import { drop } from "../../bridge/shared";
 import type { ClientStatus, Cutoff, SummaryView } from "../../bridge/views";
 import { bridge, bridgePresent } from "../bridge";
 import {
@@ -152,10 +153,7 @@ export function Overview() {
     if (!b) return;
     setRefreshing(true);
     // The answer is not used: the new ladder arrives with the next status push.
-    b.tracker
-      .refresh()
-      .catch(() => {})
-      .finally(() => setRefreshing(false));
+    drop(b.tracker.refresh()).finally(() => setRefreshing(false));
   };
 
   const me = status?.me;
