@@ -244,6 +244,7 @@ export async function matchDelay(hours: number): Promise<Record<string, string |
       Math.round(((withProfiles[key] as number) - (baseline[key] as number)) * 10) / 10,
     "stored, no profile open": baseline.stored as string,
     "stored, with profiles open": withProfiles.stored as string,
+    "Riot requests by endpoint, no profile open": baseline["Riot requests by endpoint"] as string,
     "Riot requests by endpoint, with profiles open": withProfiles["Riot requests by endpoint"] as string,
   };
 }
