@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
 import { readJson, readLines, utcStamp } from "./files";
 import {
@@ -53,8 +54,6 @@ export interface Data {
   matchesOf(puuid: string): MatchSummary[];
 }
 
-const TIER_NAMES = ["CHALLENGER", "GRANDMASTER", "MASTER"];
-
 export function createData(deps: { dataDir: string; clock: Clock }): Data {
   const { dataDir, clock } = deps;
   const playersFile = path.join(dataDir, "players.json");
@@ -75,7 +74,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   // keeps memory near the file's size. Spell pairs are shared, frozen arrays for the same reason.
   const strings = new Map<string, string>();
   const spellPairs = new Map<number, readonly (number | null)[]>();
-  for (const tier of TIER_NAMES) strings.set(tier, tier);
+  for (const tier of APEX_TIERS) strings.set(tier, tier);
   const intern = <T>(s: T): T => {
     // The JSON parser already shares strings of up to 10 characters; only longer ones need a lookup.
     if (typeof s !== "string" || s.length <= 10) return s;
@@ -353,9 +352,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   function writeRiotIds() {
     const text = JSON.stringify(Object.fromEntries(riotIds));
     // Ignored on failure: the next lookup writes the whole cache again.
-    const run = (riotIdWrite ?? Promise.resolve())
-      .then(() => fs.promises.writeFile(riotIdsFile, text))
-      .catch(() => {});
+    const run = drop((riotIdWrite ?? Promise.resolve()).then(() => fs.promises.writeFile(riotIdsFile, text)));
     riotIdWrite = run;
     void run.finally(() => {
       if (riotIdWrite === run) riotIdWrite = null;
@@ -490,7 +487,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     cancelSave();
     // A load in progress still reads the folder; one never started left nothing to save.
     const loaded = loading !== null;
-    await loading?.catch(() => {});
+    await drop(loading);
     while (saveInFlight !== null || riotIdWrite !== null) {
       await Promise.all([saveInFlight, riotIdWrite]);
     }

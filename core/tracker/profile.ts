@@ -1,3 +1,4 @@
+import { FLEX_QUEUE, SOLO_QUEUE } from "../../bridge/shared";
 import type {
   ChampionLine,
   ChampionStats,
@@ -52,7 +53,11 @@ declare module "./context" {
   }
 }
 
-const QUEUES_OF: Record<StatsQueue, readonly number[]> = { all: [440, 420], flex: [440], solo: [420] };
+const QUEUES_OF: Record<StatsQueue, readonly number[]> = {
+  all: [FLEX_QUEUE, SOLO_QUEUE],
+  flex: [FLEX_QUEUE],
+  solo: [SOLO_QUEUE],
+};
 
 /** Each Flex match's LP change, from the ladder change it is matched with. */
 export function lpDeltas(history: readonly HistoryEntry[], oldestFirst: readonly MatchSummary[]) {
