@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isRecord, type Json } from "../bridge/shared";
+import type { RankRecord } from "../bridge/views";
 import type { Clock, TimerHandle } from "./clock";
 import type { Endpoints } from "./endpoints";
 import { bundledAsset } from "./platform/app";
@@ -22,13 +23,7 @@ export const DEFAULT_DIRS: readonly string[] = [
 ];
 const CLIENT_PROCESS = "LeagueClientUx.exe";
 
-export interface RankRecord {
-  tier: string;
-  division: string;
-  lp: number;
-  wins: number;
-  losses: number;
-}
+export type { RankRecord };
 
 export interface LobbyMember {
   name: string | null;

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { drop } from "../bridge/shared";
+import type { UpdateState, UpdateStatus } from "../bridge/views";
 import type { Clock, TimerHandle } from "./clock";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import { appVersion } from "./platform/app";
@@ -9,15 +10,8 @@ import type { Store } from "./store";
 
 // The update checker: when to look for a new version, and one status record the screens show.
 
-export type UpdateState = "idle" | "checking" | "latest" | "downloading" | "ready" | "error" | "unavailable";
-
-export interface UpdateStatus {
-  state: UpdateState;
-  version: string | null;
-  progress: number;
-  error: string | null;
-  checkedAt: number;
-}
+// The status record is also what the screens get: declared once, with the bridge's views.
+export type { UpdateState, UpdateStatus };
 
 /** Fixed at build time: no setting or file can point an installed copy at another source. */
 export const UPDATE_URL = PRODUCTION_ENDPOINTS.updateFeed;

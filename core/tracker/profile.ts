@@ -11,7 +11,7 @@ import type { HistoryEntry, MatchParticipant, MatchSummary, PlayerRecord } from 
 import { KeyError, MESSAGES, PRIORITY } from "../riot";
 import { DAY, isPuuid, MIN } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
-import { PREMADE_MIN_GAMES } from "./premades";
+import type { Partner } from "./premades";
 import { FAILURE_BACKOFF_MS } from "./ranks";
 
 // One player's page: who they are, where they stand, their recent Flex games with the LP each
@@ -108,6 +108,7 @@ const USES = [
   "matchSettled",
   "myPuuid",
   "nameFromMatches",
+  "pairs",
   "premadePartners",
   "upgradeMatches",
 ] as const;
@@ -131,14 +132,17 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     });
   }
 
-  function mate(part: MatchParticipant, self: string, premades: ReadonlySet<string>): MatchPlayer {
+  function mate(part: MatchParticipant, self: string, premades: ReadonlyMap<string, Partner>): MatchPlayer {
+    const partner = part.p === self ? undefined : premades.get(part.p);
     return {
       ...t.brief(part.p, part),
       champion: part.c ?? null,
       k: num(part.k),
       d: num(part.d),
       a: num(part.a),
-      premade: part.p !== self && premades.has(part.p),
+      premade: partner !== undefined,
+      premadeGames: partner ? partner.games : null,
+      premadeLast: partner ? partner.last : null,
       self: part.p === self,
     };
   }
@@ -147,7 +151,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     m: MatchSummary,
     puuid: string,
     lpDelta: number | null,
-    premades: ReadonlySet<string>,
+    premades: ReadonlyMap<string, Partner>,
   ): ProfileMatchRow | null {
     const me = m.parts.find((p) => p.p === puuid);
     if (!me) return null;
@@ -176,8 +180,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   t.profileView = (puuid: string): ProfileView => {
     const now = clock.now();
     const record: PlayerRecord | undefined = data.players.get(puuid);
-    const partners = t.premadePartners(puuid).filter((p) => p.games >= PREMADE_MIN_GAMES);
-    const premades = new Set(partners.map((p) => p.puuid));
+    const pairs = t.pairs();
+    const partners = t.premadePartners(puuid).filter((p) => pairs.premade(puuid, p.puuid));
+    const premades = new Map(partners.map((p) => [p.puuid, p]));
     const flex = t.flexMatchesOf(puuid);
     const history = data.history.get(puuid) ?? [];
     const deltas = lpDeltas(history, [...flex].reverse());

@@ -58,6 +58,8 @@ const mate = (n: number, over: Partial<MatchPlayer> = {}): MatchPlayer => ({
   d: 2,
   a: 3,
   premade: false,
+  premadeGames: null,
+  premadeLast: null,
   self: false,
   ...over,
 });
@@ -79,7 +81,13 @@ function makeRow(id: string, over: Partial<ProfileMatchRow> = {}): ProfileMatchR
     spells: ["SummonerFlash", "SummonerDot"],
     keystone: null,
     secondary: null,
-    allies: [mate(1, { self: true }), mate(3, { premade: true }), mate(4), mate(5), mate(6)],
+    allies: [
+      mate(1, { self: true }),
+      mate(3, { premade: true, premadeGames: 4, premadeLast: NOW - 2 * 24 * HOUR }),
+      mate(4),
+      mate(5),
+      mate(6),
+    ],
     enemies: [mate(7), mate(8), mate(9), mate(10), mate(11)],
     ...over,
   };
@@ -219,6 +227,11 @@ describe("match rows and partners", () => {
     });
     const [first, second] = screen.getAllByRole("button", { name: /Victory|Defeat/ });
     expect(within(first!).getByText("Premade ×2")).toHaveAttribute("title", "Premade with Dorrit3");
+    expect(
+      within(first!)
+        .getByRole("link", { name: /Dorrit3/ })
+        .getAttribute("title"),
+    ).toMatch(/ · premade · 4 games together, last 2 days ago$/);
     expect(within(first!).getByText("+18 LP")).toBeInTheDocument();
     expect(within(first!).getByText("Perfect KDA")).toBeInTheDocument();
     expect(within(first!).getByText("210 CS (7.0)")).toBeInTheDocument();
@@ -240,6 +253,10 @@ describe("match rows and partners", () => {
       "tracker.profile": makeView({ partners: [2, 3, 4, 5, 6, 7, 8].map(partner) }),
     });
     expect(document.querySelectorAll(".partner-card")).toHaveLength(6);
+    expect(document.querySelector(".partner-card")).toHaveAttribute(
+      "title",
+      "4 games together, last 1 hour ago",
+    );
     fireEvent.click(screen.getByRole("button", { name: "Show all 7" }));
     expect(document.querySelectorAll(".partner-card")).toHaveLength(7);
     expect(screen.getByRole("button", { name: "Show fewer" })).toBeInTheDocument();
