@@ -33,6 +33,7 @@ const loadDelay = monitorEventLoopDelay({ resolution: 10 });
 const countDelay = monitorEventLoopDelay({ resolution: 10 });
 const t0 = performance.now();
 const since = () => Math.round(performance.now() - t0);
+const note = (what: string) => process.stderr.write(`${since()} ms: ${what}\n`);
 let tracker: Tracker | null = null;
 let coreReady = -1;
 const watching: { screens?: Promise<Record<string, number | string>> } = {};
@@ -40,6 +41,7 @@ const watching: { screens?: Promise<Record<string, number | string>> } = {};
 async function watchScreens(page: Page): Promise<Record<string, number | string>> {
   await page.waitForSelector("nav a, h1", { timeout: 600_000 });
   const firstScreen = since();
+  note("first screen");
   // Bridge requests one after another while the data loads, as a page's loaders send them.
   await page.evaluate(() => {
     const w = window as unknown as { trips: number[]; stopTrips: boolean };
@@ -55,12 +57,33 @@ async function watchScreens(page: Page): Promise<Record<string, number | string>
     })();
     location.hash = "#/ladder";
   });
-  let ladderRows: number | string;
-  try {
-    await page.waitForSelector(".ladder-table tbody tr", { timeout: 600_000 });
-    ladderRows = since();
-  } catch {
-    ladderRows = "never";
+  const rows = (timeout = 600_000) =>
+    page.waitForSelector(".ladder-table tbody tr", { timeout }).then(() => since());
+  // A page that does not refresh when the load ends would wait for good: give it 15 s after the
+  // core is ready, then open it again.
+  const late = new Promise<"late">((resolve) => {
+    const check = () => {
+      if (coreReady >= 0 && since() - coreReady > 15_000) resolve("late");
+      else setTimeout(check, 200);
+    };
+    check();
+  });
+  let ladderRows: number | string = await Promise.race([rows(), late]);
+  let reopened: number | string = "";
+  if (ladderRows === "late") {
+    ladderRows = "not shown: the page did not refresh after the load";
+    note("ladder page not refreshed");
+    await page.evaluate(() => {
+      location.hash = "#/";
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      location.hash = "#/ladder";
+    });
+    reopened = await rows(60_000).catch(async (err: Error) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), "sv-bench-year-ladder.png") });
+      return `never (${err.message.split("\n")[0]})`;
+    });
   }
   const trips = await page.evaluate(() => {
     const w = window as unknown as { trips: number[]; stopTrips: boolean };
@@ -70,7 +93,8 @@ async function watchScreens(page: Page): Promise<Record<string, number | string>
   trips.sort((a, b) => a - b);
   return {
     "first screen ms (goal ≤ 1500)": firstScreen,
-    "start to ladder rows on screen ms": ladderRows,
+    "start to ladder rows on screen ms (goal ≤ 5000, ≤ 2000 at 1 month)": ladderRows,
+    ...(reopened === "" ? {} : { "start to ladder rows after opening the page again ms": reopened }),
     "bridge requests during the load": trips.length,
     "bridge answer during the load p95 ms (goal ≤ 50)": Math.round(
       trips[Math.floor(trips.length * 0.95)] ?? 0,
@@ -95,6 +119,7 @@ const app = await startApp({
       if (page) watching.screens = watchScreens(page);
       await start?.();
       coreReady = since();
+      note("core ready");
     };
     return list;
   },
@@ -110,6 +135,7 @@ const mem = process.memoryUsage();
 figures["heap after the load MB"] = Math.round(mem.heapUsed / MB);
 figures["array buffers after the load MB"] = Math.round(mem.arrayBuffers / MB);
 
+note("ladder rows");
 // The first premade count runs in the background after the load.
 countDelay.enable();
 const countStart = performance.now();
@@ -129,6 +155,7 @@ if (pending) {
   }
 }
 countDelay.disable();
+note("premade count done");
 figures["first premade count ms"] = Math.round(performance.now() - countStart);
 figures["longest event-loop block during the premade count ms (goal ≤ 100)"] = Math.round(
   countDelay.max / 1e6,

@@ -176,3 +176,6 @@ export function championName(assets: AssetCatalogue, id: string | null | undefin
   for (const c of Object.values(assets.champions ?? {})) if (c.id === id) return c.name;
   return id;
 }
+
+/** The line that says how far the load of the stored data is. */
+export const loadingText = (percent: number): string => `Loading your data: ${percent} %`;

@@ -1,12 +1,22 @@
 import type { TimerHandle } from "../clock";
 import { KeyError } from "../riot";
-import { FLEX, LAST_ERROR_MS, LOOP_ORDER, RECENT_MS, STATUS_PUSH_MS, STOPPED_MESSAGE } from "./constants";
+import {
+  FLEX,
+  LAST_ERROR_MS,
+  LOAD_PROGRESS_MS,
+  LOOP_ORDER,
+  RECENT_MS,
+  STATUS_PUSH_MS,
+  STOPPED_MESSAGE,
+} from "./constants";
 import type { Brief, BriefFallback, Kind, Tracker, TrackerStatus } from "./context";
 
 // The tracker's frame: errors, change counters with the batched status push, the view cache,
 // starting and stopping the loops by generation, and the subscriptions to settings and client.
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const loadingPercent = (share: number | null) => (share === null ? null : Math.floor(share * 100));
 
 export function install(t: Tracker): void {
   const { clock, data, store, lcu, riot } = t;
@@ -128,12 +138,24 @@ export function install(t: Tracker): void {
   };
 
   t.init = async () => {
-    await data.load();
+    // The screens show how far the load is while it runs.
+    let progressTimer: TimerHandle | null = null;
+    const tellProgress = () => {
+      t.changed();
+      progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
+    };
+    progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
+    try {
+      await data.load();
+    } finally {
+      clock.clearTimeout(progressTimer);
+    }
     t.rebuildLadder();
+    // Views built while the load ran saw no data: every kind changed.
+    t.changed("ladder", "live", "matches", "friends", "watch");
     let newest = 0;
     for (const list of data.history.values()) {
-      const last = list[list.length - 1];
-      if (last && last.t > newest) newest = last.t;
+      if (list.length > 0 && list.t(list.length - 1) > newest) newest = list.t(list.length - 1);
     }
     t.ladderAt = newest;
     unsubscribe.push(
@@ -235,6 +257,7 @@ export function install(t: Tracker): void {
       watching: { count: watched.size, inGame: watchingInGame },
       friends: { online, inGame: friendsInGame },
       versions: { ...t.versions },
+      loading: loadingPercent(data.loadProgress()),
     };
   };
 

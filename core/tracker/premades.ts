@@ -1,4 +1,4 @@
-import type { MatchSummary } from "../data";
+import type { MatchBrief } from "../data";
 import { FLEX } from "./constants";
 import type { Brief, Tracker } from "./context";
 
@@ -62,6 +62,8 @@ export interface PremadeStack {
 declare module "./context" {
   interface Tracker {
     pairs(): PairMap;
+    /** Whether stored matches wait for the background count. */
+    pairsPending(): boolean;
     premadePartners(puuid: string): Partner[];
     nameFromMatches(puuid: string): { n?: string; icon?: number | null };
     premadesView(): PremadeStack[];
@@ -372,7 +374,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     return a < b ? -1 : a > b ? 1 : 0;
   };
 
-  function count(m: MatchSummary) {
+  function count(m: Pick<MatchBrief, "t" | "queue" | "remake" | "parts">) {
     if (m.queue !== FLEX || m.remake === true) return;
     const parts = Array.isArray(m.parts) ? m.parts : [];
     const t = typeof m.t === "number" ? m.t : 0;
@@ -502,41 +504,36 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   return { ids, puuids, ra, rb, count, record, map, stacks };
 }
 
-/** Matches counted per turn of the event loop by the background count after a start. */
-const PAIRS_SLICE = 2000;
+/** Most matches and milliseconds counted per turn of the event loop by the background count. */
+const PAIRS_SLICE = 2048;
+const PAIRS_SLICE_MS = 30;
 
 export function install(t: Tracker): void {
   const { data } = t;
   const counter = createCounter((puuid) => data.players.has(puuid));
   const { ids, puuids, ra, rb, stacks } = counter;
+  // Stored matches keep their row for good, and new ones come last: each pass takes up at the first
+  // row not counted yet instead of walking every stored match again.
   let pairsSeen = 0;
-  // A Map iterator that has not run out also visits entries added later: each pass takes up where
-  // the last one stopped instead of walking every stored match again.
-  let walk: Iterator<MatchSummary> | null = null;
 
-  /** Counts up to `limit` stored matches not counted yet; true when all are counted. */
-  const countSome = (limit: number) => {
+  /** Counts stored matches not counted yet until `ms` have passed; true when all are counted. */
+  const countSome = (ms: number) => {
     const total = data.matches.size;
-    if (pairsSeen >= total) return true;
-    walk ??= data.matches.values();
-    let budget = limit;
-    while (pairsSeen < total && budget-- > 0) {
-      const next = walk.next();
-      if (next.done) {
-        walk = null;
-        pairsSeen = total;
-        break;
-      }
-      counter.count(next.value);
+    const start = t.clock.now();
+    while (pairsSeen < total) {
+      counter.count(data.matches.brief(pairsSeen));
       pairsSeen++;
+      // Virtual time stands still: a slice of the background count also ends after PAIRS_SLICE.
+      if ((pairsSeen & 63) === 0 && (t.clock.now() - start >= ms || pairsSeen % PAIRS_SLICE === 0)) break;
     }
     return pairsSeen >= total;
   };
 
   t.pairs = () => {
-    countSome(Number.POSITIVE_INFINITY);
+    while (!countSome(Number.POSITIVE_INFINITY));
     return counter.map;
   };
+  t.pairsPending = () => pairsSeen < data.matches.size;
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
@@ -544,7 +541,7 @@ export function install(t: Tracker): void {
   t.init = async () => {
     await init();
     const slice = () => {
-      if (!countSome(PAIRS_SLICE)) t.clock.setImmediate(slice);
+      if (!countSome(PAIRS_SLICE_MS)) t.clock.setImmediate(slice);
     };
     t.clock.setImmediate(slice);
   };
