@@ -166,7 +166,7 @@ export default async function run(spanMs = DAY_MS): Promise<Record<string, strin
       "real run s": Math.round((performance.now() - started) / 100) / 10,
     };
   } finally {
-    t.close();
+    await t.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

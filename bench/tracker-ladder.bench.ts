@@ -120,7 +120,7 @@ async function pollStep(): Promise<Record<string, number>> {
       "poll step / parse": Math.round((step / parse) * 100) / 100,
     };
   } finally {
-    h.cleanup();
+    await h.cleanup();
   }
 }
 
@@ -263,7 +263,7 @@ async function views(): Promise<Record<string, number | string>> {
     }
     return out;
   } finally {
-    h.cleanup();
+    await h.cleanup();
   }
 }
 

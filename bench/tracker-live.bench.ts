@@ -172,8 +172,12 @@ export default async function run(): Promise<Record<string, string | number>> {
 
     const scratch = time(() => h.t.pairs());
     const pairs = h.t.pairs();
+    let twice = 0;
     let premadePairs = 0;
-    for (const r of pairs.values()) if (r.games >= 2) premadePairs++;
+    for (const r of pairs.values()) {
+      if (r.games >= 2) twice++;
+      if (pairs.premade(r.a, r.b)) premadePairs++;
+    }
 
     const steps: number[] = [];
     for (let round = 0; round < 10; round++) {
@@ -224,7 +228,7 @@ export default async function run(): Promise<Record<string, string | number>> {
     return {
       "stored Flex matches": MATCHES,
       "pair records": pairs.size,
-      "premade pairs": premadePairs,
+      "pairs with 2+ games together / premade pairs": `${twice} / ${premadePairs}`,
       "pairs() from scratch ms": round(scratch),
       "pairs() from scratch again ms": round(scratchAgain),
       [`pairs() for 100 new matches ms (goal ≤ ${GOAL_MS})`]: round(median(steps)),
@@ -236,7 +240,7 @@ export default async function run(): Promise<Record<string, string | number>> {
       "liveView Flex games / recent rows": `${liveView.games.length} / ${liveView.recent.length}`,
     };
   } finally {
-    h.cleanup();
+    await h.cleanup();
   }
 }
 

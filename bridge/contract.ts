@@ -1,6 +1,80 @@
+import type * as V from "./views";
+
 // The bridge between the screens and the core: every request, command and push by name.
-// The screens see one object (`window.sorvane`) with six groups; the core registers one handler
-// per request name before the window opens and refuses any other name.
+// `Requests` is the whole wire: name → arguments → answer. The screens' `window.sorvane` and the
+// core's handler table are both derived from it, and the name lists below are checked against
+// it, so neither side can drift. How to add a view: see the top of `./views.ts`.
+
+/** Requests with an answer. Arguments arrive at the core as `unknown` and are checked there. */
+export interface Requests {
+  "window.isMaximized"(): boolean;
+  "app.info"(): V.AppInfo;
+  /** The file manager's error text, empty when it opened. */
+  "app.openDataFolder"(): string;
+  /** Never answers: the app starts again. */
+  "app.resetData"(): never;
+  "app.isPackaged"(): boolean;
+  /** A desktop notification was clicked; carries the alert's screen path. */
+  "app.notificationClicked"(path: string): void;
+  "settings.read"(): V.SettingsView;
+  "settings.change"(patch: V.SettingsPatch): V.SettingsView;
+  "settings.setKey"(key: string): V.SettingsView;
+  "updates.status"(): V.UpdateStatus;
+  "updates.check"(): V.UpdateStatus;
+  "updates.install"(): null;
+  "assets.catalogue"(): V.AssetCatalogue;
+  "tracker.status"(): V.TrackerStatus;
+  "tracker.refresh"(): void;
+  "tracker.ladderPage"(query: V.LadderQuery): V.LadderPage;
+  "tracker.summary"(): V.SummaryView;
+  "tracker.movers"(windowMs: number): V.MoversView;
+  /** The PUUID of a Riot ID. */
+  "tracker.lookup"(riotId: string): string;
+  "tracker.wantNames"(puuids: string[]): void;
+  "tracker.live"(): V.LiveView;
+  "tracker.premades"(): V.PremadeStack[];
+  "tracker.opponents"(): V.OpponentsView;
+  "tracker.lobby"(): V.LobbyView;
+  /** Null for an invalid PUUID. */
+  "tracker.profile"(puuid: string): V.ProfileView | null;
+  "tracker.refreshProfile"(puuid: string): V.ProfileView;
+  "tracker.championStats"(puuid: string, queue: V.StatsQueue): V.ChampionStats | null;
+  "tracker.profileHistory"(puuid: string, wanted: V.HistoryWanted): V.HistoryProgress | null;
+  /** Without a game id: the user's own game. */
+  "tracker.liveMatch"(gameId?: number | null): V.LiveMatchView;
+  "tracker.matchDetail"(matchId: string, focus?: string | null): V.MatchDetail;
+  "tracker.matchTimeline"(matchId: string): V.CompactTimeline;
+  "tracker.watchlist"(): V.WatchView;
+  "tracker.friends"(): V.FriendsView;
+  /** Null while the user is in no game. */
+  "tracker.ingame"(): V.LiveClientSnapshot | null;
+}
+
+/** One-way commands: no answer. */
+export interface Commands {
+  "window.minimize"(): void;
+  "window.toggleMaximized"(): void;
+  "window.close"(): void;
+}
+
+/** Pushes from the core and the value each carries. */
+export interface Pushes {
+  "window.maximizedChanged": boolean;
+  /** A screen path to show. */
+  "app.navigate": string;
+  "updates.statusChanged": V.UpdateStatus;
+  "tracker.statusChanged": V.TrackerStatus;
+  "tracker.alert": V.AlertRecord;
+}
+
+export type RequestName = keyof Requests;
+export type CommandName = keyof Commands;
+export type PushName = keyof Pushes;
+export type ArgsOf<N extends RequestName> = Parameters<Requests[N]>;
+export type AnswerOf<N extends RequestName> = ReturnType<Requests[N]>;
+
+/** Names not in the list: the list below must be empty of them, or the type check names them. */
+type Unlisted<All, Listed> = [Exclude<All, Listed>] extends [never] ? true : Exclude<All, Listed>;
 
 export const REQUESTS = [
   "window.isMaximized",
@@ -8,6 +82,7 @@ export const REQUESTS = [
   "app.openDataFolder",
   "app.resetData",
   "app.isPackaged",
+  "app.notificationClicked",
   "settings.read",
   "settings.change",
   "settings.setKey",
@@ -36,23 +111,27 @@ export const REQUESTS = [
   "tracker.watchlist",
   "tracker.friends",
   "tracker.ingame",
-  /** A desktop notification was clicked; carries the alert's screen path. */
-  "app.notificationClicked",
-] as const;
+] as const satisfies readonly RequestName[];
+export const COMMANDS = [
+  "window.minimize",
+  "window.toggleMaximized",
+  "window.close",
+] as const satisfies readonly CommandName[];
 
-export const COMMANDS = ["window.minimize", "window.toggleMaximized", "window.close"] as const;
+/** Each push's subscription operation, in the group its name starts with. */
+export const SUBSCRIPTIONS = {
+  "window.maximizedChanged": "onMaximizedChanged",
+  "app.navigate": "onNavigate",
+  "updates.statusChanged": "onStatus",
+  "tracker.statusChanged": "onStatus",
+  "tracker.alert": "onAlert",
+} as const satisfies Record<PushName, `on${string}`>;
 
-export const PUSHES = [
-  "window.maximizedChanged",
-  "app.navigate",
-  "updates.statusChanged",
-  "tracker.statusChanged",
-  "tracker.alert",
-] as const;
-
-export type RequestName = (typeof REQUESTS)[number];
-export type CommandName = (typeof COMMANDS)[number];
-export type PushName = (typeof PUSHES)[number];
+// Every name of the map is listed: an unlisted one shows here as the type `true` is not assignable to.
+export const ALL_LISTED: [
+  Unlisted<RequestName, (typeof REQUESTS)[number]>,
+  Unlisted<CommandName, (typeof COMMANDS)[number]>,
+] = [true, true];
 
 /** What travels back for every request. */
 export type Envelope = { ok: true; value: unknown } | { ok: false; error: { message: string } };
@@ -71,61 +150,41 @@ export const isCommandName = (name: unknown): name is CommandName =>
 
 export type Unsubscribe = () => void;
 
-/** The object the screens get. Answers are typed loosely here; each view module narrows them. */
-export interface SorvaneBridge {
-  window: {
-    minimize(): void;
-    toggleMaximized(): void;
-    close(): void;
-    isMaximized(): Promise<boolean>;
-    onMaximizedChanged(cb: (maximized: boolean) => void): Unsubscribe;
+/** The same argument list with every argument unchecked. */
+type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
+/** A handler of the core: arguments as they arrive (unchecked), the answer as the map says. */
+export type HandlerOf<N extends RequestName> = (
+  ...args: Unchecked<ArgsOf<N>>
+) => AnswerOf<N> | Promise<AnswerOf<N>>;
+export type CommandHandler = () => unknown;
+
+/** The core's handler table; each module provides a part of it. */
+export type Handlers = { [N in RequestName]: HandlerOf<N> } & { [N in CommandName]: CommandHandler };
+
+type GroupOf<N> = N extends `${infer G}.${string}` ? G : never;
+export type Group = GroupOf<RequestName | CommandName | PushName>;
+type In<N, G extends string> = N extends `${G}.${infer M}` ? M : never;
+
+/**
+ * The object the screens get, for a given answer of each request and value of each push (the
+ * contract's own in the app; a test's fake may widen them to what it deliberately sends).
+ */
+export type BridgeOf<
+  A extends { [N in RequestName]: unknown } = Answers,
+  P extends { [N in PushName]: unknown } = Pushes,
+> = {
+  [G in Group]: { [N in RequestName as In<N, G>]: (...args: ArgsOf<N>) => Promise<A[N]> } & {
+    [N in CommandName as In<N, G>]: () => void;
+  } & {
+    [N in PushName as N extends `${G}.${string}` ? (typeof SUBSCRIPTIONS)[N] : never]: (
+      cb: (value: P[N]) => void,
+    ) => Unsubscribe;
   };
-  app: {
-    info(): Promise<{ version: string; dataFolder: string }>;
-    openDataFolder(): Promise<string>;
-    resetData(): Promise<never>;
-    isPackaged(): Promise<boolean>;
-    onNavigate(cb: (path: string) => void): Unsubscribe;
-    notificationClicked(path: string): Promise<void>;
-  };
-  settings: {
-    read(): Promise<unknown>;
-    change(patch: Record<string, unknown>): Promise<unknown>;
-    setKey(key: string): Promise<unknown>;
-  };
-  updates: {
-    status(): Promise<unknown>;
-    check(): Promise<unknown>;
-    install(): Promise<unknown>;
-    onStatus(cb: (status: unknown) => void): Unsubscribe;
-  };
-  assets: { catalogue(): Promise<unknown> };
-  tracker: {
-    status(): Promise<unknown>;
-    refresh(): Promise<unknown>;
-    ladderPage(query: Record<string, unknown>): Promise<unknown>;
-    summary(): Promise<unknown>;
-    movers(windowMs: number): Promise<unknown>;
-    lookup(riotId: string): Promise<unknown>;
-    wantNames(puuids: string[]): Promise<unknown>;
-    live(): Promise<unknown>;
-    premades(): Promise<unknown>;
-    opponents(): Promise<unknown>;
-    lobby(): Promise<unknown>;
-    profile(puuid: string): Promise<unknown>;
-    refreshProfile(puuid: string): Promise<unknown>;
-    championStats(puuid: string, queue: string): Promise<unknown>;
-    profileHistory(puuid: string, count: number): Promise<unknown>;
-    liveMatch(gameId: number): Promise<unknown>;
-    matchDetail(matchId: string, focus: string): Promise<unknown>;
-    matchTimeline(matchId: string): Promise<unknown>;
-    watchlist(): Promise<unknown>;
-    friends(): Promise<unknown>;
-    ingame(): Promise<unknown>;
-    onStatus(cb: (status: unknown) => void): Unsubscribe;
-    onAlert(cb: (alert: unknown) => void): Unsubscribe;
-  };
-}
+};
+
+export type Answers = { [N in RequestName]: AnswerOf<N> };
+/** The object the screens get as `window.sorvane`. */
+export type SorvaneBridge = BridgeOf;
 
 /** Binding names shared by the core and the injected page program. */
 export const BINDING = "__sorvaneCall";

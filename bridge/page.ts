@@ -1,17 +1,9 @@
-import { BINDING, COMMANDS, PUSH_HOOK, REQUESTS } from "./contract";
+import { BINDING, COMMANDS, PUSH_HOOK, REQUESTS, SUBSCRIPTIONS } from "./contract";
 
 // The small program the core puts into the app page before the screens load. It gives the
 // screens `window.sorvane`, turns failed answers into Errors carrying exactly the core's message,
 // delivers pushes, and keeps the page from opening windows, leaving the app or taking drops.
 // It is written as plain browser JavaScript in a string so no build step touches it.
-
-const PUSH_SUBSCRIPTIONS: Record<string, [string, string]> = {
-  onMaximizedChanged: ["window", "window.maximizedChanged"],
-  onNavigate: ["app", "app.navigate"],
-  onStatus: ["updates", "updates.statusChanged"],
-  onTrackerStatus: ["tracker", "tracker.statusChanged"],
-  onAlert: ["tracker", "tracker.alert"],
-};
 
 export function pageProgram(): string {
   const config = JSON.stringify({
@@ -19,7 +11,7 @@ export function pageProgram(): string {
     pushHook: PUSH_HOOK,
     requests: REQUESTS,
     commands: COMMANDS,
-    subscriptions: PUSH_SUBSCRIPTIONS,
+    subscriptions: SUBSCRIPTIONS,
   });
   return `(() => {
   "use strict";
@@ -50,10 +42,7 @@ export function pageProgram(): string {
   };
   for (const name of cfg.requests) put(name, request(name));
   for (const name of cfg.commands) put(name, command(name));
-  for (const [fn, [group, push]] of Object.entries(cfg.subscriptions)) {
-    api[group] = api[group] || {};
-    api[group][fn === "onTrackerStatus" ? "onStatus" : fn] = subscribe(push);
-  }
+  for (const [push, fn] of Object.entries(cfg.subscriptions)) put(push.slice(0, push.indexOf(".") + 1) + fn, subscribe(push));
   for (const group of Object.values(api)) Object.freeze(group);
   Object.defineProperty(window, "sorvane", { value: Object.freeze(api), enumerable: true });
 

@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
+import { drop } from "../bridge/shared";
 import type { Clock } from "./clock";
 import { sleep } from "./clock";
 import type { AppWindow } from "./platform/window";
 
-// Capture mode: a fixed series of pictures of the main pages, then an ordinary quit.
+// Capture mode: a fixed series of pictures of the main pages, then an ordinary quit. It asks the
+// window layer for each step (an address, a click, a value read in the page, a picture).
 
 export const WIDTH = 1440;
 export const HEIGHT = 900;
@@ -15,29 +17,23 @@ interface Known {
   gameId: string | number | null;
 }
 
+/** What capture mode needs of the window. */
+export type CaptureWindow = Pick<
+  AppWindow,
+  "setContentSize" | "screenshot" | "navigate" | "click" | "evaluate" | "contentSize"
+>;
+
 interface Shot {
   name: string;
   when: (k: Known) => boolean;
-  prepare: (win: AppWindow, k: Known, clock: Clock) => Promise<void>;
+  prepare: (win: CaptureWindow, k: Known, clock: Clock) => Promise<void>;
   waitMs: number;
 }
 
-const go = (fragment: string) => async (win: AppWindow) => {
-  await win.page.evaluate((f) => {
-    location.hash = f;
-  }, fragment);
-};
+const go = (fragment: string) => (win: CaptureWindow) => win.navigate(fragment);
 
 const always = () => true;
 const withMe = (k: Known) => k.puuid !== null;
-
-/** Clicks the first element matching the selector, if any; nothing to click does nothing. */
-async function clickFirst(win: AppWindow, selector: string): Promise<void> {
-  await win.page.evaluate((sel) => {
-    const el = document.querySelector(sel);
-    if (el instanceof HTMLElement) el.click();
-  }, selector);
-}
 
 export const SHOTS: Shot[] = [
   { name: "overview", when: always, prepare: go("#/"), waitMs: 3500 },
@@ -61,15 +57,15 @@ export const SHOTS: Shot[] = [
     name: "match",
     when: withMe,
     prepare: async (win, _k, clock) => {
-      await win.page.evaluate(() => {
+      await win.evaluate(() => {
         document.querySelector("main")?.scrollTo(0, 0);
         window.scrollTo(0, 0);
-      });
-      await clickFirst(win, "[data-match-row]");
+      }, null);
+      await win.click("[data-match-row]");
       await sleep(clock, 1500);
-      await win.page.evaluate(() => {
+      await win.evaluate(() => {
         document.querySelector("[data-match-open]")?.scrollIntoView({ block: "start" });
-      });
+      }, null);
     },
     waitMs: 5000,
   },
@@ -77,13 +73,13 @@ export const SHOTS: Shot[] = [
     name: "timeline",
     when: withMe,
     prepare: async (win) => {
-      await win.page.evaluate(() => {
+      await win.evaluate(() => {
         const scope = document.querySelector("[data-match-open]") ?? document;
         const tab = [...scope.querySelectorAll<HTMLElement>("[role=tab], button")].find(
           (el) => el.textContent?.trim() === "Timeline",
         );
         tab?.click();
-      });
+      }, null);
     },
     waitMs: 5000,
   },
@@ -96,7 +92,7 @@ export interface CaptureDeps {
 
 /** Runs the whole sequence; resolves true when every picture was written. */
 export async function run(
-  win: AppWindow,
+  win: CaptureWindow,
   folder: string,
   quit: () => Promise<void>,
   deps: CaptureDeps,
@@ -106,22 +102,22 @@ export async function run(
   await win.setContentSize(WIDTH, HEIGHT);
   await sleep(deps.clock, SETTLE_MS);
 
-  const known = await win.page.evaluate(async (): Promise<Known> => {
+  const known = await win.evaluate(async (): Promise<Known> => {
     const b = window.sorvane;
-    const status = (await b?.tracker.status().catch(() => null)) as { me?: { puuid?: unknown } } | null;
-    const live = (await b?.tracker.live().catch(() => null)) as { games?: { id?: unknown }[] } | null;
+    const status = await b?.tracker.status().catch(() => null);
+    const live = await b?.tracker.live().catch(() => null);
     const puuid = typeof status?.me?.puuid === "string" && status.me.puuid ? status.me.puuid : null;
-    const first = live?.games?.[0]?.id;
+    const first: unknown = live?.games?.[0]?.id;
     return { puuid, gameId: typeof first === "string" || typeof first === "number" ? first : null };
-  });
+  }, null);
 
   for (const shot of SHOTS) {
     if (!shot.when(known)) continue;
-    await shot.prepare(win, known, deps.clock).catch(() => {});
+    await drop(shot.prepare(win, known, deps.clock));
     await sleep(deps.clock, shot.waitMs);
     const file = path.join(folder, `${shot.name}.png`);
     try {
-      const size = await win.page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+      const size = await win.contentSize();
       await win.screenshot(file);
       out(`captured ${shot.name} ${size[0]} ${size[1]}`);
     } catch (err) {

@@ -291,6 +291,49 @@ describe("player records and the Riot ID cache", () => {
     });
   });
 
+  it("keeps an unreadable players.json beside it under a time stamp before the first save", async () => {
+    const broken = `[{"puuid":"${P}","firstSeen":5},{"puuid`;
+    write("players.json", broken);
+    const data = await open();
+    const kept = "players.json.broken-2026-03-04-05-06-07";
+    expect(data.players.size).toBe(0);
+    expect(data.loadNotice()).toContain(kept);
+    data.newPlayer(P, 9);
+    data.flush();
+    expect(fs.readFileSync(file(kept), "utf8")).toBe(broken);
+    expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toMatchObject([{ firstSeen: 9 }]);
+    // A missing file is a first run, nothing to keep.
+    fs.rmSync(dir, { recursive: true });
+    expect((await open()).loadNotice()).toBeNull();
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it("after close resolves, writes that were pending are done and nothing more reaches the folder", async () => {
+    const data = await open();
+    data.newPlayer(P, 1);
+    data.rememberRiotId("Some One#EUW", P);
+    data.flush(false);
+    data.appendHistory({ p: P, t: 5, tier: "MASTER", lp: 1, w: 1, l: 0 });
+    await data.close();
+    expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(1);
+    expect(Object.keys(JSON.parse(fs.readFileSync(file("riot-ids.json"), "utf8")))).toEqual(["some one#euw"]);
+    expect(lines("history.ndjson")).toHaveLength(1);
+    const snapshot = () =>
+      fs.readdirSync(dir).map((name) => [name, fs.readFileSync(file(name), "utf8")] as const);
+    const before = snapshot();
+    // Late work of a closed tracker: an answer that arrives, a lookup, a change.
+    data.newPlayer("B".repeat(78), 2);
+    data.appendHistory({ p: P, t: 6, tier: "MASTER", lp: 2, w: 2, l: 0 });
+    data.addMatch(rawMatch());
+    data.rememberRiotId("Late#1", null);
+    data.dirty();
+    data.flush(false);
+    data.flush();
+    await vc.tickAsync(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(snapshot()).toEqual(before);
+  });
+
   it("writes the Riot ID cache 3 s after the last lookup", async () => {
     const data = await open();
     data.rememberRiotId("Some One#EUW", P);
@@ -485,6 +528,15 @@ describe("match summaries", () => {
   it("summarizes every field with its defaults", () => {
     expect(summarizeMatch(rawMatch())).toStrictEqual(full);
     expect(JSON.stringify(summarizeMatch(rawMatch()))).toBe(JSON.stringify(full));
+  });
+
+  it("keeps a role-bound item beside the seven slots, and none for 0", () => {
+    const raw = rawMatch();
+    raw.info!.participants![0]!.roleBoundItem = 3170;
+    raw.info!.participants![1]!.roleBoundItem = 0;
+    const [first, second] = summarizeMatch(raw).parts;
+    expect([first?.roleBoundItem, first?.items]).toEqual([3170, full.parts[0]!.items]);
+    expect(second && "roleBoundItem" in second).toBe(false);
   });
 
   it("takes the end from start and duration, and any early surrender as a remake", () => {

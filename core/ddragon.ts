@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { drop, isRecord, type Json } from "../bridge/shared";
 import type { Clock } from "./clock";
 import type { Endpoints } from "./endpoints";
 import type { Transport } from "./transport";
@@ -41,8 +42,6 @@ export interface DdragonDeps {
   ca?: string;
 }
 
-type Json = Record<string, unknown>;
-const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
 const emptyCatalogue = (): AssetCatalogue => ({ version: "", champions: {} });
@@ -122,7 +121,7 @@ export function createDdragon(deps: DdragonDeps): Ddragon {
       await fs.promises.writeFile(tmp, JSON.stringify(next));
       await fs.promises.rename(tmp, file);
     } catch {
-      await fs.promises.rm(tmp, { force: true }).catch(() => {});
+      await drop(fs.promises.rm(tmp, { force: true }));
     }
   }
 

@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isRecord, type Json } from "../bridge/shared";
 import type { Clock, TimerHandle } from "./clock";
 import type { Endpoints } from "./endpoints";
 import type { Transport } from "./transport";
@@ -108,9 +109,6 @@ export interface Lcu {
   onFriends(fn: (list: FriendRecord[]) => void): () => void;
 }
 
-type Json = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const int = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) ? v : null);
 

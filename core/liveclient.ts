@@ -1,3 +1,4 @@
+import { isRecord, type Json } from "../bridge/shared";
 import type { Endpoints } from "./endpoints";
 import { assertLoopback, localRootPem } from "./lcu";
 import type { Transport } from "./transport";
@@ -55,8 +56,6 @@ export interface LiveClient {
   snapshot(): Promise<LiveClientSnapshot | null>;
 }
 
-type Json = Record<string, unknown>;
-const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const list = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isRecord) : []);

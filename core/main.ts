@@ -1,16 +1,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { RequestName } from "../bridge/contract";
+import type { Handlers } from "../bridge/contract";
+import { drop } from "../bridge/shared";
 import { run as runCapture } from "./capture";
 import { type Clock, realClock } from "./clock";
 import { createData } from "./data";
 import { createDdragon } from "./ddragon";
 import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
+import type { CoreContext, CoreModule } from "./host";
 import { createLcu } from "./lcu";
 import { createLiveClient } from "./liveclient";
 import { appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
-import { type BridgeHost, createBridgeHost, type Handler } from "./platform/bridge";
+import { type BridgeHost, createBridgeHost } from "./platform/bridge";
 import { requestSingleInstance } from "./platform/instance";
 import { setLoginItem } from "./platform/loginitem";
 import { appDataDir as defaultAppDataDir } from "./platform/paths";
@@ -18,7 +20,7 @@ import { createSecretBox, defaultMasterKey } from "./platform/secrets";
 import { openExternal, openFolder, relaunch } from "./platform/shell";
 import { type AppWindow, openWindow, type ScreensSource } from "./platform/window";
 import { createRiot } from "./riot";
-import { createStore, type SecretBox, type Store } from "./store";
+import { createStore, type SecretBox } from "./store";
 import { createTrackerModule } from "./tracker/module";
 import { httpsTransport, type Transport } from "./transport";
 import { createUpdaterModule } from "./updater";
@@ -26,40 +28,9 @@ import { createUpdaterModule } from "./updater";
 // The core's entry point: fixes the data folder, keeps one copy running, opens the window,
 // starts the modules in order and ends the process cleanly.
 
+export type { CoreContext, CoreModule } from "./host";
+
 export const WINDOW = { width: 1320, height: 840, minWidth: 980, minHeight: 620, background: "#161618" };
-
-/** What a module that takes part in the start-up sequence offers the host. */
-export interface CoreModule {
-  /** Bridge handlers by request name. */
-  handlers?: Partial<Record<RequestName, Handler>>;
-  /** Called when the runtime is ready, in registration order. */
-  start?(): void | Promise<void>;
-  /** Synchronous save just before an ordinary quit. */
-  beforeQuit?(): void;
-  /** Ends timers and connections at quit. */
-  stop?(): void | Promise<void>;
-  /** The data reset: stop writing into the tracker data folder. */
-  stopForReset?(): void | Promise<void>;
-  /** The data reset: move the tracker data folder aside; throws with the file system's message. */
-  moveAside?(): void;
-}
-
-export interface CoreContext {
-  clock: Clock;
-  transport: Transport;
-  endpoints: Endpoints;
-  appDataDir: string;
-  dataDir: string;
-  store: Store;
-  packaged: boolean;
-  /** Push a value to the screens; dropped without a window. */
-  push(name: string, value: unknown): void;
-  /** The ordinary quit, with the before-quit save. */
-  quit(): void;
-  /** Show a desktop notification whose click opens `path` in the screens. */
-  notify(note: { title: string; body: string; path: string }): void;
-  window(): AppWindow | null;
-}
 
 export interface AppOptions {
   argv?: string[];
@@ -144,7 +115,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     packaged,
     push: (name, value) => win?.push(name, value),
     notify: (note) => {
-      win?.notify(note).catch(() => {});
+      drop(win?.notify(note));
     },
     window: () => win,
     quit: () => {
@@ -156,14 +127,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     if (!packaged) return;
     const exe = process.execPath;
     const args = process.argv.slice(1, 2);
-    await setLoginItem(store.get("startWithWindows") === true, { exe, args }).catch(() => {});
+    await drop(setLoginItem(store.get("startWithWindows") === true, { exe, args }));
   };
 
   async function quit(code = 0): Promise<void> {
     if (quitting) return;
     quitting = true;
     // Stop the loops first so nothing changes the records after the save.
-    for (const m of modules) await Promise.resolve(m.stop?.()).catch(() => {});
+    for (const m of modules) await drop(Promise.resolve(m.stop?.()));
     // The before-quit save: player records and pending history lines, synchronously.
     for (const m of modules) {
       try {
@@ -178,9 +149,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   }
 
   // 4. Bridge handlers, before the window can ask anything.
-  const core: Partial<
-    Record<RequestName | "window.minimize" | "window.toggleMaximized" | "window.close", Handler>
-  > = {
+  const core: Partial<Handlers> = {
     "window.minimize": () => win?.minimize(),
     "window.toggleMaximized": () => win?.toggleMaximized(),
     "window.close": () => {
@@ -207,12 +176,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     },
     "settings.setKey": (key) => store.setKey(key),
   };
-  for (const [name, handler] of Object.entries(core)) if (handler) bridge.handle(name, handler);
+  bridge.handleAll(core);
 
   modules = (await options.modules?.(ctx)) ?? [];
-  for (const m of modules) {
-    for (const [name, handler] of Object.entries(m.handlers ?? {})) if (handler) bridge.handle(name, handler);
-  }
+  for (const m of modules) bridge.handleAll(m.handlers ?? {});
   bridge.handle("app.resetData", async () => {
     for (const m of modules) await m.stopForReset?.();
     // A rename failure answers with the file system's message; the app keeps running.
@@ -226,7 +193,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   // 6. Second instance: bring the window to the front.
   lock.onSecondInstance(() => {
-    win?.showAndFocus().catch(() => {});
+    drop(win?.showAndFocus());
   });
 
   // Runtime ready: the window first, then the modules in order.
@@ -257,7 +224,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       onOpenExternal:
         options.openExternal ??
         ((url) => {
-          openExternal(url).catch(() => {});
+          drop(openExternal(url));
         }),
     });
   } catch (err) {

@@ -9,6 +9,7 @@ import {
   createRiot,
   DEFAULT_LIMITS,
   KeyError,
+  MAX_BLOCK_S,
   PRIORITY,
   parseRateLimit,
   type Routing,
@@ -177,6 +178,30 @@ describe("429 answers", () => {
     await vc.tickAsync(ms + 10);
     await expect(job).resolves.toMatchObject({ puuid: someone });
     expect(sent.map((s) => s.at - t0)).toEqual([0, ms]);
+  });
+
+  it("caps a huge Retry-After at a few minutes and reports a hold of more than a minute", async () => {
+    const { vc, riot, sim, sent, t0 } = setup();
+    let told = 0;
+    riot.onHeldBack(() => told++);
+    sim.inject({ status: 429, retryAfter: "60" });
+    const short = riot.get("euw1", summonerPath, PRIORITY.user);
+    await vc.tickAsync(10);
+    // A block of exactly a minute is no news.
+    expect([riot.heldBack(), told]).toEqual([null, 0]);
+    await vc.tickAsync(60_000);
+    await expect(short).resolves.toMatchObject({ puuid: someone });
+
+    sim.inject({ status: 429, retryAfter: "99999999" });
+    const start = vc.clock.now();
+    const job = riot.get("euw1", summonerPath, PRIORITY.user);
+    await vc.tickAsync(10);
+    expect(riot.heldBack()).toEqual({ routing: "euw1", until: start + MAX_BLOCK_S * 1000 });
+    expect(told).toBe(1);
+    await vc.tickAsync(MAX_BLOCK_S * 1000);
+    await expect(job).resolves.toMatchObject({ puuid: someone });
+    expect(sent.map((s) => s.at - t0).slice(-2)).toEqual([start - t0, start - t0 + MAX_BLOCK_S * 1000]);
+    expect(riot.heldBack()).toBeNull();
   });
 
   it("puts a job back in its place: same-class jobs still leave in queueing order", async () => {

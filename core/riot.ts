@@ -1,3 +1,4 @@
+import { type ApexTier, FLEX_QUEUE } from "../bridge/shared";
 import type { Clock, TimerHandle } from "./clock";
 import type { Endpoints } from "./endpoints";
 import type { Transport } from "./transport";
@@ -32,6 +33,10 @@ export const REQUEST_TIMEOUT_MS = 12_000;
 /** Safety margin after a send time leaves its window. */
 const MARGIN_MS = 5;
 const DEFAULT_BLOCK_S = 10;
+/** The longest a 429 may hold a host back: a hostile or broken answer must not silence it for good. */
+export const MAX_BLOCK_S = 300;
+/** A block longer than this shows in the tracker's last error. */
+export const SHOWN_BLOCK_MS = 60_000;
 const MAX_RETRIES = 2;
 const LOG_MS = 60_000;
 
@@ -53,6 +58,12 @@ export interface RiotStats {
   limited: boolean;
 }
 
+/** A host held back by a 429 for longer than a minute. */
+export interface HeldBack {
+  routing: Routing;
+  until: number;
+}
+
 interface Job {
   path: string;
   priority: number;
@@ -69,6 +80,8 @@ interface HostQueue {
   stamps: number[];
   limits: Array<readonly [number, number]>;
   blockedUntil: number;
+  /** Length of the block that `blockedUntil` ends. */
+  blockedFor: number;
   timer: TimerHandle | null;
 }
 
@@ -80,6 +93,10 @@ export interface Riot {
     options?: GetOptions,
   ): Promise<T | null>;
   stats(): RiotStats;
+  /** The host held back longest by a block of more than a minute, or null. */
+  heldBack(): HeldBack | null;
+  /** Called when a block of more than a minute starts; returns the unsubscribe operation. */
+  onHeldBack(listener: () => void): () => void;
   clearQueues(reason: Error): void;
   /** The current limits of a host, for the status display and benchmarks. */
   limitsOf(routing: Routing): Array<readonly [number, number]>;
@@ -137,6 +154,7 @@ export function createRiot(deps: RiotDeps): Riot {
   const { settings, clock, transport, endpoints } = deps;
   const hosts = new Map<Routing, HostQueue>();
   const sendLog: number[] = [];
+  const heldListeners = new Set<() => void>();
   let seq = 0;
 
   function hostOf(name: Routing): HostQueue {
@@ -148,6 +166,7 @@ export function createRiot(deps: RiotDeps): Riot {
         stamps: [],
         limits: DEFAULT_LIMITS.map((p) => p),
         blockedUntil: 0,
+        blockedFor: 0,
         timer: null,
       };
       hosts.set(name, host);
@@ -215,8 +234,11 @@ export function createRiot(deps: RiotDeps): Riot {
     const status = answer.status;
     if (status === 429) {
       const seconds = Number(answer.headers["retry-after"]);
-      const blockS = Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_BLOCK_S;
-      host.blockedUntil = clock.now() + blockS * 1000;
+      const blockS =
+        Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, MAX_BLOCK_S) : DEFAULT_BLOCK_S;
+      host.blockedFor = blockS * 1000;
+      host.blockedUntil = clock.now() + host.blockedFor;
+      if (host.blockedFor > SHOWN_BLOCK_MS) for (const listener of heldListeners) listener();
       if (job.retries < MAX_RETRIES) {
         job.retries++;
         host.queue.push(job);
@@ -235,7 +257,8 @@ export function createRiot(deps: RiotDeps): Riot {
       return;
     }
     if (status < 200 || status > 299) {
-      job.reject(new Error(`Riot API error ${status}`));
+      // The status rides along so that callers can tell "Riot does not know this" from an outage.
+      job.reject(Object.assign(new Error(`Riot API error ${status}`), { status }));
       return;
     }
     try {
@@ -278,6 +301,16 @@ export function createRiot(deps: RiotDeps): Riot {
     return { perMinute: sendLog.length, queued, limited };
   }
 
+  function heldBack(): HeldBack | null {
+    const now = clock.now();
+    let held: HeldBack | null = null;
+    for (const host of hosts.values()) {
+      if (now >= host.blockedUntil || host.blockedFor <= SHOWN_BLOCK_MS) continue;
+      if (!held || host.blockedUntil > held.until) held = { routing: host.name, until: host.blockedUntil };
+    }
+    return held;
+  }
+
   function clearQueues(reason: Error) {
     for (const host of hosts.values()) {
       const waiting = host.queue.splice(0);
@@ -288,12 +321,19 @@ export function createRiot(deps: RiotDeps): Riot {
   }
 
   const limitsOf = (routing: Routing) => hostOf(routing).limits.map((p) => p);
-  return { get, stats, clearQueues, limitsOf, api: createRiotApi({ get }) };
+  const onHeldBack = (listener: () => void) => {
+    heldListeners.add(listener);
+    return () => {
+      heldListeners.delete(listener);
+    };
+  };
+
+  return { get, stats, heldBack, onHeldBack, clearQueues, limitsOf, api: createRiotApi({ get }) };
 }
 
 // ---- The endpoints, so callers never build paths ----
 
-export type ApexTier = "CHALLENGER" | "GRANDMASTER" | "MASTER";
+export type { ApexTier };
 
 export interface LeagueItem {
   puuid?: string;
@@ -388,7 +428,6 @@ export interface RiotApi {
 }
 
 const FLEX = "RANKED_FLEX_SR";
-const FLEX_QUEUE = 440;
 const enc = encodeURIComponent;
 
 /** A league list or id list that answered 404 has failed already; a null here means no body at all. */

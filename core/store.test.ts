@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createSecretBox, defaultMasterKey } from "./platform/secrets";
 import { createStore, type SecretBox } from "./store";
 
@@ -84,6 +84,28 @@ describe("the settings file", () => {
     store.setFromUi({ paused: true });
     expect(readFile()).toMatchObject({ ladderSeconds: 300, paused: true, futureThing: { a: 1 } });
     expect(fs.readFileSync(configFile(), "utf8")).toContain('\n  "ladderSeconds": 300');
+  });
+
+  it("keeps the old file whole when a write dies half-way", () => {
+    const store = createStore({ appDataDir: dir, secrets });
+    store.setKey(KEY);
+    store.set({ ladderSeconds: 300 });
+    const before = fs.readFileSync(configFile(), "utf8");
+    // A full disk: half of the text reaches the file, then the write fails.
+    const real = fs.writeFileSync;
+    const spy = vi.spyOn(fs, "writeFileSync").mockImplementation((target, text) => {
+      real(target, String(text).slice(0, 20));
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    });
+    try {
+      expect(() => store.set({ paused: true })).toThrow("ENOSPC");
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(configFile(), "utf8")).toBe(before);
+    const reread = createStore({ appDataDir: dir, secrets });
+    expect(reread.getKey()).toBe(KEY);
+    expect(reread.get("ladderSeconds")).toBe(300);
   });
 });
 

@@ -1,5 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { SettingsView } from "../bridge/views";
+import type { SecretBox } from "./platform/secrets";
 
 // The settings file: one flat record, the API key kept only in encrypted form.
 
@@ -21,7 +23,8 @@ export interface Settings {
   [extra: string]: unknown;
 }
 
-export type UiSettings = Omit<Settings, "riotKeyEnc"> & { hasKey: boolean; keyHint: string };
+/** The settings as the screens see them (with any extra keys the file carries). */
+export type UiSettings = SettingsView & { [extra: string]: unknown };
 
 export const DEFAULTS: Readonly<Settings> = Object.freeze({
   riotKeyEnc: "",
@@ -37,11 +40,7 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   autoUpdate: true,
 });
 
-/** The per-user encryption service. Both operations may throw with the service's own message. */
-export interface SecretBox {
-  encrypt(clear: string): string;
-  decrypt(encoded: string): string;
-}
+export type { SecretBox };
 
 const PUUID_RE = /^[A-Za-z0-9_-]{40,100}$/;
 const KEY_RE = /^RGAPI-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -103,7 +102,11 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
 
   function write(current: Settings) {
     fs.mkdirSync(deps.appDataDir, { recursive: true });
-    fs.writeFileSync(file, `${JSON.stringify(current, null, 2)}\n`);
+    // Through a temporary file and a rename: a crash or a full disk mid-write must not cost the
+    // settings and the key.
+    const tmp = `${file}.tmp`;
+    fs.writeFileSync(tmp, `${JSON.stringify(current, null, 2)}\n`);
+    fs.renameSync(tmp, file);
   }
 
   function set(patch: Partial<Settings>) {

@@ -78,6 +78,40 @@ describe("compact", () => {
     });
   });
 
+  it("lists every participant, the last ones too when their PUUID is missing", () => {
+    const participants = Array.from({ length: 10 }, (_, i) => ({
+      participantId: i + 1,
+      ...(i < 7 ? { puuid: `p${i + 1}` } : {}),
+    }));
+    const t = compact("EUW1_12345", { info: { participants, frames: [] } });
+    expect(t.puuids).toEqual(["p1", "p2", "p3", "p4", "p5", "p6", "p7", null, null, null]);
+    // Only the metadata list, its last entries empty.
+    const meta = compact("EUW1_12345", { metadata: { participants: ["m1", "m2", null, ""] } });
+    expect(meta.puuids).toEqual(["m1", "m2", null, null]);
+  });
+
+  it("takes a malformed answer apart without throwing", () => {
+    const bad = {
+      metadata: { participants: "x" },
+      info: {
+        participants: { participantId: 1 },
+        frames: [
+          null,
+          { timestamp: 5, participantFrames: "gold", events: 7 },
+          {
+            timestamp: 6,
+            events: [null, { type: "CHAMPION_KILL", killerId: 1, assistingParticipantIds: 3 }],
+          },
+        ],
+      },
+    } as unknown as RawTimeline;
+    const t = compact("EUW1_12345", bad);
+    expect(t.puuids).toEqual([]);
+    expect(t.frames.map((f) => f.t)).toEqual([0, 5, 6]);
+    expect(t.events).toEqual([{ t: 0, k: "kill", killer: null, victim: null, assists: [], shutdown: 0 }]);
+    expect(compact("EUW1_12345", { info: { frames: 3 } } as unknown as RawTimeline).frames).toEqual([]);
+  });
+
   it("keeps a hostile PUUID as plain data", () => {
     const raw: RawTimeline = {
       info: {

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { isRecord } from "../bridge/shared";
 
 // Match timelines, shrunk from the raw answer (0.5 to 1 MB) to what the screens draw, one file
 // per match below the tracker data folder so that none is fetched twice.
@@ -93,24 +94,56 @@ export interface RawTimeline {
 
 const numOr = <T>(v: unknown, fallback: T): number | T => (typeof v === "number" ? v : fallback);
 const strOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
+// A malformed answer may hold anything where a list belongs.
+const listOf = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
+/** Participant numbers beyond this are not a game's. */
+const MAX_PARTICIPANTS = 16;
 
 export function isMatchId(id: unknown): id is string {
   return typeof id === "string" && MATCH_ID_RE.test(id);
 }
 
+const isListOfRecords = (v: unknown): boolean => Array.isArray(v) && v.every(isRecord);
+
+/**
+ * What a raw timeline answer holds: "none" without frames (a 404 gives no answer at all),
+ * "invalid" when a part that must be a list or an object is something else.
+ */
+export function timelineShape(raw: unknown): "ok" | "none" | "invalid" {
+  if (raw === null || raw === undefined) return "none";
+  if (!isRecord(raw)) return "invalid";
+  const { metadata, info } = raw;
+  if (metadata !== undefined && !isRecord(metadata)) return "invalid";
+  if (metadata?.participants !== undefined && !Array.isArray(metadata.participants)) return "invalid";
+  if (info === undefined || info === null) return "none";
+  if (!isRecord(info)) return "invalid";
+  if (info.participants !== undefined && !isListOfRecords(info.participants)) return "invalid";
+  if (info.frames === undefined || info.frames === null) return "none";
+  if (!isListOfRecords(info.frames)) return "invalid";
+  for (const frame of info.frames as Record<string, unknown>[]) {
+    if (frame.participantFrames !== undefined && !isRecord(frame.participantFrames)) return "invalid";
+    if (frame.events !== undefined && !isListOfRecords(frame.events)) return "invalid";
+  }
+  return "ok";
+}
+
 export function compact(id: string, raw: RawTimeline): CompactTimeline {
   const info = raw.info ?? {};
   const byNumber = new Map<number, string>();
-  for (const p of info.participants ?? []) {
-    if (typeof p?.participantId === "number" && typeof p.puuid === "string" && p.puuid !== "") {
-      byNumber.set(p.participantId, p.puuid);
-    }
+  const participants = listOf(info.participants);
+  const metaParticipants = listOf(raw.metadata?.participants);
+  // One element per participant, also for the last ones when their PUUID is missing.
+  let count = Math.max(participants.length, metaParticipants.length);
+  for (const p of participants) {
+    const n = p?.participantId;
+    if (typeof n !== "number" || !Number.isInteger(n) || n < 1 || n > MAX_PARTICIPANTS) continue;
+    count = Math.max(count, n);
+    if (typeof p.puuid === "string" && p.puuid !== "") byNumber.set(n, p.puuid);
   }
   // Timelines of older games carry the PUUIDs only in the metadata list.
-  (raw.metadata?.participants ?? []).forEach((puuid, i) => {
+  metaParticipants.forEach((puuid, i) => {
     if (typeof puuid === "string" && puuid !== "" && !byNumber.has(i + 1)) byNumber.set(i + 1, puuid);
   });
-  const count = Math.max(0, ...[...byNumber.keys()].filter((n) => Number.isInteger(n) && n > 0));
   const puuids: Puuid[] = [];
   for (let n = 1; n <= count; n++) puuids.push(byNumber.get(n) ?? null);
 
@@ -127,17 +160,19 @@ export function compact(id: string, raw: RawTimeline): CompactTimeline {
 
   const frames: Frame[] = [];
   const events: CompactEvent[] = [];
-  for (const frame of info.frames ?? []) {
-    const pf = frame?.participantFrames ?? {};
+  for (const frame of listOf(info.frames)) {
+    const given = frame?.participantFrames;
+    const pf: Record<string, { totalGold?: number } | null | undefined> =
+      typeof given === "object" && given !== null ? given : {};
     const gold: number[] = [];
     for (let n = 1; n <= 10; n++) gold.push(numOr(pf[String(n)]?.totalGold, 0));
     frames.push({ t: numOr(frame?.timestamp, 0), gold });
-    for (const e of frame?.events ?? []) {
+    for (const e of listOf(frame?.events)) {
       const t = numOr(e?.timestamp, 0);
       switch (e?.type) {
         case "CHAMPION_KILL": {
           const assists: string[] = [];
-          for (const a of e.assistingParticipantIds ?? []) {
+          for (const a of listOf(e.assistingParticipantIds)) {
             const p = who(a);
             if (p !== null) assists.push(p);
           }

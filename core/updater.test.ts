@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createVirtualClock } from "../sim/clock";
 import { PRODUCTION_ENDPOINTS } from "./endpoints";
-import type { CoreModule } from "./main";
+import type { CoreModule } from "./host";
 import type { UpdateComponent, UpdateEventName, UpdateEvents } from "./platform/update";
 import {
   createUpdater,

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { drop } from "../bridge/shared";
 import type { Clock, TimerHandle } from "./clock";
 import { PRODUCTION_ENDPOINTS } from "./endpoints";
 import { appVersion } from "./platform/app";
@@ -118,7 +119,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   function tick(): void {
     if (!deps.autoUpdate() || unavailableReason()) return;
-    check().catch(() => {});
+    drop(check());
   }
 
   return {

@@ -52,9 +52,9 @@ describe("the host in a real browser", () => {
     await page().waitForSelector("[data-testid=info], #root *");
     const info = await page().evaluate(() => window.sorvane?.app.info());
     expect(info).toEqual({ version: expect.any(String), dataFolder: appDataDir });
-    const settings = (await page().evaluate(() =>
+    const settings = await page().evaluate(() =>
       window.sorvane?.settings.change({ ladderSeconds: 45, paused: true }),
-    )) as Record<string, unknown>;
+    );
     expect(settings).toMatchObject({ ladderSeconds: 60, paused: true, hasKey: false });
     expect(settings).not.toHaveProperty("riotKeyEnc");
     expect(

@@ -284,7 +284,7 @@ describe("the ladder", () => {
       await searchBox(page).fill(riotIdOf(p));
       await searchBox(page).press("Enter");
       await page.waitForURL(`**/#/player/${world.puuidOf(p)}`);
-      await page.getByRole("heading", { name: "Profile", level: 1 }).waitFor();
+      await page.getByRole("heading", { name: p.gameName, level: 1 }).waitFor();
     }
     await f.shot("profile-after-lookup");
   });

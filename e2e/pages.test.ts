@@ -212,7 +212,9 @@ describe("the Live page", () => {
       expect(champion === "Loading match…" || /^(\d+\/\d+\/\d+)?$/.test(champion)).toBe(true);
       const outcome = /^(Win|Loss)\b/.exec(result)?.[1];
       if (!outcome) {
-        expect(result).toMatch(/^(Reached Master|Dropped below Master)/);
+        // No Win/Loss chip: a promotion or drop pill, or only the LP change when the ladder
+        // recorded no event for the game (then the change is unknown: "?").
+        expect(result).toMatch(/^(Reached Master|Dropped below Master)|^\?$|^[+-]?\d+ LP$/);
         continue;
       }
       const p = worldPlayer(world, puuidOfHref(href) as string);
@@ -499,7 +501,9 @@ describe("the Overview", () => {
       expect(puuid).not.toBeNull();
       await target.click();
       await page.waitForURL(`**/#/player/${puuid}`);
-      await page.getByRole("heading", { name: "Profile", level: 1 }).waitFor();
+      await page
+        .getByRole("heading", { name: worldPlayer(world, puuid as string).gameName, level: 1 })
+        .waitFor();
       if (i === 0) await f.shot("profile");
       await page.goBack();
       await page.getByRole("heading", { name: "Flex Master+", level: 1 }).waitFor();

@@ -219,4 +219,29 @@ describe("the simulated Riot Web API", () => {
       [],
     );
   });
+  it("breaks the timeline of one match as asked and leaves the others alone", async () => {
+    const { world, sim, get, body } = setup();
+    sim.setLimits([[1000, 1]]);
+    const now = world.sync();
+    const [one, two] = world.allGames.filter((g) => g.queue === QUEUES.flex && g.publishAt <= now);
+    if (!one || !two) throw new Error("no published games");
+    const path = (g: typeof one) => `/lol/match/v5/matches/${g.matchId}/timeline`;
+    const frames = (await body("europe", path(one))).info.frames.length;
+    expect(frames).toBeGreaterThan(10);
+
+    sim.timelineFault(one.matchId, "missing");
+    expect((await get("europe", path(one))).status).toBe(404);
+    expect((await get("europe", path(two))).status).toBe(200);
+    sim.timelineFault(one.matchId, "noFrames");
+    const bare = await body("europe", path(one));
+    expect([bare.metadata.matchId, "frames" in bare.info]).toEqual([one.matchId, false]);
+    sim.timelineFault(one.matchId, "oneFrame");
+    expect((await body("europe", path(one))).info.frames).toHaveLength(1);
+    sim.timelineFault(one.matchId, "cut");
+    expect(await get("europe", path(one))).toMatchObject({ status: 200, cut: true });
+    // The match itself is untouched, and the fault ends when asked.
+    expect((await get("europe", `/lol/match/v5/matches/${one.matchId}`)).status).toBe(200);
+    sim.timelineFault(one.matchId, null);
+    expect((await body("europe", path(one))).info.frames).toHaveLength(frames);
+  });
 });

@@ -11,6 +11,7 @@ import {
 import { matchJson, spectatorJson, timelineJson } from "./matches";
 import { hash, mulberry32 } from "./random";
 import { type ApexTier, QUEUES, type SimGame, type SimPlayer, type World } from "./world";
+import { archivedMatch, archiveOf } from "./world/archive";
 
 // The Riot Web API over the simulated world: the endpoints the core calls, app rate limits per key
 // and routing host, key checks, and knobs to inject the faults the core must survive.
@@ -47,6 +48,12 @@ export interface Fault {
   invalid?: boolean;
 }
 
+/**
+ * How the timeline of one match goes wrong: Riot has none (404), an answer without frames, a
+ * timeline of one frame, or a body cut off halfway.
+ */
+export type TimelineFault = "missing" | "noFrames" | "oneFrame" | "cut";
+
 export interface RiotSimOptions {
   world: World;
   clock: Clock;
@@ -62,7 +69,15 @@ export interface RiotSimStats {
   limited: number;
   /** Requests counted against app limits, per host. */
   counted: Record<RoutingHost, number>;
+  /** Requests with a known key, by endpoint (see ENDPOINT_NAMES), whatever they were answered. */
+  byEndpoint: Record<string, number>;
 }
+
+/** Endpoint names for `byEndpoint`, in the order of each host's routes. */
+export const ENDPOINT_NAMES = {
+  euw1: ["league", "entries", "spectator", "summoner", "mastery"],
+  europe: ["account", "riotId", "matchIds", "timeline", "match"],
+} as const;
 
 export interface RiotSim {
   handlers: Record<RoutingHost, SimHandler>;
@@ -70,6 +85,8 @@ export interface RiotSim {
   routes(origins?: Record<RoutingHost, string>): Record<string, SimHandler>;
   inject(fault: Fault): void;
   clearFaults(): void;
+  /** Makes every timeline answer of this match go wrong this way; null ends it. */
+  timelineFault(matchId: string, fault: TimelineFault | null): void;
   /** League lists of this tier show only this share of their players (0: an empty tier). */
   shrinkTier(tier: ApexTier, keep: number): void;
   addKey(key: string, app: number): void;
@@ -105,9 +122,10 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
   const buckets = new Map<string, Bucket[]>();
   const faults: Array<Fault & { left: number }> = [];
   const shrink = new Map<ApexTier, number>();
-  const stats: RiotSimStats = { byStatus: {}, limited: 0, counted: { euw1: 0, europe: 0 } };
+  const stats: RiotSimStats = { byStatus: {}, limited: 0, counted: { euw1: 0, europe: 0 }, byEndpoint: {} };
   const matchCache = new Map<string, string>();
   const timelineCache = new Map<string, string>();
+  const timelineFaults = new Map<string, TimelineFault>();
 
   const limitsOf = (key: string) => keyLimits.get(key) ?? defaultLimits;
   const limitHeader = (limits: RateLimits) => limits.map(([c, w]) => `${c}:${w}`).join(",");
@@ -280,7 +298,8 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
       return badRequest(`Invalid type ${type}`);
     const out: string[] = [];
     let skipped = 0;
-    for (const g of world.publishedGamesOf(p)) {
+    // The deep history is older than every game of the world's own history.
+    for (const g of [...world.publishedGamesOf(p), ...archiveOf(world).gamesOf(p)]) {
       if (queue && g.queue !== queue) continue;
       if (type === "ranked" && !RANKED.includes(g.queue as 440 | 420)) continue;
       if (type !== null && type !== "ranked") continue;
@@ -294,7 +313,7 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
   }
 
   function publishedGame(id: string): SimGame | null {
-    const g = world.game(id);
+    const g = world.game(id) ?? archivedMatch(world, id);
     return g && world.isPublished(g) ? g : null;
   }
 
@@ -413,8 +432,18 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
       (m, app) => {
         const g = publishedGame(decodeURIComponent(m[1] as string));
         if (!g) return notFound("Data not found - match file not found");
+        const fault = timelineFaults.get(g.matchId);
+        if (fault === "missing") return notFound("Data not found - match file not found");
         const body = cached(timelineCache, `${app}|${g.id}`, 8, () => timelineJson(world, g, app));
-        return { status: 200, headers: { "content-type": "application/json;charset=utf-8" }, body };
+        const answer = { status: 200, headers: { "content-type": "application/json;charset=utf-8" } };
+        if (fault === "cut") return { ...answer, body, cut: true };
+        if (fault === "noFrames" || fault === "oneFrame") {
+          const value = JSON.parse(body) as { info: Record<string, unknown> & { frames: unknown[] } };
+          if (fault === "noFrames") delete (value.info as { frames?: unknown }).frames;
+          else value.info.frames = value.info.frames.slice(0, 1);
+          return { ...answer, body: JSON.stringify(value) };
+        }
+        return { ...answer, body };
       },
     ],
     [
@@ -441,6 +470,9 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
       const app = keys.get(key);
       if (app === undefined) return count(json(403, { status: { message: "Forbidden", status_code: 403 } }));
       const url = new URL(request.path, "https://sim.invalid");
+      const route = routes.findIndex(([pattern]) => pattern.test(url.pathname));
+      const endpoint = route < 0 ? "other" : (ENDPOINT_NAMES[host][route] ?? "other");
+      stats.byEndpoint[endpoint] = (stats.byEndpoint[endpoint] ?? 0) + 1;
       const now = clock.now();
       const fault = takeFault(host, request.path);
       if (fault?.status !== undefined) {
@@ -495,6 +527,10 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
     },
     clearFaults() {
       faults.length = 0;
+    },
+    timelineFault(matchId, fault) {
+      if (fault === null) timelineFaults.delete(matchId);
+      else timelineFaults.set(matchId, fault);
     },
     shrinkTier(tier, keep) {
       shrink.set(tier, Math.max(0, Math.min(1, keep)));

@@ -1,14 +1,18 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { Clock } from "../core/clock";
-import { createData } from "../core/data";
+import { createData, type MatchSummary, type RawMatch, summarizeMatch } from "../core/data";
 import { createRiot } from "../core/riot";
 import type { SecretBox } from "../core/store";
 import { createStore } from "../core/store";
 import { createTracker } from "../core/tracker";
 import type { TrackerLcu } from "../core/tracker/context";
 import { createVirtualClock } from "./clock";
+import { matchJson } from "./matches";
 import { createRiotSim, type RateLimits, type RiotSim, SIM_DEFAULT_LIMITS, SIM_ORIGINS } from "./riot-api";
 import { createSimTransport } from "./transport";
-import { createWorld, type World, type WorldOptions } from "./world";
+import { createWorld, QUEUES, type World, type WorldOptions } from "./world";
+import { archiveOf } from "./world/archive";
 
 // Seeding a data folder by running the real tracker against the simulated world under virtual
 // time, then handing the same world over to real time so it goes on where the seeding stopped.
@@ -113,10 +117,76 @@ export async function seedDemo(options: SeedOptions): Promise<Seeded> {
     });
   }
   tracker.stop();
-  tracker.flush();
-  tracker.close();
+  await tracker.close();
+  writeOldFormat(options.dataDir, world);
   store.set(kept);
   sim.setLimits(options.limits ?? SIM_DEFAULT_LIMITS);
   clock.goReal();
   return { world, sim, clock, key: sim.demoKey };
+}
+
+/** A summary as the first format wrote it: no format number, teams or end-of-game figures. */
+export function oldFormat(m: MatchSummary): MatchSummary {
+  return {
+    id: m.id,
+    t: m.t,
+    dur: m.dur,
+    queue: m.queue,
+    remake: m.remake,
+    parts: m.parts.map(({ p, n, icon, c, tm, win, k, d, a, cs, pos }) => ({
+      p,
+      n,
+      icon,
+      c,
+      tm,
+      win,
+      k,
+      d,
+      a,
+      cs,
+      pos,
+    })),
+  };
+}
+
+/** Solo/Duo archive games of the demo account kept in the old format, older than a first download's. */
+const OLD_ARCHIVE = { from: 15, to: 30 } as const;
+
+/**
+ * Data folders of earlier versions hold summaries in the first format. The demo keeps some: every
+ * other stored game of the demo account (a profile refresh upgrades them) and some of its older
+ * ranked games, which nothing fetches again.
+ */
+function writeOldFormat(dataDir: string, world: World) {
+  const file = path.join(dataDir, "matches.ndjson");
+  const me = world.demoAccount();
+  const puuid = world.puuidOf(me);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, "utf8");
+  } catch {
+    return;
+  }
+  let mine = 0;
+  const lines = text.split("\n").map((line) => {
+    if (!line.includes(puuid)) return line;
+    try {
+      const m = JSON.parse(line) as MatchSummary;
+      return mine++ % 2 === 1 ? JSON.stringify(oldFormat(m)) : line;
+    } catch {
+      return line;
+    }
+  });
+  const stored = new Set(lines.map((l) => /"id":"([^"]+)"/.exec(l)?.[1]));
+  const archive = archiveOf(world)
+    .gamesOf(me)
+    // Solo/Duo only: stored Flex games would count into premade pairs.
+    .filter((g) => g.queue === QUEUES.solo)
+    .slice(OLD_ARCHIVE.from, OLD_ARCHIVE.to);
+  for (const g of archive) {
+    if (stored.has(g.matchId)) continue;
+    const summary = summarizeMatch(matchJson(world, g) as RawMatch);
+    lines.splice(lines.length - 1, 0, JSON.stringify(oldFormat(summary)));
+  }
+  fs.writeFileSync(file, lines.join("\n"));
 }

@@ -91,6 +91,18 @@ describe("the simulated world", () => {
       );
     });
     expect(together.length / flex.length).toBeGreaterThan(0.2);
+    // Who truly queued together: the anchor's party on one side, now and then a stack on the other.
+    const side = (g: SimGame, i: number) => (g.players.indexOf(i) < 5 ? 0 : 1);
+    const withOther = flex.filter((g) => g.otherParty.length > 0);
+    expect(withOther.length).toBeGreaterThan(0);
+    for (const g of withOther) {
+      expect(g.otherParty.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(g.otherParty.map((i) => w.players[i]?.stack)).size).toBe(1);
+      for (const i of g.otherParty) {
+        expect(g.party).not.toContain(i);
+        expect(side(g, i)).not.toBe(side(g, g.party[0] as number));
+      }
+    }
     for (const g of flex) {
       expect(new Set(g.players).size).toBe(10);
       expect(g.durationS >= 20 * 60 || g.remake).toBe(true);

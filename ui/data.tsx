@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import type { AssetCatalogue, TrackerStatus } from "../bridge/views";
 import { bridge } from "./bridge";
-import type { AssetCatalogue, TrackerStatus } from "./types";
 
 // The shared data context (tracker status and asset catalogue) and the screen-side settings.
 
@@ -31,12 +31,12 @@ export function DataProvider({ children }: { children: ReactNode }) {
     const off = b.tracker.onStatus((value) => {
       if (!isRecord(value)) return;
       pushed = true;
-      setStatus(value as unknown as TrackerStatus);
+      setStatus(value);
     });
     b.tracker.status().then(
       (value) => {
         // A push that came first is newer than this answer.
-        if (live && !pushed && isRecord(value)) setStatus(value as unknown as TrackerStatus);
+        if (live && !pushed && isRecord(value)) setStatus(value);
       },
       () => {},
     );
@@ -44,8 +44,7 @@ export function DataProvider({ children }: { children: ReactNode }) {
       b.assets.catalogue().then(
         (value) => {
           if (!live || !isRecord(value) || !isRecord(value.champions)) return;
-          const next = value as unknown as AssetCatalogue;
-          setAssets((old) => (old.version === next.version && old.base === next.base ? old : next));
+          setAssets((old) => (old.version === value.version && old.base === value.base ? old : value));
         },
         () => {},
       );

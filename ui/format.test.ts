@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   championIconUrl,
+  championName,
   formatDuration,
   formatThousands,
   itemIconUrl,
   kdaRatio,
   premadeColour,
+  premadeEvidence,
   profileIconUrl,
   queueLabel,
   runeIconUrl,
@@ -67,6 +69,16 @@ describe("formatting", () => {
   ])("timeAgo of an age of %i ms is %s", (age, want) => {
     const now = 1_800_000_000_000;
     expect(timeAgo(now - age, now)).toBe(want);
+  });
+
+  it.each([
+    [2, 30 * S, "2 games together, last just now"],
+    [4, 60 * S, "4 games together, last 1 minute ago"],
+    [3, 5 * H, "3 games together, last 5 hours ago"],
+    [4, 2 * 24 * H, "4 games together, last 2 days ago"],
+  ])("the evidence of %i games together %i ms ago reads %s", (games, age, want) => {
+    const now = 1_800_000_000_000;
+    expect(premadeEvidence(games, now - age, now)).toBe(want);
   });
 
   it("writes never for no time", () => {
@@ -132,6 +144,19 @@ describe("image addresses", () => {
     expect(runeIconUrl(assets, "perk-images/Styles/Domination.png")).toBe(
       "https://static.test/cdn/img/perk-images/Styles/Domination.png",
     );
+  });
+
+  it("finds a champion written in the match data's letter case under the catalogue's id", () => {
+    const withFiddle = makeCatalogue({
+      base: "https://static.test",
+      champions: {
+        "9": { id: "Fiddlesticks", name: "Fiddlesticks" },
+        "62": { id: "MonkeyKing", name: "Wukong" },
+      },
+    });
+    expect(championIconUrl(withFiddle, "FiddleSticks")).toMatch(/\/img\/champion\/Fiddlesticks\.png$/);
+    expect(championName(withFiddle, "monkeyking")).toBe("Wukong");
+    expect(championIconUrl(withFiddle, "Unlisted")).toMatch(/\/Unlisted\.png$/);
   });
 
   it("gives none without a version, an id, or for item 0", () => {

@@ -1,7 +1,8 @@
+import { APEX_TIERS, FLEX_QUEUE, SOLO_QUEUE } from "../bridge/shared";
+import type { AssetCatalogue } from "../bridge/views";
 import challengerEmblem from "./ranks/challenger.svg";
 import grandmasterEmblem from "./ranks/grandmaster.svg";
 import masterEmblem from "./ranks/master.svg";
-import type { AssetCatalogue } from "./types";
 
 // How every page writes numbers, times, names and image addresses.
 
@@ -20,9 +21,7 @@ export const TIER_LABELS: Record<string, string> = {
 
 export const TIER_SHORT: Record<string, string> = { CHALLENGER: "C", GRANDMASTER: "GM", MASTER: "M" };
 
-export const APEX_TIERS = ["MASTER", "GRANDMASTER", "CHALLENGER"] as const;
-export const isApex = (tier: string | null | undefined): boolean =>
-  tier === "MASTER" || tier === "GRANDMASTER" || tier === "CHALLENGER";
+export const isApex = (tier: string | null | undefined): boolean => APEX_TIERS.some((apex) => apex === tier);
 
 export const TIER_COLOURS: Record<string, string> = {
   CHALLENGER: "#f4c874",
@@ -34,8 +33,8 @@ export const tierLabel = (tier: string | null | undefined): string =>
   tier ? (TIER_LABELS[tier] ?? tier) : "";
 
 export const QUEUE_LABELS: Record<number, string> = {
-  420: "Solo/Duo",
-  440: "Flex",
+  [SOLO_QUEUE]: "Solo/Duo",
+  [FLEX_QUEUE]: "Flex",
   400: "Draft",
   430: "Blind",
   450: "ARAM",
@@ -87,16 +86,40 @@ export function winRate(wins: number, losses: number): number {
 
 export const signed = (n: number): string => (n > 0 ? `+${n}` : String(n));
 
+/** An age rounded to its largest unit, as `timeAgo` shows it; null below 45 seconds. */
+function roundedAge(time: number, now: number): { n: number; unit: "minute" | "hour" | "day" } | null {
+  const s = Math.max(0, Math.round((now - time) / 1000));
+  if (s < 45) return null;
+  const m = Math.round(s / 60);
+  if (m < 60) return { n: m, unit: "minute" };
+  const h = Math.round(m / 60);
+  if (h < 36) return { n: h, unit: "hour" };
+  return { n: Math.round(h / 24), unit: "day" };
+}
+
 export function timeAgo(time: number | null | undefined, now: number = Date.now()): string {
   if (!time) return "never";
-  const s = Math.max(0, Math.round((now - time) / 1000));
-  if (s < 45) return "just now";
-  const m = Math.round(s / 60);
-  if (m < 60) return `${m}m ago`;
-  const h = Math.round(m / 60);
-  if (h < 36) return `${h}h ago`;
-  return `${Math.round(h / 24)}d ago`;
+  const age = roundedAge(time, now);
+  return age ? `${age.n}${age.unit[0]} ago` : "just now";
 }
+
+/** `timeAgo` in words: "just now", "5 minutes ago", "3 hours ago", "2 days ago". */
+export function agoInWords(time: number, now: number = Date.now()): string {
+  const age = roundedAge(time, now);
+  return age ? `${plural(age.n, age.unit)} ago` : "just now";
+}
+
+/** The evidence behind a premade mark or stack: "4 games together, last 2 days ago". */
+export const premadeEvidence = (games: number, last: number, now: number = Date.now()): string =>
+  `${plural(games, "game")} together, last ${agoInWords(last, now)}`;
+
+/** A premade mark's tooltip: its text, then the evidence on a line of its own when it is known. */
+export const premadeTitle = (
+  text: string,
+  games: number | null | undefined,
+  last: number | null | undefined,
+  now: number = Date.now(),
+): string => (games ? `${text}\n${premadeEvidence(games, last ?? 0, now)}` : text);
 
 export function formatDuration(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
@@ -138,10 +161,25 @@ export function profileIconUrl(assets: AssetCatalogue, icon: number | null | und
   return `${root}/img/profileicon/${icon}.png`;
 }
 
+// Match data spells a few champions differently from the catalogue ("FiddleSticks" against
+// "Fiddlesticks"): pictures and names look the id up without regard to letter case.
+const lowerIds = new WeakMap<object, Map<string, { id: string; name: string }>>();
+function catalogueChampion(assets: AssetCatalogue, id: string): { id: string; name: string } | undefined {
+  const champions = assets.champions ?? {};
+  let byLower = lowerIds.get(champions);
+  if (!byLower) {
+    byLower = new Map();
+    for (const c of Object.values(champions)) if (c?.id) byLower.set(c.id.toLowerCase(), c);
+    lowerIds.set(champions, byLower);
+  }
+  return byLower.get(id.toLowerCase());
+}
+
 export function championIconUrl(assets: AssetCatalogue, champion: string | null | undefined): string | null {
   const root = cdn(assets);
   if (!root || !champion) return null;
-  return `${root}/img/champion/${encodeURIComponent(champion)}.png`;
+  const id = catalogueChampion(assets, champion)?.id ?? champion;
+  return `${root}/img/champion/${encodeURIComponent(id)}.png`;
 }
 
 export function itemIconUrl(assets: AssetCatalogue, item: number | null | undefined): string | null {
@@ -173,8 +211,7 @@ export const emblemUrl = (tier: string): string | null => EMBLEMS[tier] ?? null;
 /** Display name of a champion by its Data Dragon id. */
 export function championName(assets: AssetCatalogue, id: string | null | undefined): string {
   if (!id) return "";
-  for (const c of Object.values(assets.champions ?? {})) if (c.id === id) return c.name;
-  return id;
+  return catalogueChampion(assets, id)?.name ?? id;
 }
 
 /** The line that says how far the load of the stored data is. */

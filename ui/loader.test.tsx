@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChangeKind, Versions } from "../bridge/views";
 import { DataProvider } from "./data";
 import { signatureOf, useViewLoader } from "./loader";
 import { createFakeBridge, deferred, type FakeBridge } from "./testing/fakeBridge";
 import { makeStatus } from "./testing/samples";
-import type { ChangeKind } from "./types";
 
 function Probe(props: {
   load: () => Promise<string>;
@@ -27,7 +27,7 @@ const advance = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
-const pushVersions = (versions: Record<string, number>) =>
+const pushVersions = (versions: Partial<Versions>) =>
   act(() => fake.push("tracker.statusChanged", makeStatus({ versions })));
 const shown = () => screen.getByTestId("value").textContent;
 

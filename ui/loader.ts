@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { bridgePresent } from "./bridge";
+import type { SorvaneBridge } from "../bridge/contract";
+import type { ChangeKind, Versions } from "../bridge/views";
+import { bridge } from "./bridge";
 import { useData } from "./data";
-import type { ChangeKind, Versions } from "./types";
 
 // The one rule by which every page loads and reloads a view from the core.
 
@@ -14,11 +15,18 @@ export interface ViewLoaderOptions {
 }
 
 /** The counters of the used kinds, in order, joined by commas; missing ones count as 0. */
-export function signatureOf(versions: Versions | undefined | null, uses: readonly ChangeKind[]): string {
+export function signatureOf(
+  versions: Partial<Versions> | undefined | null,
+  uses: readonly ChangeKind[],
+): string {
   return uses.map((kind) => versions?.[kind] ?? 0).join(",");
 }
 
-export function useViewLoader<T>(load: () => Promise<T>, options: ViewLoaderOptions): T | null {
+/** `load` gets the bridge; it is called only when there is one. */
+export function useViewLoader<T>(
+  load: (b: SorvaneBridge) => Promise<T>,
+  options: ViewLoaderOptions,
+): T | null {
   const { key, uses, minGapMs = 2000 } = options;
   const { status } = useData();
   const signature = signatureOf(status?.versions, uses);
@@ -30,7 +38,8 @@ export function useViewLoader<T>(load: () => Promise<T>, options: ViewLoaderOpti
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a pass starts exactly when the signature, the key or the gap changes
   useEffect(() => {
-    if (!bridgePresent()) return;
+    const b = bridge();
+    if (!b) return;
     const s = state.current;
     const keyChanged = s.prevKey !== key;
     s.prevKey = key;
@@ -39,7 +48,7 @@ export function useViewLoader<T>(load: () => Promise<T>, options: ViewLoaderOpti
     let current = true;
     const timer = setTimeout(() => {
       s.lastLoadAt = Date.now();
-      loadRef.current().then(
+      loadRef.current(b).then(
         (result) => {
           if (current) setValue(result);
         },

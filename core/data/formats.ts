@@ -97,6 +97,8 @@ export interface MatchParticipant {
   ks?: number | null;
   sub?: number | null;
   mk?: number;
+  /** An item bound to the player's role, held outside the seven slots (answers since 2026). */
+  roleBoundItem?: number;
 }
 
 export interface MatchSummary {

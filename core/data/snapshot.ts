@@ -139,14 +139,14 @@ export async function writeSnapshot(
     head.writeUInt32LE(json.length, MAGIC.length);
     await handle.write(head, 0, head.length, 0);
     await handle.write(json, 0, json.length, head.length);
-    for (let i = 0; i < bodies.length; i++) {
+    for (let i = 0; i < bodies.length && stillWanted(); i++) {
       const body = bodies[i] as Buffer;
       const at = (headers[i] as PartHeader).offset;
-      for (let done = 0; done < body.length; done += PIECE) {
+      for (let done = 0; done < body.length && stillWanted(); done += PIECE) {
         await handle.write(body, done, Math.min(PIECE, body.length - done), at + done);
       }
     }
-    await handle.sync();
+    if (stillWanted()) await handle.sync();
   } finally {
     await handle.close();
   }

@@ -54,6 +54,13 @@ export interface Data {
   dirty(): void;
   flush(sync?: boolean): void;
   moveAside(): void;
+  /**
+   * Waits for the background writes in flight, makes the last save and seals the folder: nothing
+   * of this instance touches it after the promise resolves.
+   */
+  close(): Promise<void>;
+  /** What went wrong at load that the user should hear about, or null. */
+  loadNotice(): string | null;
   summarizeMatch(raw: RawMatch): MatchSummary;
   indexMatch(m: MatchSummary): void;
   addMatch(raw: RawMatch): MatchSummary;
@@ -111,8 +118,15 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let queuedText: string | null = null;
   let saveEpoch = 0;
   let renameInFlight = false;
-  let setAside = false;
+  // Set by a data reset or by close: nothing of this instance may reach the folder any more.
+  let sealed = false;
   let loading: Promise<void> | null = null;
+  let notice: string | null = null;
+  let holdPlayers = false;
+  // Background writes on their way, so that close can wait for them.
+  let saveInFlight: Promise<void> | null = null;
+  let riotIdWrite: Promise<void> | null = null;
+  let snapshotInFlight: Promise<boolean> | null = null;
   let progress: number | null = null;
   let snapshotting = false;
   // Moved on by a data reset: a snapshot begun before must not land in the fresh folder.
@@ -159,7 +173,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
 
   function dirty() {
-    if (saveTimer !== null || setAside) return;
+    if (saveTimer !== null || sealed) return;
     saveTimer = clock.setTimeout(() => {
       saveTimer = null;
       flush(false);
@@ -196,7 +210,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
 
   function flush(sync = true) {
-    if (setAside) return;
+    if (sealed) return;
     cancelSave();
     let historyError: unknown = null;
     try {
@@ -204,7 +218,11 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     } catch (error) {
       historyError = error;
     }
-    if (!historyError && history.rows + index.size * 8 - snapshotRows >= snapshotAfter) void saveSnapshot();
+    if (!historyError && history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
+    if (holdPlayers) {
+      if (historyError) throw historyError;
+      return;
+    }
     const text = JSON.stringify([...players.values()]);
     if (sync) {
       saveEpoch++;
@@ -223,7 +241,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     }
     if (historyError) dirty();
     if (saving) queuedText = text;
-    else void backgroundSave(text);
+    else {
+      const run = backgroundSave(text);
+      saveInFlight = run;
+      void run.finally(() => {
+        if (saveInFlight === run) saveInFlight = null;
+      });
+    }
   }
 
   function schedulePendingWrite() {
@@ -231,7 +255,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     pendingScheduled = true;
     clock.setImmediate(() => {
       pendingScheduled = false;
-      if (setAside) return;
+      if (sealed) return;
       try {
         writePendingHistory();
       } catch {
@@ -253,7 +277,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (entry.i != null) e.i = 1;
     history.store(e);
     history.link();
-    if (setAside) return;
+    if (sealed) return;
     pendingLines.push(`${JSON.stringify(e)}\n`);
     schedulePendingWrite();
   }
@@ -294,16 +318,25 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return record;
   }
 
+  function writeRiotIds() {
+    const text = JSON.stringify(Object.fromEntries(riotIds));
+    // Ignored on failure: the next lookup writes the whole cache again.
+    const run = (riotIdWrite ?? Promise.resolve())
+      .then(() => fs.promises.writeFile(riotIdsFile, text))
+      .catch(() => {});
+    riotIdWrite = run;
+    void run.finally(() => {
+      if (riotIdWrite === run) riotIdWrite = null;
+    });
+  }
   function rememberRiotId(name: string, puuid: string | null) {
     riotIds.set(name.toLowerCase(), { puuid, at: clock.now() });
-    if (setAside) return;
+    if (sealed) return;
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
     riotIdTimer = clock.setTimeout(() => {
       riotIdTimer = null;
-      if (setAside) return;
-      const text = JSON.stringify(Object.fromEntries(riotIds));
-      // Ignored on failure: the next lookup writes the whole cache again.
-      fs.promises.writeFile(riotIdsFile, text).catch(() => {});
+      if (sealed) return;
+      writeRiotIds();
     }, RIOT_ID_WRITE_MS);
   }
 
@@ -311,7 +344,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const m = summarizeMatch(raw);
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
-    if (setAside) {
+    if (sealed) {
       index.add(m, -1, 0);
     } else {
       const lead = matchesCut ? "\n" : "";
@@ -438,7 +471,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     done = snapshotBytes(snapFile);
     const historyFrom = fromSnapshot ? (snap.covers.history?.bytes ?? 0) : 0;
     const matchesFrom = fromSnapshot ? (snap.covers.matches?.bytes ?? 0) : 0;
-    const stored = readJson(playersFile);
+    const stored = readPlayers();
     if (Array.isArray(stored)) {
       for (const r of stored as unknown[]) {
         if (r === null || typeof r !== "object") continue;
@@ -488,16 +521,25 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     progress = null;
     // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
     snapshotRows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
-    if (history.rows + index.size * 8 - snapshotRows >= snapshotAfter) void saveSnapshot();
+    if (history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
   }
 
   /** Rows of history (a match counting as 8) the last snapshot holds. */
   let snapshotRows = 0;
   let historySize = 0;
 
+  function startSnapshot() {
+    if (snapshotInFlight !== null) return;
+    const run = saveSnapshot();
+    snapshotInFlight = run;
+    void run.finally(() => {
+      if (snapshotInFlight === run) snapshotInFlight = null;
+    });
+  }
+
   /** A fresh snapshot of the columns, written in the background; false when none can be made now. */
   async function saveSnapshot(): Promise<boolean> {
-    if (snapshotting || setAside || loading === null || progress !== null) return false;
+    if (snapshotting || sealed || loading === null || progress !== null) return false;
     // Only rows whose lines are in the files can be covered.
     if (pendingLines.length > 0 || index.held.size > 0 || Number.isNaN(matchesSize + historySize))
       return false;
@@ -535,13 +577,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
         coverage(historyFile, covered.history),
         coverage(matchesFile, covered.matches),
       ]);
-      if (!historyCover || !matchesCover || epoch !== snapshotEpoch || setAside) return false;
+      if (!historyCover || !matchesCover || epoch !== snapshotEpoch || sealed) return false;
       const done = await writeSnapshot(
         path.join(dataDir, SNAPSHOT_FILE),
         { history: historyCover, matches: matchesCover },
         parts,
         yieldTurn,
-        () => epoch === snapshotEpoch && !setAside,
+        () => epoch === snapshotEpoch && !sealed,
       );
       if (done) snapshotRows = rows;
       return done;
@@ -553,6 +595,64 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     }
   }
 
+  /**
+   * The stored records, or undefined when there are none. A file that is there but cannot be read
+   * is kept beside it under a time stamp first: the next save would otherwise replace every
+   * player's first-seen time for good.
+   */
+  function readPlayers(): unknown {
+    let text: string;
+    try {
+      text = fs.readFileSync(playersFile, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      return keepBrokenPlayers();
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      if (Array.isArray(value)) return value;
+    } catch {
+      // Falls through to keeping the file aside.
+    }
+    return keepBrokenPlayers();
+  }
+
+  function keepBrokenPlayers(): undefined {
+    const name = `players.json.broken-${utcStamp(clock.now())}`;
+    try {
+      fs.renameSync(playersFile, path.join(dataDir, name));
+      notice = `players.json could not be read; it was kept as ${name} and the player records start anew.`;
+    } catch {
+      // Not even renamed: saves must leave it alone, or its records are gone for good.
+      holdPlayers = true;
+      notice =
+        "players.json could not be read or set aside; player records are not saved until it is moved away.";
+    }
+    return undefined;
+  }
+
+  async function close() {
+    if (riotIdTimer !== null) {
+      clock.clearTimeout(riotIdTimer);
+      riotIdTimer = null;
+      if (!sealed) writeRiotIds();
+    }
+    cancelSave();
+    // A load in progress still reads the folder; one never started left nothing to save.
+    const loaded = loading !== null;
+    await loading?.catch(() => {});
+    // A snapshot on its way is given up: it is derived, and the next start makes another.
+    snapshotEpoch++;
+    while (saveInFlight !== null || riotIdWrite !== null || snapshotInFlight !== null) {
+      await Promise.all([saveInFlight, riotIdWrite, snapshotInFlight]);
+    }
+    try {
+      if (loaded) flush(true);
+    } finally {
+      sealed = true;
+      cancelSave();
+    }
+  }
   function moveAside() {
     const target = `${dataDir}-old-${utcStamp(clock.now())}`;
     // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
@@ -562,7 +662,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
     riotIdTimer = null;
     // Nothing of this run may reach the fresh folder the next start makes.
-    setAside = true;
+    sealed = true;
     saveEpoch++;
     snapshotEpoch++;
     queuedText = null;
@@ -595,6 +695,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     dirty,
     flush,
     moveAside,
+    close,
+    loadNotice: () => notice,
     summarizeMatch,
     indexMatch,
     addMatch,

@@ -63,6 +63,7 @@ export interface RawParticipant {
   summoner2Id?: number;
   perks?: { styles?: { style?: number; selections?: { perk?: number }[] }[] };
   largestMultiKill?: number;
+  roleBoundItem?: number;
 }
 
 const num = (v: unknown): number | undefined => (typeof v === "number" ? v : undefined);
@@ -140,6 +141,8 @@ function summarizeParticipant(p: RawParticipant): MatchParticipant {
     ks: orNull(styles?.[0]?.selections?.[0]?.perk),
     sub: orNull(styles?.[1]?.style),
     mk: num(p.largestMultiKill) ?? 0,
+    // Only a real item is kept; readers of older lines never see the key.
+    roleBoundItem: typeof p.roleBoundItem === "number" && p.roleBoundItem > 0 ? p.roleBoundItem : undefined,
   };
   for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
   return out as unknown as MatchParticipant;

@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { drop } from "../../bridge/shared";
 
 // The login item of an installed build: the per-user Run key on Windows, an XDG autostart entry
 // on Linux, each starting the app with --hidden.
@@ -24,7 +25,7 @@ export async function setLoginItem(
       .map((a) => `"${a.replaceAll('"', "")}"`)
       .join(" ");
     if (enabled) await reg(["add", RUN_KEY, "/v", "Sorvane", "/t", "REG_SZ", "/d", value, "/f"]);
-    else await reg(["delete", RUN_KEY, "/v", "Sorvane", "/f"]).catch(() => {});
+    else await drop(reg(["delete", RUN_KEY, "/v", "Sorvane", "/f"]));
     return;
   }
   if (platform === "linux") {

@@ -2,13 +2,18 @@ import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { SecretBox } from "../store";
 
 // Per-user encryption for the API key: a random 32-byte master key kept by the system's per-user
 // facility (DPAPI on Windows, the desktop's secret service on Linux, else an owner-only key file),
 // and AES-256-GCM in the core.
 
 const VERSION = 1;
+
+/** The per-user encryption service. Both operations may throw with the service's own message. */
+export interface SecretBox {
+  encrypt(clear: string): string;
+  decrypt(encoded: string): string;
+}
 
 export interface MasterKeySource {
   /** The master key, created on first use. Throws with the facility's own message. */

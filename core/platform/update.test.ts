@@ -13,6 +13,8 @@ interface Feed {
   latest: unknown;
   files: Record<string, Buffer>;
   status?: number;
+  /** Sent without a content-length, as a chunked stream. */
+  noLength?: boolean;
 }
 
 const installer = crypto.randomBytes(256 * 1024);
@@ -28,6 +30,8 @@ const release = (over: Record<string, unknown> = {}) => ({
 let ca = "";
 let base = "";
 let server: https.Server;
+/** Bytes of the last installer the server had sent before the client went away. */
+let served = 0;
 const feed: Feed = { latest: release(), files: {} };
 const tmpDirs: string[] = [];
 
@@ -50,9 +54,12 @@ beforeAll(async () => {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-length": String(body.length) });
+    res.writeHead(200, feed.noLength ? {} : { "content-length": String(body.length) });
     let at = 0;
+    served = 0;
     const next = () => {
+      if (res.destroyed) return;
+      served = at;
       if (at >= body.length) return void res.end();
       res.write(body.subarray(at, at + 32 * 1024));
       at += 32 * 1024;
@@ -73,6 +80,7 @@ afterEach(() => {
   feed.latest = release();
   feed.files = { "Sorvane-Setup-1.3.0.exe": installer };
   delete feed.status;
+  delete feed.noLength;
 });
 
 function make(currentVersion = "1.2.0") {
@@ -162,6 +170,23 @@ describe("update component over https", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(t.launched).toEqual([]);
     expect(t.quits()).toBe(0);
+  });
+
+  it.each([
+    ["with", false],
+    ["without", true],
+  ])("stops a download %s a length as soon as it grows past the published size", async (_, noLength) => {
+    const huge = crypto.randomBytes(8 * 1024 * 1024);
+    feed.latest = release({ size: 1000 });
+    feed.files = { "Sorvane-Setup-1.3.0.exe": huge };
+    feed.noLength = noLength;
+    const t = make();
+    await t.c.checkForUpdates();
+    await settled(t);
+    expect(t.events.at(-1)).toBe("error The update download is larger than its published size.");
+    expect(fs.readdirSync(t.stagingDir)).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(served).toBeLessThan(2 * 1024 * 1024);
   });
 
   it("installs at quit, after checking the staged file again", async () => {

@@ -3,7 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
-import { httpsTransport, type Transport } from "../transport";
+import { httpsTransport, type Transport } from "./transport";
 
 // Our own small auto-update component. It reads a generic feed: a folder holding `latest.json`
 // ({ version, file, sha512 (base64), size }) and the installer named by `file`. A newer version is
@@ -48,6 +48,8 @@ export type Downloader = (
   url: string,
   dest: string,
   onBytes: (received: number, total: number | null) => void,
+  /** The published size: the download stops as soon as it would grow past it. */
+  maxBytes: number,
 ) => Promise<void>;
 
 export interface UpdateComponentDeps {
@@ -111,6 +113,8 @@ export function parseFeed(text: string): FeedEntry {
   return { version: v.version, file: v.file, sha512: v.sha512, size: v.size };
 }
 
+const TOO_LARGE = "The update download is larger than its published size.";
+
 function sha512File(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash("sha512");
@@ -124,7 +128,13 @@ function sha512File(file: string): Promise<string> {
 /** Streams an https address to a file, following a few https redirects. */
 export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}): Downloader {
   const idleMs = options.idleMs ?? 60_000;
-  const get = (url: string, dest: string, onBytes: Parameters<Downloader>[2], hops: number): Promise<void> =>
+  const get = (
+    url: string,
+    dest: string,
+    onBytes: Parameters<Downloader>[2],
+    maxBytes: number,
+    hops: number,
+  ): Promise<void> =>
     new Promise((resolve, reject) => {
       const target = new URL(url);
       if (target.protocol !== "https:") {
@@ -139,7 +149,10 @@ export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}):
             reject(new Error("The update download was redirected too often."));
             return;
           }
-          get(new URL(res.headers.location, target).href, dest, onBytes, hops + 1).then(resolve, reject);
+          get(new URL(res.headers.location, target).href, dest, onBytes, maxBytes, hops + 1).then(
+            resolve,
+            reject,
+          );
           return;
         }
         if (status !== 200) {
@@ -149,15 +162,33 @@ export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}):
         }
         const lengthHeader = Number(res.headers["content-length"]);
         const total = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : null;
+        if (total !== null && total > maxBytes) {
+          res.destroy();
+          reject(new Error(TOO_LARGE));
+          return;
+        }
         let received = 0;
         const out = fs.createWriteStream(dest);
+        // The first failure is the one reported: destroying the answer reports a cut of its own.
+        // It is reported once the file is closed: a file still opening would otherwise appear
+        // after the caller removed it.
+        let failed = false;
         const fail = (err: Error) => {
+          if (failed) return;
+          failed = true;
           res.destroy();
           out.destroy();
-          reject(err);
+          if (out.closed) reject(err);
+          else out.once("close", () => reject(err));
         };
+        // Registered before the pipe, so a chunk past the published size never reaches the file.
         res.on("data", (chunk: Buffer) => {
           received += chunk.length;
+          if (received > maxBytes) {
+            res.unpipe(out);
+            fail(new Error(TOO_LARGE));
+            return;
+          }
           onBytes(received, total);
         });
         res.on("aborted", () => fail(new Error("The update download was cut off.")));
@@ -172,7 +203,7 @@ export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}):
       req.setTimeout(idleMs, () => req.destroy(new Error("The update download timed out.")));
       req.on("error", reject);
     });
-  return (url, dest, onBytes) => get(url, dest, onBytes, 0);
+  return (url, dest, onBytes, maxBytes) => get(url, dest, onBytes, maxBytes, 0);
 }
 
 function sha512FileSync(file: string): string | null {
@@ -232,13 +263,18 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
     try {
       fs.rmSync(deps.stagingDir, { recursive: true, force: true });
       fs.mkdirSync(deps.stagingDir, { recursive: true });
-      await download(new URL(entry.file, `${feedUrl}/`).href, part, (received) => {
-        const percent = Math.min(100, (received / entry.size) * 100);
-        if (downloading && Math.floor(percent) > Math.floor(downloading.percent)) {
-          downloading.percent = percent;
-          emit("download-progress", { percent });
-        }
-      });
+      await download(
+        new URL(entry.file, `${feedUrl}/`).href,
+        part,
+        (received) => {
+          const percent = Math.min(100, (received / entry.size) * 100);
+          if (downloading && Math.floor(percent) > Math.floor(downloading.percent)) {
+            downloading.percent = percent;
+            emit("download-progress", { percent });
+          }
+        },
+        entry.size,
+      );
       const size = fs.statSync(part).size;
       if (size !== entry.size || (await sha512File(part)) !== entry.sha512) {
         throw new Error("The downloaded update does not match its published checksum.");

@@ -4,6 +4,7 @@ import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
 import { BINDING, type Envelope, PUSH_HOOK } from "../../bridge/contract";
 import { pageProgram } from "../../bridge/page";
+import { drop } from "../../bridge/shared";
 import { findBrowser } from "./browser";
 
 // The main window: a Chromium-family browser in app mode, driven over its pipe. Nothing outside
@@ -34,6 +35,7 @@ export interface WindowOptions {
 }
 
 export interface AppWindow {
+  /** The browser page itself, for end-to-end tests and benchmarks; the core uses the operations below. */
   readonly page: Page;
   minimize(): Promise<void>;
   toggleMaximized(): Promise<void>;
@@ -46,6 +48,14 @@ export interface AppWindow {
   /** Size the content area (for screenshots). */
   setContentSize(width: number, height: number): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** Shows the screen at this address fragment (for example "#/ladder"). */
+  navigate(fragment: string): Promise<void>;
+  /** Clicks the first element matching the selector; nothing matching does nothing. */
+  click(selector: string): Promise<void>;
+  /** Runs a function in the screens' page and gives its plain-data result. */
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** The content area's size in CSS pixels. */
+  contentSize(): Promise<[number, number]>;
   onClosed(listener: () => void): void;
   onMaximizedChanged(listener: (maximized: boolean) => void): void;
   closed(): boolean;
@@ -216,7 +226,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     }
   });
   await context.addInitScript({ content: pageProgram() });
-  await context.grantPermissions(["notifications"], { origin: APP_ORIGIN }).catch(() => {});
+  await drop(context.grantPermissions(["notifications"], { origin: APP_ORIGIN }));
 
   const cdp: CDPSession = await context.newCDPSession(page);
   const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
@@ -232,7 +242,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
 
   // Lockdown: only the app page lives. New pages, popups and tabs are closed as they appear.
   context.on("page", (other) => {
-    if (other !== page) other.close().catch(() => {});
+    if (other !== page) drop(other.close());
   });
   const browser = context.browser();
   if (browser) {
@@ -244,7 +254,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       browserCdp.on("Target.targetCreated", (event: { targetInfo: { targetId: string; type: string } }) => {
         const { targetId, type } = event.targetInfo;
         if (targetId !== mainTarget && (type === "page" || type === "other" || type === "tab")) {
-          browserCdp.send("Target.closeTarget", { targetId }).catch(() => {});
+          drop(browserCdp.send("Target.closeTarget", { targetId }));
         }
       });
     } catch {
@@ -255,13 +265,13 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     if (frame !== page.mainFrame() || isClosed) return;
     const url = frame.url();
     if (url.startsWith(`${APP_ORIGIN}/`) || url === "about:blank" || url.startsWith("data:")) return;
-    page.goto(`${APP_ORIGIN}/`).catch(() => {});
+    drop(page.goto(`${APP_ORIGIN}/`));
   });
 
   let lastMaximized = false;
   onResize = () => {
-    bounds()
-      .then(async (b) => {
+    drop(
+      bounds().then(async (b) => {
         const maximized = b.windowState === "maximized";
         if (maximized !== lastMaximized) {
           lastMaximized = maximized;
@@ -273,8 +283,8 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
             height: Math.max(b.height, options.minHeight),
           });
         }
-      })
-      .catch(() => {});
+      }),
+    );
   };
 
   const markClosed = () => {
@@ -290,7 +300,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   const win: AppWindow = {
     page,
     async minimize() {
-      if (!isClosed) await setBounds({ windowState: "minimized" }).catch(() => {});
+      if (!isClosed) await drop(setBounds({ windowState: "minimized" }));
     },
     async toggleMaximized() {
       if (isClosed) return;
@@ -307,39 +317,39 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     async showAndFocus() {
       if (isClosed) return;
       const b = await bounds().catch(() => null);
-      if (b && b.windowState === "minimized") await setBounds({ windowState: "normal" }).catch(() => {});
-      await page.bringToFront().catch(() => {});
+      if (b && b.windowState === "minimized") await drop(setBounds({ windowState: "normal" }));
+      await drop(page.bringToFront());
     },
     async close() {
       if (isClosed) return;
-      await context.close().catch(() => {});
+      await drop(context.close());
       markClosed();
     },
     push(name, value) {
       if (isClosed) return;
-      page
-        .evaluate(
+      drop(
+        page.evaluate(
           ([hook, n, v]) =>
             (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(n, v),
           [PUSH_HOOK, name, value] as const,
-        )
-        .catch(() => {});
+        ),
+      );
     },
     async notify(note) {
       if (isClosed) return;
-      await page
-        .evaluate(
+      await drop(
+        page.evaluate(
           ([hook, n]) =>
             (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(
               "__notify",
               n,
             ),
           [PUSH_HOOK, note] as const,
-        )
-        .catch(() => {});
+        ),
+      );
     },
     async setContentSize(width, height) {
-      await setBounds({ windowState: "normal" }).catch(() => {});
+      await drop(setBounds({ windowState: "normal" }));
       await setBounds({ width, height });
       const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
       const dw = width - inner[0];
@@ -349,6 +359,23 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     async screenshot(file) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       await page.screenshot({ path: file });
+    },
+    async navigate(fragment) {
+      await page.evaluate((f) => {
+        location.hash = f;
+      }, fragment);
+    },
+    async click(selector) {
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        if (el instanceof HTMLElement) el.click();
+      }, selector);
+    },
+    // The argument is plain data, which the page gets unchanged.
+    evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => ReturnType<typeof fn>, arg),
+    async contentSize() {
+      const [w, h] = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+      return [w, h];
     },
     onClosed(listener) {
       closedListeners.push(listener);

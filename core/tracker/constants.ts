@@ -1,10 +1,12 @@
+import { APEX_TIERS, FLEX_QUEUE } from "../../bridge/shared";
+
 // Values every tracker file shares.
 
 export const PLATFORM = "euw1";
 export const REGION = "europe";
 export const QUEUE = "RANKED_FLEX_SR";
-export const FLEX = 440;
-export const TIERS = ["CHALLENGER", "GRANDMASTER", "MASTER"] as const;
+export const FLEX = FLEX_QUEUE;
+export const TIERS = APEX_TIERS;
 export type Tier = (typeof TIERS)[number];
 
 export const MIN = 60_000;
@@ -59,3 +61,6 @@ export const FEED_MAX = 150;
 const PUUID_RE = /^[A-Za-z0-9_-]{40,100}$/;
 /** The only PUUID form accepted from the screens. */
 export const isPuuid = (v: unknown): v is string => typeof v === "string" && PUUID_RE.test(v);
+/** A PUUID as the Riot answers may carry it: any non-empty text of at most 100 characters. */
+export const isPuuidText = (v: unknown): v is string =>
+  typeof v === "string" && v.length > 0 && v.length <= 100;

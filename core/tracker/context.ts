@@ -1,27 +1,32 @@
-import type { RequestName } from "../../bridge/contract";
+import type { Handlers } from "../../bridge/contract";
+import type {
+  ChangeKind,
+  ClientStatus,
+  Cutoff,
+  Delta,
+  FeedEvent,
+  LadderPage,
+  LadderRow,
+  MoverRow,
+  MoversView,
+  PlayerBrief,
+  SummaryView,
+  TrackerStatus,
+  Versions,
+} from "../../bridge/views";
 import type { Clock } from "../clock";
 import type { Data, HistoryEntry, LadderEvent, MatchSummary } from "../data";
 import type { Ddragon } from "../ddragon";
-import type { Handler } from "../platform/bridge";
-import type { Riot, RiotStats } from "../riot";
+import type { Riot } from "../riot";
 import type { Store } from "../store";
 import type { LoopName, Tier } from "./constants";
 
-// The tracker is one object: the state all tracker files share plus the operations each file adds
-// in its `install(t)`. A file that needs more state or operations declares them by augmenting
-// `Tracker` (declare module "./context" { interface Tracker { ... } }) and assigns them in install.
-
-export type Kind = "ladder" | "live" | "matches" | "friends" | "watch";
-export type Versions = Record<Kind, number>;
-
-/** The League client as the tracker reads it (the lcu module satisfies this). */
-export interface ClientStateLike {
-  connected: boolean;
-  puuid?: string;
-  name?: string | null;
-  icon?: number | null;
-  phase?: string | null;
-}
+// The tracker is one object: the state all tracker files share (`TrackerState`) plus the
+// operations each file adds in its `install(t)`. A file that adds state or operations declares
+// them by augmenting `Tracker` (declare module "./context" { interface Tracker { ... } }) and
+// assigns them in install. Each file also exports a `part` saying what it provides and what it
+// uses of the others; its `install` sees only those (`TrackerSeam`), so the compiler holds the
+// file to its list, and `createTracker` refuses to start when a used operation has no provider.
 
 export interface FriendLike {
   name: string | null;
@@ -30,20 +35,21 @@ export interface FriendLike {
 }
 
 export interface TrackerLcu {
-  get(): ClientStateLike;
+  /** The client state; its `puuid` is the client's own form. */
+  get(): ClientStatus;
   friends(): { list: readonly FriendLike[]; live: boolean };
-  onChange(fn: (state: ClientStateLike) => void): () => void;
+  onChange(fn: (state: ClientStatus) => void): () => void;
   onFriends(fn: (list: readonly FriendLike[]) => void): () => void;
 }
 
 export interface TrackerDeps {
   clock: Clock;
-  riot: Pick<Riot, "api" | "get" | "stats" | "clearQueues">;
+  riot: Pick<Riot, "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues">;
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;
-  /** Champion ids of live games; without it they stay null. */
-  ddragon?: Pick<Ddragon, "championKey">;
+  /** Champion ids of live games and spell ids of match details; without it they stay null. */
+  ddragon?: Pick<Ddragon, "championKey"> & Partial<Pick<Ddragon, "get">>;
 }
 
 /** One league entry as the poll reads it. */
@@ -55,25 +61,10 @@ export interface LadderRowIn {
   losses: number;
 }
 
-export interface Cutoff {
-  tier: Tier;
-  players: number;
-  lp: number | null;
-}
-
 /** What a match participant or live participant offers when the player has no record. */
 export interface BriefFallback {
   n?: string | null;
   icon?: number | null;
-}
-
-export interface Brief {
-  puuid: string;
-  name: string | null;
-  icon: number | null;
-  tier: string | null;
-  lp: number | null;
-  pos: number | null;
 }
 
 export interface LiveParticipant {
@@ -105,88 +96,30 @@ export interface MatchQueueEntry {
   detectedAt: number;
   notBefore: number;
   tries: number;
+  /**
+   * Only after a gap in the polls: the last poll that saw the player, which the look-back and
+   * freshness reach back to.
+   */
+  since?: number;
+  /**
+   * Only when the entry stands for more than one game or follows a gap: how many of the player's
+   * stored fresh Flex matches settle it (those stored already plus the games the ladder counted).
+   */
+  need?: number;
 }
 
-export interface Delta {
-  lp: number;
+/** What a ladder poll knows of a player's finished games beyond the fact. */
+export interface PlayedGames {
+  /** Games the ladder counted since the record's values. */
   games: number;
-  wins: number;
-}
-
-export interface LadderRow extends Brief {
-  wins: number;
-  losses: number;
-  lastGameAt: number;
-  live: number | null;
-  day: Delta;
-  me: boolean;
-}
-
-export interface TrackerStatus {
-  running: boolean;
-  paused: boolean;
-  hasKey: boolean;
-  keyError: string | null;
-  lastError: string | null;
-  ladderAt: number;
-  ladderSeconds: number;
-  players: number;
-  inGame: number;
-  recent: number;
-  requests: RiotStats;
-  pendingMatches: number;
-  missingNames: number;
-  me: Record<string, unknown>;
-  watching: { count: number; inGame: number };
-  friends: { online: number; inGame: number };
-  versions: Versions;
-  /** Percent of the stored data read while the load after a start runs; null once it is done. */
-  loading: number | null;
+  /** When a poll last listed the player (0: unknown). */
+  lastSeen: number;
 }
 
 export interface LadderView {
   updatedAt: number;
   cutoffs: Cutoff[];
   rows: LadderRow[];
-}
-
-export interface LadderPage {
-  updatedAt: number;
-  cutoffs: Cutoff[];
-  total: number;
-  page: number;
-  pages: number;
-  pageSize: number;
-  rows: LadderRow[];
-  myPos: number | null;
-}
-
-export interface SummaryView {
-  updatedAt: number;
-  cutoffs: Cutoff[];
-  me: LadderRow | null;
-}
-
-export interface MoverRow extends Brief {
-  /** The LP change in the window, in place of the brief's LP. */
-  lp: number;
-  games: number;
-  wins: number;
-  losses: number;
-  onLadder: boolean;
-}
-
-export type FeedItem = LadderEvent & { player: Brief };
-
-export interface MoversView {
-  gainers: MoverRow[];
-  losers: MoverRow[];
-  grinders: MoverRow[];
-  promoted: (Brief & { t: number })[];
-  dropped: (Brief & { t: number; from: string | null })[];
-  feed: FeedItem[];
-  totals: { games: number; players: number };
-  trackingSince: number;
 }
 
 export interface Identity {
@@ -197,7 +130,8 @@ export interface Identity {
 export type StatusListener = (status: TrackerStatus) => void;
 export type Loop = (generation: number) => Promise<void>;
 
-export interface Tracker {
+/** The state every tracker file shares, with its initial values set by `createContext`. */
+export interface TrackerState {
   readonly deps: TrackerDeps;
   readonly clock: Clock;
   readonly data: Data;
@@ -214,11 +148,13 @@ export interface Tracker {
   readonly versions: Versions;
   readonly statusListeners: Set<StatusListener>;
 
-  // Extension points: loops by name (launched by `start` in LOOP_ORDER), steps run after every
-  // recorded ladder poll, and bridge handlers by request name.
+  // Extension points: loops by name (launched by `start` in LOOP_ORDER), steps run once at the end
+  // of `init` (the data loaded and the loops started), steps run after every recorded ladder poll,
+  // and bridge handlers by request name.
   readonly loops: Map<LoopName, Loop>;
+  readonly afterLoad: Array<() => void>;
   readonly afterPoll: Array<(now: number, firstSnapshot: boolean) => void>;
-  readonly handlers: Partial<Record<RequestName, Handler>>;
+  readonly handlers: Partial<Handlers>;
 
   // Ladder state.
   ladder: string[];
@@ -238,10 +174,13 @@ export interface Tracker {
   readonly nameTried: Map<string, number>;
   meApi: Identity;
   resolving: string | null;
+}
 
+/** The whole tracker: the shared state and every file's operations. */
+export interface Tracker extends TrackerState {
   // Frame operations.
-  changed(...kinds: Kind[]): void;
-  cached<T>(build: () => T, ...kinds: Kind[]): () => T;
+  changed(...kinds: ChangeKind[]): void;
+  cached<T>(build: () => T, ...kinds: ChangeKind[]): () => T;
   fail(error: unknown): void;
   /**
    * `fail` for a loop of the given generation: a key failure of a loop that was already stopped
@@ -256,18 +195,20 @@ export interface Tracker {
   start(): void;
   stop(): void;
   init(): Promise<void>;
-  /** Ends subscriptions and timers for good (quit, tests). */
-  close(): void;
+  /**
+   * Ends subscriptions and timers for good (quit, tests) and makes the last save; once it
+   * resolves, nothing of this tracker writes to its data folder.
+   */
+  close(): Promise<void>;
   status(): TrackerStatus;
   onChange(listener: StatusListener): () => void;
-  brief(puuid: string, fallback?: BriefFallback | null): Brief;
+  brief(puuid: string, fallback?: BriefFallback | null): PlayerBrief;
   flexMatchesOf(puuid: string): MatchSummary[];
   watched(): Set<string>;
   flush(): void;
 
-  // Operations other files provide; the defaults stand in until those files are installed.
-  endGame(gameId: number, now?: number): void;
-  refreshProfile(puuid: string): Promise<unknown>;
+  /** The profile's refresh from Riot; the profile file provides it. */
+  refreshProfile(puuid: string): Promise<import("../../bridge/views").ProfileView>;
 
   // Ladder polling.
   ladderLoop(generation: number): Promise<void>;
@@ -276,7 +217,9 @@ export interface Tracker {
   /** The poll's work after the third answer, in one synchronous step; throws as the poll fails. */
   applyPoll(rows: readonly LadderRowIn[]): void;
   rebuildLadder(): void;
-  justPlayed(puuid: string, now: number): void;
+  justPlayed(puuid: string, now: number, played?: PlayedGames): void;
+  /** How many of the player's stored Flex matches are fresh for the entry. */
+  storedFresh(puuid: string, entry: MatchQueueEntry): number;
 
   // Names and identity.
   namesLoop(generation: number): Promise<void>;
@@ -300,9 +243,23 @@ export interface Tracker {
 
 export type Installer = (t: Tracker) => void;
 
+type Names = readonly (keyof Tracker)[];
+
+/** The tracker as one file sees it: the shared state, what it provides and what it uses. */
+export type TrackerSeam<Provides extends Names, Uses extends Names> = TrackerState &
+  Pick<Tracker, Provides[number] | Uses[number]>;
+
+/** One tracker file: its name (for messages), what it provides, what it uses, and its installer. */
+export interface TrackerPart<Provides extends Names = Names, Uses extends Names = Names> {
+  readonly name: string;
+  readonly provides: Provides;
+  readonly uses: Uses;
+  install(t: TrackerSeam<Provides, Uses>): void;
+}
+
 /** The shared state with its initial values; the files' `install` add the operations. */
 export function createContext(deps: TrackerDeps): Tracker {
-  const state = {
+  const state: TrackerState = {
     deps,
     clock: deps.clock,
     data: deps.data,
@@ -317,6 +274,7 @@ export function createContext(deps: TrackerDeps): Tracker {
     versions: { ladder: 0, live: 0, matches: 0, friends: 0, watch: 0 },
     statusListeners: new Set<StatusListener>(),
     loops: new Map<LoopName, Loop>(),
+    afterLoad: [],
     afterPoll: [],
     handlers: {},
     ladder: [],
@@ -330,12 +288,26 @@ export function createContext(deps: TrackerDeps): Tracker {
     nameTried: new Map<string, number>(),
     meApi: { name: null, puuid: null },
     resolving: null,
-    // Without the live file there are no live games to end and no profiles to refresh.
-    endGame: () => {},
-    refreshProfile: async () => {},
   };
-  // The operations are assigned by the installers before createTracker hands the object out.
-  return state as unknown as Tracker;
+  // The operations are assigned by the installers, and checked, before createTracker hands the
+  // object out.
+  return state as Tracker;
 }
 
-export type { HistoryEntry, LadderEvent };
+export type {
+  ChangeKind,
+  ClientStatus,
+  Cutoff,
+  Delta,
+  FeedEvent,
+  HistoryEntry,
+  LadderEvent,
+  LadderPage,
+  LadderRow,
+  MoverRow,
+  MoversView,
+  PlayerBrief,
+  SummaryView,
+  TrackerStatus,
+  Versions,
+};

@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
 import { MESSAGES } from "../riot";
@@ -114,6 +116,26 @@ describe("status push and errors", () => {
     h.t.changed();
     await h.vc.tickAsync(2000);
     expect(pushes.map((p) => p.at - t0)).toEqual([1000, 2000]);
+  });
+
+  it("shows the wait while Riot holds a host back for more than a minute, and pushes it", async () => {
+    h = createHarness();
+    h.service.leagues.MASTER = league(1, 30, 300);
+    await h.t.init();
+    await h.vc.tickAsync(100);
+    const pushes = collect(h);
+    let limited = true;
+    h.service.override = (path) =>
+      limited && path.includes("/league/") ? json(429, {}, { "retry-after": "99999999" }) : undefined;
+    await h.vc.tickAsync(61_000);
+    expect(h.t.status().lastError).toBe("Riot asked to wait; requests to euw1 resume in 5 min.");
+    expect(pushes.at(-1)?.status.lastError).toMatch(/^Riot asked to wait/);
+    limited = false;
+    await h.vc.tickAsync(2 * 60_000);
+    expect(h.t.status().lastError).toBe("Riot asked to wait; requests to euw1 resume in 3 min.");
+    await h.vc.tickAsync(4 * 60_000);
+    expect(h.t.status().lastError).toBeNull();
+    expect(h.t.status().requests.limited).toBe(false);
   });
 
   it("caches a view until one of its counters moves, and rebuilds after a failed build", async () => {
@@ -241,6 +263,21 @@ describe("init", () => {
     expect(t.status().keyError).toBe(MESSAGES.rejected);
   });
 
+  it("says that an unreadable players.json was set aside, also after the first poll", async () => {
+    h = createHarness();
+    h.service.leagues.MASTER = league(1, 30, 300);
+    fs.mkdirSync(h.data.dir(), { recursive: true });
+    fs.writeFileSync(path.join(h.data.dir(), "players.json"), "[{");
+    await h.t.init();
+    await h.vc.tickAsync(100);
+    expect(h.t.ladderAt).toBeGreaterThan(0);
+    expect(h.t.status().lastError).toMatch(
+      /^players\.json could not be read; it was kept as players\.json\.broken-/,
+    );
+    await h.vc.tickAsync(LAST_ERROR_MS);
+    expect(h.t.status().lastError).toBeNull();
+  });
+
   it("a key of another application stops the tracker with the mismatch message", async () => {
     h = createHarness();
     h.service.leagues.MASTER = league(1, 30, 300);
@@ -259,6 +296,7 @@ describe("init", () => {
         (t) => {
           t.refreshProfile = async (p) => {
             refreshed.push(p);
+            return t.profileView(p);
           };
         },
       ],

@@ -1,5 +1,6 @@
+import { drop } from "../../bridge/shared";
 import type { TimerHandle } from "../clock";
-import { KeyError } from "../riot";
+import { type HeldBack, KeyError } from "../riot";
 import {
   FLEX,
   LAST_ERROR_MS,
@@ -9,16 +10,58 @@ import {
   STATUS_PUSH_MS,
   STOPPED_MESSAGE,
 } from "./constants";
-import type { Brief, BriefFallback, Kind, Tracker, TrackerStatus } from "./context";
+import type {
+  BriefFallback,
+  ChangeKind,
+  ClientStatus,
+  PlayerBrief,
+  TrackerPart,
+  TrackerSeam,
+  TrackerStatus,
+} from "./context";
 
 // The tracker's frame: errors, change counters with the batched status push, the view cache,
 // starting and stopping the loops by generation, and the subscriptions to settings and client.
+
+/** The wait of a host held back by Riot, for the last error. */
+export function heldBackMessage(held: HeldBack, now: number): string {
+  const minutes = Math.max(1, Math.ceil((held.until - now) / 60_000));
+  return `Riot asked to wait; requests to ${held.routing} resume in ${minutes} min.`;
+}
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const loadingPercent = (share: number | null) => (share === null ? null : Math.floor(share * 100));
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "alive",
+  "brief",
+  "cached",
+  "changed",
+  "close",
+  "fail",
+  "flexMatchesOf",
+  "flush",
+  "init",
+  "loopFail",
+  "onChange",
+  "pause",
+  "paused",
+  "start",
+  "status",
+  "stop",
+  "watched",
+] as const;
+const USES = ["myPuuid", "rebuildLadder", "refreshProfile", "resolveMe"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "frame",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, store, lcu, riot } = t;
   let pushTimer: TimerHandle | null = null;
   // Pending loop pauses: a stop wakes them, so a stopped tracker holds no timer.
@@ -39,13 +82,13 @@ export function install(t: Tracker): void {
     }
   }
 
-  t.changed = (...kinds: Kind[]) => {
+  t.changed = (...kinds: ChangeKind[]) => {
     for (const kind of kinds) t.versions[kind]++;
     if (pushTimer !== null) return;
     pushTimer = clock.setTimeout(pushStatus, STATUS_PUSH_MS);
   };
 
-  t.cached = <T>(build: () => T, ...kinds: Kind[]) => {
+  t.cached = <T>(build: () => T, ...kinds: ChangeKind[]) => {
     let key: string | null = null;
     let value: T;
     return () => {
@@ -125,17 +168,27 @@ export function install(t: Tracker): void {
     t.changed();
   };
 
-  t.close = () => {
+  t.close = async () => {
     if (t.running) t.stop();
     for (const off of unsubscribe.splice(0)) off();
     clock.clearTimeout(pushTimer);
     pushTimer = null;
+    // The last save, after the writes on their way; then the folder is left alone.
+    await data.close();
   };
 
   t.watched = () => {
     const list = store.get("watchlist");
     return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : []);
   };
+
+  // A load problem the user must hear of (a players file set aside) outlives the first poll,
+  // which clears the last error otherwise.
+  let loadNotice: string | null = null;
+  t.afterPoll.push((now) => {
+    if (loadNotice !== null && t.lastError === null) t.lastError = { message: loadNotice, at: now };
+    loadNotice = null;
+  });
 
   t.init = async () => {
     // The screens show how far the load is while it runs.
@@ -150,6 +203,8 @@ export function install(t: Tracker): void {
     } finally {
       clock.clearTimeout(progressTimer);
     }
+    loadNotice = data.loadNotice();
+    if (loadNotice !== null) t.lastError = { message: loadNotice, at: clock.now() };
     t.rebuildLadder();
     // Views built while the load ran saw no data: every kind changed.
     t.changed("ladder", "live", "matches", "friends", "watch");
@@ -159,6 +214,7 @@ export function install(t: Tracker): void {
     }
     t.ladderAt = newest;
     unsubscribe.push(
+      riot.onHeldBack(() => t.changed()),
       lcu.onFriends(() => t.changed("friends")),
       lcu.onChange(() => {
         void t.resolveMe();
@@ -169,7 +225,7 @@ export function install(t: Tracker): void {
           for (const puuid of t.watched()) {
             const record = data.players.get(puuid);
             if (data.history.has(puuid) || record?.lookedUp) continue;
-            t.refreshProfile(puuid).catch(() => {});
+            drop(t.refreshProfile(puuid));
           }
           t.changed("watch");
         }
@@ -183,6 +239,7 @@ export function install(t: Tracker): void {
       }),
     );
     t.start();
+    for (const step of t.afterLoad) step();
   };
 
   t.onChange = (listener) => {
@@ -192,7 +249,7 @@ export function install(t: Tracker): void {
     };
   };
 
-  t.brief = (puuid: string, fallback?: BriefFallback | null): Brief => {
+  t.brief = (puuid: string, fallback?: BriefFallback | null): PlayerBrief => {
     const record = data.players.get(puuid);
     const on = record?.onLadder === true;
     return {
@@ -236,9 +293,15 @@ export function install(t: Tracker): void {
     // The client's own PUUID form matches nothing in the data: show the Riot API one or none.
     const { puuid: _clientPuuid, ...client } = lcu.get();
     const mine = t.myPuuid();
-    const me: Record<string, unknown> = mine ? { ...client, puuid: mine } : client;
+    const me: ClientStatus = mine ? { ...client, puuid: mine } : client;
     const ladderSeconds = store.get("ladderSeconds");
-    const lastError = t.lastError && now - t.lastError.at < LAST_ERROR_MS ? t.lastError.message : null;
+    // A long 429 block silences every loop without a failure of its own: its wait is the news.
+    const held = riot.heldBack();
+    const lastError = held
+      ? heldBackMessage(held, now)
+      : t.lastError && now - t.lastError.at < LAST_ERROR_MS
+        ? t.lastError.message
+        : null;
     return {
       running: t.running,
       paused: t.paused(),

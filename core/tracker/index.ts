@@ -1,17 +1,21 @@
-import { createContext, type Installer, type Tracker, type TrackerDeps } from "./context";
-import { install as frame } from "./frame";
-import { install as ladder } from "./ladder";
-import { install as live } from "./live";
-import { install as liveview } from "./liveview";
-import { install as matches } from "./matches";
-import { install as names } from "./names";
-import { install as premades } from "./premades";
-import { install as ranks } from "./ranks";
-import { install as views } from "./views";
+import { createContext, type Installer, type Tracker, type TrackerDeps, type TrackerPart } from "./context";
+import { part as frame } from "./frame";
+import { part as ladder } from "./ladder";
+import { part as live } from "./live";
+import { part as liveview } from "./liveview";
+import { part as matchdetail } from "./matchdetail";
+import { part as matches } from "./matches";
+import { part as names } from "./names";
+import { part as premades } from "./premades";
+import { part as profile } from "./profile";
+import { part as ranks } from "./ranks";
+import { part as views } from "./views";
 
-// The tracker's files, installed in order onto one shared context. A new file exports
-// `install(t)` and is added to PARTS; its loops register under their LOOP_ORDER name.
-export const PARTS: readonly Installer[] = [
+// The tracker's files, installed onto one shared context. A new file exports `part`: its name,
+// the operations it provides and those it uses of the others (its `install` sees only those), and
+// is added to PARTS; its loops register under their LOOP_ORDER name, its start-up step in
+// `afterLoad`, its step after each ladder poll in `afterPoll`, its handlers in `handlers`.
+export const PARTS: readonly TrackerPart[] = [
   frame,
   ladder,
   names,
@@ -21,11 +25,40 @@ export const PARTS: readonly Installer[] = [
   premades,
   liveview,
   ranks,
+  profile,
+  matchdetail,
 ];
 
-export function createTracker(deps: TrackerDeps, extra: readonly Installer[] = []): Tracker {
+/**
+ * Installs the files and checks their seams: each provides what it says, nothing is provided
+ * twice, and everything used has a provider. A broken seam stops the start with a message naming
+ * the file and the operation. `extra` installers (tests) run last and may replace operations.
+ */
+export function createTracker(
+  deps: TrackerDeps,
+  extra: readonly Installer[] = [],
+  parts: readonly TrackerPart[] = PARTS,
+): Tracker {
   const t = createContext(deps);
-  for (const install of [...PARTS, ...extra]) install(t);
+  const providers = new Map<string, string>();
+  for (const part of parts) {
+    part.install(t);
+    for (const name of part.provides) {
+      const other = providers.get(name);
+      if (other !== undefined)
+        throw new Error(`Tracker files "${other}" and "${part.name}" both provide "${name}".`);
+      if (t[name] === undefined)
+        throw new Error(`Tracker file "${part.name}" says it provides "${name}" but does not set it.`);
+      providers.set(name, part.name);
+    }
+  }
+  for (const install of extra) install(t);
+  for (const part of parts) {
+    for (const name of part.uses) {
+      if (!providers.has(name) && t[name] === undefined)
+        throw new Error(`Tracker file "${part.name}" uses "${name}", which no installed file provides.`);
+    }
+  }
   return t;
 }
 

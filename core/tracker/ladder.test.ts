@@ -3,7 +3,9 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
 import { EMPTY_LADDER, MATCH_DELAY_MS } from "./constants";
+import type { LadderRowIn } from "./context";
 import { createHarness, type Entry, type Harness, league, puuid } from "./fixtures/harness";
+import { rowsOf } from "./ladder";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
@@ -165,6 +167,22 @@ describe("one poll", () => {
     expect(h.t.ladderAt).toBe(ladderAt);
     expect(h.data.players.get(puuid(1))?.wins).toBe(50);
     expect(h.data.history.get(puuid(1))).toHaveLength(1);
+  });
+
+  it("skips league entries whose PUUID is no text of 1 to 100 characters", () => {
+    const rows: LadderRowIn[] = [];
+    const ok = "p".repeat(100);
+    const entries = [
+      { puuid: ok, leaguePoints: 1, wins: 2, losses: 3 },
+      { puuid: "p".repeat(101), leaguePoints: 1 },
+      { puuid: "", leaguePoints: 1 },
+      { puuid: 12345, leaguePoints: 1 },
+      { puuid: ["x"], leaguePoints: 1 },
+      null,
+      { leaguePoints: 1 },
+    ];
+    rowsOf("MASTER", { entries }, rows);
+    expect(rows).toEqual([{ puuid: ok, tier: "MASTER", lp: 1, wins: 2, losses: 3 }]);
   });
 
   it("processes a PUUID listed in two leagues twice, the lower tier last", async () => {

@@ -3,8 +3,11 @@ import { KeyError, PRIORITY } from "../riot";
 import {
   DROP_AFTER,
   EMPTY_LADDER,
+  HOUR,
+  isPuuidText,
   KEY_MISMATCH,
   MATCH_DELAY_MS,
+  MIN,
   MISSING_MIN,
   MISSING_RATIO,
   SHRINK_MIN_PLAYERS,
@@ -13,19 +16,19 @@ import {
   TIERS,
   type Tier,
 } from "./constants";
-import type { Cutoff, LadderRowIn, Tracker } from "./context";
+import type { Cutoff, LadderRowIn, MatchQueueEntry, PlayedGames, TrackerPart, TrackerSeam } from "./context";
 
 // The ladder loop: the three Flex leagues, checked for sanity, turned into history and ordered.
 
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-/** The rows of one league answer; entries without a PUUID are skipped. */
+/** The rows of one league answer; entries without a PUUID of a sane length are skipped. */
 export function rowsOf(tier: Tier, league: unknown, into: LadderRowIn[]): void {
   const entries = (league as { entries?: unknown } | null)?.entries;
   if (!Array.isArray(entries)) return;
   for (const e of entries as Array<Record<string, unknown> | null>) {
     const puuid = e?.puuid;
-    if (typeof puuid !== "string" || puuid === "") continue;
+    if (!isPuuidText(puuid)) continue;
     into.push({ puuid, tier, lp: count(e?.leaguePoints), wins: count(e?.wins), losses: count(e?.losses) });
   }
 }
@@ -33,9 +36,28 @@ export function rowsOf(tier: Tier, league: unknown, into: LadderRowIn[]): void {
 // Each ladder record's place in the last order, kept on the record itself: a symbol key stays out
 // of players.json, and it spares a map lookup per player in every poll and rebuild.
 const SLOT = Symbol("ladder slot");
-type Slotted = PlayerRecord & { [SLOT]?: number };
+// When a poll last listed the player, in memory only: after a gap it tells how far back the
+// player's finished games may reach.
+const SEEN = Symbol("last seen");
+type Slotted = PlayerRecord & { [SLOT]?: number; [SEEN]?: number };
 
-export function install(t: Tracker): void {
+/** Polls further apart than this leave a gap: games in it may have ended long before detection. */
+export const GAP_MS = 10 * MIN;
+/** The most games one entry stands for; and the furthest a look-back reaches. */
+export const MAX_GAMES = 20;
+export const MAX_LOOK_BACK_MS = 24 * HOUR;
+
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["applyPoll", "justPlayed", "ladderLoop", "pollLadder", "pollNow", "rebuildLadder"] as const;
+const USES = ["alive", "changed", "endGame", "fail", "loopFail", "pause", "paused", "storedFresh"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "ladder",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot, store } = t;
   let inFlight: { generation: number; promise: Promise<void> } | null = null;
   const collator = new Intl.Collator();
@@ -148,12 +170,19 @@ export function install(t: Tracker): void {
     t.cutoffs = cutoffs;
   };
 
-  t.justPlayed = (puuid: string, now: number) => {
+  t.justPlayed = (puuid: string, now: number, played?: PlayedGames) => {
     const gameId = t.inGame.get(puuid);
     if (gameId !== undefined) t.endGame(gameId, now);
-    if (!t.matchQueue.has(puuid)) {
-      t.matchQueue.set(puuid, { detectedAt: now, notBefore: now + MATCH_DELAY_MS, tries: 0 });
+    if (t.matchQueue.has(puuid)) return;
+    const entry: MatchQueueEntry = { detectedAt: now, notBefore: now + MATCH_DELAY_MS, tries: 0 };
+    if (played) {
+      const gap = played.lastSeen > 0 && now - played.lastSeen > GAP_MS;
+      if (gap) entry.since = Math.max(played.lastSeen, now - MAX_LOOK_BACK_MS);
+      // Several games, or games in a gap: one fresh match does not cover them all.
+      if (gap || played.games > 1)
+        entry.need = t.storedFresh(puuid, entry) + Math.min(played.games, MAX_GAMES);
     }
+    t.matchQueue.set(puuid, entry);
   };
 
   t.applyPoll = (rows: readonly LadderRowIn[]) => {
@@ -186,15 +215,18 @@ export function install(t: Tracker): void {
 
     const now = clock.now();
     const first = data.history.size === 0;
+    const previousPoll = t.ladderAt;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       // A PUUID listed twice was made a record by its first row.
-      let record = records[i] ?? data.players.get(row.puuid);
+      let record: Slotted | undefined = records[i] ?? data.players.get(row.puuid);
       // The record's own PUUID is the maps' key string: comparing it is one pointer compare.
       const isNew = !record || !data.history.has(record.puuid);
-      record ??= data.newPlayer(row.puuid, now);
+      record ??= data.newPlayer(row.puuid, now) as Slotted;
       const puuid = record.puuid;
       record.missing = 0;
+      const lastSeen = record[SEEN] ?? previousPoll;
+      record[SEEN] = now;
       if (
         !isNew &&
         record.onLadder &&
@@ -208,7 +240,8 @@ export function install(t: Tracker): void {
       const games = row.wins + row.losses - (record.wins + record.losses);
       if (!first && (isNew || !record.onLadder || games > 0)) {
         record.lastGameAt = now;
-        t.justPlayed(puuid, now);
+        // Only games counted on the ladder say how many there were and since when.
+        t.justPlayed(puuid, now, !isNew && record.onLadder && games > 0 ? { games, lastSeen } : undefined);
       }
       record.tier = row.tier;
       record.lp = row.lp;

@@ -1,6 +1,7 @@
+import { isRecord, type Json } from "../../bridge/shared";
 import { type ActiveGame, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { MIN } from "./constants";
-import type { LiveGame, LiveParticipant, Tracker } from "./context";
+import type { LiveGame, LiveParticipant, TrackerPart, TrackerSeam } from "./context";
 
 // Who is in a game right now, learnt from the spectator endpoint one player at a time. One answer
 // names all ten players, so whom to ask next is chosen with care. Nothing here is saved.
@@ -44,15 +45,44 @@ declare module "./context" {
     addLiveGame(g: ActiveGame, now: number): void;
     pickSpecTarget(now: number): string | null;
     liveLoop(generation: number): Promise<void>;
+    /** Moves a live game to the ended list. */
+    endGame(gameId: number, now?: number): void;
   }
 }
 
-type Json = Record<string, unknown>;
-const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const int = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) ? v : null);
 const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "addLiveGame",
+  "checkLive",
+  "endGame",
+  "gameStarted",
+  "lastSpec",
+  "liveLoop",
+  "pickSpecTarget",
+  "rotation",
+] as const;
+const USES = [
+  "alive",
+  "changed",
+  "friendPuuid",
+  "isFlexGame",
+  "loopFail",
+  "myPuuid",
+  "pause",
+  "paused",
+  "watched",
+] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "live",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, riot, data, store, lcu } = t;
   const championKey = (id: number | null): string | null =>
     id === null || !t.deps.ddragon ? null : t.deps.ddragon.championKey(id);

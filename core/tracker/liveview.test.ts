@@ -110,8 +110,12 @@ describe("premade groups in a live game", () => {
       team: 200,
       champion: "Annie",
       premade: null,
+      premadeGames: null,
+      premadeLast: null,
       me: false,
     });
+    // The mark's evidence: the games together and when the last of them was played.
+    expect(e.parts[6]).toMatchObject({ premadeGames: 2, premadeLast: h.vc.clock.now() - 500 * MIN });
     expect(e).toMatchObject({ id: 1, queue: 440, start: g.start, loading: false, endedAt: null });
   });
 });

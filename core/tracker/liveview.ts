@@ -1,6 +1,8 @@
-import type { LadderEventType, MatchSummary } from "../data";
+import type { EnrichedGame, EnrichedPart, LiveView, OtherRow, RecentRow } from "../../bridge/views";
+import type { MatchSummary } from "../data";
 import { FLEX, MIN, RECENT_MS } from "./constants";
-import type { Brief, LiveGame, Tracker } from "./context";
+import type { LiveGame, TrackerPart, TrackerSeam } from "./context";
+import { markPremades, type PremadeMark } from "./premades";
 
 // Who plays Flex right now, who has just finished, and who plays another queue; and the one
 // enrichment of a live game that every view showing one uses.
@@ -10,45 +12,6 @@ export const MAX_OTHER = 100;
 /** A stored match that ended later than this before `lastGameAt` is the game just played. */
 const FRESH_MATCH_MS = 30 * MIN;
 
-export interface EnrichedPart extends Omit<Brief, "puuid"> {
-  /** Null for a player the game hides (streamer mode). */
-  puuid: string | null;
-  team: number;
-  champion: string | null;
-  premade: number | null;
-  me: boolean;
-}
-
-export interface EnrichedGame {
-  id: number;
-  queue: number;
-  start: number;
-  loading: boolean;
-  endedAt: number | null;
-  parts: EnrichedPart[];
-}
-
-export interface RecentRow extends Brief {
-  at: number;
-  lpDelta: number | null;
-  win: boolean | null;
-  type: LadderEventType;
-  champion: string | null;
-  kda: string | null;
-}
-
-export interface OtherRow extends Brief {
-  queue: number;
-  start: number;
-}
-
-export interface LiveView {
-  games: EnrichedGame[];
-  recent: RecentRow[];
-  other: OtherRow[];
-  checkedAt: number;
-}
-
 declare module "./context" {
   interface Tracker {
     enrichGame(g: LiveGame): EnrichedGame;
@@ -56,7 +19,17 @@ declare module "./context" {
   }
 }
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["enrichGame", "liveView"] as const;
+const USES = ["brief", "cached", "myPuuid", "pairs"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "liveview",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data } = t;
 
   // Each player's newest stored Flex match, kept up to date along the stored order: sorting a
@@ -89,37 +62,27 @@ export function install(t: Tracker): void {
 
   // Months of stored matches take a while to walk: do it in slices after the load, so the first
   // live view does not hold the screens.
-  const init = t.init;
-  t.init = async () => {
-    await init();
+  t.afterLoad.push(() => {
     const slice = () => {
       if (!walkSome(30)) clock.setImmediate(slice);
     };
     clock.setImmediate(slice);
-  };
+  });
 
-  /** Premade group numbers of one game, shared by both teams so that they never repeat. */
-  function groupsOf(g: LiveGame): Map<string, number> {
+  /** Premade marks of one game, numbered across both teams so that they never repeat. */
+  function groupsOf(g: LiveGame): Map<string, PremadeMark> {
     const pairs = t.pairs();
-    const group = new Map<string, number>();
+    const marks = new Map<string, PremadeMark>();
     let next = 1;
     for (const team of [100, 200]) {
-      const mates: string[] = [];
-      for (const part of g.parts) if (part.tm === team && part.p !== null) mates.push(part.p);
-      const numbers = pairs.numbers(mates);
-      for (let i = 0; i < mates.length; i++) {
-        for (let j = i + 1; j < mates.length; j++) {
-          if (!pairs.premadeByNumber(numbers[i] as number, numbers[j] as number)) continue;
-          const x = mates[i] as string;
-          const y = mates[j] as string;
-          const [a, b] = x < y ? [x, y] : [y, x];
-          const n = group.get(a) ?? group.get(b) ?? next++;
-          group.set(a, n);
-          group.set(b, n);
-        }
-      }
+      next = markPremades(
+        pairs,
+        g.parts.filter((part) => part.tm === team).map((part) => part.p),
+        marks,
+        next,
+      );
     }
-    return group;
+    return marks;
   }
 
   t.enrichGame = (g: LiveGame): EnrichedGame => {
@@ -134,6 +97,7 @@ export function install(t: Tracker): void {
       parts: g.parts.map((part): EnrichedPart => {
         // Written out rather than spread: this runs for every player of every game shown.
         const b = part.p === null ? null : t.brief(part.p, part);
+        const grouped = part.p === null ? undefined : groups.get(part.p);
         return {
           puuid: part.p,
           name: b ? b.name : part.n,
@@ -143,7 +107,9 @@ export function install(t: Tracker): void {
           pos: b ? b.pos : null,
           team: part.tm,
           champion: part.c,
-          premade: part.p === null ? null : (groups.get(part.p) ?? null),
+          premade: grouped ? grouped.group : null,
+          premadeGames: grouped ? grouped.games : null,
+          premadeLast: grouped ? grouped.last : null,
           me: part.p !== null && part.p === me,
         };
       }),

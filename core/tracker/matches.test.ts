@@ -4,7 +4,7 @@ import type { MatchSummary } from "../data";
 import { MESSAGES, PRIORITY } from "../riot";
 import { MIN } from "./constants";
 import { type Games, rawMatch, serveGames, teams } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, league, puuid } from "./fixtures/harness";
 import { FRESH_MS, MATCH_RETRY_MS } from "./matches";
 
 let h: Harness;
@@ -126,6 +126,27 @@ describe("fetching one match", () => {
     expect((await t.fetchMatch("EUW1_30003", PRIORITY.match))?.id).toBe("EUW1_30003");
     expect([...h.data.matches.keys()]).toEqual(["EUW1_30003"]);
   });
+
+  it("stores a match under the id asked for, only for a match id, leaving out odd PUUIDs", async () => {
+    const t = await ready();
+    const now = h.vc.clock.now();
+    const raw = rawMatch("EUW1_99999", now, teams([A, B], [C]));
+    const parts = raw.info!.participants!;
+    const kept = parts.slice(2).map((p) => p.puuid);
+    parts[0]!.puuid = "x".repeat(101);
+    parts[1]!.puuid = "";
+    g.matches.set("EUW1_30004", raw);
+    expect((await t.fetchMatch("EUW1_30004", PRIORITY.match))?.parts.map((p) => p.p)).toEqual(kept);
+    expect([...h.data.matches.keys()]).toEqual(["EUW1_30004"]);
+    expect(t.flexMatchesOf(C).map((m) => m.id)).toEqual(["EUW1_30004"]);
+    // Ids that are no match ids are neither asked for nor stored.
+    g.ids.set(A, ["../../lol/status", "EUW1_1", "", "EUW1_30004"]);
+    await t.fetchRecentMatches(A, 0, 5, PRIORITY.match);
+    expect(h.sent("/lol/match/v5/matches/").filter((p) => !p.includes("/by-puuid/"))).toEqual([
+      "/lol/match/v5/matches/EUW1_30004",
+    ]);
+    expect(await t.fetchMatch("../EUW1_30005", PRIORITY.user)).toBeNull();
+  });
 });
 
 describe("a player's recent Flex matches", () => {
@@ -244,6 +265,24 @@ describe("the match loop", () => {
     expect(t.status().lastError).toBe("Network error: The connection was closed early");
   });
 
+  it("counts a match answer that is no match as a try, with the invalid-response message", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    const raw = rawMatch("EUW1_70001", T - 5 * MIN, teams([A, B], [C]));
+    (raw.info!.participants as unknown[])[1] = null;
+    g.matches.set("EUW1_70001", raw);
+    g.ids.set(A, ["EUW1_70001"]);
+    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    runMatchLoop();
+    await h.vc.tickAsync(100);
+    expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + MATCH_RETRY_MS, tries: 1 });
+    expect(t.status().lastError).toBe(MESSAGES.invalid);
+    await h.vc.tickAsync(12 * 60 * MIN);
+    expect(t.matchQueue.size).toBe(0);
+    expect(h.sent(MATCH)).toHaveLength(4);
+    expect(h.data.matches.size).toBe(0);
+  });
+
   it("an attempt still in flight when the tracker restarts counts once", async () => {
     const t = await ready();
     const T = h.vc.clock.now();
@@ -267,6 +306,79 @@ describe("the match loop", () => {
     await h.vc.tickAsync(60_000);
     expect(h.sent()).toEqual([]);
     expect(t.matchQueue.get(A)?.tries).toBe(0);
+  });
+});
+
+describe("after a gap in the ladder polls", () => {
+  it("reaches back to the last poll and settles an entry only when all its games are stored", async () => {
+    h = createHarness();
+    g = serveGames(h);
+    h.service.leagues.MASTER = league(1, 30, 300);
+    for (const name of ["live", "names", "friends", "friendsHistory", "watch"] as const)
+      h.t.loops.delete(name);
+    await h.t.init();
+    await h.vc.tickAsync(1000);
+    const T0 = h.t.ladderAt;
+    // Four hours without a recorded poll, in which A played three games, one with B, one with C.
+    h.store.set({ paused: true });
+    await h.vc.tickAsync(4 * 60 * MIN);
+    const [C_, A_, B_] = [puuid(1), puuid(2), puuid(3)];
+    const ends = new Map([
+      ["EUW1_80001", T0 + 20 * MIN],
+      ["EUW1_80002", T0 + 100 * MIN],
+      ["EUW1_80003", T0 + 230 * MIN],
+    ]);
+    publish("EUW1_80001", T0 + 20 * MIN, [A_, B_]);
+    publish("EUW1_80002", T0 + 100 * MIN, [A_]);
+    publish("EUW1_80003", T0 + 230 * MIN, [A_, C_]);
+    const lists = new Map([
+      [A_, ["EUW1_80003", "EUW1_80002", "EUW1_80001"]],
+      [B_, ["EUW1_80001"]],
+      [C_, ["EUW1_80003"]],
+    ]);
+    // The id list as Riot gives it: newest first, from startTime on, at most count ids.
+    g.fault = (path) => {
+      const m = /^\/lol\/match\/v5\/matches\/by-puuid\/([^/]+)\/ids\?(.*)$/.exec(path);
+      if (!m) return undefined;
+      const q = new URLSearchParams(m[2]);
+      const from = Number(q.get("startTime") ?? 0) * 1000;
+      const ids = (lists.get(decodeURIComponent(m[1]!)) ?? []).filter(
+        (id) => ends.get(id)! - 1800_000 >= from,
+      );
+      return json(200, ids.slice(0, Number(q.get("count"))));
+    };
+    const rows = h.service.leagues.MASTER;
+    rows[0]!.wins += 1;
+    rows[1]!.wins += 3;
+    rows[2]!.losses += 1;
+    h.store.set({ paused: false });
+    await h.vc.tickAsync(61_000);
+    const D = h.t.ladderAt;
+    expect(h.t.matchQueue.get(A_)).toEqual({
+      detectedAt: D,
+      notBefore: D + 30_000,
+      tries: 0,
+      since: T0,
+      need: 3,
+    });
+    // C's own fetch stores the newest game alone: A still waits for the other two.
+    await h.vc.tickAsync(10 * MIN);
+    expect([...h.data.matches.keys()].sort()).toEqual([...ends.keys()]);
+    expect(h.t.matchQueue.size).toBe(0);
+    // B's game came with A's list: B needed no request of its own.
+    expect(h.sent(IDS).map((p) => p.slice(IDS.length, IDS.length + 6))).toEqual(
+      [C_, A_].map((p) => p.slice(0, 6)),
+    );
+  });
+
+  it("without a gap keeps the single-game rule: one fresh match settles the entry", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    t.ladderAt = T - 60_000;
+    t.justPlayed(A, T, { games: 1, lastSeen: T - 60_000 });
+    expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + 30_000, tries: 0 });
+    t.justPlayed(B, T, { games: 2, lastSeen: T - 60_000 });
+    expect(t.matchQueue.get(B)).toEqual({ detectedAt: T, notBefore: T + 30_000, tries: 0, need: 2 });
   });
 });
 

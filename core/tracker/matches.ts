@@ -1,7 +1,9 @@
+import { isRecord } from "../../bridge/shared";
 import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
-import { HOUR, MIN } from "./constants";
-import type { Tracker } from "./context";
+import { isMatchId } from "../timeline";
+import { HOUR, isPuuidText, MIN } from "./constants";
+import type { MatchQueueEntry, TrackerPart, TrackerSeam } from "./context";
 
 // Finding the match of a game a player has just finished, the one way any part fetches a match,
 // a player's recent Flex matches, and the one-time upgrade of summaries kept in the old format.
@@ -14,6 +16,8 @@ export const FRESH_MS = 30 * MIN;
 export const MATCH_RETRY_MS = 2 * MIN;
 export const MATCH_TRIES = 4;
 export const MATCH_IDLE_MS = 3000;
+/** The most ids one attempt asks for (Riot's own bound). */
+export const MAX_MATCH_IDS = 100;
 /** How many of a player's newest Flex matches an upgrade looks at. */
 export const UPGRADE_NEWEST = 20;
 
@@ -35,24 +39,82 @@ declare module "./context" {
   }
 }
 
-const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
+/**
+ * A match answer that parsed but is no match (a participant that is null, say). Unlike a cut body
+ * it will not mend itself, so it counts as one of the entry's tries.
+ */
+export class MalformedAnswer extends Error {
+  constructor() {
+    super(MESSAGES.invalid);
+  }
+}
 
-export function install(t: Tracker): void {
+/** Matches that ended after this are fresh for the entry: after a gap, back to the last poll. */
+export const freshFrom = (e: MatchQueueEntry): number =>
+  Math.min(e.detectedAt, e.since ?? e.detectedAt) - FRESH_MS;
+/** Where the entry's id list starts. */
+export const lookBackFrom = (e: MatchQueueEntry): number =>
+  Math.min(e.detectedAt - LOOK_BACK_MS, freshFrom(e));
+/** Ids an attempt asks for: enough for every game the entry stands for. */
+const idsFor = (e: MatchQueueEntry): number =>
+  e.need === undefined ? MATCH_IDS : Math.min(MAX_MATCH_IDS, Math.max(MATCH_IDS, e.need + 2));
+
+const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
+
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "fetchMatch",
+  "fetchRecentMatches",
+  "fetching",
+  "matchLoop",
+  "storedFresh",
+  "upgradeMatches",
+  "upgrading",
+] as const;
+const USES = ["alive", "changed", "fail", "flexMatchesOf", "loopFail", "pause", "paused"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "matches",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot } = t;
   t.fetching = new Map();
   t.upgrading = new Set();
 
   async function request(id: string, priority: Priority): Promise<MatchSummary | null> {
+    // The id goes into the request path and names the stored summary.
+    if (!isMatchId(id)) return null;
     const answer = await riot.api.match(id, priority);
     if (answer === null) return null;
     // An answer without its info would be stored for good as an empty match.
-    if (!isRecord(answer) || !isRecord(answer.info)) throw new Error(MESSAGES.invalid);
+    if (!isRecord(answer) || !isRecord(answer.info)) throw new MalformedAnswer();
+    const { participants, teams } = answer.info;
+    for (const list of [participants, teams]) {
+      if (list !== undefined && (!Array.isArray(list) || !list.every(isRecord))) throw new MalformedAnswer();
+    }
     const metadata = isRecord(answer.metadata) ? answer.metadata : {};
-    // The summary reads every field defensively; only the id is filled in here.
-    const raw = { ...answer, metadata: { ...metadata, matchId: metadata.matchId ?? id } } as RawMatch;
-    return data.addMatch(raw);
+    // Stored under the id asked for, whatever the answer calls itself; a participant without a
+    // sane PUUID is left out. The summary reads every other field defensively.
+    const raw = {
+      ...answer,
+      metadata: { ...metadata, matchId: id },
+      info: {
+        ...answer.info,
+        participants: Array.isArray(participants)
+          ? participants.filter((p) => isPuuidText(p.puuid))
+          : participants,
+      },
+    } as RawMatch;
+    try {
+      return data.addMatch(raw);
+    } catch (error) {
+      // A field of an unexpected type that the summary could not read.
+      if (error instanceof TypeError) throw new MalformedAnswer();
+      throw error;
+    }
   }
 
   t.fetchMatch = async (id: string, priority: Priority, detailed = false) => {
@@ -75,13 +137,27 @@ export function install(t: Tracker): void {
     if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
     const kept: MatchSummary[] = [];
     for (const id of ids) {
-      if (typeof id !== "string" || id === "") continue;
+      if (!isMatchId(id)) continue;
       const m = await t.fetchMatch(id, priority);
       if (m) kept.push(m);
     }
     if (kept.length > 0) t.changed("matches", "live");
     return kept;
   };
+
+  t.storedFresh = (puuid: string, entry: MatchQueueEntry) => {
+    const from = freshFrom(entry);
+    let n = 0;
+    for (const m of t.flexMatchesOf(puuid)) if (m.t > from) n++;
+    return n;
+  };
+
+  /**
+   * Whether a fresh match settles an entry: without a count, any fresh one does; with one, the
+   * player's stored fresh matches must reach it.
+   */
+  const settles = (puuid: string, entry: MatchQueueEntry, m: MatchSummary) =>
+    entry.need === undefined ? m.t > freshFrom(entry) : t.storedFresh(puuid, entry) >= entry.need;
 
   // Players whose attempt is on its way: a loop started by a restart meanwhile must not make a
   // second attempt for the same entry beside the old loop's.
@@ -107,24 +183,29 @@ export function install(t: Tracker): void {
       let found: MatchSummary[];
       attempting.add(puuid);
       try {
-        found = await t.fetchRecentMatches(puuid, entry.detectedAt - LOOK_BACK_MS, MATCH_IDS, PRIORITY.match);
+        found = await t.fetchRecentMatches(puuid, lookBackFrom(entry), idsFor(entry), PRIORITY.match);
       } catch (error) {
+        if (error instanceof MalformedAnswer && t.matchQueue.get(puuid) === entry) {
+          entry.tries++;
+          if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
+        }
         entry.notBefore = now + MATCH_RETRY_MS;
         t.loopFail(generation, error);
         continue;
       } finally {
         attempting.delete(puuid);
       }
-      const fresh = found.filter((m) => m.t > entry.detectedAt - FRESH_MS);
-      if (fresh.length > 0) {
-        if (t.matchQueue.get(puuid) === entry) t.matchQueue.delete(puuid);
-        // The same match covers everybody else who waits for it.
-        for (const m of fresh) {
-          for (const part of m.parts) {
-            const other = t.matchQueue.get(part.p);
-            if (other && m.t > other.detectedAt - FRESH_MS) t.matchQueue.delete(part.p);
-          }
+      const fresh = found.filter((m) => m.t > freshFrom(entry));
+      // The same match covers everybody else who waits for it.
+      for (const m of fresh) {
+        for (const part of m.parts) {
+          const other = t.matchQueue.get(part.p);
+          if (other && other !== entry && settles(part.p, other, m)) t.matchQueue.delete(part.p);
         }
+      }
+      const done = entry.need === undefined ? fresh.length > 0 : t.storedFresh(puuid, entry) >= entry.need;
+      if (done) {
+        if (t.matchQueue.get(puuid) === entry) t.matchQueue.delete(puuid);
       } else if (t.matchQueue.get(puuid) === entry) {
         entry.tries++;
         if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);

@@ -15,8 +15,7 @@ function setup() {
     { push: (name, value) => pushes.push([name, value]) },
     { clock: h.vc.clock, riot: h.riot, data: h.data, store: h.store, lcu: h.lcu },
   );
-  // The module's tracker replaces the harness's own.
-  h.t.close();
+  // The module's tracker replaces the harness's own, which never started and shares its data.
   h.t = m.tracker;
   return { m, pushes };
 }
@@ -30,8 +29,9 @@ describe("the tracker module", () => {
       "tracker.statusChanged",
       expect.objectContaining({ running: true, players: 30 }),
     ]);
-    const call = (name: keyof NonNullable<typeof m.handlers>, ...args: unknown[]) =>
-      m.handlers?.[name]?.(...args);
+    // Called as the bridge calls them: any name, arguments unchecked.
+    const handlers: Record<string, ((...args: unknown[]) => unknown) | undefined> = { ...m.handlers };
+    const call = (name: string, ...args: unknown[]) => handlers[name]?.(...args);
     expect(await call("tracker.status")).toMatchObject({ running: true, players: 30 });
     expect(await call("tracker.refresh")).toBeUndefined();
     expect(h.sent("/lol/league")).toHaveLength(6);

@@ -1,4 +1,4 @@
-import type { CoreContext, CoreModule } from "../main";
+import type { CoreContext, CoreModule } from "../host";
 import type { Installer, Tracker, TrackerDeps } from "./context";
 import { createTracker } from "./index";
 

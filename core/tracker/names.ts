@@ -8,12 +8,32 @@ import {
   QUEUE,
   WANT_NAMES_MAX,
 } from "./constants";
-import type { Tracker } from "./context";
+import type { TrackerPart, TrackerSeam } from "./context";
 
 // Riot IDs for ladder players (the league answers carry none), the user's own Riot API PUUID,
 // and a typed Riot ID turned into a PUUID.
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "friendPuuid",
+  "isFlexGame",
+  "lookup",
+  "myPuuid",
+  "nameIndex",
+  "namesLoop",
+  "pickNameTarget",
+  "resolveMe",
+  "wantNames",
+] as const;
+const USES = ["alive", "cached", "changed", "loopFail", "pause", "paused"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "names",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { data, riot, lcu, store } = t;
 
   const needsName = (puuid: string, now: number) => {

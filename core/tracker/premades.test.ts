@@ -4,7 +4,7 @@ import { MIN } from "./constants";
 import { type MatchPart, rawMatch, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
-import { MAX_STACK_LISTED, MAX_STACKS } from "./premades";
+import { isPremadePair, MAX_STACK_LISTED, MAX_STACKS } from "./premades";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
@@ -120,6 +120,42 @@ describe("counting pairs", () => {
   });
 });
 
+describe("the premade rule", () => {
+  it.each([
+    [1, 1, 1, false],
+    [2, 2, 2, true],
+    [2, 20, 3, true],
+    [2, 3, 21, false],
+    [3, 30, 30, true],
+    [3, 31, 5, false],
+  ])("%i games together of %i and %i games: %s", (together, a, b, want) => {
+    expect(isPremadePair(together, a, b)).toBe(want);
+  });
+
+  it("lets a pair go once one of the two has played on without the other, counts kept", async () => {
+    const t = await ready([A, B, C]);
+    play([A, B], [], { alone: true });
+    play([A, B], [], { alone: true });
+    play([B, C], [], { alone: true });
+    play([B, C], [], { alone: true });
+    for (let i = 0; i < 4; i++) play([B, C], [], { alone: true });
+    expect(t.premadesView()).toMatchObject([{ size: 3 }]);
+    // A and B shared 2 of B's 8 games; at 21 of B's games the 2 are less than one in ten.
+    for (let i = 0; i < 12; i++) play([B, C], [], { alone: true });
+    expect(t.pairs().premade(A, B)).toBe(true);
+    play([B, C], [], { alone: true });
+    t.changed("matches");
+    expect(t.pairs().premade(A, B)).toBe(false);
+    expect(t.pairs().flexGames(B)).toBe(21);
+    expect(t.pairs().of(A, B)).toMatchObject({ games: 2 });
+    expect(t.premadePartners(A).map((p) => [p.puuid, p.games])).toEqual([[B, 2]]);
+    const [stack, ...rest] = t.premadesView();
+    expect(rest).toEqual([]);
+    expect(stack?.members.map((m) => m.puuid).sort()).toEqual([B, C].sort());
+    expect(stack).toMatchObject({ size: 2, games: 19 });
+  });
+});
+
 describe("premade stacks", () => {
   it("joins A–B (2), B–C (3) and A–C (1) into one stack and lists the closest first", async () => {
     const t = await ready([A, B, C, D, E]);
@@ -224,7 +260,7 @@ describe("premade stacks", () => {
       const order: string[] = [];
       const link = new Map<string, Set<string>>();
       for (const r of t.pairs().values()) {
-        if (r.games < 2) continue;
+        if (!t.pairs().premade(r.a, r.b)) continue;
         for (const [x, y] of [
           [r.a, r.b],
           [r.b, r.a],

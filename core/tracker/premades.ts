@@ -1,16 +1,74 @@
+import type { PremadeStack, StackMember } from "../../bridge/views";
 import type { MatchBrief } from "../data";
 import { FLEX } from "./constants";
-import type { Brief, Tracker } from "./context";
+import type { TrackerPart, TrackerSeam } from "./context";
 
-// Riot shows nobody's party, so premades are inferred: two players on the same team in at least two
-// stored Flex games queue together. Pairs are counted once per match as matches arrive; a month of
-// collection holds millions of pairs, so they live in flat typed arrays rather than one object each.
-// Stacks (players linked by premade pairs) only ever merge, so their records are kept up to date as
-// pairs arrive too, and the view never walks the stored matches.
+// Riot shows nobody's party, so premades are inferred from stored Flex games played on one team.
+// Pairs are counted once per match as matches arrive; a month of collection holds millions of
+// pairs, so they live in flat typed arrays rather than one object each. Whether a pair is premade
+// is decided when asked, by the one rule below.
 
 export const PREMADE_MIN_GAMES = 2;
+/** A premade pair's games together are at least one in this many of the busier player's games. */
+export const PREMADE_SHARE_OF = 10;
 export const MAX_STACKS = 80;
 export const MAX_STACK_LISTED = 8;
+
+/**
+ * The premade rule, the one test behind every premade mark and stack: two players queue together
+ * when they shared a team in at least `PREMADE_MIN_GAMES` counted Flex games, and those games are
+ * at least one in `PREMADE_SHARE_OF` of the counted Flex games of whichever of the two played
+ * more. Players near in rank keep meeting by chance, so after a month many strangers have shared
+ * a team twice; a party plays a good share of its games together however long the record grows.
+ */
+export function isPremadePair(gamesTogether: number, gamesA: number, gamesB: number): boolean {
+  return gamesTogether >= PREMADE_MIN_GAMES && gamesTogether * PREMADE_SHARE_OF >= Math.max(gamesA, gamesB);
+}
+
+/** A player's premade mark in one game: the group and the evidence for it. */
+export interface PremadeMark {
+  group: number;
+  /** The player's most games together with a premade mate in the game, and the latest of them. */
+  games: number;
+  last: number;
+}
+
+/**
+ * Marks the premade groups among one team's players (null for a hidden one), numbered on from
+ * `next`, into `marks`; yields the next free number. Every pair that meets the rule, taken first
+ * with second, first with third, and so on, then second with third: the group of the lesser
+ * PUUID if it has one, else the greater's, else a new number; both take it, the greater leaving
+ * any group it had.
+ */
+export function markPremades(
+  pairs: PairMap,
+  team: readonly (string | null)[],
+  marks: Map<string, PremadeMark>,
+  next: number,
+): number {
+  const mates = team.filter((p): p is string => typeof p === "string" && p !== "");
+  const numbers = pairs.numbers(mates);
+  for (let i = 0; i < mates.length; i++) {
+    for (let j = i + 1; j < mates.length; j++) {
+      if (!pairs.premadeByNumber(numbers[i] as number, numbers[j] as number)) continue;
+      const x = mates[i] as string;
+      const y = mates[j] as string;
+      const [a, b] = x < y ? [x, y] : [y, x];
+      const group = marks.get(a)?.group ?? marks.get(b)?.group ?? next++;
+      const r = pairs.of(a, b);
+      for (const p of [a, b]) {
+        const known = marks.get(p);
+        const mark = { group, games: known?.games ?? 0, last: known?.last ?? 0 };
+        if (r && (r.games > mark.games || (r.games === mark.games && r.last > mark.last))) {
+          mark.games = r.games;
+          mark.last = r.last;
+        }
+        marks.set(p, mark);
+      }
+    }
+  }
+  return next;
+}
 
 export interface PairRecord {
   /** The lesser PUUID (character-code order). */
@@ -30,7 +88,9 @@ export interface PairMap {
   of(x: string, y: string): PairRecord | undefined;
   /** Games the two played on one team; 0 without a record. */
   games(x: string, y: string): number;
-  /** Whether the two are premades. */
+  /** Counted Flex matches of a player; 0 for one never seen. */
+  flexGames(puuid: string): number;
+  /** Whether the two are premades (`isPremadePair`). */
   premade(x: string, y: string): boolean;
   /**
    * For checking many pairs of a few players: their numbers, -1 for one in no premade pair, to
@@ -46,17 +106,10 @@ export interface Partner extends PairRecord {
   puuid: string;
 }
 
-export interface StackMember extends Brief {
-  together: number;
-}
-
-export interface PremadeStack {
-  size: number;
-  members: StackMember[];
+interface StackRecord {
   games: number;
   wins: number;
   last: number;
-  live: { id: number; start: number } | null;
 }
 
 declare module "./context" {
@@ -159,9 +212,8 @@ class PairIndex {
 }
 
 /**
- * Players by number; the pair rows; every counted match in compact form (its end time and one
- * number per participant) with each player's counted matches; and the stacks as a union-find over
- * player numbers, each root holding its stack's members and record.
+ * Players by number, the pair rows, and every counted match in compact form (its end time and one
+ * number per participant) with each player's counted matches.
  */
 function createCounter(isTracked: (puuid: string) => boolean) {
   // Per player.
@@ -169,20 +221,17 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   const puuids: string[] = [];
   const tracked: boolean[] = [];
   const byPlayer: number[][] = [];
-  /** Stack parent, -1 for a player in no premade pair. */
-  const parent: number[] = [];
-  /** Twice the row of the player's first premade pair, plus one as its b: the first appearance. */
-  const firstSeen: number[] = [];
-  /** The most games of a premade pair with the player. */
-  const together: number[] = [];
-  /** Everybody who ever joined a stack. */
-  const inStacks: number[] = [];
-  // Per stack, at its root.
-  const members: (number[] | null)[] = [];
-  const firstOfStack: number[] = [];
-  const stackGames: number[] = [];
-  const stackWins: number[] = [];
-  const stackLast: number[] = [];
+  /** Whether the player has a pair with `PREMADE_MIN_GAMES` games: only those can be premades. */
+  const paired: boolean[] = [];
+  /**
+   * Rows that met the rule at their latest game together. A row can only start to meet it when
+   * the two play together again (each player's games only grow), and stops when one of them
+   * plays on alone, so this holds every premade row, and those that lapsed since are dropped
+   * when the stacks are next found.
+   */
+  const passing = new Set<number>();
+  /** Raised with every counted match: the stacks found last hold until it moves. */
+  let counted = 0;
 
   // Pair rows: players a (lesser PUUID) and b, games, wins, last.
   const ra = new Ints();
@@ -198,9 +247,6 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   const mOff = new Ints();
   mOff.push(0);
   const codes = new Ints(8192);
-  /** Marks of the matches already looked at by the current merge. */
-  const mark = new Ints();
-  let merges = 0;
 
   const idOf = (puuid: string) => {
     let id = ids.get(puuid);
@@ -210,132 +256,17 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       puuids.push(puuid);
       tracked.push(false);
       byPlayer.push([]);
-      parent.push(-1);
-      firstSeen.push(Number.POSITIVE_INFINITY);
-      together.push(0);
-      members.push(null);
-      firstOfStack.push(Number.POSITIVE_INFINITY);
-      stackGames.push(0);
-      stackWins.push(0);
-      stackLast.push(0);
+      paired.push(false);
     }
     return id;
   };
 
-  function root(x: number): number {
-    let r = x;
-    while ((parent[r] as number) !== r) r = parent[r] as number;
-    while ((parent[x] as number) !== r) {
-      const next = parent[x] as number;
-      parent[x] = r;
-      x = next;
-    }
-    return r;
-  }
+  /** Counted Flex matches of a player by number. */
+  const gamesOf = (p: number) => (byPlayer[p] as number[]).length;
 
-  /** The stack of a player in one, or -1. */
-  const stackOf = (p: number) => (parent[p] === -1 ? -1 : root(p));
-
-  // The stacks and results of one side's players, reused from match to match.
-  const sideStack = new Int32Array(32);
-  const sideWon = new Int32Array(32);
-
-  /**
-   * Stack games of one side of a counted match under the current stacks: every stack with two or
-   * more players on the side gains a game, won when its first player there won.
-   */
-  function countSide(match: number, side: number) {
-    let n = 0;
-    const end = mOff.a[match + 1] as number;
-    for (let k = mOff.a[match] as number; k < end && n < sideStack.length; k++) {
-      const code = codes.a[k] as number;
-      if (code < 0 || (code & 3) !== side) continue;
-      const s = stackOf(code >> 3);
-      if (s < 0) continue;
-      sideStack[n] = s;
-      sideWon[n] = code & 4;
-      n++;
-    }
-    for (let i = 0; i < n; i++) {
-      const s = sideStack[i] as number;
-      // Counted at the stack's first player on the side, when another one follows.
-      let before = false;
-      for (let j = 0; j < i && !before; j++) before = sideStack[j] === s;
-      if (before) continue;
-      let after = false;
-      for (let j = i + 1; j < n && !after; j++) after = sideStack[j] === s;
-      if (!after) continue;
-      stackGames[s] = (stackGames[s] as number) + 1;
-      if (sideWon[i] !== 0) stackWins[s] = (stackWins[s] as number) + 1;
-      const t = mT.a[match] as number;
-      if (t > (stackLast[s] as number)) stackLast[s] = t;
-    }
-  }
-
-  /** A player's own stack, with no game yet: one player is never two on a side. */
-  function join(p: number) {
-    if (parent[p] !== -1) return;
-    parent[p] = p;
-    members[p] = [p];
-    inStacks.push(p);
-  }
-
-  /**
-   * Joins the stacks of two players. Only sides where both stacks played change: walking the
-   * smaller stack's matches finds them all.
-   */
-  function merge(a: number, b: number) {
-    let big = root(a);
-    let small = root(b);
-    if (big === small) return;
-    if ((members[big] as number[]).length < (members[small] as number[]).length) [big, small] = [small, big];
-    const serial = ++merges;
-    while (mark.length < mT.length) mark.push(0);
-    let games = 0;
-    let wins = 0;
-    let last = 0;
-    for (const p of members[small] as number[]) {
-      for (const match of byPlayer[p] as number[]) {
-        if (mark.a[match] === serial) continue;
-        mark.a[match] = serial;
-        const from = mOff.a[match] as number;
-        const end = mOff.a[match + 1] as number;
-        for (let side = 1; side <= 2; side++) {
-          let inSmall = 0;
-          let inBig = 0;
-          let winSmall = 0;
-          let winBig = 0;
-          let winFirst = -1;
-          for (let k = from; k < end; k++) {
-            const code = codes.a[k] as number;
-            if (code < 0 || (code & 3) !== side) continue;
-            const s = stackOf(code >> 3);
-            const won = code & 4 ? 1 : 0;
-            if (s === small) {
-              if (inSmall++ === 0) winSmall = won;
-            } else if (s === big) {
-              if (inBig++ === 0) winBig = won;
-            } else continue;
-            if (winFirst < 0) winFirst = won;
-          }
-          if (inSmall === 0 || inBig === 0) continue;
-          // Before: each stack with two or more here had this game; after: the joined stack has it.
-          const had = (inSmall >= 2 ? 1 : 0) + (inBig >= 2 ? 1 : 0);
-          games += 1 - had;
-          wins += winFirst - (inSmall >= 2 ? winSmall : 0) - (inBig >= 2 ? winBig : 0);
-          if (had === 0) last = Math.max(last, mT.a[match] as number);
-        }
-      }
-    }
-    parent[small] = big;
-    const joined = members[big] as number[];
-    for (const p of members[small] as number[]) joined.push(p);
-    members[small] = null;
-    stackGames[big] = (stackGames[big] as number) + (stackGames[small] as number) + games;
-    stackWins[big] = (stackWins[big] as number) + (stackWins[small] as number) + wins;
-    stackLast[big] = Math.max(stackLast[big] as number, stackLast[small] as number, last);
-    firstOfStack[big] = Math.min(firstOfStack[big] as number, firstOfStack[small] as number);
-  }
+  /** The premade rule for the pair in a row. */
+  const premadeRow = (row: number) =>
+    isPremadePair(rg.a[row] as number, gamesOf(ra.a[row] as number), gamesOf(rb.a[row] as number));
 
   function addRow(a: number, b: number): number {
     const row = ra.length;
@@ -346,26 +277,6 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     rl.push(0);
     index.add(a, b, row);
     return row;
-  }
-
-  /** A pair that has just counted a game as premades. */
-  function premade(row: number, games: number) {
-    const a = ra.a[row] as number;
-    const b = rb.a[row] as number;
-    if (games > (together[a] as number)) together[a] = games;
-    if (games > (together[b] as number)) together[b] = games;
-    if (games !== PREMADE_MIN_GAMES) return;
-    join(a);
-    join(b);
-    for (const [p, key] of [
-      [a, row * 2],
-      [b, row * 2 + 1],
-    ] as const) {
-      if (key < (firstSeen[p] as number)) firstSeen[p] = key;
-      const s = root(p);
-      if (key < (firstOfStack[s] as number)) firstOfStack[s] = key;
-    }
-    merge(a, b);
   }
 
   const byPuuid = (x: number, y: number) => {
@@ -402,10 +313,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       else if (tm === 200) red.push(p);
     }
     mOff.push(codes.length);
-    // The match's stack games under the stacks as they were; the merges its pairs cause then
-    // take it into account with every other match of the stacks they join.
-    countSide(match, 1);
-    countSide(match, 2);
+    counted++;
     for (const [mates, win] of [
       [blue, blueWin === true],
       [red, redWin === true],
@@ -423,7 +331,11 @@ function createCounter(isTracked: (puuid: string) => boolean) {
           rg.a[row] = games;
           if (win) rw.a[row] = (rw.a[row] as number) + 1;
           if (t > (rl.a[row] as number)) rl.a[row] = t;
-          if (games >= PREMADE_MIN_GAMES) premade(row, games);
+          if (games === PREMADE_MIN_GAMES) {
+            paired[a] = true;
+            paired[b] = true;
+          }
+          if (games >= PREMADE_MIN_GAMES && premadeRow(row)) passing.add(row);
         }
       }
     }
@@ -465,53 +377,176 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       const row = rowByIds(x, y);
       return row === undefined ? 0 : (rg.a[row] as number);
     },
+    flexGames(puuid) {
+      const id = ids.get(puuid);
+      return id === undefined ? 0 : gamesOf(id);
+    },
     premade(x, y) {
-      return map.games(x, y) >= PREMADE_MIN_GAMES;
+      const row = rowByIds(x, y);
+      return row !== undefined && premadeRow(row);
     },
     numbers(list) {
       const out = new Int32Array(list.length).fill(-1);
       list.forEach((puuid, i) => {
         const id = puuid === null ? undefined : ids.get(puuid);
-        if (id !== undefined && parent[id] !== -1) out[i] = id;
+        if (id !== undefined && paired[id]) out[i] = id;
       });
       return out;
     },
     premadeByNumber(x, y) {
       if (x < 0 || y < 0 || x === y) return false;
       const row = index.get(x, y);
-      return row >= 0 && (rg.a[row] as number) >= PREMADE_MIN_GAMES;
+      return row >= 0 && premadeRow(row);
     },
     *values() {
       for (let row = 0; row < ra.length; row++) yield record(row);
     },
   };
 
-  const stacks = {
-    /** The root of every stack. */
-    roots: () => inStacks.filter((p) => parent[p] === p),
-    stackOf,
-    members: (s: number) => members[s] ?? [],
-    first: (s: number) => firstOfStack[s] as number,
-    record: (s: number) => ({
-      games: stackGames[s] as number,
-      wins: stackWins[s] as number,
-      last: stackLast[s] as number,
-    }),
-    firstSeen: (p: number) => firstSeen[p] as number,
-    together: (p: number) => together[p] as number,
-  };
+  /**
+   * The stacks under the rule as it stands now: a pair stops being premade when one of the two
+   * plays on without the other, so stacks are found afresh from the premade rows rather than
+   * kept. Players get their first-appearance rank from the premade pairs in row order, a before b.
+   */
+  let found: { at: number; value: ReturnType<typeof findStacks> } | null = null;
+  function stacks() {
+    if (found?.at !== counted) found = { at: counted, value: findStacks() };
+    return found.value;
+  }
 
-  return { ids, puuids, ra, rb, count, record, map, stacks };
+  function findStacks() {
+    for (const row of passing) if (!premadeRow(row)) passing.delete(row);
+    const rows = Int32Array.from(passing).sort();
+    const n = puuids.length;
+    const parent = new Int32Array(n).fill(-1);
+    const first = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
+    const together = new Int32Array(n);
+    const appearing: number[] = [];
+    const root = (x: number) => {
+      let r = x;
+      while ((parent[r] as number) !== r) r = parent[r] as number;
+      while ((parent[x] as number) !== r) {
+        const next = parent[x] as number;
+        parent[x] = r;
+        x = next;
+      }
+      return r;
+    };
+    for (const row of rows) {
+      const games = rg.a[row] as number;
+      const a = ra.a[row] as number;
+      const b = rb.a[row] as number;
+      for (const [p, key] of [
+        [a, row * 2],
+        [b, row * 2 + 1],
+      ] as const) {
+        if (parent[p] === -1) {
+          parent[p] = p;
+          first[p] = key;
+          appearing.push(p);
+        }
+        if (games > (together[p] as number)) together[p] = games;
+      }
+      const x = root(a);
+      const y = root(b);
+      if (x !== y) parent[Math.max(x, y)] = Math.min(x, y);
+    }
+    // Members in first-appearance order, stacks in the order of their first members.
+    const byRoot = new Map<number, number[]>();
+    for (const p of appearing) {
+      const r = root(p);
+      const list = byRoot.get(r);
+      if (list) list.push(p);
+      else byRoot.set(r, [p]);
+    }
+    return { list: [...byRoot.values()], first, together };
+  }
+
+  // Stack records by member list, reused while no member has a new counted match.
+  let recordCache = new Map<string, { seen: number; games: number; wins: number; last: number }>();
+  let stamp = new Int32Array(0);
+  let matchStamp = new Int32Array(0);
+  let serial = 0;
+
+  /**
+   * Stack games of a stack: every side of a counted match of its members with two or more of
+   * them, won when the first of them there won.
+   */
+  function stackRecord(members: readonly number[], next: typeof recordCache) {
+    let seen = 0;
+    for (const p of members) seen += gamesOf(p);
+    const key = members.join(",");
+    const known = recordCache.get(key);
+    if (known && known.seen === seen) {
+      next.set(key, known);
+      return known;
+    }
+    if (stamp.length < puuids.length) stamp = new Int32Array(Math.max(puuids.length, stamp.length * 2));
+    if (matchStamp.length < mT.length)
+      matchStamp = new Int32Array(Math.max(mT.length, matchStamp.length * 2));
+    const s = ++serial;
+    for (const p of members) stamp[p] = s;
+    let games = 0;
+    let wins = 0;
+    let last = 0;
+    for (const p of members) {
+      for (const match of byPlayer[p] as number[]) {
+        if (matchStamp[match] === s) continue;
+        matchStamp[match] = s;
+        const from = mOff.a[match] as number;
+        const end = mOff.a[match + 1] as number;
+        for (let side = 1; side <= 2; side++) {
+          let here = 0;
+          let won = false;
+          for (let k = from; k < end; k++) {
+            const code = codes.a[k] as number;
+            if (code < 0 || (code & 3) !== side || stamp[code >> 3] !== s) continue;
+            if (here++ === 0) won = (code & 4) !== 0;
+          }
+          if (here < 2) continue;
+          games++;
+          if (won) wins++;
+          const t = mT.a[match] as number;
+          if (t > last) last = t;
+        }
+      }
+    }
+    const rec = { seen, games, wins, last };
+    next.set(key, rec);
+    return rec;
+  }
+
+  /** Records of the given stacks; records of stacks no longer there are dropped. */
+  function stackRecords(list: readonly (readonly number[])[]) {
+    const next: typeof recordCache = new Map();
+    const out = list.map((members) => stackRecord(members, next));
+    recordCache = next;
+    return out;
+  }
+
+  return { ids, puuids, ra, rb, count, record, map, stacks, stackRecords };
 }
 
 /** Most matches and milliseconds counted per turn of the event loop by the background count. */
 const PAIRS_SLICE = 2048;
 const PAIRS_SLICE_MS = 30;
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["nameFromMatches", "pairs", "pairsPending", "premadePartners", "premadesView"] as const;
+const USES = ["brief", "cached"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "premades",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { data } = t;
   const counter = createCounter((puuid) => data.players.has(puuid));
-  const { ids, puuids, ra, rb, stacks } = counter;
+  const { ids, puuids, ra, rb } = counter;
+  /** Names found in stored matches, by PUUID. */
+  const names = new Map<string | undefined, { n?: string; icon?: number | null }>();
   // Stored matches keep their row for good, and new ones come last: each pass takes up at the first
   // row not counted yet instead of walking every stored match again.
   let pairsSeen = 0;
@@ -521,7 +556,9 @@ export function install(t: Tracker): void {
     const total = data.matches.size;
     const start = t.clock.now();
     while (pairsSeen < total) {
-      counter.count(data.matches.brief(pairsSeen));
+      const brief = data.matches.brief(pairsSeen);
+      counter.count(brief);
+      for (const part of brief.parts) names.delete(part.p);
       pairsSeen++;
       // Virtual time stands still: a slice of the background count also ends after PAIRS_SLICE.
       if ((pairsSeen & 63) === 0 && (t.clock.now() - start >= ms || pairsSeen % PAIRS_SLICE === 0)) break;
@@ -537,14 +574,12 @@ export function install(t: Tracker): void {
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
-  const init = t.init;
-  t.init = async () => {
-    await init();
+  t.afterLoad.push(() => {
     const slice = () => {
       if (!countSome(PAIRS_SLICE_MS)) t.clock.setImmediate(slice);
     };
     t.clock.setImmediate(slice);
-  };
+  });
 
   t.premadePartners = (puuid: string) => {
     t.pairs();
@@ -561,7 +596,7 @@ export function install(t: Tracker): void {
     return out.sort((x, y) => y.games - x.games || y.last - x.last);
   };
 
-  t.nameFromMatches = (puuid: string) => {
+  const nameIn = (puuid: string) => {
     for (const m of data.matchesOf(puuid)) {
       for (const part of m.parts) {
         if (part.p === puuid && typeof part.n === "string" && part.n !== "") {
@@ -571,39 +606,60 @@ export function install(t: Tracker): void {
     }
     return {};
   };
+  t.nameFromMatches = (puuid: string) => {
+    // Kept while every stored match has been walked: the walk drops the entries of its players.
+    if (pairsSeen < data.matches.size) return nameIn(puuid);
+    let known = names.get(puuid);
+    if (!known) {
+      known = nameIn(puuid);
+      names.set(puuid, known);
+    }
+    return known;
+  };
 
   function buildPremades(): PremadeStack[] {
     t.pairs();
+    const { list, first, together } = counter.stacks();
+    const records = counter.stackRecords(list);
+    const stackOf = new Map<number, number>();
+    list.forEach((members, s) => {
+      for (const p of members) stackOf.set(p, s);
+    });
     // The live game of each stack: that of its first-appearing member who is in one.
     const live = new Map<number, { key: number; id: number; start: number }>();
     for (const [puuid, gameId] of t.inGame) {
       const p = ids.get(puuid);
       const game = t.live.get(gameId);
       if (p === undefined || !game) continue;
-      const s = stacks.stackOf(p);
-      if (s < 0) continue;
-      const key = stacks.firstSeen(p);
+      const s = stackOf.get(p);
+      if (s === undefined) continue;
+      const key = first[p] as number;
       const known = live.get(s);
       if (!known || key < known.key) live.set(s, { key, id: game.id, start: game.start });
     }
-    const heads = stacks
-      .roots()
-      .map((s) => ({ s, first: stacks.first(s), ...stacks.record(s), live: live.get(s) }));
+    const heads = list.map((members, s) => ({
+      s,
+      members,
+      ...(records[s] as StackRecord),
+      live: live.get(s),
+    }));
     // Stacks are held in the order of their first-appearing members; the sort keeps it for ties.
-    heads.sort((x, y) => (y.live ? 1 : 0) - (x.live ? 1 : 0) || y.last - x.last || x.first - y.first);
-    return heads.slice(0, MAX_STACKS).map(({ s, games, wins, last, live: game }) => {
-      const all = stacks.members(s);
-      const listed = [...all]
-        .sort((x, y) => stacks.together(y) - stacks.together(x) || stacks.firstSeen(x) - stacks.firstSeen(y))
+    heads.sort((x, y) => (y.live ? 1 : 0) - (x.live ? 1 : 0) || y.last - x.last);
+    return heads.slice(0, MAX_STACKS).map(({ members, games, wins, last, live: game }) => {
+      const listed = [...members]
+        .sort(
+          (x, y) =>
+            (together[y] as number) - (together[x] as number) || (first[x] as number) - (first[y] as number),
+        )
         .slice(0, MAX_STACK_LISTED)
         .map((p): StackMember => {
           const puuid = puuids[p] as string;
           const record = data.players.get(puuid);
           const fallback = record?.name && record.icon != null ? null : t.nameFromMatches(puuid);
-          return { ...t.brief(puuid, fallback), together: stacks.together(p) };
+          return { ...t.brief(puuid, fallback), together: together[p] as number };
         });
       return {
-        size: all.length,
+        size: members.length,
         members: listed,
         games,
         wins,

@@ -188,7 +188,7 @@ describe("a player's Flex LP", () => {
 
 describe("the ranked-history download", () => {
   const ids = (n: number, tag: string) =>
-    Array.from({ length: n }, (_, i) => `EUW1_${tag}${String(100 + i)}`);
+    Array.from({ length: n }, (_, i) => `EUW1_${tag}${String(10_000 + i)}`);
 
   function publishAll(list: string[], players: string[]) {
     list.forEach((id, i) => {
@@ -259,8 +259,8 @@ describe("the ranked-history download", () => {
     const stats = t.rankedStats(A);
     expect(stats).toMatchObject({ loaded: 2, wanted: 5, pending: 0 });
     // The 404 once, the failing one three times, then neither again.
-    expect(h.sent(`${MATCH}1103`)).toHaveLength(1);
-    expect(h.sent(`${MATCH}1104`)).toHaveLength(3);
+    expect(h.sent(`${MATCH}110003`)).toHaveLength(1);
+    expect(h.sent(`${MATCH}110004`)).toHaveLength(3);
   });
 });
 

@@ -1,7 +1,9 @@
+import { FLEX_QUEUE, isRecord, SOLO_QUEUE } from "../../bridge/shared";
+import type { MasteryRecord, RankedStats } from "../../bridge/views";
 import type { MatchSummary, RankRecord } from "../data";
 import { KeyError, MESSAGES, PRIORITY } from "../riot";
 import { HOUR, MIN, TIERS } from "./constants";
-import type { Tracker } from "./context";
+import type { TrackerPart, TrackerSeam } from "./context";
 import { LruMap } from "./lru";
 
 // Ranks, mastery and ranked history of any player, fetched on demand while the user looks at them.
@@ -20,7 +22,7 @@ import { LruMap } from "./lru";
 
 export const EXTRAS_MAX_AGE = 15 * MIN;
 export const RANKED_HISTORY = 20;
-export const RANKED_QUEUES: readonly number[] = [420, 440];
+export const RANKED_QUEUES: readonly number[] = [SOLO_QUEUE, FLEX_QUEUE];
 /** Id lists younger than this are not fetched again by a download. */
 export const ID_LIST_AGE = 30 * MIN;
 /** A download goes on only while its game or lobby was asked for within this time. */
@@ -41,12 +43,6 @@ export interface RankEntry {
   flex: RankRecord | null;
 }
 
-export interface MasteryRecord {
-  level: number;
-  points: number;
-  last: number;
-}
-
 export interface MasteryEntry extends MasteryRecord {
   at: number;
 }
@@ -54,24 +50,6 @@ export interface MasteryEntry extends MasteryRecord {
 export interface RankedIdsEntry {
   at: number;
   ids: string[];
-}
-
-export interface ChampGames {
-  champion: string;
-  games: number;
-  wins: number;
-}
-
-export interface RankedStats {
-  loaded: number;
-  wanted: number | null;
-  /** Listed ids that can still arrive: not stored and not known to be unavailable. */
-  pending: number;
-  recent: { games: number; wins: number };
-  onChamp: { games: number; wins: number; k: number; d: number; a: number; csPerMin: number } | null;
-  topChamps: ChampGames[];
-  mainRole: string | null;
-  form: boolean[];
 }
 
 export interface HistoryGame {
@@ -108,8 +86,6 @@ declare module "./context" {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const int = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** A league entry as a rank record; anything unusable gives null. */
@@ -142,7 +118,35 @@ export function rankToLp(rank: RankRecord | null | undefined): number | null {
 
 const masteryKey = (puuid: string, championId: number) => `${puuid}:${championId}`;
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "ensureMastery",
+  "ensureRank",
+  "ensureRankedHistory",
+  "extrasFailedAt",
+  "fetchRankedMatch",
+  "flexLpOf",
+  "historyWorker",
+  "liveViewedAt",
+  "loadRankedHistory",
+  "loadingExtras",
+  "masteryCache",
+  "masteryOf",
+  "matchSettled",
+  "rankCache",
+  "rankedIds",
+  "rankedStats",
+  "unavailable",
+] as const;
+const USES = ["changed", "fail", "fetchMatch"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "ranks",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot } = t;
   t.rankCache = new LruMap(CACHE_MAX);
   t.masteryCache = new LruMap(CACHE_MAX);
@@ -342,7 +346,7 @@ export function install(t: Tracker): void {
     const wanted = champion ? champion.toLowerCase() : null;
     const recent = { games: 0, wins: 0 };
     const form: boolean[] = [];
-    const champs = new Map<string, ChampGames>();
+    const champs = new Map<string, RankedStats["topChamps"][number]>();
     const roles = new Map<string, number>();
     let on: { games: number; wins: number; k: number; d: number; a: number; cs: number; min: number } | null =
       null;

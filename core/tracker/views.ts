@@ -14,7 +14,17 @@ import {
   TIERS,
   WINRATE_MIN_GAMES,
 } from "./constants";
-import type { Brief, Delta, FeedItem, LadderRow, LadderView, MoverRow, MoversView, Tracker } from "./context";
+import type {
+  Delta,
+  FeedEvent,
+  LadderRow,
+  LadderView,
+  MoverRow,
+  MoversView,
+  PlayerBrief,
+  TrackerPart,
+  TrackerSeam,
+} from "./context";
 
 // The ladder, summary and movers views. The full ladder rows are built once per ladder change;
 // a page request only filters, sorts and slices them.
@@ -176,7 +186,24 @@ function top<T>(rows: readonly T[], n: number, by: (r: T) => number, keep: (r: T
   return best;
 }
 
-export function install(t: Tracker): void {
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "deltaSince",
+  "ladderPage",
+  "ladderRow",
+  "ladderView",
+  "moversView",
+  "summaryView",
+] as const;
+const USES = ["brief", "cached", "myPuuid"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "views",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data } = t;
   const indexes = new WeakMap<LadderView, RowIndex>();
   const moversCache = new Map<number, () => MoversView>();
@@ -289,7 +316,7 @@ export function install(t: Tracker): void {
     };
   }, "ladder");
 
-  const brief = (puuid: string): Brief => t.brief(puuid);
+  const brief = (puuid: string): PlayerBrief => t.brief(puuid);
 
   function slide(s: WindowState, start: number) {
     const events = data.events;
@@ -368,11 +395,11 @@ export function install(t: Tracker): void {
       });
     }
 
-    const feed: FeedItem[] = [];
+    const feed: FeedEvent[] = [];
     for (let i = s.hi - 1; i >= s.lo && feed.length < FEED_MAX; i--) {
       const e = events.at(i)!;
       if (e.type === "lp" && e.lp === 0) continue;
-      const item: FeedItem = {
+      const item: FeedEvent = {
         t: e.t,
         p: e.p,
         tier: e.tier,

@@ -1,11 +1,11 @@
 import { Link } from "react-router";
-import { formatDuration, premadeColour, queueLabel, splitRiotId } from "../format";
-import type { LiveGame, LivePart } from "../types";
+import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
+import { formatDuration, premadeColour, premadeTitle, queueLabel, splitRiotId } from "../format";
 import { ChampionIcon, LiveDot, TierTag, YouBadge } from "./common";
 
 // One live game: head line, then the two teams side by side.
 
-function PartRow({ part, focus }: { part: LivePart; focus: boolean }) {
+function PartRow({ part, focus, now }: { part: EnrichedPart; focus: boolean; now: number }) {
   const { name, tag } = splitRiotId(part.name);
   const className = `live-part${focus ? " focus" : ""}${part.tier ? "" : " off-ladder"}`;
   const body = (
@@ -16,7 +16,12 @@ function PartRow({ part, focus }: { part: LivePart; focus: boolean }) {
           <span
             className="premade-bar"
             style={{ background: premadeColour(part.premade) }}
-            title="Premade: has queued with a teammate here before"
+            title={premadeTitle(
+              "Premade: has queued with a teammate here before",
+              part.premadeGames,
+              part.premadeLast,
+              now,
+            )}
           />
         )}
         <span className="ellipsis">{part.name ? name : "Hidden player"}</span>
@@ -35,7 +40,7 @@ function PartRow({ part, focus }: { part: LivePart; focus: boolean }) {
   );
 }
 
-export function LiveGameCard({ game, now, focus }: { game: LiveGame; now: number; focus?: string }) {
+export function LiveGameCard({ game, now, focus }: { game: EnrichedGame; now: number; focus?: string }) {
   const ranked = game.parts.filter((p) => p.tier).length;
   return (
     <article className="card live-card">
@@ -64,6 +69,7 @@ export function LiveGameCard({ game, now, focus }: { game: LiveGame; now: number
                   key={part.puuid ?? `hidden-${i}`}
                   part={part}
                   focus={!!focus && part.puuid === focus}
+                  now={now}
                 />
               ))}
           </div>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
+import type { SettingsView } from "../../bridge/views";
 import { DataProvider } from "../data";
 import { createFakeBridge, deferred } from "../testing/fakeBridge";
 import { renderPiece, settle } from "../testing/render";
@@ -101,6 +102,8 @@ describe("LiveGameCard", () => {
       tier: i === 2 ? "MASTER" : null,
       lp: i === 2 ? 40 : null,
       premade: i === 0 || i === 1 ? 1 : i === 5 || i === 6 ? 6 : null,
+      premadeGames: i === 0 || i === 1 ? 4 : null,
+      premadeLast: i === 0 || i === 1 ? NOW - 2 * 24 * 3_600_000 : null,
       me: i === 1,
       ...(i === 9 ? { puuid: null, name: null } : {}),
     }));
@@ -115,10 +118,12 @@ describe("LiveGameCard", () => {
     const bars = [...container.querySelectorAll<HTMLElement>(".premade-bar")].map((b) => b.style.background);
     expect(bars).toHaveLength(4);
     expect(new Set(bars).size).toBe(1);
-    expect(container.querySelector(".premade-bar")).toHaveAttribute(
-      "title",
-      "Premade: has queued with a teammate here before",
+    const titles = [...container.querySelectorAll(".premade-bar")].map((b) => b.getAttribute("title"));
+    expect(titles[0]).toBe(
+      "Premade: has queued with a teammate here before\n4 games together, last 2 days ago",
     );
+    // Without the evidence in the view, the plain tooltip.
+    expect(titles[2]).toBe("Premade: has queued with a teammate here before");
     expect(container.querySelector(".live-part.focus")?.textContent).toContain("M40 LP");
     expect(screen.getAllByText("You")).toHaveLength(1);
     const hidden = screen.getByText("Hidden player").closest(".live-part");
@@ -144,7 +149,7 @@ function Probe() {
 describe("watchlistModel", () => {
   it("shows a refused list for a moment, then the core's stored list", async () => {
     const stored = Array.from({ length: 30 }, (_, i) => puuid(i));
-    const answer = deferred<unknown>();
+    const answer = deferred<SettingsView>();
     const fake = createFakeBridge({
       "settings.read": makeSettings({ watchlist: stored }),
       "settings.change": () => answer.promise,

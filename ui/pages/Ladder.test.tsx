@@ -1,15 +1,15 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import type { LadderPage, LadderQuery } from "../../bridge/views";
 import { type Answer, createFakeBridge, deferred } from "../testing/fakeBridge";
 import { renderApp, renderPiece, settle } from "../testing/render";
 import { EMPTY_CUTOFFS, makeLadderPage, makeLadderRow, makeStatus, puuid } from "../testing/samples";
-import type { LadderPageView, LadderQuery } from "../types";
 import { LadderStatusCell, WinBar } from "./Ladder";
 
 const MIN = 60_000;
 
-async function ladderWith(answer: Answer, status = makeStatus()) {
+async function ladderWith(answer: Answer<"tracker.ladderPage">, status = makeStatus()) {
   const fake = createFakeBridge({ "tracker.status": status, "tracker.ladderPage": answer });
   const app = renderApp("/ladder", fake);
   await settle();
@@ -108,7 +108,7 @@ describe("Ladder page", () => {
   it("keeps the last page on screen while a changed query loads", async () => {
     const user = userEvent.setup();
     const { fake } = await ladderWith(makeLadderPage({}, 5));
-    const pending = deferred<LadderPageView>();
+    const pending = deferred<LadderPage>();
     fake.answer("tracker.ladderPage", () => pending.promise);
     await user.click(screen.getByRole("button", { name: "Challenger", pressed: false }));
     await settle();

@@ -1,12 +1,13 @@
 import { ChevronLeft, ChevronRight, ListOrdered, Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { APEX_TIERS, drop, FLEX_QUEUE } from "../../bridge/shared";
+import type { LadderPage, LadderQuery, LadderRow } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { Emblem, LpValue, Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
-import { plural, queueLabel, TIER_LABELS, timeAgo, winRate } from "../format";
+import { plural, queueLabel, TIER_LABELS, tierLabel, timeAgo, winRate } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
-import type { LadderPageView, LadderQuery, LadderRow } from "../types";
 
 // The whole Flex Master+ ladder, one page of 100 at a time; the core filters, sorts and pages.
 
@@ -17,9 +18,7 @@ const DEFAULT_QUERY: LadderQuery = { tier: "ALL", q: "", sort: "rank", active: f
 
 const TIER_CHOICES: { tier: LadderQuery["tier"]; label: string }[] = [
   { tier: "ALL", label: "All" },
-  { tier: "CHALLENGER", label: "Challenger" },
-  { tier: "GRANDMASTER", label: "Grandmaster" },
-  { tier: "MASTER", label: "Master" },
+  ...APEX_TIERS.map((tier) => ({ tier, label: tierLabel(tier) })),
 ];
 
 const SORTS: { sort: LadderQuery["sort"]; label: string }[] = [
@@ -46,7 +45,7 @@ export function WinBar({ wins, losses }: { wins: number; losses: number }) {
 }
 
 export function LadderStatusCell({ row, now }: { row: LadderRow; now: number }) {
-  if (row.live === 440)
+  if (row.live === FLEX_QUEUE)
     return (
       <Pill kind="live" dot>
         In Flex game
@@ -63,13 +62,13 @@ export function Ladder() {
   const now = useNowClock();
   const [query, setQuery] = useState<LadderQuery>(DEFAULT_QUERY);
   const [lookupMessage, setLookupMessage] = useState("");
-  const view = useViewLoader(() => bridge()!.tracker.ladderPage({ ...query }) as Promise<LadderPageView>, {
+  const view = useViewLoader((b) => b.tracker.ladderPage({ ...query }), {
     key: JSON.stringify(query),
     uses: ["ladder"],
     minGapMs: 5000,
   });
   // The last page received stays on screen while a changed query loads.
-  const [kept, setKept] = useState<LadderPageView | null>(null);
+  const [kept, setKept] = useState<LadderPage | null>(null);
   useEffect(() => {
     if (view) setKept(view);
   }, [view]);
@@ -81,10 +80,7 @@ export function Ladder() {
   const missingKey = missing.join(",");
   // biome-ignore lint/correctness/useExhaustiveDependencies: sent again only when the list itself changes
   useEffect(() => {
-    if (missing.length > 0)
-      bridge()
-        ?.tracker.wantNames(missing)
-        .catch(() => {});
+    if (missing.length > 0) drop(bridge()?.tracker.wantNames(missing));
   }, [missingKey]);
 
   const lookup = () => {

@@ -134,7 +134,7 @@ describe("Live", () => {
 
     h.fake.answer("tracker.live", {
       ...view,
-      recent: [{ ...view.recent[0], champion: "Jinx", kda: "3/4/5" }],
+      recent: [{ ...view.recent[0]!, champion: "Jinx", kda: "3/4/5" }],
     });
     await h.pushStatus(makeStatus({ versions: { ladder: 5, live: 2, matches: 4 } }));
     await flush(1500);

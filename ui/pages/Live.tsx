@@ -1,5 +1,5 @@
 import { Clock3, Radio } from "lucide-react";
-import { bridge } from "../bridge";
+import type { RecentRow } from "../../bridge/views";
 import {
   ChampionIcon,
   LpValue,
@@ -15,7 +15,6 @@ import { useData } from "../data";
 import { formatDuration, queueLabel, timeAgo } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
-import type { LiveView, RecentRow } from "../types";
 import "./Live.css";
 
 // Every Flex game with Master+ players in it, who just finished one, and who plays another queue.
@@ -82,7 +81,7 @@ function RecentTable({ rows, now }: { rows: RecentRow[]; now: number }) {
 export function Live() {
   const { status } = useData();
   const now = useNowClock(5000);
-  const view = useViewLoader(() => bridge()!.tracker.live() as Promise<LiveView>, {
+  const view = useViewLoader((b) => b.tracker.live(), {
     uses: ["live"],
     minGapMs: 1500,
   });

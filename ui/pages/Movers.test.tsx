@@ -1,14 +1,14 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import type { FeedEvent, MoversView } from "../../bridge/views";
 import { formatDate } from "../format";
 import { type Answer, createFakeBridge, deferred } from "../testing/fakeBridge";
 import { renderApp, renderPiece, settle } from "../testing/render";
 import { makeFeedEvent, makeMover, makeMovers, makeStatus, NOW, puuid } from "../testing/samples";
-import type { FeedEvent, MoversView } from "../types";
 import { EventBadge } from "./Movers";
 
-async function moversWith(answer: Answer) {
+async function moversWith(answer: Answer<"tracker.movers">) {
   const fake = createFakeBridge({ "tracker.status": makeStatus(), "tracker.movers": answer });
   renderApp("/movers", fake);
   await settle();
@@ -72,7 +72,7 @@ describe("Movers page", () => {
         dropped: [
           { ...makeFeedEvent(9).player, puuid: puuid(9), tier: "MASTER", lp: 3, t: 1, from: "MASTER" },
           { ...makeFeedEvent(10).player, puuid: puuid(10), tier: null, lp: null, t: 2, from: "GRANDMASTER" },
-          { ...makeFeedEvent(11).player, puuid: puuid(11), tier: null, lp: null, t: 3 },
+          { ...makeFeedEvent(11).player, puuid: puuid(11), tier: null, lp: null, t: 3, from: null },
         ],
       }),
     );

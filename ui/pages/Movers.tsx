@@ -1,6 +1,6 @@
 import { TrendingUp } from "lucide-react";
 import { useState } from "react";
-import { bridge } from "../bridge";
+import type { FeedEvent, MoverRow } from "../../bridge/views";
 import {
   LpValue,
   Pill,
@@ -13,7 +13,6 @@ import {
 import { formatDate, TIER_LABELS, timeAgo } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
-import type { FeedEvent, MoverRow, MoversView } from "../types";
 
 // Who gained, lost and played the most in a time window, and every ladder change in it.
 
@@ -90,7 +89,7 @@ export function EventBadge({ event }: { event: FeedEvent }) {
 export function Movers() {
   const now = useNowClock();
   const [windowMs, setWindowMs] = useState<number>(86_400_000);
-  const view = useViewLoader(() => bridge()!.tracker.movers(windowMs) as Promise<MoversView>, {
+  const view = useViewLoader((b) => b.tracker.movers(windowMs), {
     key: windowMs,
     uses: ["ladder"],
     minGapMs: 5000,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ClientStatus, Cutoff, SummaryView, TrackerStatus } from "../../bridge/views";
 import { CUTOFFS, makeLadderRow, makeLiveGame, makeMover, makeMovers, makeStatus } from "../testing/samples";
-import type { ClientState, Cutoff, SummaryView, TrackerStatus } from "../types";
 import {
   flush,
   MIN,
@@ -90,7 +90,7 @@ describe("Overview before anything is known", () => {
 });
 
 describe("the account card", () => {
-  const me = (over: Partial<ClientState>): ClientState => ({
+  const me = (over: Partial<ClientStatus>): ClientStatus => ({
     connected: true,
     name: "Quill#EUW",
     icon: 12,

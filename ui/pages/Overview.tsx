@@ -1,6 +1,8 @@
 import { Clock3, type LucideIcon, Radio, RefreshCw, Swords, Trophy, Users } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Link } from "react-router";
+import { drop } from "../../bridge/shared";
+import type { ClientStatus, Cutoff, SummaryView } from "../../bridge/views";
 import { bridge, bridgePresent } from "../bridge";
 import {
   ChampionIcon,
@@ -19,7 +21,6 @@ import { useData } from "../data";
 import { isApex, splitRiotId, TIER_LABELS, timeAgo, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
-import type { ClientState, Cutoff, LiveView, MoversView, SummaryView } from "../types";
 import "./Overview.css";
 
 // The page that opens first: the user's account, four headline numbers, the games going on now,
@@ -48,7 +49,7 @@ function Figure({ value, label }: { value: ReactNode; label: string }) {
   );
 }
 
-function YouRank({ me, row }: { me: ClientState; row: SummaryView["me"] | undefined }) {
+function YouRank({ me, row }: { me: ClientStatus; row: SummaryView["me"] | undefined }) {
   if (row) {
     return (
       <>
@@ -76,7 +77,7 @@ function YouRank({ me, row }: { me: ClientState; row: SummaryView["me"] | undefi
   return <span className="muted">Unranked in Flex</span>;
 }
 
-function YouCard({ me, row }: { me: ClientState; row: SummaryView["me"] | undefined }) {
+function YouCard({ me, row }: { me: ClientStatus; row: SummaryView["me"] | undefined }) {
   const { name, tag } = splitRiotId(me.name);
   const elsewhere =
     me.region && me.region !== "EUW" ? ` · ${me.region} account, this tracker follows EUW` : "";
@@ -134,15 +135,15 @@ export function Overview() {
   const { status } = useData();
   const now = useNowClock();
   const [refreshing, setRefreshing] = useState(false);
-  const summary = useViewLoader(() => bridge()!.tracker.summary() as Promise<SummaryView>, {
+  const summary = useViewLoader((b) => b.tracker.summary(), {
     uses: ["ladder"],
     minGapMs: 5000,
   });
-  const live = useViewLoader(() => bridge()!.tracker.live() as Promise<LiveView>, {
+  const live = useViewLoader((b) => b.tracker.live(), {
     uses: ["live"],
     minGapMs: 2000,
   });
-  const movers = useViewLoader(() => bridge()!.tracker.movers(DAY_MS) as Promise<MoversView>, {
+  const movers = useViewLoader((b) => b.tracker.movers(DAY_MS), {
     uses: ["ladder"],
     minGapMs: 10_000,
   });
@@ -152,10 +153,7 @@ export function Overview() {
     if (!b) return;
     setRefreshing(true);
     // The answer is not used: the new ladder arrives with the next status push.
-    b.tracker
-      .refresh()
-      .catch(() => {})
-      .finally(() => setRefreshing(false));
+    drop(b.tracker.refresh()).finally(() => setRefreshing(false));
   };
 
   const me = status?.me;

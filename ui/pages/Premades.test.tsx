@@ -23,7 +23,7 @@ afterEach(stopPage);
 
 describe("Premades", () => {
   it.each([
-    { what: "before the first answer", answer: () => new Promise(() => {}) },
+    { what: "before the first answer", answer: () => new Promise<never>(() => {}) },
     { what: "with no stacks", answer: [] },
   ])("shows the placeholder $what", async ({ answer }) => {
     await renderPage(<Premades />, { status: makeStatus(), answers: { "tracker.premades": answer } });
@@ -101,6 +101,10 @@ describe("Premades", () => {
     expect(within(second).getByText("Last played 2h ago")).toBeInTheDocument();
     expect(within(second).getByText("40% won")).toHaveClass("down");
     expect(second.querySelector(".stack-more")).toBeNull();
+    expect(second.querySelector(".stack-head")).toHaveAttribute(
+      "title",
+      "5 games together, last 2 hours ago",
+    );
 
     const members = third.querySelectorAll<HTMLElement>(".stack-member");
     expect(members[0]).toHaveTextContent("3 games with the stack");

@@ -1,23 +1,13 @@
 import { UsersRound } from "lucide-react";
 import { useState } from "react";
-import { bridge } from "../bridge";
+import type { PremadeStack } from "../../bridge/views";
 import { Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
-import { timeAgo, winRate } from "../format";
+import { premadeEvidence, timeAgo, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
-import type { PlayerBrief } from "../types";
 import "./Premades.css";
 
 // Groups of players who keep ending up on the same team in Ranked Flex.
-
-export interface PremadeStack {
-  size: number;
-  members: (PlayerBrief & { together: number })[];
-  games: number;
-  wins: number;
-  last: number;
-  live: { id: number; start: number } | null;
-}
 
 export const SIZE_CHOICES = [2, 3, 4, 5] as const;
 
@@ -28,7 +18,7 @@ function StackCard({ stack, now }: { stack: PremadeStack; now: number }) {
   const more = stack.size - stack.members.length;
   return (
     <article className="card stack-card">
-      <header className="stack-head">
+      <header className="stack-head" title={premadeEvidence(stack.games, stack.last, now)}>
         <strong>{stackTitle(stack.size)}</strong>
         {stack.live ? (
           <Pill kind="live" dot>
@@ -58,7 +48,7 @@ function StackCard({ stack, now }: { stack: PremadeStack; now: number }) {
 export function Premades() {
   const now = useNowClock();
   const [minSize, setMinSize] = useState<number>(2);
-  const view = useViewLoader(() => bridge()!.tracker.premades() as Promise<PremadeStack[]>, {
+  const view = useViewLoader((b) => b.tracker.premades(), {
     uses: ["matches", "live"],
     minGapMs: 5000,
   });

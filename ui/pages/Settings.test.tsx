@@ -1,10 +1,10 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import type { SettingsView, UpdateStatus } from "../../bridge/views";
 import { createFakeBridge, deferred } from "../testing/fakeBridge";
 import { renderApp, settle } from "../testing/render";
 import { makeSettings, makeStatus } from "../testing/samples";
-import type { SettingsView, UpdateStatus } from "../types";
 import { intervalLabel, updateText } from "./Settings";
 
 const KEY_MESSAGE = "That doesn’t look like a Riot API key (RGAPI-…).";

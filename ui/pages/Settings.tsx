@@ -1,12 +1,12 @@
 import { ExternalLink, FolderOpen, RefreshCw } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
+import type { AppInfo, SettingsView, UpdateStatus } from "../../bridge/views";
 import { bridge, bridgePresent } from "../bridge";
 import { ConfirmDialog } from "../components/ConfirmDialog";
 import { KEY_PREFIX, RIOT_PORTAL_URL, UPDATE_HOST } from "../constants";
 import { useData, useUiSettings } from "../data";
 import { errorText } from "../loader";
 import { PageHeader } from "../shell/PageHeader";
-import type { AppInfo, SettingsView, UpdateStatus } from "../types";
 
 // The API key, how the tracker works, start-up and updates, the account, the accent, the data.
 
@@ -135,12 +135,12 @@ function AppSection({
     );
     b.updates.status().then(
       (s) => {
-        if (current && isRecord(s)) setUpdate(s as unknown as UpdateStatus);
+        if (current && isRecord(s)) setUpdate(s);
       },
       () => {},
     );
     const off = b.updates.onStatus((s) => {
-      if (isRecord(s)) setUpdate(s as unknown as UpdateStatus);
+      if (isRecord(s)) setUpdate(s);
     });
     return () => {
       current = false;
@@ -155,7 +155,7 @@ function AppSection({
       ?.updates.check()
       .then(
         (s) => {
-          if (isRecord(s)) setUpdate(s as unknown as UpdateStatus);
+          if (isRecord(s)) setUpdate(s);
         },
         () => {},
       );
@@ -239,7 +239,7 @@ export function Settings() {
     let current = true;
     b.settings.read().then(
       (s) => {
-        if (current && isRecord(s)) setSettings(s as unknown as SettingsView);
+        if (current && isRecord(s)) setSettings(s);
       },
       () => {},
     );
@@ -260,13 +260,13 @@ export function Settings() {
     if (!b) return;
     b.settings.change(patch).then(
       (answer) => {
-        if (isRecord(answer)) setSettings(answer as unknown as SettingsView);
+        if (isRecord(answer)) setSettings(answer);
       },
       // No answer: show what the core holds rather than a value it may not have taken.
       () =>
         b.settings.read().then(
           (s) => {
-            if (isRecord(s)) setSettings(s as unknown as SettingsView);
+            if (isRecord(s)) setSettings(s);
           },
           () => {},
         ),
@@ -281,7 +281,7 @@ export function Settings() {
     if (!b) return;
     b.settings.setKey(keyText).then(
       (answer) => {
-        if (isRecord(answer)) setSettings(answer as unknown as SettingsView);
+        if (isRecord(answer)) setSettings(answer);
         setKeyText("");
         setKeyMessage({ ok: true, text: "Saved. Tracking starts now." });
       },

@@ -1,11 +1,11 @@
 import { Copy, Minus, Square, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { NavLink, Outlet, useLocation, useNavigate } from "react-router";
+import type { TrackerStatus } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { useData } from "../data";
 import icon from "../icon.png";
 import { PAGES, type PageRow, pageFor } from "../pageTable";
-import type { TrackerStatus } from "../types";
 import { AccountCard, StatusLine } from "./StatusLine";
 
 // The frame around every page: sidebar, title bar with the window buttons, scrolling content.

@@ -1,9 +1,9 @@
 import { Link } from "react-router";
+import type { ClientStatus, TrackerStatus } from "../../bridge/views";
 import { ProfileIcon } from "../components/common";
 import { useData } from "../data";
 import { loadingText, splitRiotId, timeAgo } from "../format";
 import { useNowClock } from "../loader";
-import type { ClientState, TrackerStatus } from "../types";
 
 // The tracker status line and the account card at the foot of the sidebar.
 
@@ -39,7 +39,7 @@ export function StatusLine() {
   );
 }
 
-export function accountLineOf(me: ClientState): string {
+export function accountLineOf(me: ClientStatus): string {
   if (!me.connected) return "Client closed";
   if (me.phase === "InProgress") return "In game";
   if (me.phase === "ChampSelect") return "In champ select";

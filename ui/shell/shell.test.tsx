@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import type { ClientStatus, LobbyMember, TrackerStatus } from "../../bridge/views";
 import { createFakeBridge } from "../testing/fakeBridge";
 import { renderApp, settle } from "../testing/render";
 import { makeStatus, NOW, puuid } from "../testing/samples";
-import type { ClientState, LobbyMember, TrackerStatus } from "../types";
 import { badgeCount } from "./Layout";
 import { accountLineOf, statusLineOf } from "./StatusLine";
 
@@ -55,7 +55,7 @@ describe("account card", () => {
     [{ connected: true, phase: "ChampSelect", region: "NA" }, "In champ select"],
     [{ connected: true, phase: "Lobby", region: "NA" }, "NA account (tracker is EUW)"],
     [{ connected: true, region: "EUW" }, "Detected from client"],
-  ] as [ClientState, string][])("%o reads %s", (me, line) => {
+  ] as [ClientStatus, string][])("%o reads %s", (me, line) => {
     expect(accountLineOf(me)).toBe(line);
   });
 
@@ -103,7 +103,7 @@ describe("sidebar", () => {
     ["/lobby", {}, null],
     ["/game/:id?", { phase: "InProgress" }, 1],
     ["/game/:id?", { phase: "Lobby" }, null],
-  ] as [string, Partial<ClientState>, number | null][])("%s with %o counts %s", (path, me, want) => {
+  ] as [string, Partial<ClientStatus>, number | null][])("%s with %o counts %s", (path, me, want) => {
     expect(badgeCount(path, makeStatus({ me: { connected: true, ...me } }))).toBe(want);
   });
 

@@ -1,11 +1,33 @@
-import type { CommandName, PushName, RequestName, SorvaneBridge } from "../../bridge/contract";
+import type {
+  AnswerOf,
+  ArgsOf,
+  BridgeOf,
+  CommandName,
+  Pushes,
+  PushName,
+  RequestName,
+  Unsubscribe,
+} from "../../bridge/contract";
 
 // A stand-in for the core's bridge in screen tests: settable answers per request, recorded calls
-// and commands, and pushes triggered by the test.
+// and commands, and pushes triggered by the test. Answers are typed by the contract; `null` stands
+// for an answer the screens must survive, and pushes may carry part of a record.
 
-// Method syntax keeps the parameters bivariant, so a test may type them (`(q: LadderQuery) => ...`).
-type AnswerFn = { answer(...args: unknown[]): unknown }["answer"];
-export type Answer = AnswerFn | null | boolean | number | string | object;
+/** What a test may answer: the record, null, or a function of the arguments giving either. */
+export type Reply<N extends RequestName> = AnswerOf<N> | null;
+export type Responder<N extends RequestName> = (...args: ArgsOf<N>) => Reply<N> | Promise<Reply<N>>;
+export type Answer<N extends RequestName> = Reply<N> | Responder<N>;
+export type FakeAnswers = { [N in RequestName]?: Answer<N> };
+
+/** Part of a record, at any depth. */
+export type Partly<T> = T extends readonly (infer E)[]
+  ? Partly<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Partly<T[K]> }
+    : T;
+type FakePushes = { [P in PushName]: Partly<Pushes[P]> };
+type FakeReplies = { [N in RequestName]: Reply<N> };
+type Listeners = { [P in PushName]: Set<(value: FakePushes[P]) => void> };
 
 export interface Call {
   name: RequestName | CommandName;
@@ -13,24 +35,24 @@ export interface Call {
 }
 
 export interface FakeBridge {
-  bridge: SorvaneBridge;
+  bridge: BridgeOf<FakeReplies, FakePushes>;
   /** Every request and command, in order. */
   calls: Call[];
   /** Calls of one name. */
   callsOf(name: RequestName | CommandName): unknown[][];
   /** Sets the answer: a value, or a function of the arguments returning a value or a promise. */
-  answer(name: RequestName, value: Answer): void;
+  answer<N extends RequestName>(name: N, value: Answer<N>): void;
   /** Makes a request fail with exactly this message. */
   fail(name: RequestName, message: string): void;
   /** Delivers a push to every subscriber. */
-  push(name: PushName, value: unknown): void;
+  push<P extends PushName>(name: P, value: FakePushes[P]): void;
   /** How many subscribers a push currently has. */
   subscribers(name: PushName): number;
   /** Puts the bridge on `window.sorvane`; returns the operation that removes it. */
   install(): () => void;
 }
 
-const DEFAULTS: Partial<Record<RequestName, Answer>> = {
+const DEFAULTS: FakeAnswers = {
   "window.isMaximized": false,
   "app.info": { version: "0.1.0", dataFolder: "sorvane" },
   "app.isPackaged": true,
@@ -50,51 +72,58 @@ export function deferred<T = unknown>() {
   return { promise, resolve, reject };
 }
 
-export function createFakeBridge(answers: Partial<Record<RequestName, Answer>> = {}): FakeBridge {
-  const table = new Map<string, Answer>(Object.entries({ ...DEFAULTS, ...answers }));
-  const listeners = new Map<PushName, Set<(value: never) => void>>();
+// Answers are plain data, never functions, so a function is always a responder.
+const isResponder = <N extends RequestName>(answer: Answer<N>): answer is Responder<N> =>
+  typeof answer === "function";
+
+export function createFakeBridge(answers: FakeAnswers = {}): FakeBridge {
+  const table: FakeAnswers = { ...DEFAULTS, ...answers };
+  const listeners: Listeners = {
+    "window.maximizedChanged": new Set(),
+    "app.navigate": new Set(),
+    "updates.statusChanged": new Set(),
+    "tracker.statusChanged": new Set(),
+    "tracker.alert": new Set(),
+  };
   const calls: Call[] = [];
 
   const request =
-    (name: RequestName) =>
-    async (...args: unknown[]): Promise<never> => {
+    <N extends RequestName>(name: N) =>
+    async (...args: ArgsOf<N>): Promise<Reply<N>> => {
       calls.push({ name, args });
-      const answer = table.get(name);
-      const value = typeof answer === "function" ? await answer(...args) : answer;
+      const answer: Answer<N> | undefined = table[name];
+      if (answer === undefined) return null;
+      const value = isResponder(answer) ? await answer(...args) : answer;
       // Plain data only crosses the real bridge; copying keeps tests honest about sharing.
-      return (value === undefined ? null : structuredClone(value)) as never;
+      return value === undefined ? null : structuredClone(value);
     };
   const command = (name: CommandName) => () => {
     calls.push({ name, args: [] });
   };
   const subscribe =
-    <T>(name: PushName) =>
-    (cb: (value: T) => void) => {
-      let set = listeners.get(name);
-      if (!set) {
-        set = new Set();
-        listeners.set(name, set);
-      }
-      set.add(cb as (value: never) => void);
+    <P extends PushName>(name: P) =>
+    (cb: (value: FakePushes[P]) => void): Unsubscribe => {
+      const set: Set<(value: FakePushes[P]) => void> = listeners[name];
+      set.add(cb);
       return () => {
-        set.delete(cb as (value: never) => void);
+        set.delete(cb);
       };
     };
 
-  const bridge: SorvaneBridge = {
+  const bridge: FakeBridge["bridge"] = {
     window: {
       minimize: command("window.minimize"),
       toggleMaximized: command("window.toggleMaximized"),
       close: command("window.close"),
       isMaximized: request("window.isMaximized"),
-      onMaximizedChanged: subscribe<boolean>("window.maximizedChanged"),
+      onMaximizedChanged: subscribe("window.maximizedChanged"),
     },
     app: {
       info: request("app.info"),
       openDataFolder: request("app.openDataFolder"),
       resetData: request("app.resetData"),
       isPackaged: request("app.isPackaged"),
-      onNavigate: subscribe<string>("app.navigate"),
+      onNavigate: subscribe("app.navigate"),
       notificationClicked: request("app.notificationClicked"),
     },
     settings: {
@@ -106,7 +135,7 @@ export function createFakeBridge(answers: Partial<Record<RequestName, Answer>> =
       status: request("updates.status"),
       check: request("updates.check"),
       install: request("updates.install"),
-      onStatus: subscribe<unknown>("updates.statusChanged"),
+      onStatus: subscribe("updates.statusChanged"),
     },
     assets: { catalogue: request("assets.catalogue") },
     tracker: {
@@ -131,8 +160,8 @@ export function createFakeBridge(answers: Partial<Record<RequestName, Answer>> =
       watchlist: request("tracker.watchlist"),
       friends: request("tracker.friends"),
       ingame: request("tracker.ingame"),
-      onStatus: subscribe<unknown>("tracker.statusChanged"),
-      onAlert: subscribe<unknown>("tracker.alert"),
+      onStatus: subscribe("tracker.statusChanged"),
+      onAlert: subscribe("tracker.alert"),
     },
   };
 
@@ -141,19 +170,20 @@ export function createFakeBridge(answers: Partial<Record<RequestName, Answer>> =
     calls,
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
     answer(name, value) {
-      table.set(name, value);
+      Object.assign(table, { [name]: value });
     },
     fail(name, message) {
-      table.set(name, () => Promise.reject(new Error(message)));
+      Object.assign(table, { [name]: () => Promise.reject(new Error(message)) });
     },
     push(name, value) {
-      for (const cb of [...(listeners.get(name) ?? [])]) cb(structuredClone(value) as never);
+      const set: Set<(value: FakePushes[typeof name]) => void> = listeners[name];
+      for (const cb of [...set]) cb(structuredClone(value));
     },
-    subscribers: (name) => listeners.get(name)?.size ?? 0,
+    subscribers: (name) => listeners[name].size,
     install() {
       Object.defineProperty(window, "sorvane", { value: bridge, configurable: true, writable: true });
       return () => {
-        delete (window as { sorvane?: SorvaneBridge }).sorvane;
+        Reflect.deleteProperty(window, "sorvane");
       };
     },
   };

@@ -1,15 +1,16 @@
 import type {
   AssetCatalogue,
   Cutoff,
+  EnrichedGame,
   FeedEvent,
-  LadderPageView,
+  LadderPage,
   LadderRow,
-  LiveGame,
   MoverRow,
   MoversView,
   SettingsView,
   TrackerStatus,
-} from "../types";
+  Versions,
+} from "../../bridge/views";
 
 // Sample records of the core's answers for screen tests and previews. Every builder takes
 // overrides, so a test states only what it is about.
@@ -21,7 +22,11 @@ export const HOUR = 60 * MIN;
 /** A PUUID of the Riot API's form (78 characters), distinct per n. */
 export const puuid = (n: number): string => `p${String(n).padStart(6, "0")}`.padEnd(78, "x");
 
-export function makeStatus(over: Partial<TrackerStatus> = {}): TrackerStatus {
+/** Counters a test leaves out are 0, as the screens read a missing one. */
+export function makeStatus(
+  over: Omit<Partial<TrackerStatus>, "versions"> & { versions?: Partial<Versions> } = {},
+): TrackerStatus {
+  const { versions, ...rest } = over;
   return {
     running: true,
     paused: false,
@@ -37,10 +42,13 @@ export function makeStatus(over: Partial<TrackerStatus> = {}): TrackerStatus {
     pendingMatches: 0,
     missingNames: 0,
     me: { connected: false },
+    loading: null,
     watching: { count: 0, inGame: 0 },
     friends: { online: 0, inGame: 0 },
-    versions: { ladder: 1, live: 1, matches: 1, friends: 0, watch: 0 },
-    ...over,
+    versions: versions
+      ? { ladder: 0, live: 0, matches: 0, friends: 0, watch: 0, ...versions }
+      : { ladder: 1, live: 1, matches: 1, friends: 0, watch: 0 },
+    ...rest,
   };
 }
 
@@ -125,7 +133,7 @@ export function makeLadderRow(pos: number, over: Partial<LadderRow> = {}): Ladde
   };
 }
 
-export function makeLadderPage(over: Partial<LadderPageView> = {}, rowCount = 100): LadderPageView {
+export function makeLadderPage(over: Partial<LadderPage> = {}, rowCount = 100): LadderPage {
   const page = over.page ?? 0;
   const rows = Array.from({ length: rowCount }, (_, i) => makeLadderRow(page * 100 + i + 1));
   return {
@@ -192,12 +200,13 @@ export function makeMovers(over: Partial<MoversView> = {}): MoversView {
   };
 }
 
-export function makeLiveGame(over: Partial<LiveGame> = {}): LiveGame {
+export function makeLiveGame(over: Partial<EnrichedGame> = {}): EnrichedGame {
   return {
     id: 7_100_000_001,
     queue: 440,
     start: NOW - 14 * MIN - 5_000,
     loading: false,
+    endedAt: null,
     parts: Array.from({ length: 10 }, (_, i) => ({
       puuid: puuid(100 + i),
       name: `${NAMES[i % NAMES.length]}#EUW`,
@@ -208,6 +217,8 @@ export function makeLiveGame(over: Partial<LiveGame> = {}): LiveGame {
       team: i < 5 ? 100 : 200,
       champion: ["Ahri", "Jinx", "MonkeyKing"][i % 3] ?? null,
       premade: null,
+      premadeGames: null,
+      premadeLast: null,
       me: false,
     })),
     ...over,

@@ -1,0 +1,203 @@
+import type { DetailPlayer, MatchDetail, TeamDetail } from "../../bridge/views";
+import { MATCH_FORMAT, type MatchParticipant, type MatchSummary } from "../data";
+import { MESSAGES, PRIORITY } from "../riot";
+import {
+  type CompactTimeline,
+  createTimeline,
+  isMatchId,
+  type RawTimeline,
+  type Timelines,
+  timelineShape,
+} from "../timeline";
+import { isPuuid } from "./constants";
+import type { TrackerPart, TrackerSeam } from "./context";
+import { markPremades, type PremadeMark } from "./premades";
+
+// One match in full for the match panel, and its timeline: fetched once ever, shrunk and kept in
+// its own file, with one Riot request shared by everybody who asks while it is on its way.
+
+export const UNKNOWN_MATCH = "Unknown match.";
+export const MATCH_GONE = "Riot no longer has this match.";
+export const NO_TIMELINE = "Riot has no timeline for this match.";
+
+declare module "./context" {
+  interface Tracker {
+    /** Match id → the timeline fetch in flight, shared by every caller until it settles. */
+    timelineFetching: Map<string, Promise<CompactTimeline>>;
+    matchDetail(id: unknown, focus?: unknown): Promise<MatchDetail>;
+    matchTimeline(id: unknown): Promise<CompactTimeline>;
+  }
+}
+
+const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
+const numOrNull = (v: unknown): number | null => (typeof v === "number" ? v : null);
+
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = ["matchDetail", "matchTimeline", "timelineFetching"] as const;
+const USES = ["brief", "changed", "fetchMatch", "myPuuid", "pairs"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "matchdetail",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+  const { data, riot } = t;
+  let timelines: Timelines | null = null;
+  // Made on first use: the data folder is only fixed once the tracker is built.
+  const store = () => {
+    timelines ??= createTimeline({ dataDir: data.dir() });
+    return timelines;
+  };
+  t.timelineFetching = new Map();
+
+  /** The summary to show: the detailed one, or the stored old one when Riot cannot give it. */
+  async function summaryFor(id: string): Promise<MatchSummary> {
+    let m: MatchSummary | null;
+    try {
+      m = await t.fetchMatch(id, PRIORITY.user, true);
+    } catch (error) {
+      const stored = data.matches.get(id);
+      if (!stored) throw error;
+      m = stored;
+    }
+    // A 404 for a match kept in the old format: what is stored still opens.
+    m ??= data.matches.get(id) ?? null;
+    if (!m) throw new Error(MATCH_GONE);
+    return m;
+  }
+
+  function spellIds(sp: MatchParticipant["sp"]): (string | null)[] {
+    if (!Array.isArray(sp) || sp.length === 0) return [];
+    const spells = t.deps.ddragon?.get?.().spells ?? {};
+    return sp
+      .slice(0, 2)
+      .map((s) => (s === null || s === undefined ? null : (spells[String(s)]?.id ?? null)));
+  }
+
+  /** Premade marks of one side, numbered from 1 within the side. */
+  function groups(side: MatchParticipant[]): Map<string, PremadeMark> {
+    const marks = new Map<string, PremadeMark>();
+    markPremades(
+      t.pairs(),
+      side.map((p) => (typeof p.p === "string" ? p.p : null)),
+      marks,
+      1,
+    );
+    return marks;
+  }
+
+  function detailPlayer(
+    p: MatchParticipant,
+    sideKills: number,
+    group: Map<string, PremadeMark>,
+    focus: string | null,
+    me: string | null,
+  ): DetailPlayer {
+    const puuid = typeof p.p === "string" && p.p !== "" ? p.p : null;
+    const fallback = { n: p.n, icon: p.icon ?? null };
+    const mark = puuid ? group.get(puuid) : undefined;
+    const brief = puuid
+      ? t.brief(puuid, fallback)
+      : { puuid: null, name: p.n ?? null, icon: p.icon ?? null, tier: null, lp: null, pos: null };
+    const k = p.k ?? 0;
+    const a = p.a ?? 0;
+    return {
+      puuid,
+      name: brief.name,
+      icon: brief.icon,
+      tier: brief.tier,
+      lp: brief.lp,
+      champion: p.c ?? null,
+      level: numOrNull(p.lvl),
+      pos: p.pos ?? "",
+      k,
+      d: p.d ?? 0,
+      a,
+      cs: p.cs ?? 0,
+      kp: sideKills > 0 ? Math.round(((k + a) * 100) / sideKills) : 0,
+      damage: numOrNull(p.dmg),
+      taken: numOrNull(p.taken),
+      gold: numOrNull(p.gold),
+      vision: numOrNull(p.vis),
+      wards: numOrNull(p.wards),
+      controlWards: numOrNull(p.cw),
+      items: Array.isArray(p.items) ? [...p.items] : [],
+      roleBoundItem: numOrNull(p.roleBoundItem),
+      spells: spellIds(p.sp),
+      keystone: numOrNull(p.ks),
+      secondary: numOrNull(p.sub),
+      multikill: numOrNull(p.mk) ?? 0,
+      premade: mark ? mark.group : null,
+      premadeGames: mark ? mark.games : null,
+      premadeLast: mark ? mark.last : null,
+      focus: puuid !== null && puuid === focus,
+      me: puuid !== null && puuid === me,
+    };
+  }
+
+  function team(m: MatchSummary, tm: 100 | 200, focus: string | null, me: string | null): TeamDetail {
+    const side = m.parts.filter((p) => p.tm === tm);
+    const kills = side.reduce((sum, p) => sum + (p.k ?? 0), 0);
+    const gold = side.reduce((sum, p) => sum + (typeof p.gold === "number" ? p.gold : 0), 0);
+    const group = groups(side);
+    return {
+      team: tm,
+      win: side[0]?.win === true,
+      kills,
+      gold,
+      objectives: m.teams?.find((x) => x.tm === tm) ?? null,
+      players: side.map((p) => detailPlayer(p, kills, group, focus, me)),
+    };
+  }
+
+  t.matchDetail = async (id: unknown, focusArg?: unknown) => {
+    if (!isMatchId(id)) throw new Error(UNKNOWN_MATCH);
+    const focus = isPuuid(focusArg) ? focusArg : null;
+    const m = await summaryFor(id);
+    const detailed = formatOf(m) >= MATCH_FORMAT;
+    // Views that list this match (its spells and runes) reload with the details.
+    if (detailed) t.changed("matches");
+    const me = t.myPuuid();
+    let maxDamage = 1;
+    for (const p of m.parts) if (typeof p.dmg === "number" && p.dmg > maxDamage) maxDamage = p.dmg;
+    return {
+      id: m.id,
+      t: m.t,
+      dur: m.dur,
+      remake: m.remake,
+      detailed,
+      maxDamage,
+      teams: [team(m, 100, focus, me), team(m, 200, focus, me)],
+    };
+  };
+
+  async function fetchTimeline(id: string): Promise<CompactTimeline> {
+    const answer: unknown = await riot.api.timeline(id, PRIORITY.user);
+    const shape = timelineShape(answer);
+    if (shape === "none") throw new Error(NO_TIMELINE);
+    if (shape === "invalid") throw new Error(MESSAGES.invalid);
+    const compacted = store().compact(id, answer as RawTimeline);
+    await store().save(compacted);
+    return compacted;
+  }
+
+  t.matchTimeline = async (id: unknown) => {
+    if (!isMatchId(id)) throw new Error(UNKNOWN_MATCH);
+    const stored = t.timelineFetching.has(id) ? null : await store().load(id);
+    if (stored) return stored;
+    const inFlight = t.timelineFetching.get(id);
+    if (inFlight) return inFlight;
+    const promise = fetchTimeline(id);
+    t.timelineFetching.set(id, promise);
+    const settle = () => {
+      if (t.timelineFetching.get(id) === promise) t.timelineFetching.delete(id);
+    };
+    promise.then(settle, settle);
+    return promise;
+  };
+
+  t.handlers["tracker.matchDetail"] = (id, focus) => t.matchDetail(id, focus);
+  t.handlers["tracker.matchTimeline"] = (id) => t.matchTimeline(id);
+}

@@ -1,0 +1,391 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { json, type SimResponse } from "../../sim/https";
+import type { HistoryEntry, MatchSummary } from "../data";
+import { DAY, MIN } from "./constants";
+import { type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
+import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { lpDeltas, UNKNOWN_PLAYER } from "./profile";
+
+let h: Harness;
+let g: Games;
+afterEach(() => h?.cleanup());
+
+const [A, B, C] = [puuid(1), puuid(2), puuid(3)];
+const T0 = Date.UTC(2026, 11, 1, 12);
+const ACCOUNT = "/riot/account/v1/accounts/by-puuid/";
+const SUMMONER = "/lol/summoner/v4/summoners/by-puuid/";
+const ENTRIES = "/lol/league/v4/entries/by-puuid/";
+const SPECTATOR = "/lol/spectator/v5/active-games/by-summoner/";
+const IDS = "/lol/match/v5/matches/by-puuid/";
+const MATCH = "/lol/match/v5/matches/EUW1_";
+
+async function ready() {
+  h = createHarness();
+  await h.data.load();
+  g = serveGames(h);
+  h.t.running = true;
+  return h.t;
+}
+
+function summary(
+  id: string,
+  t: number,
+  part: Partial<MatchSummary["parts"][number]>,
+  over: Partial<MatchSummary> = {},
+) {
+  const m: MatchSummary = {
+    id,
+    v: 2,
+    t,
+    dur: 1200,
+    queue: 440,
+    remake: false,
+    parts: [
+      { p: A, n: "Anna#EUW", c: "Annie", tm: 100, win: true, k: 1, d: 1, a: 1, cs: 100, pos: "", ...part },
+      { p: B, n: "Bert#EUW", c: "Lux", tm: 100, win: true, k: 0, d: 0, a: 0, cs: 0, pos: "" },
+      { p: C, n: "Cleo#EUW", c: "Zed", tm: 200, win: false, k: 0, d: 0, a: 0, cs: 0, pos: "" },
+    ],
+    ...over,
+  };
+  h.data.indexMatch(m);
+  return m;
+}
+
+const entry = (t: number, tier: string | null, lp: number, games: number): HistoryEntry => ({
+  p: A,
+  t,
+  tier,
+  lp,
+  w: games,
+  l: 0,
+});
+const match = (id: string, t: number) => ({ id, t }) as MatchSummary;
+
+describe("the LP each match brought", () => {
+  it.each([
+    [
+      "a change 30 minutes after the end with one more game",
+      [entry(0, "MASTER", 100, 1), entry(30 * MIN, "MASTER", 118, 2)],
+      18,
+    ],
+    [
+      "the same change 50 minutes after",
+      [entry(0, "MASTER", 100, 1), entry(50 * MIN, "MASTER", 118, 2)],
+      null,
+    ],
+    [
+      "a change without a new game (decay)",
+      [entry(0, "MASTER", 100, 1), entry(30 * MIN, "MASTER", 90, 1)],
+      null,
+    ],
+    ["a drop below Master", [entry(0, "MASTER", 5, 1), entry(10 * MIN, null, 0, 2)], null],
+  ])("%s", (_name, history, want) => {
+    expect(lpDeltas(history, [match("m", 1)]).get("m")).toBe(want);
+  });
+
+  it("uses an entry up: two games before one poll give the change to the first, and a dropped entry is spent", () => {
+    const history = [
+      entry(0, "MASTER", 100, 1),
+      entry(40 * MIN, "MASTER", 130, 3),
+      entry(50 * MIN, null, 0, 4),
+    ];
+    const d = lpDeltas(history, [match("a", 10 * MIN), match("b", 20 * MIN), match("c", 45 * MIN)]);
+    expect([d.get("a"), d.get("b"), d.get("c")]).toEqual([30, null, null]);
+  });
+});
+
+describe("the profile view", () => {
+  it("of a player neither on the ladder nor recorded comes from the stored matches, or is empty", async () => {
+    const t = await ready();
+    summary("EUW1_1", T0 - 1000, { icon: 7 });
+    expect(t.profileView(A)).toMatchObject({
+      name: "Anna#EUW",
+      icon: 7,
+      onLadder: false,
+      wins: null,
+      losses: null,
+      lastGameAt: 0,
+      firstSeen: null,
+      partners: [],
+    });
+    expect(t.profileView(puuid(99))).toMatchObject({
+      name: null,
+      icon: null,
+      matches: [],
+      champions: [],
+      history: [],
+    });
+  });
+
+  it("lists the matches with both teams, premade mates, spells and LP, and sums champions over non-remakes", async () => {
+    const t = await ready();
+    seedLadder(h, [A], T0 - DAY);
+    h.t.deps.ddragon = {
+      championKey: () => null,
+      get: () => ({ version: "1", champions: {}, spells: { "4": { id: "SummonerFlash", name: "Flash" } } }),
+    };
+    h.data.appendHistory({ p: A, t: T0 - 40 * MIN, tier: "MASTER", lp: 1020, w: 11, l: 10 });
+    Object.assign(h.data.players.get(A)!, { lp: 1020, wins: 11 });
+    summary("EUW1_3", T0 - 60 * MIN, { c: "Annie", k: 5, d: 2, a: 7, sp: [4, 99], ks: 8112, sub: 8300 });
+    summary("EUW1_2", T0 - 2 * DAY, { c: "Annie", k: 1, d: 1, a: 1 }, { remake: true });
+    summary("EUW1_1", T0 - 3 * DAY, { c: "Lux", win: false }, { v: undefined });
+    const view = t.profileView(A);
+    expect(view.matches.map((m) => m.id)).toEqual(["EUW1_3", "EUW1_2", "EUW1_1"]);
+    const [first, , old] = view.matches;
+    expect(first).toMatchObject({
+      lpDelta: 20,
+      spells: ["SummonerFlash", null],
+      keystone: 8112,
+      secondary: 8300,
+    });
+    expect(first?.allies.map((x) => [x.puuid, x.premade, x.self])).toEqual([
+      [A, false, true],
+      [B, true, false],
+    ]);
+    expect(first?.enemies.map((x) => [x.puuid, x.champion, x.premade])).toEqual([[C, "Zed", false]]);
+    expect(old?.spells).toEqual([]);
+    expect(view.champions).toEqual([
+      { champion: "Annie", games: 1, wins: 1, k: 5, d: 2, a: 7 },
+      { champion: "Lux", games: 1, wins: 0, k: 1, d: 1, a: 1 },
+    ]);
+    expect(view.partners).toMatchObject([{ puuid: B, name: "Bert#EUW", games: 2, wins: 1, premade: true }]);
+    expect(view).toMatchObject({ onLadder: true, tier: "MASTER", pos: 1, wins: 11, losses: 10 });
+    expect(view.day).toEqual({ lp: 20, games: 1, wins: 1 });
+  });
+});
+
+describe("refreshing a profile", () => {
+  /** Account, summoner and league answers for A; a fault wins when it answers. */
+  function serveA(fault: (path: string) => SimResponse | undefined = () => undefined) {
+    h.service.accounts.set(A, { gameName: "Anna", tagLine: "EUW" });
+    g.fault = (path) => {
+      const forced = fault(path);
+      if (forced) return forced;
+      if (path === `${SUMMONER}${A}`) return json(200, { profileIconId: 12, summonerLevel: 345 });
+      if (path === `${ENTRIES}${A}`)
+        return json(200, [
+          { queueType: "RANKED_SOLO_5x5", tier: "GOLD", rank: "I", leaguePoints: 1, wins: 1, losses: 1 },
+          {
+            queueType: "RANKED_FLEX_SR",
+            tier: "DIAMOND",
+            rank: "II",
+            leaguePoints: 55,
+            wins: 30,
+            losses: 20,
+          },
+        ]);
+      if (path.startsWith(SUMMONER) || path.startsWith(ENTRIES)) return json(404, {});
+      return undefined;
+    };
+  }
+
+  it("records a new player with what Riot knows and stores their recent Flex matches", async () => {
+    const t = await ready();
+    serveA();
+    g.ids.set(A, ["EUW1_50005"]);
+    g.matches.set("EUW1_50005", rawMatch("EUW1_50005", T0 - MIN, teams([A], [])));
+    const before = { ...t.versions };
+    const view = await t.refreshProfile(A);
+    expect(t.data.players.get(A)).toMatchObject({
+      name: "Anna#EUW",
+      icon: 12,
+      level: 345,
+      lookedUp: true,
+      flexRank: { tier: "DIAMOND", division: "II", lp: 55, wins: 30, losses: 20 },
+    });
+    expect(view).toMatchObject({ name: "Anna#EUW", level: 345, refreshError: null });
+    expect(view.matches.map((m) => m.id)).toEqual(["EUW1_50005"]);
+    expect(t.versions.ladder).toBeGreaterThan(before.ladder);
+    expect(t.versions.matches).toBeGreaterThan(before.matches);
+    expect(h.sent(SPECTATOR)).toHaveLength(1);
+  });
+
+  it("sends no spectator request with live checks off", async () => {
+    const t = await ready();
+    serveA();
+    h.store.set({ liveChecks: false });
+    await t.refreshProfile(A);
+    expect(h.sent(SPECTATOR)).toHaveLength(0);
+  });
+
+  it("fails with the first failure when a job fails and no Flex match is stored, else yields the profile", async () => {
+    const t = await ready();
+    serveA((path) => (path.startsWith(ACCOUNT) ? { ...json(200, {}), cut: true } : undefined));
+    await expect(t.refreshProfile(A)).rejects.toThrow(/^Network error: /);
+    summary("EUW1_1", T0 - DAY, {});
+    const view = await t.refreshProfile(A);
+    expect(view).toMatchObject({ puuid: A, refreshError: null });
+  });
+
+  it("answers an id Riot does not know with the unknown-player message and records nobody", async () => {
+    const t = await ready();
+    g.fault = (path) =>
+      path.includes(A) ? json(400, { status: { message: "Exception decrypting" } }) : undefined;
+    await expect(t.refreshProfile(A)).rejects.toThrow(UNKNOWN_PLAYER);
+    g.fault = (path) => (path.includes(A) && !path.startsWith(IDS) ? json(404, {}) : undefined);
+    await expect(t.refreshProfile(A)).rejects.toThrow(UNKNOWN_PLAYER);
+    expect(t.data.players.has(A)).toBe(false);
+    // An outage is not mistaken for an unknown player.
+    g.fault = (path) => (path.includes(A) ? json(503, {}) : undefined);
+    await expect(t.refreshProfile(A)).rejects.toThrow("Riot API error 503");
+  });
+
+  it("carries the first failure when every job failed but the stored profile can be shown", async () => {
+    const t = await ready();
+    seedLadder(h, [A]);
+    summary("EUW1_1", T0 - DAY, {});
+    g.fault = () => json(500, {});
+    const view = await t.refreshProfile(A);
+    expect(view.refreshError).toBe("Riot API error 500");
+    expect(view.matches).toHaveLength(1);
+  });
+
+  it("checks the screens' arguments first", async () => {
+    const t = await ready();
+    const call = (name: string, ...args: unknown[]) =>
+      (t.handlers as Record<string, (...a: unknown[]) => unknown>)[name]?.(...args);
+    expect(call("tracker.profile", "short")).toBeNull();
+    expect(call("tracker.championStats", 42, "all")).toBeNull();
+    expect(call("tracker.profileHistory", "x".repeat(101), 20)).toBeNull();
+    expect(() => call("tracker.refreshProfile", "a b")).toThrow(UNKNOWN_PLAYER);
+    expect(call("tracker.championStats", A, "aram")).toMatchObject({
+      games: 0,
+      oldest: null,
+      roles: [],
+      champions: [],
+    });
+    await h.vc.tickAsync(100);
+    expect(h.service.log).toHaveLength(0);
+    expect(call("tracker.profileHistory", A, 30)).toMatchObject({ wanted: 20, running: true });
+  });
+});
+
+describe("the ranked history download of a profile", () => {
+  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `EUW1_${10000 + from + i}`);
+  function publish(ids: string[]) {
+    for (const [i, id] of ids.entries())
+      g.matches.set(id, rawMatch(id, T0 - (i + 1) * 3_600_000, teams([A], []), 420));
+  }
+
+  it("raises the wanted amount during a pass and never lowers it", async () => {
+    const t = await ready();
+    const ids = list(60);
+    publish(ids);
+    g.ids.set(A, ids);
+    g.fault = (path) => {
+      if (!path.startsWith(IDS)) return undefined;
+      const count = Number(/count=(\d+)/.exec(path)?.[1]);
+      return json(200, ids.slice(0, count));
+    };
+    h.service.delayMs = 100;
+    expect(t.requestProfileHistory(A, 20)).toMatchObject({ wanted: 20, total: null, running: true });
+    await h.vc.tickAsync(300);
+    t.requestProfileHistory(A, 50);
+    await h.vc.tickAsync(10_000);
+    expect(h.sent(IDS).map((p) => /count=(\d+)/.exec(p)?.[1])).toEqual(["20", "50"]);
+    expect(t.historyProgress(A)).toEqual({ wanted: 50, total: 50, done: 50, running: false });
+    expect(h.sent(MATCH)).toHaveLength(50);
+    t.requestProfileHistory(A, 100);
+    t.requestProfileHistory(A, 20);
+    expect(t.historyProgress(A)?.wanted).toBe(100);
+  });
+
+  it("counts ids that cannot be fetched as done and does not ask for them on the next pass", async () => {
+    const t = await ready();
+    const ids = list(4);
+    publish(ids.slice(0, 2));
+    g.ids.set(A, ids);
+    g.fault = (path) => (path.endsWith(ids[3]!) ? json(500, {}) : undefined);
+    t.requestProfileHistory(A, 20);
+    await h.vc.tickAsync(1000);
+    expect(t.historyProgress(A)).toEqual({ wanted: 20, total: 4, done: 4, running: false });
+    for (let i = 0; i < 4; i++) {
+      t.requestProfileHistory(A, 20);
+      await h.vc.tickAsync(20_000);
+    }
+    expect(h.sent(`${MATCH}10002`)).toHaveLength(1);
+    expect(h.sent(`${MATCH}10003`)).toHaveLength(3);
+    expect(t.historyProgress(A)).toMatchObject({ total: 4, done: 4 });
+  });
+
+  it("stops about a minute after the screens stop asking", async () => {
+    const t = await ready();
+    const ids = list(100);
+    publish(ids);
+    g.ids.set(A, ids);
+    h.service.delayMs = 5000;
+    t.requestProfileHistory(A, 100);
+    await h.vc.tickAsync(MIN + 10_000);
+    const sent = h.sent(MATCH).length;
+    expect(t.historyProgress(A)?.running).toBe(false);
+    await h.vc.tickAsync(5 * MIN);
+    expect(h.sent(MATCH)).toHaveLength(sent);
+    expect(sent).toBeLessThan(40);
+  });
+});
+
+describe("champion statistics", () => {
+  it("count the chosen queue's non-remake games, one line per champion whatever its letter case", async () => {
+    const t = await ready();
+    summary("EUW1_1", 9000, {
+      c: "FiddleSticks",
+      k: 4,
+      d: 2,
+      a: 6,
+      cs: 200,
+      dmg: 24000,
+      gold: 12000,
+      pos: "JUNGLE",
+    });
+    summary(
+      "EUW1_2",
+      8000,
+      { c: "Fiddlesticks", win: false, k: 2, d: 4, a: 0, cs: 100, pos: "JUNGLE" },
+      { queue: 420 },
+    );
+    summary("EUW1_3", 7000, { c: "Annie", pos: "MIDDLE" }, { remake: true });
+    summary("EUW1_4", 6000, { c: "Annie", pos: "MIDDLE" }, { queue: 450 });
+    summary("EUW1_50005", 5000, { c: "Lux", pos: "UTILITY", dmg: 900, gold: 300 }, { dur: 0 });
+    const all = t.championStats(A, "all");
+    expect(all).toMatchObject({ games: 3, wins: 2, oldest: 5000, progress: null });
+    expect(all.roles).toEqual([
+      { role: "JUNGLE", games: 2 },
+      { role: "UTILITY", games: 1 },
+    ]);
+    expect(all.champions).toEqual([
+      {
+        champion: "FiddleSticks",
+        games: 2,
+        wins: 1,
+        k: 3,
+        d: 3,
+        a: 3,
+        csPerMin: 300 / 40,
+        dmgPerMin: 24000 / 20,
+        goldPerMin: 12000 / 20,
+        last: 9000,
+      },
+      // A game of no length still gives finite figures.
+      {
+        champion: "Lux",
+        games: 1,
+        wins: 1,
+        k: 1,
+        d: 1,
+        a: 1,
+        csPerMin: 100,
+        dmgPerMin: 900,
+        goldPerMin: 300,
+        last: 5000,
+      },
+    ]);
+    expect(t.championStats(A, "solo")).toMatchObject({ games: 1, wins: 0 });
+    expect(t.championStats(A, "flex").champions.map((c) => c.champion)).toEqual(["FiddleSticks", "Lux"]);
+  });
+
+  it("leave damage and gold empty for champions met only in old-format summaries", async () => {
+    const t = await ready();
+    for (let i = 0; i < 3; i++) summary(`EUW1_${i}`, 1000 + i, { c: "Sona" }, { v: undefined });
+    expect(t.championStats(A).champions[0]).toMatchObject({ games: 3, dmgPerMin: null, goldPerMin: null });
+  });
+});

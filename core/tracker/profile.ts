@@ -1,0 +1,480 @@
+import type {
+  ChampionLine,
+  ChampionStats,
+  HistoryProgress,
+  MatchPlayer,
+  ProfileMatchRow,
+  ProfileView,
+} from "../../bridge/views";
+import type { HistoryEntry, MatchParticipant, MatchSummary, PlayerRecord } from "../data";
+import { KeyError, MESSAGES, PRIORITY } from "../riot";
+import { DAY, isPuuid, MIN } from "./constants";
+import type { TrackerPart, TrackerSeam } from "./context";
+import { PREMADE_MIN_GAMES } from "./premades";
+import { FAILURE_BACKOFF_MS } from "./ranks";
+
+// One player's page: who they are, where they stand, their recent Flex games with the LP each
+// brought, whom they queue with, and champion statistics counted from their stored ranked games,
+// which a background download fills while the screens keep asking.
+
+export const PROFILE_MATCHES = 40;
+export const PROFILE_PARTNERS = 30;
+/** A ladder change this long after a match's end can still be that match's. */
+export const LP_MATCH_WINDOW_MS = 45 * MIN;
+export const HISTORY_MAX = 100;
+export const HISTORY_SIZES: readonly number[] = [20, 50, 100];
+/** A download pass goes on only while the screens asked within this time. */
+export const HISTORY_VIEWED_MS = MIN;
+export const HISTORY_WORKERS = 2;
+export const RECENT_FLEX = 20;
+export const UNKNOWN_PLAYER = "Unknown player.";
+export const STATS_QUEUES = ["all", "flex", "solo"] as const;
+export type StatsQueue = (typeof STATS_QUEUES)[number];
+
+type ProfileChampion = ProfileView["champions"][number];
+
+export interface HistoryJob {
+  wanted: number;
+  total: number | null;
+  done: number;
+  viewedAt: number;
+  running: boolean;
+}
+
+declare module "./context" {
+  interface Tracker {
+    historyJobs: Map<string, HistoryJob>;
+    profileView(puuid: string): ProfileView;
+    requestProfileHistory(puuid: string, wanted: number): HistoryProgress;
+    runProfileHistory(puuid: string, job: HistoryJob): Promise<void>;
+    historyProgress(puuid: string): HistoryProgress | null;
+    championStats(puuid: string, queue?: string): ChampionStats;
+  }
+}
+
+const QUEUES_OF: Record<StatsQueue, readonly number[]> = { all: [440, 420], flex: [440], solo: [420] };
+
+/** Each Flex match's LP change, from the ladder change it is matched with. */
+export function lpDeltas(history: readonly HistoryEntry[], oldestFirst: readonly MatchSummary[]) {
+  const out = new Map<string, number | null>();
+  let i = 1;
+  for (const m of oldestFirst) {
+    while (i < history.length && (history[i] as HistoryEntry).t < m.t) i++;
+    const h = history[i];
+    const prev = history[i - 1];
+    if (h && prev && h.t < m.t + LP_MATCH_WINDOW_MS && h.w + h.l > prev.w + prev.l) {
+      out.set(m.id, h.tier != null && prev.tier != null ? h.lp - prev.lp : null);
+      i++;
+    } else out.set(m.id, null);
+  }
+  return out;
+}
+
+export function statsQueue(value: unknown): StatsQueue {
+  return STATS_QUEUES.includes(value as StatsQueue) ? (value as StatsQueue) : "all";
+}
+
+export function historySize(value: unknown): number {
+  return HISTORY_SIZES.includes(value as number) ? (value as number) : (HISTORY_SIZES[0] as number);
+}
+
+const num = (v: number | undefined) => (typeof v === "number" ? v : 0);
+
+// What this file gives the tracker, and what it takes from the other files.
+const PROVIDES = [
+  "championStats",
+  "historyJobs",
+  "historyProgress",
+  "profileView",
+  "refreshProfile",
+  "requestProfileHistory",
+  "runProfileHistory",
+] as const;
+const USES = [
+  "brief",
+  "changed",
+  "checkLive",
+  "deltaSince",
+  "enrichGame",
+  "fail",
+  "fetchRankedMatch",
+  "fetchRecentMatches",
+  "flexMatchesOf",
+  "matchSettled",
+  "myPuuid",
+  "nameFromMatches",
+  "premadePartners",
+  "upgradeMatches",
+] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "profile",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+  const { clock, data, riot, store } = t;
+  t.historyJobs = new Map();
+
+  function spellIds(part: MatchParticipant): (string | null)[] {
+    if (!Array.isArray(part.sp)) return [];
+    const spells = t.deps.ddragon?.get?.().spells ?? {};
+    return [0, 1].map((k) => {
+      const id = part.sp?.[k];
+      return typeof id === "number" ? (spells[String(id)]?.id ?? null) : null;
+    });
+  }
+
+  function mate(part: MatchParticipant, self: string, premades: ReadonlySet<string>): MatchPlayer {
+    return {
+      ...t.brief(part.p, part),
+      champion: part.c ?? null,
+      k: num(part.k),
+      d: num(part.d),
+      a: num(part.a),
+      premade: part.p !== self && premades.has(part.p),
+      self: part.p === self,
+    };
+  }
+
+  function matchRow(
+    m: MatchSummary,
+    puuid: string,
+    lpDelta: number | null,
+    premades: ReadonlySet<string>,
+  ): ProfileMatchRow | null {
+    const me = m.parts.find((p) => p.p === puuid);
+    if (!me) return null;
+    const team = me.tm;
+    return {
+      id: m.id,
+      t: m.t,
+      dur: m.dur,
+      remake: m.remake,
+      champion: me.c ?? null,
+      win: me.win === true,
+      k: num(me.k),
+      d: num(me.d),
+      a: num(me.a),
+      cs: num(me.cs),
+      pos: me.pos ?? "",
+      lpDelta,
+      spells: spellIds(me),
+      keystone: me.ks ?? null,
+      secondary: me.sub ?? null,
+      allies: m.parts.filter((p) => p.tm === team).map((p) => mate(p, puuid, premades)),
+      enemies: m.parts.filter((p) => p.tm !== team).map((p) => mate(p, puuid, premades)),
+    };
+  }
+
+  t.profileView = (puuid: string): ProfileView => {
+    const now = clock.now();
+    const record: PlayerRecord | undefined = data.players.get(puuid);
+    const partners = t.premadePartners(puuid).filter((p) => p.games >= PREMADE_MIN_GAMES);
+    const premades = new Set(partners.map((p) => p.puuid));
+    const flex = t.flexMatchesOf(puuid);
+    const history = [...(data.history.get(puuid) ?? [])];
+    const deltas = lpDeltas(history, [...flex].reverse());
+    const matches: ProfileMatchRow[] = [];
+    for (const m of flex) {
+      if (matches.length >= PROFILE_MATCHES) break;
+      const row = matchRow(m, puuid, deltas.get(m.id) ?? null, premades);
+      if (row) matches.push(row);
+    }
+    const champs = new Map<string, ProfileChampion>();
+    for (const row of matches) {
+      if (row.remake) continue;
+      const key = row.champion ?? "";
+      const line = champs.get(key) ?? { champion: key, games: 0, wins: 0, k: 0, d: 0, a: 0 };
+      line.games++;
+      if (row.win) line.wins++;
+      line.k += row.k;
+      line.d += row.d;
+      line.a += row.a;
+      champs.set(key, line);
+    }
+    const fromMatches = record?.name && record.icon != null ? null : t.nameFromMatches(puuid);
+    const on = record?.onLadder === true;
+    const gameId = t.inGame.get(puuid);
+    const game = gameId === undefined ? undefined : t.live.get(gameId);
+    return {
+      puuid,
+      name: record?.name ?? fromMatches?.n ?? null,
+      icon: record?.icon ?? fromMatches?.icon ?? null,
+      level: record?.level ?? null,
+      onLadder: on,
+      tier: on ? (record.tier ?? null) : null,
+      lp: on ? record.lp : null,
+      wins: record ? record.wins : null,
+      losses: record ? record.losses : null,
+      pos: t.position.get(puuid) ?? null,
+      flexRank: record?.flexRank ?? null,
+      lastGameAt: record?.lastGameAt ?? 0,
+      firstSeen: record?.firstSeen ?? null,
+      me: puuid === t.myPuuid(),
+      day: t.deltaSince(puuid, now - DAY),
+      week: t.deltaSince(puuid, now - 7 * DAY),
+      history: history.map((h) => ({ t: h.t, tier: h.tier ?? null, lp: h.lp, w: h.w, l: h.l })),
+      cutoffs: t.cutoffs,
+      matches,
+      champions: [...champs.values()].sort((a, b) => b.games - a.games),
+      partners: partners.slice(0, PROFILE_PARTNERS).map((p) => {
+        const known = data.players.get(p.puuid);
+        const fallback = known?.name && known.icon != null ? null : t.nameFromMatches(p.puuid);
+        return { ...t.brief(p.puuid, fallback), games: p.games, wins: p.wins, last: p.last, premade: true };
+      }),
+      live: game ? t.enrichGame(game) : null,
+      refreshError: null,
+    };
+  };
+
+  /** Whether Riot's failure says it does not know the player (as opposed to an outage). */
+  const notKnown = (error: unknown) => {
+    const status = (error as { status?: unknown } | null)?.status;
+    return typeof status === "number" && status >= 400 && status < 500 && status !== 429;
+  };
+
+  t.refreshProfile = async (puuid: string): Promise<ProfileView> => {
+    const user = PRIORITY.user;
+    let account: { gameName?: unknown; tagLine?: unknown } | null = null;
+    let summoner: { profileIconId?: unknown; summonerLevel?: unknown } | null = null;
+    let entries: unknown[] | null = null;
+    const jobs: Promise<unknown>[] = [
+      riot.api.accountByPuuid(puuid, user).then((a) => {
+        account = a;
+      }),
+      riot.api.summonerByPuuid(puuid, user).then((s) => {
+        summoner = s;
+      }),
+      riot.api.entriesByPuuid(puuid, user).then((e) => {
+        if (e !== null && !Array.isArray(e)) throw new Error(MESSAGES.invalid);
+        entries = e ?? [];
+      }),
+      t.fetchRecentMatches(puuid, 0, RECENT_FLEX, user).then(() => t.upgradeMatches(puuid)),
+    ];
+    if (store.get("liveChecks") !== false) jobs.push(t.checkLive(puuid, user));
+    const results = await Promise.allSettled(jobs);
+    const failures = results.flatMap((r) => (r.status === "rejected" ? [r.reason as unknown] : []));
+
+    // A player is recorded only once Riot has shown it knows them.
+    let record = data.players.get(puuid);
+    if (!record && (account !== null || summoner !== null)) {
+      record = data.newPlayer(puuid, clock.now());
+      record.lookedUp = true;
+    }
+    if (record) {
+      const a = account as { gameName?: unknown; tagLine?: unknown } | null;
+      if (a && typeof a.gameName === "string" && a.gameName !== "") {
+        data.learnIdentity(puuid, `${a.gameName}#${typeof a.tagLine === "string" ? a.tagLine : ""}`, null);
+      }
+      const s = summoner as { profileIconId?: unknown; summonerLevel?: unknown } | null;
+      if (s) {
+        data.learnIdentity(puuid, null, typeof s.profileIconId === "number" ? s.profileIconId : null);
+        if (typeof s.summonerLevel === "number") record.level = s.summonerLevel;
+      }
+      if (entries !== null) {
+        const flex = (entries as unknown[]).find(
+          (e) =>
+            typeof e === "object" &&
+            e !== null &&
+            (e as { queueType?: unknown }).queueType === "RANKED_FLEX_SR",
+        ) as
+          | { tier?: unknown; rank?: unknown; leaguePoints?: unknown; wins?: unknown; losses?: unknown }
+          | undefined;
+        record.flexRank =
+          flex && typeof flex.tier === "string"
+            ? {
+                tier: flex.tier,
+                division: typeof flex.rank === "string" ? flex.rank : "",
+                lp: typeof flex.leaguePoints === "number" ? flex.leaguePoints : 0,
+                wins: typeof flex.wins === "number" ? flex.wins : 0,
+                losses: typeof flex.losses === "number" ? flex.losses : 0,
+              }
+            : null;
+      }
+    }
+    data.dirty();
+    t.changed("matches", "ladder");
+
+    const keyFailure = failures.find((f) => f instanceof KeyError);
+    if (keyFailure) t.fail(keyFailure);
+    const hasFlex = t.flexMatchesOf(puuid).length > 0;
+    if (!record && !hasFlex) {
+      // Riot answered but knows nobody by this id: an outage or a key failure says so instead.
+      const outage = failures.find((f) => !notKnown(f));
+      throw outage ?? new Error(UNKNOWN_PLAYER);
+    }
+    if (failures.length > 0 && !hasFlex) throw failures[0];
+    const view = t.profileView(puuid);
+    if (failures.length === jobs.length) {
+      const first = failures[0];
+      view.refreshError = first instanceof Error ? first.message : String(first);
+    }
+    return view;
+  };
+
+  t.historyProgress = (puuid: string) => {
+    const job = t.historyJobs.get(puuid);
+    return job ? { wanted: job.wanted, total: job.total, done: job.done, running: job.running } : null;
+  };
+
+  t.requestProfileHistory = (puuid: string, wanted: number) => {
+    let job = t.historyJobs.get(puuid);
+    if (!job) {
+      job = { wanted: 0, total: null, done: 0, viewedAt: 0, running: false };
+      t.historyJobs.set(puuid, job);
+    }
+    job.viewedAt = clock.now();
+    job.wanted = Math.max(job.wanted, Math.min(HISTORY_MAX, wanted));
+    if (!job.running) void t.runProfileHistory(puuid, job);
+    return t.historyProgress(puuid) as HistoryProgress;
+  };
+
+  const viewed = (job: HistoryJob) => clock.now() - job.viewedAt < HISTORY_VIEWED_MS;
+  // The id list asked for by each pass; a failed one waits out the backoff before the next pass asks.
+  const idsFailedAt = new Map<string, number>();
+
+  t.runProfileHistory = async (puuid: string, job: HistoryJob) => {
+    job.running = true;
+    try {
+      while (t.running && viewed(job)) {
+        const failedAt = idsFailedAt.get(puuid);
+        if (failedAt !== undefined && clock.now() - failedAt < FAILURE_BACKOFF_MS) break;
+        const w = job.wanted;
+        let ids: string[];
+        try {
+          const answer = await riot.api.rankedMatchIds(puuid, w, PRIORITY.user);
+          if (!Array.isArray(answer)) throw new Error(MESSAGES.invalid);
+          ids = answer.filter((x): x is string => typeof x === "string" && x !== "");
+          idsFailedAt.delete(puuid);
+        } catch (error) {
+          if (!(error instanceof KeyError)) idsFailedAt.set(puuid, clock.now());
+          t.fail(error);
+          break;
+        }
+        // Ids known to be unavailable count as done, or the progress could never finish.
+        const missing = ids.filter((id) => !t.matchSettled(id));
+        job.total = ids.length;
+        job.done = ids.length - missing.length;
+        t.changed("matches");
+        let ended = false;
+        const worker = async () => {
+          while (!ended && missing.length > 0 && t.running && viewed(job)) {
+            const id = missing.shift() as string;
+            try {
+              await t.fetchRankedMatch(id);
+            } catch (error) {
+              if (error instanceof KeyError) {
+                ended = true;
+                t.fail(error);
+                return;
+              }
+            }
+            job.done++;
+            t.changed("matches");
+          }
+        };
+        await Promise.all(Array.from({ length: HISTORY_WORKERS }, worker));
+        if (ended || job.wanted === w) break;
+      }
+    } finally {
+      job.running = false;
+      t.changed("matches");
+    }
+  };
+
+  t.championStats = (puuid: string, queue: string = "all") => {
+    const queues = QUEUES_OF[statsQueue(queue)];
+    let games = 0;
+    let wins = 0;
+    let oldest: number | null = null;
+    const roles = new Map<string, number>();
+    const lines = new Map<
+      string,
+      ChampionLine & { cs: number; min: number; dmg: number; gold: number; dmgMin: number; detailed: boolean }
+    >();
+    for (const m of data.matchesOf(puuid)) {
+      if (!queues.includes(m.queue) || m.remake) continue;
+      const part = m.parts.find((p) => p.p === puuid);
+      if (!part) continue;
+      const win = part.win === true;
+      games++;
+      if (win) wins++;
+      oldest = oldest === null ? m.t : Math.min(oldest, m.t);
+      if (part.pos) roles.set(part.pos, (roles.get(part.pos) ?? 0) + 1);
+      const name = part.c ?? "";
+      const key = name.toLowerCase();
+      let line = lines.get(key);
+      if (!line) {
+        line = {
+          champion: name,
+          games: 0,
+          wins: 0,
+          k: 0,
+          d: 0,
+          a: 0,
+          csPerMin: 0,
+          dmgPerMin: null,
+          goldPerMin: null,
+          last: m.t,
+          cs: 0,
+          min: 0,
+          dmg: 0,
+          gold: 0,
+          dmgMin: 0,
+          detailed: false,
+        };
+        lines.set(key, line);
+      }
+      const minutes = (m.dur ?? 0) / 60;
+      line.games++;
+      if (win) line.wins++;
+      line.k += num(part.k);
+      line.d += num(part.d);
+      line.a += num(part.a);
+      line.cs += num(part.cs);
+      line.min += minutes;
+      if (typeof part.dmg === "number") {
+        line.detailed = true;
+        line.dmg += part.dmg;
+        line.gold += num(part.gold);
+        line.dmgMin += minutes;
+      }
+      line.last = Math.max(line.last, m.t);
+    }
+    const champions: ChampionLine[] = [...lines.values()]
+      .sort((a, b) => b.games - a.games || b.last - a.last)
+      .map((l) => ({
+        champion: l.champion,
+        games: l.games,
+        wins: l.wins,
+        k: l.k / l.games,
+        d: l.d / l.games,
+        a: l.a / l.games,
+        csPerMin: l.cs / Math.max(1, l.min),
+        // At least one minute, as for the creep score: a game of 0 minutes must not divide by 0.
+        dmgPerMin: l.detailed ? l.dmg / Math.max(1, l.dmgMin) : null,
+        goldPerMin: l.detailed ? l.gold / Math.max(1, l.dmgMin) : null,
+        last: l.last,
+      }));
+    return {
+      games,
+      wins,
+      oldest,
+      roles: [...roles.entries()].sort((a, b) => b[1] - a[1]).map(([role, n]) => ({ role, games: n })),
+      champions,
+      progress: t.historyProgress(puuid),
+    };
+  };
+
+  t.handlers["tracker.profile"] = (puuid: unknown) => (isPuuid(puuid) ? t.profileView(puuid) : null);
+  t.handlers["tracker.refreshProfile"] = (puuid: unknown) => {
+    if (!isPuuid(puuid)) throw new Error(UNKNOWN_PLAYER);
+    return t.refreshProfile(puuid);
+  };
+  t.handlers["tracker.championStats"] = (puuid: unknown, queue: unknown) =>
+    isPuuid(puuid) ? t.championStats(puuid, statsQueue(queue)) : null;
+  t.handlers["tracker.profileHistory"] = (puuid: unknown, wanted: unknown) =>
+    isPuuid(puuid) ? t.requestProfileHistory(puuid, historySize(wanted)) : null;
+}
