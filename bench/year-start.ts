@@ -13,21 +13,27 @@ import type { TrackerModule } from "../core/tracker/module";
 // time to the first screen and to ladder rows on screen, bridge answers and event-loop blocks
 // while the data loads, heap after the load and after the first premade count. Prints one line of
 // JSON. The folder's files are hard-linked: nothing is written to them without a Riot API key.
+// With an app folder named, that folder is used and kept (a second start finds what the first
+// one derived), and the start waits for a snapshot of the columns before it quits.
 
 const source = process.argv[2];
-if (!source) throw new Error("usage: year-start.ts <data folder>");
+const given = process.argv[3];
+if (!source) throw new Error("usage: year-start.ts <data folder> [app folder]");
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
 const MB = 2 ** 20;
 
-const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sv-bench-year-"));
+const appDataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), "sv-bench-year-"));
 const dataDir = path.join(appDataDir, "data");
-fs.mkdirSync(dataDir);
+fs.mkdirSync(dataDir, { recursive: true });
 const sizes: Record<string, number> = {};
 for (const name of ["players.json", "history.ndjson", "matches.ndjson"]) {
-  fs.linkSync(path.join(source, name), path.join(dataDir, name));
+  if (!fs.existsSync(path.join(dataDir, name)))
+    fs.linkSync(path.join(source, name), path.join(dataDir, name));
   sizes[name] = fs.statSync(path.join(source, name)).size;
 }
+const snapshot = path.join(dataDir, "columns.snapshot");
+process.stderr.write(`start ${fs.existsSync(snapshot) ? "with" : "without"} a snapshot\n`);
 
 const loadDelay = monitorEventLoopDelay({ resolution: 10 });
 const countDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -170,11 +176,19 @@ figures["stored matches"] = matches;
 figures["heap + buffers per stored match bytes (goal ≤ 1024)"] = matches
   ? Math.round((after.heapUsed + after.arrayBuffers) / matches)
   : 0;
+if (given) {
+  // The first start writes its snapshot in the background after the load: let it finish.
+  const until = performance.now() + 300_000;
+  while (performance.now() < until && (!fs.existsSync(snapshot) || fs.existsSync(`${snapshot}.tmp`))) {
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  figures["snapshot MB"] = fs.existsSync(snapshot) ? Math.round(fs.statSync(snapshot).size / MB) : "none";
+}
 await app.quit();
 for (const [name, size] of Object.entries(sizes)) {
   if (fs.statSync(path.join(source, name)).size !== size)
     process.stderr.write(`${name} changed during the run\n`);
 }
-fs.rmSync(appDataDir, { recursive: true, force: true });
+if (!given) fs.rmSync(appDataDir, { recursive: true, force: true });
 process.stdout.write(`${JSON.stringify(figures)}\n`);
 process.exit(0);

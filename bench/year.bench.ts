@@ -86,11 +86,21 @@ export function prepare(): Map<number, string> {
 
 type Figures = Record<string, string | number>;
 
-function runStart(dir: string): Promise<Figures> {
+/** Figures of a first start (no snapshot yet) worth a row of their own. */
+const FIRST_START = [
+  "start to ladder rows",
+  "core loaded",
+  "longest event-loop block",
+  "bridge answer during the load p95",
+  "heap after the premade count",
+  "snapshot MB",
+];
+
+function runStart(dir: string, appDir: string): Promise<Figures> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "year-start.ts"), dir],
+      ["--import", "tsx", path.join(import.meta.dirname, "year-start.ts"), dir, appDir],
       { stdio: ["ignore", "pipe", "pipe"] },
     );
     let out = "";
@@ -120,11 +130,43 @@ export default async function run(): Promise<Figures> {
   const dirs = prepare();
   const figures: Figures = {};
   const only = process.env.YEAR_MONTHS?.split(",").map(Number);
+  const heaps = new Map<number, { heap: number; matches: number }>();
   for (const months of MONTHS) {
     if (only && !only.includes(months)) continue;
     process.stderr.write(`  ${months} months…\n`);
-    const result = await runStart(dirs.get(months) as string);
-    for (const [name, value] of Object.entries(result)) figures[`${months} mo: ${name}`] = value;
+    // The first start after an update finds no snapshot and reads every line; the next starts
+    // find the snapshot the first one wrote.
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "sv-bench-year-app-"));
+    try {
+      const first = await runStart(dirs.get(months) as string, appDir);
+      const snapshotted = fs.existsSync(path.join(appDir, "data", "columns.snapshot"));
+      for (const [name, value] of Object.entries(first)) {
+        if (snapshotted && !FIRST_START.some((f) => name.startsWith(f))) continue;
+        figures[`${months} mo${snapshotted ? ", first start (no snapshot)" : ""}: ${name}`] = value;
+      }
+      if (!snapshotted) continue;
+      const next = await runStart(dirs.get(months) as string, appDir);
+      for (const [name, value] of Object.entries(next)) {
+        if (name !== "snapshot MB") figures[`${months} mo: ${name}`] = value;
+      }
+      const heap = next["heap after the premade count MB (goal ≤ 1536 at 12 months)"];
+      const buffers = next["array buffers after the premade count MB"];
+      const matches = next["stored matches"];
+      if (typeof heap === "number" && typeof buffers === "number" && typeof matches === "number") {
+        heaps.set(months, { heap: heap + buffers, matches });
+      }
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  }
+  // Growth between the smallest and the largest folder: what one more stored match costs.
+  const sizes = [...heaps.keys()];
+  const low = heaps.get(Math.min(...sizes));
+  const high = heaps.get(Math.max(...sizes));
+  if (low && high && high.matches > low.matches) {
+    figures["heap + buffers growth per stored match bytes (goal ≤ 1024)"] = Math.round(
+      ((high.heap - low.heap) * 2 ** 20) / (high.matches - low.matches),
+    );
   }
   return figures;
 }

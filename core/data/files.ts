@@ -1,6 +1,6 @@
 import fs from "node:fs";
 
-const READ_CHUNK = 1024 * 1024;
+const READ_CHUNK = 256 * 1024;
 
 export interface ReadOptions {
   /** Byte offset to start at: the start of a line. */

@@ -72,10 +72,19 @@ export async function coverage(file: string, bytes: number): Promise<Coverage | 
   return tail === null ? null : { bytes, tail };
 }
 
-const toBytes = (value: PartValue): Buffer =>
-  Array.isArray(value)
-    ? Buffer.from(value.join("\n"))
-    : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+/** The bytes of a part; null for strings that hold a line feed, which the layout cannot keep. */
+async function toBytes(value: PartValue, turn: () => Promise<void>): Promise<Buffer | null> {
+  if (!Array.isArray(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  // A piece at a time: a year of match ids is millions of strings.
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < value.length; at += 65_536) {
+    const piece = value.slice(at, at + 65_536);
+    if (piece.some((s) => s.includes("\n"))) return null;
+    pieces.push(Buffer.from((at > 0 ? "\n" : "") + piece.join("\n")));
+    await turn();
+  }
+  return Buffer.concat(pieces);
+}
 
 /** CRC-32 in pieces, with a turn for other work between them. */
 async function crcOf(buf: Buffer, turn: () => Promise<void>): Promise<number> {
@@ -101,7 +110,8 @@ export async function writeSnapshot(
   const bodies: Buffer[] = [];
   const headers: PartHeader[] = [];
   for (const [name, value] of parts) {
-    const body = toBytes(value);
+    const body = await toBytes(value, turn);
+    if (body === null) return false;
     const kind: Kind = Array.isArray(value)
       ? "strings"
       : value instanceof Int32Array

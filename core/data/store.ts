@@ -374,7 +374,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
 
   /** Takes in a snapshot's columns; false when they do not fit together. */
-  function adopt(snap: Snapshot): boolean {
+  async function adopt(snap: Snapshot): Promise<boolean> {
     const part = snap.parts;
     const ints = (name: string) => part.get(name) as Int32Array;
     const names = ["h.pid", "h.t", "h.tier", "h.lp", "h.w", "h.l", "h.init"];
@@ -398,15 +398,26 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const tierList = part.get("tiers") as string[] | undefined;
     if (!puuidList || !tierList) return false;
     // Every number that names a string or a place must be in range, or a read would go astray.
-    const inRange = (values: Int32Array, below: number, low = 0) =>
-      values.every((v) => v >= low && v < below);
-    if (!inRange(ints("h.pid"), puuidList.length) || !inRange(ints("h.tier"), tierList.length, -1))
-      return false;
-    if (!inRange(ints("m.partPid"), puuidList.length, -1)) return false;
+    // Checked a slice at a time: a year of history is millions of rows.
+    const inRange = async (values: Int32Array, below: number, low = 0) => {
+      for (let at = 0; at < values.length; at += 65_536) {
+        const end = Math.min(values.length, at + 65_536);
+        for (let i = at; i < end; i++) {
+          const v = values[i] as number;
+          if (v < low || v >= below) return false;
+        }
+        await yieldTurn();
+      }
+      return true;
+    };
+    if (!(await inRange(ints("h.pid"), puuidList.length))) return false;
+    if (!(await inRange(ints("h.tier"), tierList.length, -1))) return false;
+    if (!(await inRange(ints("m.partPid"), puuidList.length, -1))) return false;
     const starts = ints("m.partStart");
     const counts = ints("m.partCount");
     for (let r = 0; r < ids.length; r++) {
       if ((starts[r] as number) < 0 || (starts[r] as number) + (counts[r] as number) > partRows) return false;
+      if ((r & 65_535) === 65_535) await yieldTurn();
     }
     for (const p of puuidList) puuids.id(p);
     for (const tier of tierList) tiers.id(tier);
@@ -458,7 +469,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       yieldTurn,
       advance(0),
     );
-    const fromSnapshot = snap !== null && adopt(snap);
+    const fromSnapshot = snap !== null && (await adopt(snap));
     if (snap && !fromSnapshot) {
       // Columns that do not fit together: start over from the files alone.
       puuids.ids.clear();
@@ -543,7 +554,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     // Only rows whose lines are in the files can be covered.
     if (pendingLines.length > 0 || index.held.size > 0 || Number.isNaN(matchesSize + historySize))
       return false;
-    if (puuids.list.some((p) => p.includes("\n")) || index.ids.some((id) => id.includes("\n"))) return false;
     snapshotting = true;
     const epoch = snapshotEpoch;
     try {
