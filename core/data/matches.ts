@@ -29,6 +29,11 @@ export interface MatchStore {
   brief(row: number): MatchBrief;
   timeAt(row: number): number | undefined;
   queueAt(row: number): number | undefined;
+  idAt(row: number): string;
+  /** The summary format of the row's line. */
+  formatAt(row: number): number;
+  /** The rows of the matches a player is in, in stored order. */
+  rowsOf(puuid: string): Int32Array;
   /** The PUUIDs of the row's participants; null when its line has no participant list. */
   playersAt(row: number): string[] | null;
 }
@@ -313,6 +318,9 @@ export class MatchIndex {
       brief: (row) => self.brief(row),
       timeAt: (row) => self.timeAt(row),
       queueAt: (row) => self.queueAt(row),
+      formatAt: (row) => self.format.a[row] as number,
+      idAt: (row) => self.ids[row] as string,
+      rowsOf: (puuid) => self.rowsOfPlayer(puuid),
       playersAt: (row) => self.playersAt(row),
     };
   }
