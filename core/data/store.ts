@@ -87,7 +87,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   for (const tier of TIER_NAMES) tiers.id(tier);
   const history = new History(puuids, tiers);
   // Reads go to wherever the match file is now: a data reset moves the folder.
-  const matchesPath = matchesFile;
+  let matchesPath = matchesFile;
   const index = new MatchIndex(puuids, () => matchesPath);
   const matches = index.store;
   // Size of the match file as this run knows it: where the next appended line starts.
@@ -667,6 +667,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const target = `${dataDir}-old-${utcStamp(clock.now())}`;
     // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
     if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
+    // Summaries are read back from the moved file until the app restarts; never from a fresh one.
+    matchesPath = path.join(target, "matches.ndjson");
     cancelSave();
     pendingLines = [];
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
