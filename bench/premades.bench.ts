@@ -185,7 +185,7 @@ async function trackerRun(size: number, days: readonly number[]): Promise<Figure
     out[`${size} players: real run s`] = Math.round((performance.now() - started) / 100) / 10;
     return out;
   } finally {
-    t.close();
+    await t.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -228,7 +228,7 @@ async function fullMonth(): Promise<Figures> {
       Math.round((performance.now() - started) / 100) / 10;
     return out;
   } finally {
-    h.cleanup();
+    await h.cleanup();
   }
 }
 

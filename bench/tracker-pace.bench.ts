@@ -24,7 +24,7 @@ export default async function pace(): Promise<Record<string, string | number>> {
     ["development key", undefined],
     ["production-sized key", PRODUCTION],
   ] as const) {
-    const result = await run(SPAN_MS, limits);
+    const result = await run(SPAN_MS, undefined, limits);
     for (const f of FIGURES) figures[`${name}: ${f}`] = result[f] ?? "";
   }
   return figures;

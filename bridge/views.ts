@@ -447,6 +447,9 @@ export interface MatchPlayer extends PlayerBrief {
   d: number;
   a: number;
   premade: boolean;
+  /** For a premade mate: the games the two played together, and the latest of them. */
+  premadeGames: number | null;
+  premadeLast: number | null;
   self: boolean;
 }
 

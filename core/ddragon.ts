@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { drop, isRecord, type Json } from "../bridge/shared";
+import type { AssetCatalogue as ScreensCatalogue } from "../bridge/views";
 import type { Clock } from "./clock";
 import type { Endpoints } from "./endpoints";
 import type { Transport } from "./transport";
@@ -13,14 +14,8 @@ export const CACHE_FILE = "ddragon.json";
 export const DDRAGON_TIMEOUT_MS = 15_000;
 const LANGUAGE = "en_US";
 
-export interface AssetCatalogue {
-  format?: number;
-  version: string;
-  champions: Record<string, { id: string; name: string }>;
-  items?: Record<string, string>;
-  spells?: Record<string, { id: string; name: string }>;
-  runes?: Record<string, { icon: string; name: string }>;
-}
+/** The catalogue as stored; the screens' answer adds the base address (the bridge's views). */
+export type AssetCatalogue = Omit<ScreensCatalogue, "base">;
 
 export interface Ddragon {
   /** Brings the catalogue up to date; never rejects. */

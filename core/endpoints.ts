@@ -9,6 +9,8 @@ export interface Endpoints {
   /** Base address of the in-game data service. */
   liveClient: string;
   updateFeed: string;
+  /** Root certificate (PEM) trusted for the update feed instead of the public ones (test builds). */
+  updateFeedCa?: string;
   /** Root certificate (PEM) trusted for the League client and the in-game service. */
   localRootPem?: string;
 }

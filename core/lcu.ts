@@ -3,8 +3,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { isRecord, type Json } from "../bridge/shared";
+import type { RankRecord } from "../bridge/views";
 import type { Clock, TimerHandle } from "./clock";
 import type { Endpoints } from "./endpoints";
+import { bundledAsset } from "./platform/app";
 import type { Transport } from "./transport";
 
 // The League client on this machine tells us who plays: the signed-in account, the game-flow
@@ -21,13 +23,7 @@ export const DEFAULT_DIRS: readonly string[] = [
 ];
 const CLIENT_PROCESS = "LeagueClientUx.exe";
 
-export interface RankRecord {
-  tier: string;
-  division: string;
-  lp: number;
-  wins: number;
-  losses: number;
-}
+export type { RankRecord };
 
 export interface LobbyMember {
   name: string | null;
@@ -130,9 +126,11 @@ function riotId(gameName: unknown, tag: unknown): string | null {
 
 const NO_ROLE = new Set(["", "UNSELECTED", "NONE"]);
 
-/** The root certificate of the game's local services, shipped beside this module. */
+/** The root certificate of the game's local services, shipped beside this module (inside the executable when installed). */
 export function localRootPem(endpoints: Endpoints): string {
   if (endpoints.localRootPem) return endpoints.localRootPem;
+  const bundled = bundledAsset("riot-local-root.pem");
+  if (bundled) return bundled.toString("utf8");
   return fs.readFileSync(fileURLToPath(new URL("./riot-local-root.pem", import.meta.url)), "utf8");
 }
 

@@ -1,4 +1,5 @@
 import { isRecord, type Json } from "../bridge/shared";
+import type { LiveClientSnapshot, SnapshotEvent, SnapshotPlayer } from "../bridge/views";
 import type { Endpoints } from "./endpoints";
 import { assertLoopback, localRootPem } from "./lcu";
 import type { Transport } from "./transport";
@@ -23,34 +24,8 @@ export const EVENT_TYPES: readonly string[] = [
 ];
 const KEPT = new Set(EVENT_TYPES);
 
-export interface SnapshotPlayer {
-  name: string | null;
-  champion: string | null;
-  team: 100 | 200;
-  level: number | null;
-  dead: boolean;
-  respawn: number;
-  k: number;
-  d: number;
-  a: number;
-  cs: number;
-  items: { id: number; slot: number }[];
-}
-
-export interface SnapshotEvent {
-  t: number;
-  type: string;
-  killer: string | null;
-  dragon: string | null;
-  stolen: boolean;
-  count: number | null;
-}
-
-export interface LiveClientSnapshot {
-  time: number;
-  players: SnapshotPlayer[];
-  events: SnapshotEvent[];
-}
+// The snapshot is the in-game request's answer: declared once, with the bridge's views.
+export type { LiveClientSnapshot, SnapshotEvent, SnapshotPlayer };
 
 export interface LiveClient {
   snapshot(): Promise<LiveClientSnapshot | null>;

@@ -11,7 +11,14 @@ import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import type { CoreContext, CoreModule } from "./host";
 import { createLcu } from "./lcu";
 import { createLiveClient } from "./liveclient";
-import { appVersion, isPackaged, SCREENS_DIR } from "./platform/app";
+import {
+  appVersion,
+  BUNDLED_SCREENS,
+  bundledAsset,
+  isPackaged,
+  ownCommand,
+  SCREENS_DIR,
+} from "./platform/app";
 import { type BridgeHost, createBridgeHost } from "./platform/bridge";
 import { requestSingleInstance } from "./platform/instance";
 import { setLoginItem } from "./platform/loginitem";
@@ -125,9 +132,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   const applyLoginItem = async () => {
     if (!packaged) return;
-    const exe = process.execPath;
-    const args = process.argv.slice(1, 2);
-    await drop(setLoginItem(store.get("startWithWindows") === true, { exe, args }));
+    await drop(setLoginItem(store.get("startWithWindows") === true, ownCommand()));
   };
 
   async function quit(code = 0): Promise<void> {
@@ -202,7 +207,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     options.screens ??
     (!packaged && !useCapture && env.SORVANE_DEV_SERVER
       ? { kind: "proxy", url: env.SORVANE_DEV_SERVER }
-      : { kind: "dir", dir: SCREENS_DIR });
+      : bundledAsset(`${BUNDLED_SCREENS}index.html`)
+        ? { kind: "bundle", read: (rel) => bundledAsset(BUNDLED_SCREENS + rel) }
+        : { kind: "dir", dir: SCREENS_DIR });
   if (screens.kind === "dir" && !fs.existsSync(path.join(screens.dir, "index.html"))) {
     process.stderr.write("The screens are not built yet. Run `npm run build` first.\n");
     lock.release();

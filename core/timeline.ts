@@ -1,6 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../bridge/shared";
+import type {
+  CompactTimeline,
+  TimelineBuild,
+  TimelineEvent,
+  TimelineFrame,
+  TimelinePuuid,
+} from "../bridge/views";
 
 // Match timelines, shrunk from the raw answer (0.5 to 1 MB) to what the screens draw, one file
 // per match below the tracker data folder so that none is fetched twice.
@@ -11,49 +18,12 @@ export const DEFAULT_FRAME_INTERVAL = 60_000;
 // The match id names the file; nothing else may reach outside the timelines folder.
 const MATCH_ID_RE = /^[A-Z0-9]{2,6}_\d{5,15}$/;
 
-export type Puuid = string | null;
-
-export type CompactEvent =
-  | { t: number; k: "kill"; killer: Puuid; victim: Puuid; assists: string[]; shutdown: number }
-  | { t: number; k: "firstblood"; killer: Puuid }
-  | { t: number; k: "multikill"; killer: Puuid; count: number }
-  | {
-      t: number;
-      k: "monster";
-      monster: string | null;
-      sub: string | null;
-      team: number | null;
-      killer: Puuid;
-    }
-  | {
-      t: number;
-      k: "building";
-      building: "inhib" | "tower";
-      tower: string | null;
-      lane: string | null;
-      lostBy: number | null;
-      killer: Puuid;
-    };
-
-export interface Frame {
-  t: number;
-  gold: number[];
-}
-
-export interface Build {
-  items: { t: number; item: number }[];
-  skills: number[];
-}
-
-export interface CompactTimeline {
-  id: string;
-  v: number;
-  frameInterval: number;
-  puuids: Puuid[];
-  frames: Frame[];
-  events: CompactEvent[];
-  builds: Record<string, Build>;
-}
+// The stored form is also the timeline request's answer: declared once, with the bridge's views.
+export type Puuid = TimelinePuuid;
+export type CompactEvent = TimelineEvent;
+export type Frame = TimelineFrame;
+export type Build = TimelineBuild;
+export type { CompactTimeline };
 
 // The fields of the raw timeline answer that are read; anything may be missing.
 export interface RawTimelineEvent {

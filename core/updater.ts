@@ -1,22 +1,17 @@
 import path from "node:path";
 import { drop } from "../bridge/shared";
+import type { UpdateState, UpdateStatus } from "../bridge/views";
 import type { Clock, TimerHandle } from "./clock";
-import { PRODUCTION_ENDPOINTS } from "./endpoints";
+import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
 import { appVersion } from "./platform/app";
+import { startAfterExit } from "./platform/shell";
 import { createUpdateComponent, type UpdateComponent } from "./platform/update";
 import type { Store } from "./store";
 
 // The update checker: when to look for a new version, and one status record the screens show.
 
-export type UpdateState = "idle" | "checking" | "latest" | "downloading" | "ready" | "error" | "unavailable";
-
-export interface UpdateStatus {
-  state: UpdateState;
-  version: string | null;
-  progress: number;
-  error: string | null;
-  checkedAt: number;
-}
+// The status record is also what the screens get: declared once, with the bridge's views.
+export type { UpdateState, UpdateStatus };
 
 /** Fixed at build time: no setting or file can point an installed copy at another source. */
 export const UPDATE_URL = PRODUCTION_ENDPOINTS.updateFeed;
@@ -41,6 +36,8 @@ export interface UpdaterDeps {
   component: UpdateComponent | null;
   packaged: boolean;
   autoUpdate: () => boolean;
+  /** The feed; UPDATE_URL unless a test build bakes in its own. */
+  feedUrl?: string;
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message || String(err) : String(err));
@@ -93,7 +90,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   async function runCheck(c: UpdateComponent): Promise<UpdateStatus> {
     wire(c);
-    c.setFeedUrl(UPDATE_URL);
+    c.setFeedUrl(deps.feedUrl ?? UPDATE_URL);
     try {
       await c.checkForUpdates();
     } catch (err) {
@@ -171,6 +168,7 @@ export interface UpdaterContext {
   packaged: boolean;
   push(name: string, value: unknown): void;
   appDataDir: string;
+  endpoints?: Pick<Endpoints, "updateFeed" | "updateFeedCa">;
   /** The app's ordinary quit (with its save); used to restart into a downloaded update. */
   quit?: () => void;
   /** Replaces the update component (tests); null means this build has none. */
@@ -187,12 +185,15 @@ export function createUpdaterModule(ctx: UpdaterContext) {
           stagingDir: path.join(ctx.appDataDir, "pending-update"),
           // Without a quit from the host, a SIGTERM to ourselves takes the entry's ordinary quit path.
           quit: ctx.quit ?? (() => process.kill(process.pid, "SIGTERM")),
+          ...(ctx.endpoints?.updateFeedCa ? { ca: ctx.endpoints.updateFeedCa } : {}),
+          launch: startAfterExit,
         });
   const updater = createUpdater({
     clock: ctx.clock,
     component,
     packaged: ctx.packaged,
     autoUpdate: () => ctx.store.get("autoUpdate") === true,
+    ...(ctx.endpoints ? { feedUrl: ctx.endpoints.updateFeed } : {}),
   });
   // Subscribed from the module's creation, so no change before the window's first request is lost.
   let unsubscribe: (() => void) | null = updater.onChange((s) => ctx.push("updates.statusChanged", s));

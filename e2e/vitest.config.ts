@@ -6,6 +6,8 @@ export default defineConfig({
     name: "e2e",
     root: ".",
     include: ["e2e/**/*.test.ts"],
+    // The packaged builds have their own run (`npm run test:package`).
+    exclude: ["e2e/packaged/**"],
     environment: "node",
     testTimeout: 120_000,
     hookTimeout: 120_000,

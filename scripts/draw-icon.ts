@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 
 // Draws the app icon: a violet rounded square with a light chevron mark. Run once; the PNG is committed.
@@ -48,7 +49,8 @@ export function png(size: number, pixel: (x: number, y: number) => [number, numb
   ]);
 }
 
-function icon(size: number): Buffer {
+/** The icon at any size; the packaging step draws the sizes Windows wants from the same shapes. */
+export function icon(size: number): Buffer {
   const r = size * 0.22;
   return png(size, (x, y) => {
     const cx = Math.min(Math.max(x, r), size - r);
@@ -69,6 +71,8 @@ function icon(size: number): Buffer {
   });
 }
 
-const out = path.join(process.cwd(), "ui", "icon.png");
-fs.writeFileSync(out, icon(256));
-process.stdout.write(`${out}\n`);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const out = path.join(process.cwd(), "ui", "icon.png");
+  fs.writeFileSync(out, icon(256));
+  process.stdout.write(`${out}\n`);
+}

@@ -63,35 +63,17 @@ export async function startDemo(options: DemoOptions): Promise<Demo | null> {
     ? unseeded(seed, size)
     : await seedFolder({ appDataDir, secrets, seed, size, hours, say });
 
-  // The services, on free loopback ports, signed by one root generated for this run.
-  const root = createRootCa("Sorvane Demo Root");
-  const cert = issueServerCert(root);
-  const riot = await serveRiotSim(seeded.sim, cert);
-  const ddragon = createSimDdragon();
-  const ddragonServer = await ddragon.start(cert);
-  const lcuWorld = createWorldLcu(seeded.world, seeded.clock);
-  const lockDir = path.join(appDataDir, "league-client");
-  const lcu = createSimLcu({ world: lcuWorld, clock: seeded.clock, lockDir, root, cert });
-  await lcu.start();
-  const liveClient = createSimLiveClient({ world: lcuWorld, clock: seeded.clock, root, cert });
-  const liveServer = await liveClient.start();
-
-  const endpoints: Endpoints = {
-    riot: riot.endpoints,
-    ddragon: ddragonServer.url,
-    lcuHost: "127.0.0.1",
-    liveClient: liveServer.url,
-    updateFeed: PRODUCTION_ENDPOINTS.updateFeed,
-    localRootPem: root.certPem,
-  };
+  const services = await startDemoServices(seeded, appDataDir);
+  const { endpoints, lcuWorld, lockDir } = services;
   // Every outside service of the demo is signed by the demo root.
-  const transport: Transport = (request) => httpsTransport({ ...request, ca: request.ca ?? root.certPem });
+  const transport: Transport = (request) =>
+    httpsTransport({ ...request, ca: request.ca ?? services.rootPem });
 
   let closed = false;
   const closeServices = async () => {
     if (closed) return;
     closed = true;
-    await Promise.allSettled([riot.close(), ddragon.stop(), lcu.stop(), liveClient.stop()]);
+    await services.close();
     if (!options.keep) fs.rmSync(appDataDir, { recursive: true, force: true });
   };
 
@@ -127,8 +109,49 @@ export async function startDemo(options: DemoOptions): Promise<Demo | null> {
   };
 }
 
+export interface DemoServices {
+  endpoints: Endpoints;
+  /** The root that signs every service (PEM). */
+  rootPem: string;
+  /** The simulated League client's lockfile folder. */
+  lockDir: string;
+  lcuWorld: WorldLcu;
+  close(): Promise<void>;
+}
+
+/** The world's services on free loopback ports, signed by one root generated for this run. */
+export async function startDemoServices(seeded: Seeded, appDataDir: string): Promise<DemoServices> {
+  const root = createRootCa("Sorvane Demo Root");
+  const cert = issueServerCert(root);
+  const riot = await serveRiotSim(seeded.sim, cert);
+  const ddragon = createSimDdragon();
+  const ddragonServer = await ddragon.start(cert);
+  const lcuWorld = createWorldLcu(seeded.world, seeded.clock);
+  const lockDir = path.join(appDataDir, "league-client");
+  const lcu = createSimLcu({ world: lcuWorld, clock: seeded.clock, lockDir, root, cert });
+  await lcu.start();
+  const liveClient = createSimLiveClient({ world: lcuWorld, clock: seeded.clock, root, cert });
+  const liveServer = await liveClient.start();
+  return {
+    endpoints: {
+      riot: riot.endpoints,
+      ddragon: ddragonServer.url,
+      lcuHost: "127.0.0.1",
+      liveClient: liveServer.url,
+      updateFeed: PRODUCTION_ENDPOINTS.updateFeed,
+      localRootPem: root.certPem,
+    },
+    rootPem: root.certPem,
+    lockDir,
+    lcuWorld,
+    close: async () => {
+      await Promise.allSettled([riot.close(), ddragon.stop(), lcu.stop(), liveClient.stop()]);
+    },
+  };
+}
+
 /** The world and its Riot API from now on, with nothing stored: the key is the user's to enter. */
-function unseeded(seed: number, size: number): Seeded {
+export function unseeded(seed: number, size: number): Seeded {
   const clock = createSwitchClock(realClock, realClock);
   const world = createWorld(clock, { seed, size });
   const sim = createRiotSim({ world, clock });

@@ -1,7 +1,8 @@
+// The shared sheets first, so each page's and component's own sheet comes after them.
+import "./styles.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppRouter, Root } from "./app";
-import "./styles.css";
 
 const root = document.getElementById("root");
 if (root) {

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
 import { StringTable } from "./columns";
 import { readJson, scanLines, utcStamp } from "./files";
@@ -59,6 +60,11 @@ export interface Data {
    * of this instance touches it after the promise resolves.
    */
   close(): Promise<void>;
+  /**
+   * Runs another module's write below the folder (a timeline) unless the folder is sealed; close
+   * waits for it.
+   */
+  track(write: () => Promise<void>): Promise<void>;
   /** What went wrong at load that the user should hear about, or null. */
   loadNotice(): string | null;
   summarizeMatch(raw: RawMatch): MatchSummary;
@@ -67,7 +73,6 @@ export interface Data {
   matchesOf(puuid: string): MatchSummary[];
 }
 
-const TIER_NAMES = ["CHALLENGER", "GRANDMASTER", "MASTER"];
 /** Rows of history (a stored match counting as eight) appended since the last snapshot before the next. */
 const SNAPSHOT_AFTER_ROWS = 200_000;
 
@@ -84,7 +89,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const riotIds = new Map<string, RiotIdEntry>();
   const puuids = new StringTable();
   const tiers = new StringTable();
-  for (const tier of TIER_NAMES) tiers.id(tier);
+  for (const tier of APEX_TIERS) tiers.id(tier);
   const history = new History(puuids, tiers);
   // Reads go to wherever the match file is now: a data reset moves the folder.
   let matchesPath = matchesFile;
@@ -131,6 +136,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let snapshotting = false;
   // Moved on by a data reset: a snapshot begun before must not land in the fresh folder.
   let snapshotEpoch = 0;
+  const tracked = new Set<Promise<void>>();
 
   const indexMatch = (m: MatchSummary) => {
     index.add(m, -1, 0);
@@ -321,9 +327,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   function writeRiotIds() {
     const text = JSON.stringify(Object.fromEntries(riotIds));
     // Ignored on failure: the next lookup writes the whole cache again.
-    const run = (riotIdWrite ?? Promise.resolve())
-      .then(() => fs.promises.writeFile(riotIdsFile, text))
-      .catch(() => {});
+    const run = drop((riotIdWrite ?? Promise.resolve()).then(() => fs.promises.writeFile(riotIdsFile, text)));
     riotIdWrite = run;
     void run.finally(() => {
       if (riotIdWrite === run) riotIdWrite = null;
@@ -476,7 +480,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       puuids.list.length = 0;
       tiers.ids.clear();
       tiers.list.length = 0;
-      for (const tier of TIER_NAMES) tiers.id(tier);
+      for (const tier of APEX_TIERS) tiers.id(tier);
     }
     if (fromSnapshot) await index.link(yieldTurn);
     done = snapshotBytes(snapFile);
@@ -650,11 +654,16 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     cancelSave();
     // A load in progress still reads the folder; one never started left nothing to save.
     const loaded = loading !== null;
-    await loading?.catch(() => {});
+    await drop(loading);
     // A snapshot on its way is given up: it is derived, and the next start makes another.
     snapshotEpoch++;
-    while (saveInFlight !== null || riotIdWrite !== null || snapshotInFlight !== null) {
-      await Promise.all([saveInFlight, riotIdWrite, snapshotInFlight]);
+    while (saveInFlight !== null || riotIdWrite !== null || snapshotInFlight !== null || tracked.size > 0) {
+      await Promise.all([
+        saveInFlight,
+        riotIdWrite,
+        snapshotInFlight,
+        ...[...tracked].map((w) => w.catch(() => {})),
+      ]);
     }
     try {
       if (loaded) flush(true);
@@ -663,6 +672,18 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       cancelSave();
     }
   }
+
+  function track(write: () => Promise<void>): Promise<void> {
+    if (sealed) return Promise.resolve();
+    const run = write();
+    tracked.add(run);
+    const settle = () => {
+      tracked.delete(run);
+    };
+    run.then(settle, settle);
+    return run;
+  }
+
   function moveAside() {
     const target = `${dataDir}-old-${utcStamp(clock.now())}`;
     // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
@@ -708,6 +729,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     flush,
     moveAside,
     close,
+    track,
     loadNotice: () => notice,
     summarizeMatch,
     indexMatch,

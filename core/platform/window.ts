@@ -12,7 +12,11 @@ import { findBrowser } from "./browser";
 
 export const APP_ORIGIN = "https://sorvane";
 
-export type ScreensSource = { kind: "dir"; dir: string } | { kind: "proxy"; url: string };
+export type ScreensSource =
+  | { kind: "dir"; dir: string }
+  | { kind: "proxy"; url: string }
+  /** Files carried inside the executable, read by their path relative to the screens' folder. */
+  | { kind: "bundle"; read: (rel: string) => Buffer | null };
 
 export interface WindowOptions {
   profileDir: string;
@@ -105,6 +109,22 @@ export function resolveInside(root: string, urlPath: string): string | null {
   const base = path.resolve(root);
   if (full !== base && !full.startsWith(base + path.sep)) return null;
   return full;
+}
+
+/** The screens' relative file for an address path, or null when it would leave their folder. */
+export function bundlePath(urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split("?")[0] ?? "/");
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const rel = path.posix.normalize(
+    decoded === "/" || decoded === "" ? "index.html" : decoded.replace(/^\/+/, ""),
+  );
+  if (rel === "." || rel === ".." || rel.startsWith("../") || rel.startsWith("/")) return null;
+  return rel;
 }
 
 function fetchBinary(
@@ -410,6 +430,13 @@ async function serveScreens(route: Route, source: ScreensSource, csp: string): P
       await route.fulfill({ status: 502, body: "The development server is not answering." });
     }
     return;
+  }
+  if (source.kind === "bundle") {
+    const rel = bundlePath(url.pathname);
+    const body = rel ? source.read(rel) : null;
+    if (!rel || !body) return route.fulfill({ status: 404, headers, body: "Not found" });
+    const type = TYPES[path.posix.extname(rel).toLowerCase()] ?? "application/octet-stream";
+    return route.fulfill({ status: 200, headers: { ...headers, "content-type": type }, body });
   }
   const file = resolveInside(source.dir, url.pathname);
   if (!file) return route.fulfill({ status: 404, headers, body: "Not found" });

@@ -110,6 +110,33 @@ describe("one poll", () => {
     expect(h.data.history.get(puuid(5))?.at(-1)).toMatchObject({ tier: null, lp: 0, w: 50 + 4, l: 50 });
   });
 
+  it("gives a player back after games below the ladder an entry that reaches back to their last listing", async () => {
+    await polled({ m: league(1, 30, 300) });
+    const all = h.service.leagues.MASTER;
+    const lastListed = h.t.ladderAt;
+    h.service.leagues.MASTER = all.filter((e) => e.puuid !== puuid(5));
+    await h.vc.tickAsync(60_000);
+    await h.t.pollNow();
+    await h.vc.tickAsync(60_000);
+    await h.t.pollNow();
+    expect(h.data.players.get(puuid(5))?.onLadder).toBe(false);
+    // Three games later, two hours on, the player is back.
+    await h.vc.tickAsync(2 * 60 * 60_000);
+    const back = all.find((e) => e.puuid === puuid(5))!;
+    back.wins += 2;
+    back.losses += 1;
+    h.service.leagues.MASTER = all;
+    await h.t.pollNow();
+    const now = h.t.ladderAt;
+    expect(h.t.matchQueue.get(puuid(5))).toEqual({
+      detectedAt: now,
+      notBefore: now + MATCH_DELAY_MS,
+      tries: 0,
+      since: lastListed,
+      need: 3,
+    });
+  });
+
   it("counts up to max(50, 3 %) missing players and leaves out more with a message", async () => {
     await polled({ m: league(1, 1500, 1600) });
     const all = h.service.leagues.MASTER;

@@ -240,8 +240,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       const games = row.wins + row.losses - (record.wins + record.losses);
       if (!first && (isNew || !record.onLadder || games > 0)) {
         record.lastGameAt = now;
-        // Only games counted on the ladder say how many there were and since when.
-        t.justPlayed(puuid, now, !isNew && record.onLadder && games > 0 ? { games, lastSeen } : undefined);
+        // The record's counts say how many games there were, also for a player back on the ladder
+        // after games below it; a new player's say nothing.
+        t.justPlayed(puuid, now, !isNew && games > 0 ? { games, lastSeen } : undefined);
       }
       record.tier = row.tier;
       record.lp = row.lp;

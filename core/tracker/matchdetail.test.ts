@@ -96,11 +96,13 @@ async function settled<T>(promise: Promise<T>): Promise<T> {
     done = true;
   };
   promise.then(mark, mark);
-  // Real file writes finish only between turns of the real event loop: give them one per tick,
-  // or the virtual time runs out before a write is done and a timer after it never fires.
-  for (let i = 0; i < 200 && !done; i++) {
+  // Real file reads and writes take real time, however busy the machine: keep the virtual clock
+  // going until the answer is there (bounded in real time), or a request sent after a slow read
+  // waits for a virtual timer that never fires.
+  const until = Date.now() + 15_000;
+  while (!done && Date.now() < until) {
     await h.vc.tickAsync(50);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 2));
   }
   return promise;
 }

@@ -152,6 +152,29 @@ describe("the profile view", () => {
     expect(view).toMatchObject({ onLadder: true, tier: "MASTER", pos: 1, wins: 11, losses: 10 });
     expect(view.day).toEqual({ lp: 20, games: 1, wins: 1 });
   });
+
+  it("takes as partners only pairs that meet the premade rule", async () => {
+    const t = await ready();
+    seedLadder(h, [A], T0 - DAY);
+    summary("EUW1_1", T0 - 3 * DAY, {});
+    summary("EUW1_2", T0 - 2 * DAY, {});
+    // Two games with B are one in ten of A's 20; the 21st game without B lets the pair go.
+    const alone = (n: number) =>
+      summary(
+        `EUW1_${100 + n}`,
+        T0 - DAY + n * MIN,
+        {},
+        {
+          parts: [{ p: A, n: "Anna#EUW", c: "Annie", tm: 100, win: true, cs: 0, pos: "" }],
+        },
+      );
+    for (let n = 0; n < 18; n++) alone(n);
+    expect(t.profileView(A).partners.map((p) => p.puuid)).toEqual([B]);
+    alone(18);
+    const view = t.profileView(A);
+    expect(view.partners).toEqual([]);
+    expect(view.matches.flatMap((m) => m.allies).some((x) => x.premade)).toBe(false);
+  });
 });
 
 describe("refreshing a profile", () => {

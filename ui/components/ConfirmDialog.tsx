@@ -1,3 +1,4 @@
+import "./ConfirmDialog.css";
 import { useEffect, useRef } from "react";
 
 // A modal confirm-or-cancel dialog drawn in the page. Escape and Cancel decline.

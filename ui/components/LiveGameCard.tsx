@@ -1,3 +1,4 @@
+import "./LiveGameCard.css";
 import { Link } from "react-router";
 import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
 import { formatDuration, premadeColour, premadeTitle, queueLabel, splitRiotId } from "../format";

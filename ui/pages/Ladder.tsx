@@ -1,3 +1,4 @@
+import "./Ladder.css";
 import { ChevronLeft, ChevronRight, ListOrdered, Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";

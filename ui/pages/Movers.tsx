@@ -1,3 +1,4 @@
+import "./Movers.css";
 import { TrendingUp } from "lucide-react";
 import { useState } from "react";
 import type { FeedEvent, MoverRow } from "../../bridge/views";

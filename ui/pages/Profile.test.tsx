@@ -58,6 +58,8 @@ const mate = (n: number, over: Partial<MatchPlayer> = {}): MatchPlayer => ({
   d: 2,
   a: 3,
   premade: false,
+  premadeGames: null,
+  premadeLast: null,
   self: false,
   ...over,
 });
@@ -79,7 +81,13 @@ function makeRow(id: string, over: Partial<ProfileMatchRow> = {}): ProfileMatchR
     spells: ["SummonerFlash", "SummonerDot"],
     keystone: null,
     secondary: null,
-    allies: [mate(1, { self: true }), mate(3, { premade: true }), mate(4), mate(5), mate(6)],
+    allies: [
+      mate(1, { self: true }),
+      mate(3, { premade: true, premadeGames: 4, premadeLast: NOW - 2 * 24 * HOUR }),
+      mate(4),
+      mate(5),
+      mate(6),
+    ],
     enemies: [mate(7), mate(8), mate(9), mate(10), mate(11)],
     ...over,
   };
@@ -219,6 +227,11 @@ describe("match rows and partners", () => {
     });
     const [first, second] = screen.getAllByRole("button", { name: /Victory|Defeat/ });
     expect(within(first!).getByText("Premade ×2")).toHaveAttribute("title", "Premade with Dorrit3");
+    expect(
+      within(first!)
+        .getByRole("link", { name: /Dorrit3/ })
+        .getAttribute("title"),
+    ).toMatch(/ · premade · 4 games together, last 2 days ago$/);
     expect(within(first!).getByText("+18 LP")).toBeInTheDocument();
     expect(within(first!).getByText("Perfect KDA")).toBeInTheDocument();
     expect(within(first!).getByText("210 CS (7.0)")).toBeInTheDocument();
@@ -240,6 +253,10 @@ describe("match rows and partners", () => {
       "tracker.profile": makeView({ partners: [2, 3, 4, 5, 6, 7, 8].map(partner) }),
     });
     expect(document.querySelectorAll(".partner-card")).toHaveLength(6);
+    expect(document.querySelector(".partner-card")).toHaveAttribute(
+      "title",
+      "4 games together, last 1 hour ago",
+    );
     fireEvent.click(screen.getByRole("button", { name: "Show all 7" }));
     expect(document.querySelectorAll(".partner-card")).toHaveLength(7);
     expect(screen.getByRole("button", { name: "Show fewer" })).toBeInTheDocument();
@@ -353,8 +370,15 @@ describe("the LP chart", () => {
         cutoffs: [{ tier: "CHALLENGER", players: 300, lp: 1100 }],
       }),
     });
-    expect(screen.getByRole("img", { name: "LP history" })).toBeInTheDocument();
+    const chart = screen.getByRole("img", { name: "LP history" });
     expect(screen.getByText("Challenger cutoff · 1100 LP")).toBeInTheDocument();
     expect(screen.getByText("Now")).toBeInTheDocument();
+    // The chart is 600 wide until measured: the right end is nearest the last target (1080 LP).
+    fireEvent.mouseMove(chart, { clientX: 590 });
+    expect(document.querySelector(".lp-tip")).toHaveTextContent(/^1080 LP \+30/);
+    fireEvent.mouseMove(chart, { clientX: 0 });
+    expect(document.querySelector(".lp-tip")).toHaveTextContent(/^1020 LP/);
+    fireEvent.mouseLeave(chart);
+    expect(document.querySelector(".lp-tip")).toBeNull();
   });
 });

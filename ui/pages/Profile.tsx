@@ -14,7 +14,16 @@ import {
 } from "../components/common";
 import { LiveGameCard } from "../components/LiveGameCard";
 import { MatchDetailPanel } from "../components/match/MatchPanel";
-import { plural, splitRiotId, TIER_COLOURS, TIER_LABELS, TIER_SHORT, timeAgo, winRate } from "../format";
+import {
+  plural,
+  premadeEvidence,
+  splitRiotId,
+  TIER_COLOURS,
+  TIER_LABELS,
+  TIER_SHORT,
+  timeAgo,
+  winRate,
+} from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader } from "../shell/PageHeader";
 import { useWatchlistModel } from "../watchlist";
@@ -116,7 +125,11 @@ function PartnerCard({ p, now }: { p: PartnerRow; now: number }) {
   const { name, tag } = splitRiotId(p.name);
   const rate = winRate(p.wins, p.games - p.wins);
   return (
-    <Link className="card partner-card" to={`/player/${p.puuid}`}>
+    <Link
+      className="card partner-card"
+      to={`/player/${p.puuid}`}
+      title={premadeEvidence(p.games, p.last, now)}
+    >
       <ProfileIcon icon={p.icon} size={34} />
       <span className="partner-text">
         <span className="partner-name">

@@ -1,3 +1,4 @@
+import "./Settings.css";
 import { ExternalLink, FolderOpen, RefreshCw } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import type { AppInfo, SettingsView, UpdateStatus } from "../../bridge/views";

@@ -7,6 +7,7 @@ import { useData } from "../../data";
 import {
   formatDuration,
   kdaRatio,
+  premadeEvidence,
   ROLE_LABELS,
   runeIconUrl,
   signed,
@@ -85,7 +86,7 @@ function kdaClass(k: number, d: number, a: number): string {
   return ratio >= 4 ? "kda-great" : ratio >= 2.5 ? "kda-good" : "muted";
 }
 
-function TeamList({ mates }: { mates: readonly MatchPlayer[] }) {
+function TeamList({ mates, now }: { mates: readonly MatchPlayer[]; now: number }) {
   return (
     <ul className="match-team">
       {mates.map((m) => {
@@ -94,6 +95,7 @@ function TeamList({ mates }: { mates: readonly MatchPlayer[] }) {
           m.name ?? "Unknown",
           m.tier ? ` · ${TIER_LABELS[m.tier] ?? m.tier} ${m.lp} LP` : "",
           m.premade ? " · premade" : "",
+          m.premade && m.premadeGames ? ` · ${premadeEvidence(m.premadeGames, m.premadeLast ?? 0, now)}` : "",
         ].join("");
         return (
           <li key={m.puuid} className={`${m.self ? "self" : ""}${m.premade ? " premade" : ""}`}>
@@ -185,8 +187,8 @@ export function MatchRow({
         )}
       </div>
       <div className="match-teams">
-        <TeamList mates={row.allies} />
-        <TeamList mates={row.enemies} />
+        <TeamList mates={row.allies} now={now} />
+        <TeamList mates={row.enemies} now={now} />
       </div>
       <span className="match-chevron" aria-hidden>
         {open ? <ChevronUp size={16} /> : <ChevronDown size={16} />}
