@@ -295,8 +295,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     }
     if (!t.running) quietSince = null;
     else quietSince ??= now;
-    const flexSeen =
-      games.size > 0 || t.ended.some((g) => g.queue === FLEX && now - (g.endedAt ?? 0) < HOUR);
+    const flexSeen = games.size > 0 || t.ended.some((g) => g.queue === FLEX && now - (g.endedAt ?? 0) < HOUR);
     const spectatorQuiet =
       !flexSeen &&
       playedLastHour >= SPECTATOR_QUIET_PLAYERS &&
