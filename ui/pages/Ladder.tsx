@@ -98,9 +98,12 @@ export function Ladder() {
     row.scrollIntoView?.({ block: "center" });
     setScrollTo(null);
     setMarked(true);
+  }, [scrollTo, view, query.page]);
+  useEffect(() => {
+    if (!marked) return;
     const timer = setTimeout(() => setMarked(false), JUMP_MARK_MS);
     return () => clearTimeout(timer);
-  }, [scrollTo, view, query.page]);
+  }, [marked]);
 
   const change = (patch: Partial<LadderQuery>) => setQuery((q) => ({ ...q, page: 0, ...patch }));
 
