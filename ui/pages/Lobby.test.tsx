@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LobbyRow, LobbyView, RankedStats } from "../../bridge/views";
 import { lpOnScaleText } from "../components/RankBlock";
 import { makeStatus } from "../testing/samples";
-import { NOW, renderPage, startClock, stopPage } from "./fixtures/harness";
-import { Lobby } from "./Lobby";
+import { flush, NOW, renderPage, startClock, stopPage } from "./fixtures/harness";
+import { KEEP_ALIVE_MS, Lobby } from "./Lobby";
 
 beforeEach(startClock);
 afterEach(stopPage);
@@ -177,6 +177,19 @@ describe("Lobby", () => {
     expect(within(picking).getByText("Picking…")).toBeInTheDocument();
     expect(within(picking).getAllByText("…")).toHaveLength(2);
     expect(screen.queryByText("With you")).toBeNull();
+  });
+});
+
+describe("the Lobby page's keep-alive", () => {
+  it.each([
+    ["members with a PUUID", [row(1)], 2],
+    ["only hidden members", [row(1, { puuid: null, hidden: true, name: null })], 0],
+  ])("with %s asks again every 20 seconds, and never without", async (_name, members, extra) => {
+    const h = await show(view({ members }));
+    await flush(2000);
+    const loads = h.fake.callsOf("tracker.lobby").length;
+    await flush(KEEP_ALIVE_MS * 2);
+    expect(h.fake.callsOf("tracker.lobby").length - loads).toBe(extra);
   });
 });
 

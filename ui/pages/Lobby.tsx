@@ -1,7 +1,9 @@
 import { Radio, Users } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { Link } from "react-router";
+import { drop } from "../../bridge/shared";
 import type { LobbyRow, LobbyView } from "../../bridge/views";
+import { bridge } from "../bridge";
 import { ChampionIcon, ProfileIcon, SmallPlaceholder, YouBadge } from "../components/common";
 import { DownloadCounter, lpOnScaleText, RankBlock, Rate } from "../components/RankBlock";
 import { formatThousands, kdaRatio, queueLabel, roleLabel, splitRiotId, timeAgo, winRate } from "../format";
@@ -12,6 +14,20 @@ import "./Lobby.css";
 // The user's lobby, or in champion select the whole side, with everyone's ranks and form.
 
 const USES = ["live", "ladder", "matches"] as const;
+/**
+ * The core stops downloading the members' ranked games a minute after the last request; a lobby
+ * whose data stopped changing would otherwise lose its download.
+ */
+export const KEEP_ALIVE_MS = 20_000;
+
+function useKeepAlive(active: boolean) {
+  useEffect(() => {
+    const b = bridge();
+    if (!b || !active) return;
+    const timer = setInterval(() => drop(b.tracker.lobby()), KEEP_ALIVE_MS);
+    return () => clearInterval(timer);
+  }, [active]);
+}
 
 function description(view: LobbyView): string {
   if (view.mode === "champ-select")
@@ -172,6 +188,7 @@ export function LobbyMemberCard({ m, champSelect }: { m: LobbyRow; champSelect: 
 
 export function Lobby() {
   const view = useViewLoader((b) => b.tracker.lobby(), { uses: USES, minGapMs: 1000 });
+  useKeepAlive(view?.members.some((m) => m.puuid !== null) === true);
   if (!view) return <p className="muted">Loading…</p>;
   const actions =
     view.myGameId != null ? (
