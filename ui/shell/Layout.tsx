@@ -92,11 +92,12 @@ function Sidebar() {
  * Whether the window has a title bar of the system's above the page (the browser's app window under
  * a window manager): then its buttons are the window's, and the page shows none of its own.
  */
+const hasSystemFrame = () => window.outerHeight - window.innerHeight > 8;
+
 export function useSystemFrame(): boolean {
-  const read = () => window.outerHeight - window.innerHeight > 8;
-  const [framed, setFramed] = useState(read);
+  const [framed, setFramed] = useState(hasSystemFrame);
   useEffect(() => {
-    const update = () => setFramed(read());
+    const update = () => setFramed(hasSystemFrame());
     window.addEventListener("resize", update);
     update();
     return () => window.removeEventListener("resize", update);
