@@ -89,6 +89,14 @@ export function Live() {
   const games = view?.games ?? [];
   const recent = view?.recent ?? [];
   const other = view?.other ?? [];
+  // What the table's figures leave unsaid: its cap, and the matches its "Loading match…" rows wait for.
+  const recentNotes: string[] = [];
+  if (status && recent.length > 0 && status.recent > recent.length)
+    recentNotes.push(`Shows the ${recent.length} most recent of ${status.recent.toLocaleString("en-US")}.`);
+  if (status && status.pendingMatches > 0 && recent.some((r) => !r.champion))
+    recentNotes.push(
+      `${status.pendingMatches.toLocaleString("en-US")} ${status.pendingMatches === 1 ? "match" : "matches"} still to download.`,
+    );
 
   return (
     <div className="page">
@@ -123,17 +131,7 @@ export function Live() {
 
       <section>
         <SectionHead title={counted("Played in the last 10 minutes", recent.length)} />
-        {status && recent.length > 0 && status.recent > recent.length && (
-          <p className="muted small live-note">
-            Shows the {recent.length} most recent of {status.recent.toLocaleString("en-US")}.
-          </p>
-        )}
-        {status && status.pendingMatches > 0 && recent.some((r) => !r.champion) && (
-          <p className="muted small live-note">
-            {status.pendingMatches.toLocaleString("en-US")}{" "}
-            {status.pendingMatches === 1 ? "match" : "matches"} still to download.
-          </p>
-        )}
+        {recentNotes.length > 0 && <p className="muted small live-note">{recentNotes.join(" ")}</p>}
         {recent.length > 0 ? (
           <RecentTable rows={recent} now={now} />
         ) : (
