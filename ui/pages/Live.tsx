@@ -131,9 +131,12 @@ export function Live() {
 
       <section>
         <SectionHead title={counted("Played in the last 10 minutes", recent.length)} />
-        {recentNotes.length > 0 && <p className="muted small live-note">{recentNotes.join(" ")}</p>}
         {recent.length > 0 ? (
-          <RecentTable rows={recent} now={now} />
+          // The note travels with its table, so the section's head is still followed by what it heads.
+          <div className="recent-block">
+            {recentNotes.length > 0 && <p className="muted small live-note">{recentNotes.join(" ")}</p>}
+            <RecentTable rows={recent} now={now} />
+          </div>
         ) : (
           <SmallPlaceholder icon={Clock3} title="Nobody finished a Flex game in the last 10 minutes" />
         )}
