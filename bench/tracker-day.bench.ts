@@ -6,13 +6,13 @@ import { createData } from "../core/data";
 import { createRiot } from "../core/riot";
 import { createStore } from "../core/store";
 import { HOUR, MIN } from "../core/tracker/constants";
-import type { TrackerLcu } from "../core/tracker/context";
+import type { Tracker, TrackerLcu } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
 import { createVirtualClock } from "../sim/clock";
 import { championKey } from "../sim/matches";
 import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
 import { createSimTransport } from "../sim/transport";
-import { createWorld, QUEUES, type SimGame } from "../sim/world";
+import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
 
 // A simulated day of the real tracker against the simulated world under virtual time, with a
 // personal key's default limits: how much of the world's Flex play with a ladder player it saw
@@ -37,7 +37,13 @@ const median = (xs: number[]) => {
 const pct = (part: number, whole: number) => (whole === 0 ? "n/a" : `${((100 * part) / whole).toFixed(1)} %`);
 const seconds = (ms: number) => Math.round(ms / 100) / 10;
 
-export default async function run(spanMs = DAY_MS): Promise<Record<string, string | number>> {
+/** Called once a simulated minute with the tracker, the world and the time (other benchmarks' load). */
+export type EveryMinute = (t: Tracker, world: World, now: number) => void;
+
+export default async function run(
+  spanMs = DAY_MS,
+  everyMinute?: EveryMinute,
+): Promise<Record<string, string | number>> {
   const started = performance.now();
   const start = Date.UTC(2026, 10, 2, 6);
   const end = start + spanMs;
@@ -84,7 +90,10 @@ export default async function run(spanMs = DAY_MS): Promise<Record<string, strin
 
   try {
     await t.init();
-    while (vc.clock.now() < end) await vc.tickAsync(Math.min(MIN, end - vc.clock.now()));
+    while (vc.clock.now() < end) {
+      everyMinute?.(t, world, vc.clock.now());
+      await vc.tickAsync(Math.min(MIN, end - vc.clock.now()));
+    }
     t.stop();
     world.advanceTo(end);
 
@@ -161,6 +170,7 @@ export default async function run(spanMs = DAY_MS): Promise<Record<string, strin
       "premade pairs / outside a world stack": `${premadePairs} / ${outside}`,
       "premades view stacks": view.length,
       "Riot answers by status": JSON.stringify(stats.byStatus),
+      "Riot requests by endpoint": JSON.stringify(stats.byEndpoint),
       "rate-limited answers": stats.limited,
       "status pushes with an error shown": errors,
       "real run s": Math.round((performance.now() - started) / 100) / 10,

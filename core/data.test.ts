@@ -314,7 +314,13 @@ describe("player records and the Riot ID cache", () => {
     data.rememberRiotId("Some One#EUW", P);
     data.flush(false);
     data.appendHistory({ p: P, t: 5, tier: "MASTER", lp: 1, w: 1, l: 0 });
+    const slowWrite = () =>
+      new Promise<void>((resolve) => setTimeout(resolve, 30)).then(() =>
+        fs.promises.writeFile(file("timeline.json"), "{}"),
+      );
+    void data.track(slowWrite);
     await data.close();
+    expect(fs.existsSync(file("timeline.json"))).toBe(true);
     expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(1);
     expect(Object.keys(JSON.parse(fs.readFileSync(file("riot-ids.json"), "utf8")))).toEqual(["some one#euw"]);
     expect(lines("history.ndjson")).toHaveLength(1);
@@ -329,6 +335,7 @@ describe("player records and the Riot ID cache", () => {
     data.dirty();
     data.flush(false);
     data.flush();
+    await data.track(() => fs.promises.writeFile(file("late.json"), "{}"));
     await vc.tickAsync(60_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(snapshot()).toEqual(before);

@@ -46,6 +46,11 @@ export interface Data {
    * of this instance touches it after the promise resolves.
    */
   close(): Promise<void>;
+  /**
+   * Runs another module's write below the folder (a timeline) unless the folder is sealed; close
+   * waits for it.
+   */
+  track(write: () => Promise<void>): Promise<void>;
   /** What went wrong at load that the user should hear about, or null. */
   loadNotice(): string | null;
   summarizeMatch(raw: RawMatch): MatchSummary;
@@ -105,6 +110,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   // Background writes on their way, so that close can wait for them.
   let saveInFlight: Promise<void> | null = null;
   let riotIdWrite: Promise<void> | null = null;
+  const tracked = new Set<Promise<void>>();
 
   function addHistoryEntry(e: HistoryEntry) {
     e.p = intern(e.p);
@@ -488,8 +494,8 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     // A load in progress still reads the folder; one never started left nothing to save.
     const loaded = loading !== null;
     await drop(loading);
-    while (saveInFlight !== null || riotIdWrite !== null) {
-      await Promise.all([saveInFlight, riotIdWrite]);
+    while (saveInFlight !== null || riotIdWrite !== null || tracked.size > 0) {
+      await Promise.all([saveInFlight, riotIdWrite, ...[...tracked].map((w) => w.catch(() => {}))]);
     }
     try {
       if (loaded) flush(true);
@@ -497,6 +503,17 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
       sealed = true;
       cancelSave();
     }
+  }
+
+  function track(write: () => Promise<void>): Promise<void> {
+    if (sealed) return Promise.resolve();
+    const run = write();
+    tracked.add(run);
+    const settle = () => {
+      tracked.delete(run);
+    };
+    run.then(settle, settle);
+    return run;
   }
 
   function moveAside() {
@@ -535,6 +552,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     flush,
     moveAside,
     close,
+    track,
     loadNotice: () => notice,
     summarizeMatch,
     indexMatch,

@@ -179,7 +179,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     if (shape === "none") throw new Error(NO_TIMELINE);
     if (shape === "invalid") throw new Error(MESSAGES.invalid);
     const compacted = store().compact(id, answer as RawTimeline);
-    await store().save(compacted);
+    // Through the data store, so a closed tracker writes nothing.
+    await data.track(() => store().save(compacted));
     return compacted;
   }
 

@@ -20,6 +20,7 @@ export const MAX_STACK_LISTED = 8;
  * at least one in `PREMADE_SHARE_OF` of the counted Flex games of whichever of the two played
  * more. Players near in rank keep meeting by chance, so after a month many strangers have shared
  * a team twice; a party plays a good share of its games together however long the record grows.
+ * Whatever marks premades asks `pairs().premade(a, b)`, or `markPremades` for a team's groups.
  */
 export function isPremadePair(gamesTogether: number, gamesA: number, gamesB: number): boolean {
   return gamesTogether >= PREMADE_MIN_GAMES && gamesTogether * PREMADE_SHARE_OF >= Math.max(gamesA, gamesB);
@@ -93,8 +94,8 @@ export interface PairMap {
   /** Whether the two are premades (`isPremadePair`). */
   premade(x: string, y: string): boolean;
   /**
-   * For checking many pairs of a few players: their numbers, -1 for one in no premade pair, to
-   * hand to `premadeByNumber`.
+   * For checking many pairs of a few players: their numbers, -1 for one who never had
+   * `PREMADE_MIN_GAMES` games with anybody, to hand to `premadeByNumber`.
    */
   numbers(puuids: readonly (string | null)[]): Int32Array;
   premadeByNumber(x: number, y: number): boolean;

@@ -33,12 +33,18 @@ describe("the Windows installer", () => {
     if (base) fs.rmSync(base, { recursive: true, force: true });
   });
 
-  it("holds the program, its icon and the uninstaller, at a size fit to download", () => {
+  it("holds the program, its icon, the licences and the uninstaller, at a size fit to download", () => {
     const listing = execFileSync("7z", ["l", "-slt", installer], { encoding: "utf8" });
     const files = [...listing.matchAll(/^Path = (.+)$/gm)]
       .map((m) => m[1])
       .filter((p) => p !== installer && !p?.startsWith("$PLUGINSDIR"));
-    expect(files.sort()).toEqual(["Sorvane.exe", "Sorvane.ico", "Uninstall Sorvane.exe"]);
+    expect(files.sort()).toEqual([
+      "LICENSE-node.txt",
+      "Sorvane.exe",
+      "Sorvane.ico",
+      "THIRD-PARTY-LICENSES.txt",
+      "Uninstall Sorvane.exe",
+    ]);
     const size = fs.statSync(installer).size;
     expect(size).toBeGreaterThan(10 * 1048576);
     expect(size).toBeLessThan(60 * 1048576);

@@ -110,7 +110,15 @@ function createArchive(world: World): Archive {
         durationS,
         remake,
         surrender,
-        winner: rng() < 0.5 + (p.mmr - 300) / 4000 ? (me < 5 ? 100 : 200) : me < 5 ? 200 : 100,
+        // Better players win a little more often, as in the world's own games.
+        winner:
+          rng() < Math.min(0.6, Math.max(0.4, 0.5 + (p.mmr - 300) / 10_000))
+            ? me < 5
+              ? 100
+              : 200
+            : me < 5
+              ? 200
+              : 100,
         seed: hash(world.seed, id),
         players,
         champs,
