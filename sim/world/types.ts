@@ -173,6 +173,11 @@ export interface World {
   enqueue(player: SimPlayer, queue?: number): { popsAt: number };
   /** Leave the queue started by `enqueue` before it pops. */
   leaveQueue(player: SimPlayer): void;
+  /**
+   * Puts the player (with their free stack mates for Flex) into a game on its loading screen now,
+   * so the spectator endpoint shows it at once; a player already in a game keeps that one.
+   */
+  startGameNow(player: SimPlayer, queue?: number): SimGame;
   /** Games of every player, in order of queue pop. */
   readonly allGames: readonly SimGame[];
   /** Scripts of the games looked at most recently, built and kept by the match answers. */
