@@ -8,11 +8,11 @@ import type {
   ProfileView,
 } from "../../bridge/views";
 import type { HistoryEntry, MatchParticipant, MatchSummary, PlayerRecord } from "../data";
-import { KeyError, MESSAGES, PRIORITY } from "../riot";
+import { type Account, KeyError, MESSAGES, PRIORITY, type Summoner } from "../riot";
 import { DAY, isPuuid, MIN } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 import type { Partner } from "./premades";
-import { FAILURE_BACKOFF_MS } from "./ranks";
+import { FAILURE_BACKOFF_MS, rankOf } from "./ranks";
 
 // One player's page: who they are, where they stand, their recent Flex games with the LP each
 // brought, whom they queue with, and champion statistics counted from their stored ranked games,
@@ -245,65 +245,65 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return typeof status === "number" && status >= 400 && status < 500 && status !== 429;
   };
 
+  /** What a refresh's account, summoner and league answers say; null for no answer. */
+  interface Learnt {
+    account: Account | null;
+    summoner: Summoner | null;
+    entries: unknown[] | null;
+  }
+
+  /** Writes what Riot answered into the player's record, made only once Riot showed it knows them. */
+  function applyRefresh(puuid: string, learnt: Learnt): PlayerRecord | undefined {
+    const { account, summoner, entries } = learnt;
+    let record = data.players.get(puuid);
+    if (!record && (account !== null || summoner !== null)) {
+      record = data.newPlayer(puuid, clock.now());
+      record.lookedUp = true;
+    }
+    if (!record) return undefined;
+    if (typeof account?.gameName === "string" && account.gameName !== "") {
+      data.learnIdentity(puuid, `${account.gameName}#${account.tagLine ?? ""}`, null);
+    }
+    if (summoner) {
+      data.learnIdentity(
+        puuid,
+        null,
+        typeof summoner.profileIconId === "number" ? summoner.profileIconId : null,
+      );
+      if (typeof summoner.summonerLevel === "number") record.level = summoner.summonerLevel;
+    }
+    if (entries !== null) {
+      const flex = entries.find(
+        (e) =>
+          typeof e === "object" &&
+          e !== null &&
+          (e as { queueType?: unknown }).queueType === "RANKED_FLEX_SR",
+      );
+      record.flexRank = rankOf(flex);
+    }
+    return record;
+  }
+
   t.refreshProfile = async (puuid: string): Promise<ProfileView> => {
     const user = PRIORITY.user;
-    let account: { gameName?: unknown; tagLine?: unknown } | null = null;
-    let summoner: { profileIconId?: unknown; summonerLevel?: unknown } | null = null;
-    let entries: unknown[] | null = null;
+    const learnt: Learnt = { account: null, summoner: null, entries: null };
     const jobs: Promise<unknown>[] = [
       riot.api.accountByPuuid(puuid, user).then((a) => {
-        account = a;
+        learnt.account = a;
       }),
       riot.api.summonerByPuuid(puuid, user).then((s) => {
-        summoner = s;
+        learnt.summoner = s;
       }),
       riot.api.entriesByPuuid(puuid, user).then((e) => {
         if (e !== null && !Array.isArray(e)) throw new Error(MESSAGES.invalid);
-        entries = e ?? [];
+        learnt.entries = e ?? [];
       }),
       t.fetchRecentMatches(puuid, 0, RECENT_FLEX, user).then(() => t.upgradeMatches(puuid)),
     ];
     if (store.get("liveChecks") !== false) jobs.push(t.checkLive(puuid, user));
     const results = await Promise.allSettled(jobs);
     const failures = results.flatMap((r) => (r.status === "rejected" ? [r.reason as unknown] : []));
-
-    // A player is recorded only once Riot has shown it knows them.
-    let record = data.players.get(puuid);
-    if (!record && (account !== null || summoner !== null)) {
-      record = data.newPlayer(puuid, clock.now());
-      record.lookedUp = true;
-    }
-    if (record) {
-      const a = account as { gameName?: unknown; tagLine?: unknown } | null;
-      if (a && typeof a.gameName === "string" && a.gameName !== "") {
-        data.learnIdentity(puuid, `${a.gameName}#${typeof a.tagLine === "string" ? a.tagLine : ""}`, null);
-      }
-      const s = summoner as { profileIconId?: unknown; summonerLevel?: unknown } | null;
-      if (s) {
-        data.learnIdentity(puuid, null, typeof s.profileIconId === "number" ? s.profileIconId : null);
-        if (typeof s.summonerLevel === "number") record.level = s.summonerLevel;
-      }
-      if (entries !== null) {
-        const flex = (entries as unknown[]).find(
-          (e) =>
-            typeof e === "object" &&
-            e !== null &&
-            (e as { queueType?: unknown }).queueType === "RANKED_FLEX_SR",
-        ) as
-          | { tier?: unknown; rank?: unknown; leaguePoints?: unknown; wins?: unknown; losses?: unknown }
-          | undefined;
-        record.flexRank =
-          flex && typeof flex.tier === "string"
-            ? {
-                tier: flex.tier,
-                division: typeof flex.rank === "string" ? flex.rank : "",
-                lp: typeof flex.leaguePoints === "number" ? flex.leaguePoints : 0,
-                wins: typeof flex.wins === "number" ? flex.wins : 0,
-                losses: typeof flex.losses === "number" ? flex.losses : 0,
-              }
-            : null;
-      }
-    }
+    const record = applyRefresh(puuid, learnt);
     data.dirty();
     t.changed("matches", "ladder");
 

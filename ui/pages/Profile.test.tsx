@@ -370,8 +370,15 @@ describe("the LP chart", () => {
         cutoffs: [{ tier: "CHALLENGER", players: 300, lp: 1100 }],
       }),
     });
-    expect(screen.getByRole("img", { name: "LP history" })).toBeInTheDocument();
+    const chart = screen.getByRole("img", { name: "LP history" });
     expect(screen.getByText("Challenger cutoff · 1100 LP")).toBeInTheDocument();
     expect(screen.getByText("Now")).toBeInTheDocument();
+    // The chart is 600 wide until measured: the right end is nearest the last target (1080 LP).
+    fireEvent.mouseMove(chart, { clientX: 590 });
+    expect(document.querySelector(".lp-tip")).toHaveTextContent(/^1080 LP \+30/);
+    fireEvent.mouseMove(chart, { clientX: 0 });
+    expect(document.querySelector(".lp-tip")).toHaveTextContent(/^1020 LP/);
+    fireEvent.mouseLeave(chart);
+    expect(document.querySelector(".lp-tip")).toBeNull();
   });
 });

@@ -1,0 +1,62 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { realClock } from "../core/clock";
+import { createData, type MatchSummary } from "../core/data";
+import { createVirtualClock } from "./clock";
+import { seedDemo } from "./seed";
+import { QUEUES } from "./world";
+
+let dir = "";
+afterEach(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the seeded demo folder", () => {
+  it("holds old-format summaries: some of the demo account's games, and older Solo/Duo ones", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "seed-"));
+    const seeded = await seedDemo({
+      appDataDir: dir,
+      dataDir: path.join(dir, "data"),
+      secrets: { encrypt: (s) => s, decrypt: (s) => s },
+      spanMs: 3 * 3_600_000,
+      world: { seed: 4, size: 400, historyDays: 1 },
+      seedLimits: [
+        [500, 10],
+        [30_000, 600],
+      ],
+      realClock,
+    });
+    const me = seeded.world.puuidOf(seeded.world.demoAccount());
+    const data = createData({ dataDir: path.join(dir, "data"), clock: createVirtualClock().clock });
+    await data.load();
+    const mine = data.matchesOf(me);
+    const old = mine.filter((m: MatchSummary) => m.v === undefined);
+    const current = mine.filter((m) => m.v === 2);
+    expect(old.length).toBeGreaterThan(10);
+    expect(current.length).toBeGreaterThan(0);
+    // Old lines carry only the first format's fields.
+    for (const m of old) {
+      expect(m.teams).toBeUndefined();
+      for (const p of m.parts)
+        expect(Object.keys(p).sort()).toEqual([
+          "a",
+          "c",
+          "cs",
+          "d",
+          "icon",
+          "k",
+          "n",
+          "p",
+          "pos",
+          "tm",
+          "win",
+        ]);
+    }
+    // The archive games kept old are Solo/Duo: stored Flex games would count into premade pairs.
+    const archive = old.filter((m) => Number(m.id.slice(5)) < 7_000_000_000);
+    expect(archive.length).toBeGreaterThan(5);
+    expect(archive.every((m) => m.queue === QUEUES.solo)).toBe(true);
+  }, 60_000);
+});
