@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningApp, startApp } from "../core/main";
+import { BUSY, MAX_IN_FLIGHT } from "../core/platform/bridge";
 
 // The real core in this process, its window in a real headless Chromium.
 
@@ -14,6 +15,23 @@ let app: RunningApp;
 const exits: number[] = [];
 const opened: string[] = [];
 const saves: string[] = [];
+// A slow view for the flood test: held until the test lets the answers go.
+let pageCalls = 0;
+let summaryReleases = false;
+const emptyPage = {
+  updatedAt: 0,
+  cutoffs: [],
+  total: 0,
+  page: 1,
+  pages: 1,
+  pageSize: 100,
+  rows: [],
+  myPos: null,
+};
+let release: () => void = () => {};
+let held = new Promise<void>((resolve) => {
+  release = resolve;
+});
 
 beforeAll(async () => {
   const started = await startApp({
@@ -27,6 +45,15 @@ beforeAll(async () => {
         handlers: {
           "tracker.lookup": () => {
             throw new Error("Enter the full Riot ID, like Name#EUW.");
+          },
+          "tracker.ladderPage": async () => {
+            pageCalls++;
+            await held;
+            return emptyPage;
+          },
+          "tracker.summary": () => {
+            if (summaryReleases) release();
+            return { updatedAt: 0, cutoffs: [], me: null };
           },
         },
         beforeQuit: () => saves.push("flush"),
@@ -74,6 +101,58 @@ describe("the host in a real browser", () => {
       window.sorvane?.settings.setKey("nope").catch((e: Error) => e.message),
     );
     expect(key).toBe("That doesn’t look like a Riot API key (RGAPI-…).");
+  });
+
+  it("shares identical requests from a flooding page and answers Busy. past the bound", async () => {
+    type Flood = { settled: number; counts: Record<string, number> };
+    // Fires 5000 ladder-page requests, then one other request that arrives after them all.
+    const flood = (distinct: boolean) =>
+      page().evaluate((distinct) => {
+        const w = window as unknown as { __flood: Flood };
+        const bridge = window.sorvane?.tracker as unknown as {
+          ladderPage(q: unknown): Promise<unknown>;
+          summary(): Promise<unknown>;
+        };
+        w.__flood = { settled: 0, counts: {} };
+        const count = (key: string) => {
+          w.__flood.counts[key] = (w.__flood.counts[key] ?? 0) + 1;
+          w.__flood.settled++;
+        };
+        for (let i = 0; i < 5000; i++) {
+          bridge.ladderPage({ page: distinct ? i : 7 }).then(
+            () => count("answered"),
+            (e: Error) => count(e.message),
+          );
+        }
+        void bridge.summary().catch(() => {});
+      }, distinct);
+    const read = () => page().evaluate(() => (window as unknown as { __flood: Flood }).__flood);
+    const reset = () => {
+      pageCalls = 0;
+      held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    };
+
+    // Identical: one handler run, and the request behind them lets it answer.
+    reset();
+    summaryReleases = true;
+    await flood(false);
+    await expect.poll(async () => (await read()).settled, { timeout: 60_000 }).toBe(5000);
+    expect((await read()).counts).toEqual({ answered: 5000 });
+    expect(pageCalls).toBe(1);
+
+    // Different: the first ones run, the others are told Busy. at once.
+    reset();
+    summaryReleases = false;
+    await flood(true);
+    await expect.poll(async () => (await read()).settled, { timeout: 60_000 }).toBe(5000 - MAX_IN_FLIGHT);
+    expect(pageCalls).toBe(MAX_IN_FLIGHT);
+    release();
+    await expect.poll(async () => (await read()).settled, { timeout: 60_000 }).toBe(5000);
+    expect((await read()).counts).toEqual({ answered: MAX_IN_FLIGHT, [BUSY]: 5000 - MAX_IN_FLIGHT });
+    // Afterwards the bridge answers as before.
+    expect(await page().evaluate(() => window.sorvane?.app.isPackaged())).toBe(false);
   });
 
   it("keeps the page at the app: no new windows, no leaving, https links go outside", async () => {
