@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createData } from "../core/data";
-import { createRiot, PRIORITY, type Riot } from "../core/riot";
+import { createRiot, PRIORITY } from "../core/riot";
 import { createStore } from "../core/store";
 import { HOUR, MIN } from "../core/tracker/constants";
 import type { TrackerLcu } from "../core/tracker/context";
@@ -96,7 +96,7 @@ async function measure(spanMs: number, watching: boolean) {
   const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
   const t = createTracker({
     clock: vc.clock,
-    riot: riot as Pick<Riot, "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues">,
+    riot,
     data,
     store,
     lcu: OFFLINE_CLIENT,
@@ -171,7 +171,7 @@ export default async function run(): Promise<Record<string, string | number>> {
 
   // The day's live sightings with and without the watched players.
   const baseline = await day(DAY_SPAN_MS);
-  const watchedDay = await day(DAY_SPAN_MS, undefined, (world) => watchedBelowMaster(world));
+  const watchedDay = await day(DAY_SPAN_MS, undefined, undefined, (world) => watchedBelowMaster(world));
   const share = (figures: Record<string, string | number>) =>
     Number(/\(([\d.]+) %\)/.exec(String(figures["seen live (headline)"]))?.[1] ?? Number.NaN);
   const before = share(baseline);

@@ -184,7 +184,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const partners = t.premadePartners(puuid).filter((p) => pairs.premade(puuid, p.puuid));
     const premades = new Map(partners.map((p) => [p.puuid, p]));
     const flex = t.flexMatchesOf(puuid);
-    const history = data.history.get(puuid) ?? [];
+    const history = [...(data.history.get(puuid) ?? [])];
     const deltas = lpDeltas(history, [...flex].reverse());
     const matches: ProfileMatchRow[] = [];
     for (const m of flex) {

@@ -222,11 +222,12 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   /** Single-game steps of the ladder history, newest first. */
   function formFromHistory(puuid: string): FormResult[] {
-    const list = data.history.get(puuid) ?? [];
+    const list = data.history.get(puuid);
     const form: FormResult[] = [];
+    if (!list) return form;
     for (let i = list.length - 1; i >= 1 && form.length < FORM_MAX; i--) {
-      const e = list[i]!;
-      const prev = list[i - 1]!;
+      const e = list.at(i)!;
+      const prev = list.at(i - 1)!;
       // Several games in one poll cannot be told apart.
       if (e.w + e.l - (prev.w + prev.l) !== 1) continue;
       const lp = e.tier != null && prev.tier != null ? e.lp - prev.lp : null;
