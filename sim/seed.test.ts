@@ -21,6 +21,8 @@ describe("the seeded demo folder", () => {
       dataDir: path.join(dir, "data"),
       secrets: { encrypt: (s) => s, decrypt: (s) => s },
       spanMs: 3 * 3_600_000,
+      // A fixed evening: the world's play follows the time of day, so "now" must not be the clock's.
+      realNow: Date.UTC(2026, 11, 1, 21),
       world: { seed: 4, size: 400, historyDays: 1 },
       seedLimits: [
         [500, 10],
