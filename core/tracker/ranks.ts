@@ -164,9 +164,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return at !== undefined && now - at < FAILURE_BACKOFF_MS;
   };
 
+  // Every failure waits out the backoff, a key failure too: views ask every second or two.
   const failed = (key: string, error: unknown) => {
+    t.extrasFailedAt.set(key, clock.now());
     if (error instanceof KeyError) t.fail(error);
-    else t.extrasFailedAt.set(key, clock.now());
   };
 
   /** One background fetch per key: skipped while in flight, fresh or backing off. */
