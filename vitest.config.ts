@@ -19,6 +19,8 @@ export default defineConfig({
           include: ["ui/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["ui/test-setup.ts"],
+          // As long as the core's: a page test that renders a lot runs past 5 s on a busy machine.
+          testTimeout: 20_000,
         },
       },
     ],
