@@ -64,6 +64,7 @@ declare module "./context" {
     loadingExtras: Set<string>;
     rankedIds: LruMap<string, RankedIdsEntry>;
     liveViewedAt: LruMap<string, number>;
+    /** The current download's id, as text (a live game's number is written out). */
     historyWorker: string | null;
     /** Key → time of the last failed request, for the backoff. */
     extrasFailedAt: LruMap<string, number>;
