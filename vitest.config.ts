@@ -19,7 +19,7 @@ export default defineConfig({
           include: ["ui/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["ui/test-setup.ts"],
-          // As long as the core's: a page test that renders a lot runs past 5 s on a busy machine.
+          // A loaded machine (several test runs at once) can take seconds to render a page.
           testTimeout: 20_000,
         },
       },

@@ -11,6 +11,7 @@ import {
   scaleToRank,
   summonerLevel,
 } from "./world/population";
+import { createWorldSteering } from "./world/steer";
 import {
   type ApexTier,
   DAY,
@@ -100,6 +101,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
   });
   const { advanceTo, sync } = events;
   const puuids = createPuuids(seed, size + fillers);
+  const steering = createWorldSteering({ sync, advanceTo, matchmaker, heap });
   let demo: SimPlayer | null = null;
 
   const world: World = {
@@ -195,6 +197,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
       if (!p.game || p.game === before) throw new Error("nobody is free to fill the game");
       return p.game;
     },
+    ...steering,
   };
 
   events.recalc(t0);
