@@ -648,6 +648,23 @@ describe("match summaries", () => {
     expect([m.v ?? 1, m.t, data.matchesByPlayer.get(P)]).toEqual([wantV, wantT, ["EUW1_7234567890"]]);
   });
 
+  it("takes in a match stored while the load still reads the match file", async () => {
+    write("matches.ndjson", `${v1("EUW1_100001", 1, [P])}\n{"id":"EUW1_1000`);
+    const data = createData({ dataDir: dir, clock: vc.clock });
+    const loading = data.load();
+    const m = data.addMatch(rawMatch());
+    await loading;
+    expect(data.matches.get(m.id)).toStrictEqual(full);
+    expect([...data.matches.keys()]).toEqual(["EUW1_100001", m.id]);
+    expect(data.matchesOf("puuid-red-mid").map((x) => x.id)).toEqual([m.id]);
+    // After the load, the next match is stored as usual.
+    const next = rawMatch();
+    next.metadata!.matchId = "EUW1_100002";
+    data.addMatch(next);
+    const again = await open();
+    expect([...again.matches.keys()]).toEqual(["EUW1_100001", m.id, "EUW1_100002"]);
+  });
+
   it("throws when the append fails, keeping the summary in memory", async () => {
     const data = await open();
     fs.mkdirSync(file("matches.ndjson"));
@@ -697,6 +714,10 @@ describe("snapshot of the history and match columns", () => {
     later.metadata!.matchId = "EUW1_300";
     later.info!.participants![0]!.puuid = Q;
     fs.appendFileSync(file("matches.ndjson"), `${JSON.stringify(summarizeMatch(later))}\n`);
+    // The load takes what the snapshot covers from it: a figure changed in the middle of the file,
+    // where the checks of the covered part's ends do not look, is not read again.
+    const text = fs.readFileSync(file("history.ndjson"), "utf8");
+    fs.writeFileSync(file("history.ndjson"), text.replace('"lp":60,', '"lp":61,'));
     const data = await open();
     const after = contents(data);
     expect(after.history).toHaveLength(2);
