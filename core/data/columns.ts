@@ -37,6 +37,10 @@ abstract class Column<A extends Typed> {
     this.a = values;
     this.n = values.length;
   }
+  /** The first `n` values in use. */
+  head(n: number): A {
+    return this.a.subarray(0, Math.min(n, this.n)) as A;
+  }
   /** The values in use, without the spare room. */
   view(): A {
     return this.a.subarray(0, this.n) as A;
@@ -94,18 +98,31 @@ export interface Csr {
   flat: Int32Array;
 }
 
-export function toCsr(lists: readonly (Ints | undefined)[], count: number): Csr {
+/** The first `count` lists, each without its rows from `rowLimit` on (lists hold rising rows). */
+export async function toCsr(
+  lists: readonly (Ints | undefined)[],
+  count: number,
+  rowLimit: number,
+  turn: () => Promise<void>,
+): Promise<Csr> {
   const start = new Int32Array(count + 1);
+  const kept = new Int32Array(count);
   let total = 0;
   for (let p = 0; p < count; p++) {
     start[p] = total;
-    total += lists[p]?.n ?? 0;
+    const list = lists[p];
+    let n = list?.n ?? 0;
+    while (n > 0 && (list?.a[n - 1] as number) >= rowLimit) n--;
+    kept[p] = n;
+    total += n;
   }
   start[count] = total;
+  await turn();
   const flat = new Int32Array(total);
   for (let p = 0; p < count; p++) {
     const list = lists[p];
-    if (list && list.n > 0) flat.set(list.view(), start[p] as number);
+    if (list && (kept[p] as number) > 0) flat.set(list.head(kept[p] as number), start[p] as number);
+    if ((p & 4095) === 4095) await turn();
   }
   return { start, flat };
 }

@@ -112,13 +112,18 @@ export class History {
     this.linked = Math.max(this.linked, to);
   }
 
-  /** What `link` worked out, for a snapshot. */
-  links(): { pos: Int32Array; ev: Int32Array; order: Int32Array; rows: Csr } {
+  /** How far the rows, events, players in order and PUUIDs reach now, for a snapshot. */
+  counts() {
+    return { rows: this.rows, events: this.ev.n, order: this.order.length, puuids: this.puuids.list.length };
+  }
+
+  /** What `link` worked out for the rows within `c`, for a snapshot; rows added meanwhile are left out. */
+  async links(c: ReturnType<History["counts"]>, turn: () => Promise<void>) {
     return {
-      pos: this.pos.view(),
-      ev: this.ev.view(),
-      order: Int32Array.from(this.order),
-      rows: toCsr(this.rowsOf, this.puuids.list.length),
+      pos: this.pos.head(c.rows),
+      ev: this.ev.head(c.events),
+      order: Int32Array.from(this.order.slice(0, c.order)),
+      rows: await toCsr(this.rowsOf, c.puuids, c.rows, turn),
     };
   }
 

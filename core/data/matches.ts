@@ -195,9 +195,9 @@ export class MatchIndex {
     }
   }
 
-  /** Each player's rows, for a snapshot. */
-  playerRows(): Csr {
-    return toCsr(this.rowsOf, this.puuids.list.length);
+  /** Each of the first `players` players' rows below `rows`, for a snapshot. */
+  playerRows(players: number, rows: number, turn: () => Promise<void>): Promise<Csr> {
+    return toCsr(this.rowsOf, players, rows, turn);
   }
 
   /** Takes in each player's rows from a snapshot that was checked; call before `link`. */

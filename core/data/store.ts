@@ -144,8 +144,9 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     index.add(m, -1, 0);
   };
 
-  // Long passes give other work a turn once a slice has run 30 ms; virtual time never asks for one.
-  const SLICE_MS = 30;
+  // Long passes give other work a turn once a slice has run 10 ms, so that a bridge request waits
+  // little for an answer; virtual time never asks for one.
+  const SLICE_MS = 10;
   let sliceStart = clock.now();
   const yieldTurn = async () => {
     if (clock.now() - sliceStart < SLICE_MS) return;
@@ -591,35 +592,46 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     snapshotting = true;
     const epoch = snapshotEpoch;
     try {
-      // Everything is taken in this turn, before the first wait: appends go on meanwhile.
+      // What the snapshot holds is fixed now; appends go on meanwhile and are left out of it.
       const covered = { history: historySize, matches: matchesSize };
       const rows = history.rows + index.size * 8;
+      const c = history.counts();
+      const matchCount = index.size;
+      const partCount = index.partPid.n;
+      const tierCount = tiers.list.length;
+      // Match rows change in place when a newer format replaces a line: copies, taken now.
+      const copies: [string, PartValue][] = [];
+      for (const [name, column] of [
+        ["m.t", index.t],
+        ["m.queue", index.queue],
+        ["m.flags", index.flags],
+        ["m.format", index.format],
+        ["m.off", index.off],
+        ["m.len", index.len],
+        ["m.partStart", index.partStart],
+        ["m.partCount", index.partCount],
+      ] as const) {
+        copies.push([name, column.head(matchCount).slice()]);
+      }
       const parts: [string, PartValue][] = [
-        ["puuids", puuids.list.slice()],
-        ["tiers", tiers.list.slice()],
-        ["h.pid", history.pid.view()],
-        ["h.t", history.t.view()],
-        ["h.tier", history.tier.view()],
-        ["h.lp", history.lp.view()],
-        ["h.w", history.w.view()],
-        ["h.l", history.l.view()],
-        ["h.init", history.init.view()],
-        // Match rows change in place when a newer format replaces a line: copies, taken now.
-        ["m.ids", index.ids.slice()],
-        ["m.t", index.t.view().slice()],
-        ["m.queue", index.queue.view().slice()],
-        ["m.flags", index.flags.view().slice()],
-        ["m.format", index.format.view().slice()],
-        ["m.off", index.off.view().slice()],
-        ["m.len", index.len.view().slice()],
-        ["m.partStart", index.partStart.view().slice()],
-        ["m.partCount", index.partCount.view().slice()],
-        ["m.partPid", index.partPid.view()],
-        ["m.partCode", index.partCode.view()],
+        ["puuids", puuids.list.slice(0, c.puuids)],
+        ["tiers", tiers.list.slice(0, tierCount)],
+        ["h.pid", history.pid.head(c.rows)],
+        ["h.t", history.t.head(c.rows)],
+        ["h.tier", history.tier.head(c.rows)],
+        ["h.lp", history.lp.head(c.rows)],
+        ["h.w", history.w.head(c.rows)],
+        ["h.l", history.l.head(c.rows)],
+        ["h.init", history.init.head(c.rows)],
+        ["m.ids", index.ids.slice(0, matchCount)],
+        ...copies,
+        ["m.partPid", index.partPid.head(partCount)],
+        ["m.partCode", index.partCode.head(partCount)],
       ];
+      await yieldTurn();
       // What linking the rows worked out, so that a start need not work it out again.
-      const links = history.links();
-      const playerRows = index.playerRows();
+      const links = await history.links(c, yieldTurn);
+      const playerRows = await index.playerRows(c.puuids, matchCount, yieldTurn);
       parts.push(
         ["h.pos", links.pos],
         ["h.ev", links.ev],

@@ -561,7 +561,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
 
 /** Most matches and milliseconds counted per turn of the event loop by the background count. */
 const PAIRS_SLICE = 2048;
-const PAIRS_SLICE_MS = 30;
+const PAIRS_SLICE_MS = 10;
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["nameFromMatches", "pairs", "pairsPending", "premadePartners", "premadesView"] as const;
