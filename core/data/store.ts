@@ -491,6 +491,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       }
     };
     const snapFile = path.join(dataDir, SNAPSHOT_FILE);
+    // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
+    await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
     const total = Math.max(1, size(historyFile) + size(matchesFile) + snapshotBytes(snapFile));
     let done = 0;
     const advance = (base: number) => (bytes: number) => {
