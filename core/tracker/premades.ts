@@ -132,7 +132,8 @@ class Ints {
   }
   push(v: number) {
     if (this.length === this.a.length) {
-      const next = new Int32Array(this.a.length * 2);
+      // By half again: a year of matches makes columns of millions, where doubling wastes most.
+      const next = new Int32Array(Math.ceil(this.a.length * 1.5));
       next.set(this.a);
       this.a = next;
     }
@@ -148,7 +149,8 @@ class Floats {
   }
   push(v: number) {
     if (this.length === this.a.length) {
-      const next = new Float64Array(this.a.length * 2);
+      // By half again: a year of matches makes columns of millions, where doubling wastes most.
+      const next = new Float64Array(Math.ceil(this.a.length * 1.5));
       next.set(this.a);
       this.a = next;
     }
