@@ -39,6 +39,10 @@ export const MAX_BLOCK_S = 300;
 export const SHOWN_BLOCK_MS = 60_000;
 const MAX_RETRIES = 2;
 const LOG_MS = 60_000;
+/** Share of every window that background loops leave to the user's own requests. */
+export const USER_RESERVE = 0.1;
+/** How soon a loop looks again while the host's queue alone fills its share. */
+const QUEUED_RECHECK_MS = 250;
 
 export const MESSAGES = {
   noKey: "No Riot API key set.",
@@ -100,6 +104,14 @@ export interface Riot {
   clearQueues(reason: Error): void;
   /** The current limits of a host, for the status display and benchmarks. */
   limitsOf(routing: Routing): Array<readonly [number, number]>;
+  /**
+   * Milliseconds a background loop should wait before queueing its next request on a host, so that
+   * the last `reserve` share of every window stays free and a user's request leaves at once. Read
+   * only: the pacing itself is the same for every class. A loop calls it before each request and
+   * pauses while it answers more than 0:
+   *   for (let ms = riot.reserveWait("europe"); ms > 0; ms = riot.reserveWait("europe")) await t.pause(ms);
+   */
+  reserveWait(routing: Routing, reserve?: number): number;
   api: RiotApi;
 }
 
@@ -145,6 +157,40 @@ export function waitTime(
     const inWindow = stamps.length - first;
     if (inWindow < allowance) continue;
     const pivot = stamps[stamps.length - allowance] as number;
+    wait = Math.max(wait, pivot + windowMs - now + MARGIN_MS);
+  }
+  return wait;
+}
+
+/**
+ * Milliseconds until a background request may be queued without eating into the last `reserve`
+ * share of any window, counting the jobs already waiting on the host as if sent now.
+ */
+export function reserveWaitTime(
+  now: number,
+  stamps: readonly number[],
+  limits: ReadonlyArray<readonly [number, number]>,
+  blockedUntil: number,
+  queued: number,
+  reserve: number,
+): number {
+  if (now < blockedUntil) return blockedUntil - now;
+  let wait = 0;
+  for (const [count, windowMs] of limits) {
+    const allowance = Math.max(1, count - 1);
+    // At least one request of every window stays for the user, and the loops keep the rest.
+    const share = Math.min(allowance - 1, Math.ceil(allowance * (1 - reserve)));
+    if (share <= 0) continue;
+    let first = stamps.length;
+    while (first > 0 && now - (stamps[first - 1] as number) < windowMs) first--;
+    const inWindow = stamps.length - first;
+    if (inWindow + queued < share) continue;
+    const needed = share - queued;
+    if (needed <= 0) {
+      wait = Math.max(wait, QUEUED_RECHECK_MS);
+      continue;
+    }
+    const pivot = stamps[stamps.length - needed] as number;
     wait = Math.max(wait, pivot + windowMs - now + MARGIN_MS);
   }
   return wait;
@@ -321,6 +367,17 @@ export function createRiot(deps: RiotDeps): Riot {
   }
 
   const limitsOf = (routing: Routing) => hostOf(routing).limits.map((p) => p);
+  const reserveWait = (routing: Routing, reserve = USER_RESERVE) => {
+    const host = hostOf(routing);
+    return reserveWaitTime(
+      clock.now(),
+      host.stamps,
+      host.limits,
+      host.blockedUntil,
+      host.queue.length,
+      reserve,
+    );
+  };
   const onHeldBack = (listener: () => void) => {
     heldListeners.add(listener);
     return () => {
@@ -328,7 +385,16 @@ export function createRiot(deps: RiotDeps): Riot {
     };
   };
 
-  return { get, stats, heldBack, onHeldBack, clearQueues, limitsOf, api: createRiotApi({ get }) };
+  return {
+    get,
+    stats,
+    heldBack,
+    onHeldBack,
+    clearQueues,
+    limitsOf,
+    reserveWait,
+    api: createRiotApi({ get }),
+  };
 }
 
 // ---- The endpoints, so callers never build paths ----

@@ -2,7 +2,9 @@ import { createContext, type Installer, type Tracker, type TrackerDeps, type Tra
 import { part as frame } from "./frame";
 import { part as ladder } from "./ladder";
 import { part as live } from "./live";
+import { part as livematch } from "./livematch";
 import { part as liveview } from "./liveview";
+import { part as lobby } from "./lobby";
 import { part as matchdetail } from "./matchdetail";
 import { part as matches } from "./matches";
 import { part as names } from "./names";
@@ -27,6 +29,8 @@ export const PARTS: readonly TrackerPart[] = [
   ranks,
   profile,
   matchdetail,
+  lobby,
+  livematch,
 ];
 
 /**

@@ -6,9 +6,11 @@ import {
   NAME_RETRY_MS,
   NAMES_IDLE_MS,
   QUEUE,
+  REGION,
   WANT_NAMES_MAX,
 } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
+import { leaveReserve } from "./reserve";
 
 // Riot IDs for ladder players (the league answers carry none), the user's own Riot API PUUID,
 // and a typed Riot ID turned into a PUUID.
@@ -74,6 +76,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.namesLoop = async (generation: number) => {
     while (t.alive(generation)) {
+      if (!(await leaveReserve(t, generation, REGION))) return;
       const now = t.clock.now();
       const target = t.paused() ? null : t.pickNameTarget(now);
       if (target === null) {
