@@ -770,6 +770,22 @@ describe("snapshot of the history and match columns", () => {
     return data;
   }
 
+  it("knows a history file covered up to a cut line still ends mid-line", async () => {
+    const line = (t: number) => JSON.stringify({ p: P, t, tier: "MASTER", lp: t, w: t, l: 0 });
+    write("history.ndjson", `${line(1)}\n${line(2)}\n{"p":"${P}","t":3,"ti`);
+    const first = createData({ dataDir: dir, clock: vc.clock, snapshotAfterRows: 1 });
+    await first.load();
+    await vi.waitFor(() => expect(fs.existsSync(file(SNAPSHOT))).toBe(true));
+    await first.close();
+    const data = await open();
+    data.appendHistory({ p: P, t: 4, tier: "MASTER", lp: 4, w: 4, l: 0 });
+    data.flush();
+    // The file itself, read without the snapshot, has the new line whole.
+    fs.rmSync(file(SNAPSHOT));
+    const again = await open();
+    expect(again.history.get(P)?.map((e) => e.t)).toEqual([1, 2, 4]);
+  });
+
   it("makes a new snapshot when the files hold enough rows, and none for a small folder", async () => {
     await folderWithSnapshot();
     fs.rmSync(file(SNAPSHOT));
