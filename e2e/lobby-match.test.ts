@@ -144,19 +144,33 @@ describe("lobby, champion select and the user's game", () => {
   }, 240_000);
 
   it("another game's page asks the in-game service nothing", async () => {
-    const mine = (await matchView()).game?.id;
+    // A ladder player in another running Flex game, watched so that the tracker finds it soon.
+    const now = f.world.sync();
+    const me = f.world.demoAccount();
+    const target = (["CHALLENGER", "GRANDMASTER", "MASTER"] as const)
+      .flatMap((tier) => f.world.ladder(tier))
+      .find((p) => {
+        const g = f.world.activeGame(p);
+        return (
+          g?.queue === 440 && !p.streamer && g.endAt - now > 10 * 60 * SECOND && !g.players.includes(me.idx)
+        );
+      });
+    if (!target) throw new Error("nobody on the ladder is in another Flex game");
+    const wanted = f.world.activeGame(target)?.id;
+    await page.evaluate(
+      (list) => window.sorvane?.settings.change({ watchlist: list }),
+      [f.world.puuidOf(target)],
+    );
     await expect
       .poll(
         async () => {
           const live = await page.evaluate(() => window.sorvane?.tracker.live());
-          return live?.games.some((g) => g.id !== mine) ?? false;
+          return live?.games.some((g) => g.id === wanted) ?? false;
         },
         { timeout: 60 * SECOND },
       )
       .toBe(true);
-    const live = await page.evaluate(() => window.sorvane?.tracker.live());
-    const other = live?.games.find((g) => g.id !== mine);
-    await go(`#/game/${other?.id}`);
+    await go(`#/game/${wanted}`);
     await page.getByRole("link", { name: "All live games" }).waitFor();
     await page.waitForTimeout(1000);
     const before = f.demo.liveClient.requests;

@@ -120,7 +120,7 @@ describe("the live match view", () => {
 
   it("looks for the user's own game at most once per 15 seconds while the client says a game runs", async () => {
     const t = await ready();
-    expect(t.liveMatchView(null)).toEqual({ game: null, searching: true });
+    expect(t.liveMatchView()).toEqual({ game: null, searching: true });
     t.liveMatchView(null);
     await settle();
     expect(h.sent(SPECTATOR)).toHaveLength(1);

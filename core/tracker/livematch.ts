@@ -14,7 +14,8 @@ export const SEARCH_GAP_MS = 15_000;
 declare module "./context" {
   interface Tracker {
     loadLiveExtras(game: LiveGame): void;
-    liveMatchView(gameId: number | null): LiveMatchView;
+    /** Without a usable game id: the user's own game. */
+    liveMatchView(gameId?: unknown): LiveMatchView;
   }
 }
 
@@ -97,7 +98,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     });
   }
 
-  t.liveMatchView = (gameId: number | null): LiveMatchView => {
+  t.liveMatchView = (arg?: unknown): LiveMatchView => {
+    const gameId = gameIdArg(arg);
     const asked = gameId !== null;
     const mine = t.myGameId();
     const game = findGame(asked ? gameId : mine);
@@ -135,5 +137,5 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     };
   };
 
-  t.handlers["tracker.liveMatch"] = (gameId) => t.liveMatchView(gameIdArg(gameId));
+  t.handlers["tracker.liveMatch"] = (gameId) => t.liveMatchView(gameId);
 }

@@ -208,6 +208,9 @@ describe("Live Match", () => {
     expect(within(row).getByTitle("Downloading their recent ranked games").textContent).toContain("7/20");
     expect(within(row).getByText("46k").parentElement?.getAttribute("title")).toBe("Mastery 7");
     expect(within(row).getByText("Last 7 ranked")).toBeInTheDocument();
+    // One spell known, the other missing: one picture, named without "Summoner".
+    expect(within(row).getByTitle("Flash").tagName).toBe("IMG");
+    expect(row.querySelectorAll(".lm-spells img")).toHaveLength(1);
     expect(
       within(row).getByTitle("Last ranked games, newest first").querySelectorAll(".form-dot"),
     ).toHaveLength(3);

@@ -144,9 +144,7 @@ function Loadout({ p }: { p: LiveMatchPlayer }) {
           const url = spellIconUrl(assets, s);
           return url && s ? (
             <img key={slot} src={url} width={20} height={20} alt="" title={s.replace(/^Summoner/, "")} />
-          ) : (
-            <span key={slot} className="lm-slot-empty" />
-          );
+          ) : null;
         })}
       </div>
       <div className="lm-runes">
