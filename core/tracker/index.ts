@@ -1,11 +1,13 @@
 import { createContext, type Installer, type Tracker, type TrackerDeps, type TrackerPart } from "./context";
 import { part as frame } from "./frame";
+import { part as friends } from "./friends";
 import { part as ladder } from "./ladder";
 import { part as live } from "./live";
 import { part as liveview } from "./liveview";
 import { part as matchdetail } from "./matchdetail";
 import { part as matches } from "./matches";
 import { part as names } from "./names";
+import { part as opponents } from "./opponents";
 import { part as premades } from "./premades";
 import { part as profile } from "./profile";
 import { part as ranks } from "./ranks";
@@ -27,6 +29,8 @@ export const PARTS: readonly TrackerPart[] = [
   ranks,
   profile,
   matchdetail,
+  opponents,
+  friends,
 ];
 
 /**
