@@ -66,7 +66,7 @@ describe("the friends view", () => {
     expect(v.clientOpen).toBe(true);
 
     // The client closed: everyone offline, no games, ladder order then name.
-    h.lcu.setFriends(h.lcu.friends().list, false);
+    h.lcu.setFriends([...h.lcu.friends().list], false);
     h.t.changed("friends");
     const closed = h.t.friendsView();
     expect(closed.clientOpen).toBe(false);

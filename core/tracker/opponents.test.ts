@@ -93,7 +93,17 @@ describe("likely opponents", () => {
 
   it("joins premades into stacks with a bonus, but not through a player who is not considered", async () => {
     const ids = await ready(Array(9).fill(1000));
-    const [a, b, c, d, e, f, x, y, z] = ids as [string, ...string[]];
+    const [a, b, c, d, e, f, x, y, z] = ids as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
     let n = 0;
     const together = (group: string[], times: number, win = true) => {
       for (let i = 0; i < times; i++)
