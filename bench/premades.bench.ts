@@ -14,7 +14,7 @@ import { createVirtualClock } from "../sim/clock";
 import { championKey } from "../sim/matches";
 import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
 import { createSimTransport } from "../sim/transport";
-import { createWorld, QUEUES, type World } from "../sim/world";
+import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
 
 // How true the premade marks are. The real tracker runs against the simulated world, seeded the
 // way the demo seeds (a production-sized key limit, a slow ladder interval, no live checks): one
@@ -24,8 +24,8 @@ import { createWorld, QUEUES, type World } from "../sim/world";
 // matches the tracker stored: a pair is truly premade when the two queued together in two or
 // more of them, and the true stacks are the groups those pairs link. Each figure is given under
 // the rule in force and under counting every pair of teammates forever, the rule before.
-// A last block counts a month of every Flex game of the full ladder straight into the premade
-// counts, without the tracker, to show the full-sized matchmaking.
+// A last block counts every Flex game of the full ladder straight into the premade counts, without
+// the tracker, after 7 and 30 days, to show the full-sized matchmaking.
 
 const OFFLINE_CLIENT: TrackerLcu = {
   get: () => ({ connected: false }),
@@ -190,42 +190,47 @@ async function trackerRun(size: number, days: readonly number[]): Promise<Figure
   }
 }
 
-/** Every Flex game of a month of the full ladder counted straight into the premade counts. */
-async function fullMonth(): Promise<Figures> {
+/** Every Flex game of the full ladder counted straight into the premade counts, after 7 and 30 days. */
+async function fullLadder(): Promise<Figures> {
   const started = performance.now();
   const vc = createVirtualClock(START);
   const world = createWorld(vc.clock, { start: START, size: FULL, historyDays: 0 });
-  world.advanceTo(START + 30 * DAY);
   const h = createHarness({ key: null });
   try {
     await h.data.load();
     // Tracked: everybody who started on the ladder.
     for (let i = 0; i < FULL; i++) h.data.newPlayer(world.puuidOf(i), START);
     const stored: MatchSummary[] = [];
-    for (const g of world.allGames) {
-      if (g.queue !== QUEUES.flex || g.formedAt < START || !g.ended) continue;
-      const m: MatchSummary = {
-        id: g.matchId,
-        v: 2,
-        t: g.endAt,
-        dur: g.durationS,
-        queue: g.queue,
-        remake: g.remake,
-        parts: g.players.map((i, k) => ({
-          p: world.puuidOf(i),
-          n: null,
-          tm: k < 5 ? 100 : 200,
-          win: (k < 5 ? 100 : 200) === g.winner,
-          cs: 0,
-          pos: "",
-        })),
-      };
-      h.data.indexMatch(m);
-      stored.push(m);
+    let next = 0;
+    const out: Figures = {};
+    for (const days of [7, 30]) {
+      world.advanceTo(START + days * DAY);
+      for (; next < world.allGames.length; next++) {
+        const g = world.allGames[next] as SimGame;
+        if (!g.ended) break;
+        if (g.queue !== QUEUES.flex || g.formedAt < START) continue;
+        const m: MatchSummary = {
+          id: g.matchId,
+          v: 2,
+          t: g.endAt,
+          dur: g.durationS,
+          queue: g.queue,
+          remake: g.remake,
+          parts: g.players.map((i, k) => ({
+            p: world.puuidOf(i),
+            n: null,
+            tm: k < 5 ? 100 : 200,
+            win: (k < 5 ? 100 : 200) === g.winner,
+            cs: 0,
+            pos: "",
+          })),
+        };
+        h.data.indexMatch(m);
+        stored.push(m);
+      }
+      Object.assign(out, judge(`${days} d, ${FULL} players, every game`, world, h.t, stored));
     }
-    const out = judge(`30 d, ${FULL} players, every game`, world, h.t, stored);
-    out[`30 d, ${FULL} players, every game: real run s`] =
-      Math.round((performance.now() - started) / 100) / 10;
+    out[`${FULL} players, every game: real run s`] = Math.round((performance.now() - started) / 100) / 10;
     return out;
   } finally {
     await h.cleanup();
@@ -236,6 +241,6 @@ export default async function run(): Promise<Figures> {
   return {
     ...(await trackerRun(FULL, [1])),
     ...(await trackerRun(SMALL, [1, 7, 30])),
-    ...(await fullMonth()),
+    ...(await fullLadder()),
   };
 }

@@ -10,7 +10,7 @@ import type { Tracker, TrackerLcu } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
 import { createVirtualClock } from "../sim/clock";
 import { championKey } from "../sim/matches";
-import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
+import { createRiotSim, type RateLimits, SIM_ORIGINS } from "../sim/riot-api";
 import { createSimTransport } from "../sim/transport";
 import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
 
@@ -43,13 +43,14 @@ export type EveryMinute = (t: Tracker, world: World, now: number) => void;
 export default async function run(
   spanMs = DAY_MS,
   everyMinute?: EveryMinute,
+  limits?: RateLimits,
 ): Promise<Record<string, string | number>> {
   const started = performance.now();
   const start = Date.UTC(2026, 10, 2, 6);
   const end = start + spanMs;
   const vc = createVirtualClock(start);
   const world = createWorld(vc.clock, { start });
-  const sim = createRiotSim({ world, clock: vc.clock });
+  const sim = createRiotSim({ world, clock: vc.clock, ...(limits ? { limits } : {}) });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tracker-day-"));
   const store = createStore({ appDataDir: dir, secrets: { encrypt: (s) => s, decrypt: (s) => s } });
   store.setKey(sim.demoKey);

@@ -200,6 +200,8 @@ export interface TrackerStatus {
   watching: { count: number; inGame: number };
   friends: { online: number; inGame: number };
   versions: Versions;
+  /** Percent of the stored data read while the load after a start runs; null once it is done. */
+  loading: number | null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -116,13 +116,13 @@ describe("history and ladder events", () => {
   ])("%s", async (_name, entries, expected) => {
     const data = await open();
     for (const e of entries) data.appendHistory(e);
-    expect(data.events).toStrictEqual(expected);
+    expect([...data.events]).toStrictEqual(expected);
     expect(data.lastEvent.get(P)).toStrictEqual(expected.at(-1));
     // The same events come back from the file.
     await vc.tickAsync(0);
     const again = await open();
-    expect(again.events).toStrictEqual(expected);
-    expect(again.history.get(P)).toStrictEqual(entries);
+    expect([...again.events]).toStrictEqual(expected);
+    expect([...again.history.get(P)!]).toStrictEqual(entries);
   });
 
   it("finds the entry in force at a time", async () => {
@@ -141,10 +141,10 @@ describe("history and ladder events", () => {
     expect(data.historyAt("B".repeat(78), 10 * hour)).toBeNull();
     // Larger lists: every lookup agrees with a scan.
     for (let t = 12; t < 500; t += 3) data.appendHistory({ ...ten, t: t * hour });
-    const list = data.history.get(P)!;
+    const list = [...data.history.get(P)!];
     for (let t = 9; t < 505; t++) {
       const scan = list.filter((e) => e.t <= t * hour).at(-1) ?? list[0];
-      expect(at(t * hour)).toBe(scan);
+      expect(at(t * hour)).toEqual(scan);
     }
   });
 
@@ -654,17 +654,110 @@ describe("match summaries", () => {
     expect(() => data.addMatch(rawMatch())).toThrow(/EISDIR/);
     expect(data.matches.get("EUW1_7234567890")?.v).toBe(2);
   });
+});
 
-  it("holds one copy of repeated strings", async () => {
+describe("snapshot of the history and match columns", () => {
+  const SNAPSHOT = "columns.snapshot";
+  const Q = "Q".repeat(78);
+
+  /** What a load gives, in a form to compare. */
+  const contents = (data: Data) => ({
+    history: [...data.history].map(([p, list]) => [p, [...list]]),
+    events: [...data.events],
+    matches: [...data.matches.keys()].map((id) => data.matches.get(id)),
+    byPlayer: data.matchesOf(Q).map((m) => m.id),
+  });
+
+  /** A folder with some history and matches, and a snapshot of it. */
+  async function folderWithSnapshot() {
+    const data = createData({ dataDir: dir, clock: vc.clock, snapshotAfterRows: 1 });
+    await data.load();
+    for (let t = 1; t <= 40; t++) {
+      data.appendHistory({ p: t % 2 ? P : Q, t, tier: t % 7 ? "MASTER" : null, lp: t * 3, w: t, l: 1 });
+    }
+    for (let n = 0; n < 5; n++) {
+      const raw = rawMatch();
+      raw.metadata!.matchId = `EUW1_${200 + n}`;
+      raw.info!.participants![0]!.puuid = Q;
+      data.addMatch(raw);
+    }
+    data.flush();
+    await vi.waitFor(() => expect(fs.existsSync(file(SNAPSHOT))).toBe(true));
+    return contents(data);
+  }
+
+  it("loads from the snapshot and the lines appended after it", async () => {
+    const before = await folderWithSnapshot();
+    // Lines appended by a build that knows nothing of snapshots.
+    fs.appendFileSync(
+      file("history.ndjson"),
+      `${JSON.stringify({ p: P, t: 50, tier: "MASTER", lp: 1, w: 99, l: 1 })}\n`,
+    );
+    const later = rawMatch();
+    later.metadata!.matchId = "EUW1_300";
+    later.info!.participants![0]!.puuid = Q;
+    fs.appendFileSync(file("matches.ndjson"), `${JSON.stringify(summarizeMatch(later))}\n`);
     const data = await open();
-    const a = data.addMatch(rawMatch());
-    const second = rawMatch();
-    second.metadata!.matchId = "EUW1_100002";
-    const b = data.addMatch(second);
-    const [pa, pb] = [a.parts[0]!, b.parts[0]!];
-    expect([pa.p, pa.c, pa.n]).toEqual([pb.p, pb.c, pb.n]);
-    expect(pa.sp).toBe(pb.sp);
-    expect(Object.isFrozen(pa.sp)).toBe(true);
+    const after = contents(data);
+    expect(after.history).toHaveLength(2);
+    expect(after.events.slice(0, -1)).toEqual(before.events);
+    expect(after.events.at(-1)).toMatchObject({ t: 50, p: P, games: 0 + 99 + 1 - (39 + 1) });
+    expect(after.matches.slice(0, -1)).toEqual(before.matches);
+    // Equal times: stored order.
+    expect(after.byPlayer).toEqual([...before.byPlayer, "EUW1_300"]);
+  });
+
+  it.each<[string, () => void]>([
+    ["missing", () => fs.rmSync(file(SNAPSHOT))],
+    ["cut short", () => fs.truncateSync(file(SNAPSHOT), fs.statSync(file(SNAPSHOT)).size - 9)],
+    [
+      "with a damaged byte",
+      () => {
+        const bytes = fs.readFileSync(file(SNAPSHOT));
+        const at = bytes.length - 5;
+        bytes[at] = (bytes[at] ?? 0) ^ 0xff;
+        fs.writeFileSync(file(SNAPSHOT), bytes);
+      },
+    ],
+    [
+      "older than a history file written anew",
+      () => {
+        const lines = fs.readFileSync(file("history.ndjson"), "utf8").split("\n");
+        // Same length, other content: the first line's tier changes.
+        fs.writeFileSync(
+          file("history.ndjson"),
+          [lines[0]!.replace("MASTER", "MASTEr"), ...lines.slice(1)].join("\n"),
+        );
+      },
+    ],
+    ["longer than the match file", () => fs.truncateSync(file("matches.ndjson"), 100)],
+    ["not a snapshot", () => fs.writeFileSync(file(SNAPSHOT), "{}")],
+  ])("rebuilds from the files when the snapshot is %s", async (_name, damage) => {
+    await folderWithSnapshot();
+    damage();
+    const expected = contents(await loadWithout());
+    const data = await open();
+    expect(contents(data)).toEqual(expected);
+  });
+
+  /** The files' contents, read with the snapshot set aside. */
+  async function loadWithout() {
+    const kept = fs.existsSync(file(SNAPSHOT)) ? fs.readFileSync(file(SNAPSHOT)) : null;
+    fs.rmSync(file(SNAPSHOT), { force: true });
+    const data = await open();
+    if (kept) fs.writeFileSync(file(SNAPSHOT), kept);
+    return data;
+  }
+
+  it("makes a new snapshot when the files hold enough rows, and none for a small folder", async () => {
+    await folderWithSnapshot();
+    fs.rmSync(file(SNAPSHOT));
+    await open();
+    expect(fs.existsSync(file(SNAPSHOT))).toBe(false);
+    const data = createData({ dataDir: dir, clock: vc.clock, snapshotAfterRows: 10 });
+    await data.load();
+    await vi.waitFor(() => expect(fs.existsSync(file(SNAPSHOT))).toBe(true));
+    expect(contents(await open())).toEqual(contents(data));
   });
 });
 
@@ -694,10 +787,13 @@ describe("crash safety", () => {
     timeout: 180_000,
   }, async () => {
     // Three fresh folders, each killed five times: restarts on a crashed folder, without a
-    // folder that grows so large that checking it dominates.
+    // folder that grows so large that checking it dominates. The third run of each goes on long
+    // enough to finish a snapshot of the columns, which the later runs start from and write anew.
+    let fromSnapshots = 0;
     for (let run = 0; run < 15; run++) {
       if (run % 5 === 0) fs.rmSync(dir, { recursive: true, force: true });
-      await runUntilKilled(dir, 20 + ((run * 37) % 130));
+      await runUntilKilled(dir, run % 5 === 2 ? 1500 : 20 + ((run * 37) % 130));
+      if (fs.existsSync(file("columns.snapshot"))) fromSnapshots++;
       const historyText = readOr("history.ndjson");
       const data = createData({ dataDir: dir, clock: vc.clock });
       await data.load();
@@ -710,7 +806,7 @@ describe("crash safety", () => {
           return false;
         }
       });
-      const entries = [...data.history.values()].flat();
+      const entries = [...data.history.values()].flatMap((list) => [...list]);
       expect(entries.length).toBe(parsed.length);
       const bySteps = new Map<number, number[]>();
       for (const e of entries) {
@@ -750,5 +846,6 @@ describe("crash safety", () => {
       }
       expect([...data.matches.keys()].sort()).toEqual([...ids].sort());
     }
+    expect(fromSnapshots).toBeGreaterThan(0);
   });
 });

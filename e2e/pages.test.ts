@@ -454,6 +454,8 @@ describe("the Overview", () => {
     expect(justPlayed.length).toBeLessThanOrEqual(8);
 
     const climbers = section(page, /^Biggest climbers · 24h$/);
+    // The movers view loads on its own; a busy machine may still be on its way there.
+    await expect.poll(() => climbers.locator(".list-row").count(), { timeout: 30_000 }).toBe(5);
     const rows = await climbers
       .locator(".list-row")
       .allInnerTexts()

@@ -12,5 +12,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A page reload under a loaded machine (four apps and their browsers at once) can take more
+    // than the one second expect.poll waits by default.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -20,13 +20,16 @@ describe("the seeded demo folder", () => {
       appDataDir: dir,
       dataDir: path.join(dir, "data"),
       secrets: { encrypt: (s) => s, decrypt: (s) => s },
-      spanMs: 3 * 3_600_000,
-      world: { seed: 4, size: 400, historyDays: 1 },
+      spanMs: 4 * 3_600_000,
+      // Busy players, so that the demo account has games of its own in a few hours.
+      world: { seed: 4, size: 400, historyDays: 1, gamesPerDay: 30 },
       seedLimits: [
         [500, 10],
         [30_000, 600],
       ],
       realClock,
+      // A fixed now: the same world and the same seeded games every run.
+      realNow: Date.UTC(2026, 11, 1, 12),
     });
     const me = seeded.world.puuidOf(seeded.world.demoAccount());
     const data = createData({ dataDir: path.join(dir, "data"), clock: createVirtualClock().clock });
@@ -34,8 +37,10 @@ describe("the seeded demo folder", () => {
     const mine = data.matchesOf(me);
     const old = mine.filter((m: MatchSummary) => m.v === undefined);
     const current = mine.filter((m) => m.v === 2);
-    expect(old.length).toBeGreaterThan(10);
-    expect(current.length).toBeGreaterThan(0);
+    // Every other game of the demo account's own is old, the rest as stored.
+    const own = (m: MatchSummary) => Number(m.id.slice(5)) >= 7_000_000_000;
+    expect(old.filter(own).length).toBeGreaterThan(0);
+    expect(current.filter(own).length).toBeGreaterThan(0);
     // Old lines carry only the first format's fields.
     for (const m of old) {
       expect(m.teams).toBeUndefined();

@@ -213,3 +213,6 @@ export function championName(assets: AssetCatalogue, id: string | null | undefin
   if (!id) return "";
   return catalogueChampion(assets, id)?.name ?? id;
 }
+
+/** The line that says how far the load of the stored data is. */
+export const loadingText = (percent: number): string => `Loading your data: ${percent} %`;

@@ -82,6 +82,26 @@ describe("viewLoader", () => {
     expect(load.times).toEqual([t0, t0 + 5500]);
   });
 
+  it("reloads at once, keeping what it shows meanwhile, when the load after a start ends", async () => {
+    const load = counter();
+    const t0 = Date.now();
+    render(
+      <DataProvider>
+        <Probe load={load.fn} gap={5000} />
+      </DataProvider>,
+    );
+    await act(() => fake.push("tracker.statusChanged", makeStatus({ loading: 40 })));
+    await advance(1000);
+    expect(shown()).toBe("1");
+    await act(() =>
+      fake.push("tracker.statusChanged", makeStatus({ loading: null, versions: { ladder: 1 } })),
+    );
+    expect(shown()).toBe("1");
+    await advance(0);
+    expect(load.times).toEqual([t0, t0 + 1000]);
+    expect(shown()).toBe("2");
+  });
+
   it("gives one reload at the end of the gap for three pushes inside it, none for unused kinds", async () => {
     const load = counter();
     const t0 = Date.now();

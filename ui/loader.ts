@@ -30,21 +30,25 @@ export function useViewLoader<T>(
   const { key, uses, minGapMs = 2000 } = options;
   const { status } = useData();
   const signature = signatureOf(status?.versions, uses);
+  // The end of the load after a start: what the page shows was built without the stored data.
+  const loading = status?.loading != null;
   const [value, setValue] = useState<T | null>(null);
   // The latest load operation: a load always runs with the page's current arguments.
   const loadRef = useRef(load);
   loadRef.current = load;
-  const state = useRef({ lastLoadAt: 0, prevKey: key });
+  const state = useRef({ lastLoadAt: 0, prevKey: key, wasLoading: loading });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass starts exactly when the signature, the key or the gap changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass starts exactly when the signature, the key, the gap or the loading changes
   useEffect(() => {
     const b = bridge();
     if (!b) return;
     const s = state.current;
     const keyChanged = s.prevKey !== key;
     s.prevKey = key;
+    const loadEnded = s.wasLoading && !loading;
+    s.wasLoading = loading;
     if (keyChanged) setValue(null);
-    const delay = keyChanged ? 0 : Math.max(0, s.lastLoadAt + minGapMs - Date.now());
+    const delay = keyChanged || loadEnded ? 0 : Math.max(0, s.lastLoadAt + minGapMs - Date.now());
     let current = true;
     const timer = setTimeout(() => {
       s.lastLoadAt = Date.now();
@@ -61,7 +65,7 @@ export function useViewLoader<T>(
       current = false;
       clearTimeout(timer);
     };
-  }, [signature, key, minGapMs]);
+  }, [signature, key, minGapMs, loading]);
 
   return value;
 }

@@ -1,51 +1,62 @@
 import fs from "node:fs";
 
-const READ_CHUNK = 1024 * 1024;
-const DECODE_PIECE = 64 * 1024;
+const READ_CHUNK = 256 * 1024;
+
+export interface ReadOptions {
+  /** Byte offset to start at: the start of a line. */
+  from?: number;
+  /** Called after each chunk with the bytes read so far. */
+  onBytes?: (bytes: number) => void;
+}
+
+/** Where a file's lines ended: whether it ends mid-line, and its size as read. */
+export interface LinesRead {
+  cut: boolean;
+  size: number;
+}
 
 /**
- * Calls `onValue` with every line of the file that parses to a JSON object, in file order.
- * Empty, broken and null lines are skipped; a missing file has no lines. The file is read in
- * chunks: a match file can outgrow the longest string the runtime allows, and each chunk's read
- * lets other work of the event loop through. Resolves to whether the file ends mid-line.
+ * Calls `onValue` with every line of the file that parses to a JSON object, in file order, with
+ * the line's byte offset and length. Empty, broken and null lines are skipped; a missing file has
+ * no lines. The file is read in chunks: a match file can outgrow the longest string the runtime
+ * allows, and each chunk's read lets other work of the event loop through.
  */
-export async function readLines(file: string, onValue: (value: object) => void): Promise<boolean> {
+export async function scanLines(
+  file: string,
+  onValue: (value: object, offset: number, length: number) => void,
+  options: ReadOptions = {},
+): Promise<LinesRead> {
+  const from = options.from ?? 0;
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, "r");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { cut: false, size: 0 };
     throw error;
   }
-  const parse = (text: string) => {
-    for (const line of text.split("\n")) {
-      if (line.length === 0) continue;
-      let value: unknown;
-      try {
-        value = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      if (value !== null && typeof value === "object") onValue(value);
-    }
-  };
-  // Decoded in pieces of whole lines: a piece that small is short-lived garbage for the collector,
-  // where one text of the whole buffer would pile up in the old generation.
-  const eat = (buf: Buffer, start: number, end: number) => {
+  // Lines of `buf` from `start` to `end`, which sits at `base` in the file.
+  const eat = (buf: Buffer, start: number, end: number, base: number) => {
     while (start < end) {
-      let stop = end;
-      if (end - start > DECODE_PIECE) {
-        stop = buf.lastIndexOf(10, start + DECODE_PIECE);
-        if (stop < start) stop = buf.indexOf(10, start + DECODE_PIECE);
-        if (stop < 0 || stop > end) stop = end;
+      let stop = buf.indexOf(10, start);
+      if (stop < 0 || stop > end) stop = end;
+      if (stop > start) {
+        let value: unknown;
+        try {
+          value = JSON.parse(buf.toString("utf8", start, stop));
+        } catch {
+          value = null;
+        }
+        if (value !== null && typeof value === "object") onValue(value, base + start, stop - start);
       }
-      parse(buf.toString("utf8", start, stop));
       start = stop + 1;
     }
   };
   try {
     let buf = Buffer.allocUnsafe(READ_CHUNK);
     let filled = 0;
+    // File offset of buf[0].
+    let base = from;
+    let position = from;
     for (;;) {
       if (filled === buf.length) {
         // One line longer than the buffer: make room for it.
@@ -53,20 +64,29 @@ export async function readLines(file: string, onValue: (value: object) => void):
         buf.copy(bigger, 0, 0, filled);
         buf = bigger;
       }
-      const { bytesRead } = await handle.read(buf, filled, buf.length - filled, null);
+      const { bytesRead } = await handle.read(buf, filled, buf.length - filled, position);
       if (bytesRead === 0) break;
       filled += bytesRead;
+      position += bytesRead;
       const end = buf.lastIndexOf(10, filled - 1);
-      if (end < 0) continue;
-      eat(buf, 0, end);
-      buf.copy(buf, 0, end + 1, filled);
-      filled -= end + 1;
+      if (end >= 0) {
+        eat(buf, 0, end, base);
+        buf.copy(buf, 0, end + 1, filled);
+        filled -= end + 1;
+        base += end + 1;
+      }
+      options.onBytes?.(position - from);
     }
-    if (filled > 0) eat(buf, 0, filled);
-    return filled > 0;
+    if (filled > 0) eat(buf, 0, filled, base);
+    return { cut: filled > 0, size: position };
   } finally {
     await handle.close();
   }
+}
+
+/** `scanLines` without the offsets; resolves to whether the file ends mid-line. */
+export async function readLines(file: string, onValue: (value: object) => void): Promise<boolean> {
+  return (await scanLines(file, (value) => onValue(value))).cut;
 }
 
 /** The parsed JSON of a file, or undefined when it is missing or does not parse. */

@@ -113,18 +113,5 @@ export interface MatchSummary {
   parts: MatchParticipant[];
 }
 
-/** Index of the history entry in force at t: the last at or before t, or the first when all are later. */
-export function historyIndexAt(list: readonly HistoryEntry[], t: number): number {
-  if (list.length === 0 || list[0]!.t > t) return 0;
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (list[mid]!.t <= t) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /** The summary format a stored line was written in: format-1 lines carry no `v`. */
 export const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);

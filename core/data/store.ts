@@ -2,23 +2,35 @@ import fs from "node:fs";
 import path from "node:path";
 import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
-import { readJson, readLines, utcStamp } from "./files";
+import { StringTable } from "./columns";
+import { readJson, scanLines, utcStamp } from "./files";
 import {
   formatOf,
   type HistoryEntry,
-  historyIndexAt,
   type LadderEvent,
-  type LadderEventType,
   MATCH_FORMAT,
   type MatchSummary,
   type PlayerRecord,
   type RiotIdEntry,
 } from "./formats";
+import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
+import { MatchIndex, type MatchStore } from "./matches";
+import {
+  coverage,
+  type PartValue,
+  readSnapshot,
+  SNAPSHOT_FILE,
+  type Snapshot,
+  snapshotBytes,
+  writeSnapshot,
+} from "./snapshot";
 import { type RawMatch, summarizeMatch } from "./summary";
 
 // The tracker's memory: player records, ladder history and its events, match summaries and the
 // Riot ID cache, mirrored in the tracker data folder. History and match files only ever grow by
-// whole appended lines; players.json is replaced through a temporary file and a rename.
+// whole appended lines; players.json is replaced through a temporary file and a rename. History
+// and matches are held in columns (see history.ts, matches.ts); a snapshot of those columns lets a
+// start read only the lines appended since, and is made again from the files when it does not fit.
 
 export const SAVE_DELAY_MS = 30_000;
 export const RIOT_ID_WRITE_MS = 3_000;
@@ -27,12 +39,14 @@ export interface Data {
   dir(): string;
   load(): Promise<void>;
   readonly players: Map<string, PlayerRecord>;
-  readonly history: Map<string, HistoryEntry[]>;
-  readonly events: LadderEvent[];
-  readonly lastEvent: Map<string, LadderEvent>;
+  readonly history: HistoryView;
+  readonly events: EventLog;
+  readonly lastEvent: { get(puuid: string): LadderEvent | undefined };
   readonly riotIds: Map<string, RiotIdEntry>;
-  readonly matches: Map<string, MatchSummary>;
-  readonly matchesByPlayer: Map<string, string[]>;
+  readonly matches: MatchStore;
+  readonly matchesByPlayer: { get(puuid: string): string[] | undefined };
+  /** The share of the stored files read, from 0 to 1, while the load runs; null before and after. */
+  loadProgress(): number | null;
   newPlayer(puuid: string, now: number): PlayerRecord;
   learnIdentity(puuid: string, name: string | null | undefined, icon: number | null | undefined): void;
   appendHistory(entry: HistoryEntry): void;
@@ -59,8 +73,12 @@ export interface Data {
   matchesOf(puuid: string): MatchSummary[];
 }
 
-export function createData(deps: { dataDir: string; clock: Clock }): Data {
+/** Rows of history (a stored match counting as eight) appended since the last snapshot before the next. */
+const SNAPSHOT_AFTER_ROWS = 200_000;
+
+export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterRows?: number }): Data {
   const { dataDir, clock } = deps;
+  const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
   const playersFile = path.join(dataDir, "players.json");
   const playersTmp = `${playersFile}.tmp`;
   const historyFile = path.join(dataDir, "history.ndjson");
@@ -68,26 +86,29 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   const riotIdsFile = path.join(dataDir, "riot-ids.json");
 
   const players = new Map<string, PlayerRecord>();
-  const history = new Map<string, HistoryEntry[]>();
-  const events: LadderEvent[] = [];
-  const lastEvent = new Map<string, LadderEvent>();
   const riotIds = new Map<string, RiotIdEntry>();
-  const matches = new Map<string, MatchSummary>();
-  const matchesByPlayer = new Map<string, string[]>();
+  const puuids = new StringTable();
+  const tiers = new StringTable();
+  for (const tier of APEX_TIERS) tiers.id(tier);
+  const history = new History(puuids, tiers);
+  // Reads go to wherever the match file is now: a data reset moves the folder.
+  let matchesPath = matchesFile;
+  const index = new MatchIndex(puuids, () => matchesPath);
+  const matches = index.store;
+  // Size of the match file as this run knows it: where the next appended line starts.
+  let matchesSize = 0;
 
-  // Held summaries repeat the same PUUIDs, names and champions thousands of times; one copy each
-  // keeps memory near the file's size. Spell pairs are shared, frozen arrays for the same reason.
-  const strings = new Map<string, string>();
-  const spellPairs = new Map<number, readonly (number | null)[]>();
-  for (const tier of APEX_TIERS) strings.set(tier, tier);
+  // Player records repeat names and PUUIDs that the history and matches also hold; one copy each.
+  const names = new Map<string, string>();
   const intern = <T>(s: T): T => {
     // The JSON parser already shares strings of up to 10 characters; only longer ones need a lookup.
     if (typeof s !== "string" || s.length <= 10) return s;
-    const known = strings.get(s);
+    const known = names.get(s);
     if (known !== undefined) return known as T;
-    strings.set(s, s);
+    names.set(s, s);
     return s;
   };
+  const puuidOf = (p: string) => puuids.get(puuids.id(p));
 
   let pendingLines: string[] = [];
   let pendingScheduled = false;
@@ -110,90 +131,29 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
   // Background writes on their way, so that close can wait for them.
   let saveInFlight: Promise<void> | null = null;
   let riotIdWrite: Promise<void> | null = null;
+  let snapshotInFlight: Promise<boolean> | null = null;
+  let progress: number | null = null;
+  let snapshotting = false;
+  // Moved on by a data reset: a snapshot begun before must not land in the fresh folder.
+  let snapshotEpoch = 0;
   const tracked = new Set<Promise<void>>();
 
-  function addHistoryEntry(e: HistoryEntry) {
-    e.p = intern(e.p);
-    e.tier = intern(e.tier);
-    link(e);
-  }
+  const indexMatch = (m: MatchSummary) => {
+    index.add(m, -1, 0);
+  };
 
-  /** Appends an entry whose strings are shared to its player's list and makes its event. */
-  function link(e: HistoryEntry) {
-    let list = history.get(e.p);
-    if (!list) {
-      list = [];
-      history.set(e.p, list);
-    }
-    const prev = list.length > 0 ? list[list.length - 1] : undefined;
-    list.push(e);
-    if (e.i != null) return;
-    const games = prev ? Math.max(0, e.w + e.l - (prev.w + prev.l)) : 0;
-    let type: LadderEventType;
-    if (!prev || (prev.tier == null && e.tier != null)) type = "promoted";
-    else if (e.tier == null) type = "dropped";
-    else if (games > 0) type = "game";
-    else type = "lp";
-    const event: LadderEvent = {
-      t: e.t,
-      p: e.p,
-      tier: e.tier ?? null,
-      lp: prev && prev.tier != null && e.tier != null ? e.lp - prev.lp : 0,
-      games,
-      wins: prev ? Math.max(0, e.w - prev.w) : 0,
-      type,
-    };
-    if (prev && (prev.tier ?? null) !== (e.tier ?? null)) event.from = prev.tier ?? null;
-    events.push(event);
-    lastEvent.set(e.p, event);
-  }
-
-  /** Replaces the summary's repeated strings and spell pairs by their shared copies. */
-  function share(m: MatchSummary) {
-    if (!Array.isArray(m.parts)) return;
-    for (const p of m.parts) {
-      p.p = intern(p.p);
-      p.n = intern(p.n);
-      p.c = intern(p.c);
-      p.pos = intern(p.pos);
-      const sp = p.sp;
-      if (Array.isArray(sp) && sp.length === 2) {
-        const [a, b] = sp;
-        if (Number.isInteger(a) && Number.isInteger(b) && a >= 0 && b >= 0 && a < 65536 && b < 65536) {
-          const key = a * 65536 + b;
-          const known = spellPairs.get(key);
-          if (known) p.sp = known;
-          else spellPairs.set(key, Object.freeze(sp));
-        }
-      }
-    }
-  }
-
-  function index(m: MatchSummary, shared: boolean) {
-    const old = matches.get(m.id);
-    if (old && formatOf(old) >= formatOf(m)) return;
-    if (!shared) share(m);
-    matches.set(m.id, m);
-    if (old || !Array.isArray(m.parts)) return;
-    for (const p of m.parts) {
-      if (typeof p.p !== "string") continue;
-      const list = matchesByPlayer.get(p.p);
-      if (list) list.push(m.id);
-      else matchesByPlayer.set(p.p, [m.id]);
-    }
-  }
-
-  const indexMatch = (m: MatchSummary) => index(m, false);
-
-  // Long passes give other work a turn once a slice has run 50 ms; virtual time never asks for one.
-  async function pass<T>(items: T[], each: (item: T) => void) {
-    let sliceStart = clock.now();
-    for (let i = 0; i < items.length; i++) {
-      each(items[i]!);
-      if ((i & 4095) === 4095 && clock.now() - sliceStart >= 50) {
-        await new Promise<void>((resolve) => clock.setImmediate(resolve));
-        sliceStart = clock.now();
-      }
+  // Long passes give other work a turn once a slice has run 30 ms; virtual time never asks for one.
+  const SLICE_MS = 30;
+  let sliceStart = clock.now();
+  const yieldTurn = async () => {
+    if (clock.now() - sliceStart < SLICE_MS) return;
+    await new Promise<void>((resolve) => clock.setImmediate(resolve));
+    sliceStart = clock.now();
+  };
+  async function linkHistory() {
+    while (history.linked < history.rows) {
+      history.link(Math.min(history.rows, history.linked + 16_384));
+      await yieldTurn();
     }
   }
 
@@ -201,7 +161,14 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     if (pendingLines.length === 0) return;
     const text = (historyCut ? "\n" : "") + pendingLines.join("");
     // On failure the lines stay pending and go with the next write.
-    fs.appendFileSync(historyFile, text);
+    try {
+      fs.appendFileSync(historyFile, text);
+    } catch (error) {
+      // Part of the text may have landed: the known size no longer says where the file ends.
+      historySize = Number.NaN;
+      throw error;
+    }
+    historySize += Buffer.byteLength(text);
     historyCut = false;
     pendingLines = [];
   }
@@ -257,6 +224,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     } catch (error) {
       historyError = error;
     }
+    if (!historyError && history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
     if (holdPlayers) {
       if (historyError) throw historyError;
       return;
@@ -313,16 +281,17 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
       l: entry.l,
     };
     if (entry.i != null) e.i = 1;
-    addHistoryEntry(e);
+    history.store(e);
+    history.link();
     if (sealed) return;
     pendingLines.push(`${JSON.stringify(e)}\n`);
     schedulePendingWrite();
   }
 
   function historyAt(puuid: string, t: number): HistoryEntry | null {
-    const list = history.get(puuid);
+    const list = history.view.get(puuid);
     if (!list || list.length === 0) return null;
-    return list[historyIndexAt(list, t)]!;
+    return list.at(historyIndexAt(list, t)) ?? null;
   }
 
   function learnIdentity(puuid: string, name: string | null | undefined, icon: number | null | undefined) {
@@ -364,7 +333,6 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
       if (riotIdWrite === run) riotIdWrite = null;
     });
   }
-
   function rememberRiotId(name: string, puuid: string | null) {
     riotIds.set(name.toLowerCase(), { puuid, at: clock.now() });
     if (sealed) return;
@@ -380,62 +348,181 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     const m = summarizeMatch(raw);
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
-    indexMatch(m);
-    if (!sealed) {
-      fs.appendFileSync(matchesFile, `${matchesCut ? "\n" : ""}${JSON.stringify(m)}\n`);
+    if (sealed) {
+      index.add(m, -1, 0);
+    } else {
+      const lead = matchesCut ? "\n" : "";
+      const line = JSON.stringify(m);
+      try {
+        fs.appendFileSync(matchesFile, `${lead}${line}\n`);
+      } catch (error) {
+        // Held in memory only; the file may or may not have the line, so it is read no more.
+        index.add(m, -1, 0);
+        matchesSize = Number.NaN;
+        throw error;
+      }
       matchesCut = false;
+      const length = Buffer.byteLength(line);
+      index.add(m, matchesSize + lead.length, length);
+      matchesSize += lead.length + length + 1;
     }
     for (const p of m.parts) learnIdentity(p.p, p.n, p.icon);
     return m;
   }
 
   function matchesOf(puuid: string): MatchSummary[] {
-    const ids = matchesByPlayer.get(puuid);
-    if (!ids) return [];
     const list: MatchSummary[] = [];
-    for (const id of ids) {
-      const m = matches.get(id);
-      if (m) list.push(m);
-    }
+    for (const m of index.read(index.rowsOfPlayer(puuid))) if (m) list.push(m);
     // Array sort is stable: equal times keep the stored order.
     return list.sort((a, b) => b.t - a.t);
   }
 
+  /** Takes in a snapshot's columns; false when they do not fit together. */
+  async function adopt(snap: Snapshot): Promise<boolean> {
+    const part = snap.parts;
+    const ints = (name: string) => part.get(name) as Int32Array;
+    const names = ["h.pid", "h.t", "h.tier", "h.lp", "h.w", "h.l", "h.init"];
+    const rows = (part.get("h.pid") as Int32Array | undefined)?.length;
+    if (rows === undefined || names.some((n) => part.get(n)?.length !== rows)) return false;
+    const matchNames = [
+      "m.t",
+      "m.queue",
+      "m.flags",
+      "m.format",
+      "m.off",
+      "m.len",
+      "m.partStart",
+      "m.partCount",
+    ];
+    const ids = part.get("m.ids") as string[] | undefined;
+    if (!ids || matchNames.some((n) => part.get(n)?.length !== ids.length)) return false;
+    const partRows = (part.get("m.partPid") as Int32Array | undefined)?.length;
+    if (partRows === undefined || part.get("m.partCode")?.length !== partRows) return false;
+    const puuidList = part.get("puuids") as string[] | undefined;
+    const tierList = part.get("tiers") as string[] | undefined;
+    if (!puuidList || !tierList) return false;
+    // Every number that names a string or a place must be in range, or a read would go astray.
+    // Checked a slice at a time: a year of history is millions of rows.
+    const inRange = async (values: Int32Array, below: number, low = 0) => {
+      for (let at = 0; at < values.length; at += 65_536) {
+        const end = Math.min(values.length, at + 65_536);
+        for (let i = at; i < end; i++) {
+          const v = values[i] as number;
+          if (v < low || v >= below) return false;
+        }
+        await yieldTurn();
+      }
+      return true;
+    };
+    if (!(await inRange(ints("h.pid"), puuidList.length))) return false;
+    if (!(await inRange(ints("h.tier"), tierList.length, -1))) return false;
+    if (!(await inRange(ints("m.partPid"), puuidList.length, -1))) return false;
+    const starts = ints("m.partStart");
+    const counts = ints("m.partCount");
+    for (let r = 0; r < ids.length; r++) {
+      if ((starts[r] as number) < 0 || (starts[r] as number) + (counts[r] as number) > partRows) return false;
+      if ((r & 65_535) === 65_535) await yieldTurn();
+    }
+    for (const p of puuidList) puuids.id(p);
+    for (const tier of tierList) tiers.id(tier);
+    if (puuids.list.length !== puuidList.length || tiers.list.length !== tierList.length) return false;
+    history.pid.adopt(ints("h.pid"));
+    history.t.adopt(part.get("h.t") as Float64Array);
+    history.tier.adopt(ints("h.tier"));
+    history.lp.adopt(ints("h.lp"));
+    history.w.adopt(ints("h.w"));
+    history.l.adopt(ints("h.l"));
+    history.init.adopt(part.get("h.init") as Uint8Array);
+    history.reserve(rows);
+    index.adopt({
+      ids,
+      t: part.get("m.t") as Float64Array,
+      queue: ints("m.queue"),
+      flags: part.get("m.flags") as Uint8Array,
+      format: part.get("m.format") as Uint8Array,
+      off: part.get("m.off") as Float64Array,
+      len: ints("m.len"),
+      partStart: starts,
+      partCount: counts,
+      partPid: ints("m.partPid"),
+      partCode: part.get("m.partCode") as Uint8Array,
+    });
+    return true;
+  }
+
   async function loadAll() {
     fs.mkdirSync(dataDir, { recursive: true });
+    progress = 0;
+    const size = (file: string) => {
+      try {
+        return fs.statSync(file).size;
+      } catch {
+        return 0;
+      }
+    };
+    const snapFile = path.join(dataDir, SNAPSHOT_FILE);
+    const total = Math.max(1, size(historyFile) + size(matchesFile) + snapshotBytes(snapFile));
+    let done = 0;
+    const advance = (base: number) => (bytes: number) => {
+      progress = Math.min(0.99, (base + bytes) / total);
+    };
+    // The snapshot's strings number the PUUIDs, so it comes before anything else is taken in.
+    const snap = await readSnapshot(
+      snapFile,
+      { history: historyFile, matches: matchesFile },
+      yieldTurn,
+      advance(0),
+    );
+    const fromSnapshot = snap !== null && (await adopt(snap));
+    if (snap && !fromSnapshot) {
+      // Columns that do not fit together: start over from the files alone.
+      puuids.ids.clear();
+      puuids.list.length = 0;
+      tiers.ids.clear();
+      tiers.list.length = 0;
+      for (const tier of APEX_TIERS) tiers.id(tier);
+    }
+    if (fromSnapshot) await index.link(yieldTurn);
+    done = snapshotBytes(snapFile);
+    const historyFrom = fromSnapshot ? (snap.covers.history?.bytes ?? 0) : 0;
+    const matchesFrom = fromSnapshot ? (snap.covers.matches?.bytes ?? 0) : 0;
     const stored = readPlayers();
     if (Array.isArray(stored)) {
       for (const r of stored as unknown[]) {
         if (r === null || typeof r !== "object") continue;
         const record = r as PlayerRecord;
         if (typeof record.puuid !== "string") continue;
-        record.puuid = intern(record.puuid);
+        record.puuid = puuidOf(record.puuid);
         record.name = intern(record.name);
         if (record.tier != null) record.tier = intern(record.tier);
         players.set(record.puuid, record);
       }
     }
-    // Parsed first, linked after: pushing fresh objects into thousands of per-player lists while
-    // parsing costs the garbage collector more than the parse itself.
-    const entries: HistoryEntry[] = [];
-    historyCut = await readLines(historyFile, (v) => {
-      const e = v as HistoryEntry;
-      if (typeof e.p !== "string" || typeof e.t !== "number") return;
-      e.p = intern(e.p);
-      e.tier = intern(e.tier);
-      entries.push(e);
-    });
-    await pass(entries, link);
-    entries.length = 0;
-    const summaries: MatchSummary[] = [];
-    matchesCut = await readLines(matchesFile, (v) => {
-      const m = v as MatchSummary;
-      if (typeof m.id !== "string") return;
-      share(m);
-      summaries.push(m);
-    });
-    await pass(summaries, (m) => index(m, true));
-    summaries.length = 0;
+    const rowsBefore = history.rows;
+    const historyRead = await scanLines(
+      historyFile,
+      (v) => {
+        const e = v as HistoryEntry;
+        if (typeof e.p !== "string" || typeof e.t !== "number") return;
+        history.store(e);
+      },
+      { from: historyFrom, onBytes: advance(done) },
+    );
+    done += historyRead.size - historyFrom;
+    historyCut = historyRead.cut;
+    historySize = historyRead.size;
+    await linkHistory();
+    const matchesBefore = index.size;
+    const matchesRead = await scanLines(
+      matchesFile,
+      (v, offset, length) => {
+        const m = v as MatchSummary;
+        if (typeof m.id === "string") index.add(m, offset, length);
+      },
+      { from: matchesFrom, onBytes: advance(done) },
+    );
+    matchesCut = matchesRead.cut;
+    matchesSize = matchesRead.size;
     const cache = readJson(riotIdsFile);
     if (cache !== null && typeof cache === "object" && !Array.isArray(cache)) {
       for (const [name, value] of Object.entries(cache)) {
@@ -445,6 +532,80 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
           riotIds.set(name, { puuid, at });
         }
       }
+    }
+    progress = null;
+    // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
+    snapshotRows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
+    if (history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
+  }
+
+  /** Rows of history (a match counting as 8) the last snapshot holds. */
+  let snapshotRows = 0;
+  let historySize = 0;
+
+  function startSnapshot() {
+    if (snapshotInFlight !== null) return;
+    const run = saveSnapshot();
+    snapshotInFlight = run;
+    void run.finally(() => {
+      if (snapshotInFlight === run) snapshotInFlight = null;
+    });
+  }
+
+  /** A fresh snapshot of the columns, written in the background; false when none can be made now. */
+  async function saveSnapshot(): Promise<boolean> {
+    if (snapshotting || sealed || loading === null || progress !== null) return false;
+    // Only rows whose lines are in the files can be covered.
+    if (pendingLines.length > 0 || index.held.size > 0 || Number.isNaN(matchesSize + historySize))
+      return false;
+    snapshotting = true;
+    const epoch = snapshotEpoch;
+    try {
+      // Everything is taken in this turn, before the first wait: appends go on meanwhile.
+      const covered = { history: historySize, matches: matchesSize };
+      const rows = history.rows + index.size * 8;
+      const parts: [string, PartValue][] = [
+        ["puuids", puuids.list.slice()],
+        ["tiers", tiers.list.slice()],
+        ["h.pid", history.pid.view()],
+        ["h.t", history.t.view()],
+        ["h.tier", history.tier.view()],
+        ["h.lp", history.lp.view()],
+        ["h.w", history.w.view()],
+        ["h.l", history.l.view()],
+        ["h.init", history.init.view()],
+        // Match rows change in place when a newer format replaces a line: copies, taken now.
+        ["m.ids", index.ids.slice()],
+        ["m.t", index.t.view().slice()],
+        ["m.queue", index.queue.view().slice()],
+        ["m.flags", index.flags.view().slice()],
+        ["m.format", index.format.view().slice()],
+        ["m.off", index.off.view().slice()],
+        ["m.len", index.len.view().slice()],
+        ["m.partStart", index.partStart.view().slice()],
+        ["m.partCount", index.partCount.view().slice()],
+        ["m.partPid", index.partPid.view()],
+        ["m.partCode", index.partCode.view()],
+      ];
+      const [historyCover, matchesCover] = await Promise.all([
+        coverage(historyFile, covered.history),
+        coverage(matchesFile, covered.matches),
+      ]);
+      if (!historyCover || !matchesCover || epoch !== snapshotEpoch || sealed) return false;
+      const done = await writeSnapshot(
+        path.join(dataDir, SNAPSHOT_FILE),
+        { history: historyCover, matches: matchesCover },
+        parts,
+        yieldTurn,
+        () => epoch === snapshotEpoch && !sealed,
+      );
+      if (done) snapshotRows = rows;
+      return done;
+    } catch {
+      // Derived: the next start reads more of the files, nothing is lost.
+      return false;
+    } finally {
+      snapshotting = false;
     }
   }
 
@@ -494,8 +655,15 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     // A load in progress still reads the folder; one never started left nothing to save.
     const loaded = loading !== null;
     await drop(loading);
-    while (saveInFlight !== null || riotIdWrite !== null || tracked.size > 0) {
-      await Promise.all([saveInFlight, riotIdWrite, ...[...tracked].map((w) => w.catch(() => {}))]);
+    // A snapshot on its way is given up: it is derived, and the next start makes another.
+    snapshotEpoch++;
+    while (saveInFlight !== null || riotIdWrite !== null || snapshotInFlight !== null || tracked.size > 0) {
+      await Promise.all([
+        saveInFlight,
+        riotIdWrite,
+        snapshotInFlight,
+        ...[...tracked].map((w) => w.catch(() => {})),
+      ]);
     }
     try {
       if (loaded) flush(true);
@@ -520,6 +688,8 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     const target = `${dataDir}-old-${utcStamp(clock.now())}`;
     // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
     if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
+    // Summaries are read back from the moved file until the app restarts; never from a fresh one.
+    matchesPath = path.join(target, "matches.ndjson");
     cancelSave();
     pendingLines = [];
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
@@ -527,6 +697,7 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
     // Nothing of this run may reach the fresh folder the next start makes.
     sealed = true;
     saveEpoch++;
+    snapshotEpoch++;
     queuedText = null;
   }
 
@@ -537,12 +708,18 @@ export function createData(deps: { dataDir: string; clock: Clock }): Data {
       return loading;
     },
     players,
-    history,
-    events,
-    lastEvent,
+    history: history.view,
+    events: history.events,
+    lastEvent: { get: (puuid) => history.lastEvent(puuid) },
     riotIds,
     matches,
-    matchesByPlayer,
+    matchesByPlayer: {
+      get(puuid) {
+        const rows = index.rowsOfPlayer(puuid);
+        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids[row] as string);
+      },
+    },
+    loadProgress: () => progress,
     newPlayer,
     learnIdentity,
     appendHistory,

@@ -17,6 +17,8 @@ export const RECENT_MS = 10 * MIN;
 
 /** Status pushes go out at most this often, this long after the first change. */
 export const STATUS_PUSH_MS = 1000;
+/** How often the status tells the screens how far the load after a start is. */
+export const LOAD_PROGRESS_MS = 1000;
 /** How long the last error stays in the status. */
 export const LAST_ERROR_MS = 5 * MIN;
 export const STOPPED_MESSAGE = "Tracker stopped.";

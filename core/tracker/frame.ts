@@ -1,7 +1,15 @@
 import { drop } from "../../bridge/shared";
 import type { TimerHandle } from "../clock";
 import { type HeldBack, KeyError } from "../riot";
-import { FLEX, LAST_ERROR_MS, LOOP_ORDER, RECENT_MS, STATUS_PUSH_MS, STOPPED_MESSAGE } from "./constants";
+import {
+  FLEX,
+  LAST_ERROR_MS,
+  LOAD_PROGRESS_MS,
+  LOOP_ORDER,
+  RECENT_MS,
+  STATUS_PUSH_MS,
+  STOPPED_MESSAGE,
+} from "./constants";
 import type {
   BriefFallback,
   ChangeKind,
@@ -22,6 +30,8 @@ export function heldBackMessage(held: HeldBack, now: number): string {
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const loadingPercent = (share: number | null) => (share === null ? null : Math.floor(share * 100));
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = [
@@ -181,14 +191,26 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   });
 
   t.init = async () => {
-    await data.load();
+    // The screens show how far the load is while it runs.
+    let progressTimer: TimerHandle | null = null;
+    const tellProgress = () => {
+      t.changed();
+      progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
+    };
+    progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
+    try {
+      await data.load();
+    } finally {
+      clock.clearTimeout(progressTimer);
+    }
     loadNotice = data.loadNotice();
     if (loadNotice !== null) t.lastError = { message: loadNotice, at: clock.now() };
     t.rebuildLadder();
+    // Views built while the load ran saw no data: every kind changed.
+    t.changed("ladder", "live", "matches", "friends", "watch");
     let newest = 0;
     for (const list of data.history.values()) {
-      const last = list[list.length - 1];
-      if (last && last.t > newest) newest = last.t;
+      if (list.length > 0 && list.t(list.length - 1) > newest) newest = list.t(list.length - 1);
     }
     t.ladderAt = newest;
     unsubscribe.push(
@@ -298,6 +320,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       watching: { count: watched.size, inGame: watchingInGame },
       friends: { online, inGame: friendsInGame },
       versions: { ...t.versions },
+      loading: loadingPercent(data.loadProgress()),
     };
   };
 

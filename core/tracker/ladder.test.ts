@@ -32,7 +32,7 @@ describe("one poll", () => {
   it("records every player of the first snapshot with i = 1 and marks nobody as having played", async () => {
     await polled({ c: league(1, 3, 900), gm: league(10, 5, 400), m: league(100, 20, 150) });
     expect(h.t.ladder).toHaveLength(28);
-    expect(h.data.events).toEqual([]);
+    expect(h.data.events.length).toBe(0);
     expect(h.t.matchQueue.size).toBe(0);
     const lines = historyLines();
     expect(lines).toHaveLength(28);
@@ -65,7 +65,7 @@ describe("one poll", () => {
     await h.vc.tickAsync(60_000);
     await h.t.pollNow();
     const now = h.t.ladderAt;
-    expect(h.data.events.map((e) => [e.p, e.type, e.lp, e.games, e.wins])).toEqual([
+    expect([...h.data.events].map((e) => [e.p, e.type, e.lp, e.games, e.wins])).toEqual([
       [puuid(1), "game", 20, 1, 1],
       [puuid(2), "lp", -15, 0, 0],
       [puuid(3), "game", 0, 1, 0],
@@ -106,7 +106,7 @@ describe("one poll", () => {
     expect(h.data.players.get(puuid(6))?.missing).toBe(0);
     expect(h.t.ladder).toHaveLength(29);
     expect(h.t.position.has(puuid(5))).toBe(false);
-    expect(h.data.events.map((e) => [e.p, e.type, e.from])).toEqual([[puuid(5), "dropped", "MASTER"]]);
+    expect([...h.data.events].map((e) => [e.p, e.type, e.from])).toEqual([[puuid(5), "dropped", "MASTER"]]);
     expect(h.data.history.get(puuid(5))?.at(-1)).toMatchObject({ tier: null, lp: 0, w: 50 + 4, l: 50 });
   });
 

@@ -7,7 +7,7 @@ import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games"
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
 import type { GameStarted } from "./live";
-import { LIVE_IDLE_MS, SPEC_GAP_MS, WATCHED_MATCH_DELAY_MS } from "./live";
+import { LIVE_IDLE_MS, SPEC_GAP_MS, specGapMs, WATCHED_MATCH_DELAY_MS } from "./live";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
@@ -525,5 +525,66 @@ describe("the live loop", () => {
     h.t.stop();
     await h.vc.tickAsync(2000);
     expect(h.vc.pendingTimers()).toBe(0);
+  });
+
+  it.each<[string, [number, number][], number]>([
+    [
+      "a development key",
+      [
+        [20, 1000],
+        [100, 120_000],
+      ],
+      SPEC_GAP_MS,
+    ],
+    [
+      "just under twice its allowance",
+      [
+        [20, 1000],
+        [199, 120_000],
+      ],
+      SPEC_GAP_MS,
+    ],
+    [
+      "twice its allowance",
+      [
+        [40, 1000],
+        [200, 120_000],
+      ],
+      SPEC_GAP_MS / 2,
+    ],
+    [
+      "a burst limit alone larger",
+      [
+        [500, 1000],
+        [100, 120_000],
+      ],
+      SPEC_GAP_MS,
+    ],
+    [
+      "a production key",
+      [
+        [500, 10_000],
+        [30_000, 600_000],
+      ],
+      SPEC_GAP_MS / 60,
+    ],
+    ["no limits learned", [], SPEC_GAP_MS],
+  ])("pauses for %s as its allowance says", (_name, limits, gap) => {
+    expect(specGapMs(limits)).toBeCloseTo(gap, 6);
+  });
+
+  it("asks sooner with the limits of a production key, once the answers have told them", async () => {
+    const times: number[] = [];
+    await running({}, true, true, (path) => {
+      if (!path.startsWith(SPEC)) return undefined;
+      times.push(h.vc.clock.now());
+      return json(404, {}, { "x-app-rate-limit": "500:10,30000:600" });
+    });
+    await h.vc.tickAsync(200);
+    const gaps = times.slice(1).map((t, i) => t - (times[i] as number));
+    expect(gaps.length).toBeGreaterThanOrEqual(4);
+    for (const gap of gaps) expect(gap).toBeCloseTo(SPEC_GAP_MS / 60, 0);
+    h.t.stop();
+    await h.vc.tickAsync(2000);
   });
 });

@@ -1,5 +1,5 @@
 import { isRecord, type Json } from "../../bridge/shared";
-import { type ActiveGame, MESSAGES, PRIORITY, type Priority } from "../riot";
+import { type ActiveGame, DEFAULT_LIMITS, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { MIN } from "./constants";
 import type { LiveGame, LiveParticipant, TrackerPart, TrackerSeam } from "./context";
 
@@ -8,6 +8,19 @@ import type { LiveGame, LiveParticipant, TrackerPart, TrackerSeam } from "./cont
 
 /** Pause of the live loop after every spectator request. */
 export const SPEC_GAP_MS = 2000;
+
+/** Requests per millisecond that limits allow for good: those of their tightest window. */
+const sustained = (limits: ReadonlyArray<readonly [number, number]>) =>
+  limits.reduce((low, [count, windowMs]) => Math.min(low, count / windowMs), Number.POSITIVE_INFINITY);
+
+/**
+ * The live loop's pause for a key's learned limits: SPEC_GAP_MS for a development key and anything
+ * up to twice its allowance; a key allowing k times as much (k at least 2) pauses SPEC_GAP_MS / k.
+ */
+export function specGapMs(limits: ReadonlyArray<readonly [number, number]>): number {
+  const k = sustained(limits) / sustained(DEFAULT_LIMITS);
+  return Number.isFinite(k) && k >= 2 ? SPEC_GAP_MS / k : SPEC_GAP_MS;
+}
 /** Pause of the live loop when nobody is due. */
 export const LIVE_IDLE_MS = 5000;
 /** A known game older than this since its last confirmation is confirmed again. */
@@ -301,7 +314,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       } catch (error) {
         t.loopFail(generation, error);
       }
-      await t.pause(SPEC_GAP_MS);
+      await t.pause(specGapMs(riot.limitsOf("euw1")));
     }
   };
   t.loops.set("live", (generation) => t.liveLoop(generation));

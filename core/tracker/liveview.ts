@@ -34,31 +34,40 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   // Each player's newest stored Flex match, kept up to date along the stored order: sorting a
   // player's matches for every row would cost more than the rest of the view.
-  const newest = new Map<string, string>();
+  // Rows of the store: they keep their place for good, and new matches come last.
+  const newest = new Map<string, number>();
   let seen = 0;
-  let walk: Iterator<MatchSummary> | null = null;
-  function newestFlex(puuid: string): MatchSummary | undefined {
-    const total = data.matches.size;
-    if (seen < total) walk ??= data.matches.values();
-    while (walk && seen < total) {
-      const next = walk.next();
-      if (next.done) {
-        walk = null;
-        break;
-      }
-      seen++;
-      const m = next.value;
-      if (m.queue !== FLEX || !Array.isArray(m.parts)) continue;
-      for (const part of m.parts) {
-        if (typeof part.p !== "string") continue;
-        const known = newest.get(part.p);
+  /** Takes in stored matches not seen yet until `ms` have passed; true when all are in. */
+  function walkSome(ms: number): boolean {
+    const { matches } = data;
+    const start = clock.now();
+    while (seen < matches.size) {
+      const row = seen++;
+      const players = matches.queueAt(row) === FLEX ? matches.playersAt(row) : null;
+      const t = matches.timeAt(row) ?? 0;
+      for (const p of players ?? []) {
+        const known = newest.get(p);
         // Equal times keep the first stored, as the newest-first order does.
-        if (known === undefined || m.t > (data.matches.get(known)?.t ?? 0)) newest.set(part.p, m.id);
+        if (known === undefined || t > (matches.timeAt(known) ?? 0)) newest.set(p, row);
       }
+      if ((seen & 1023) === 0 && clock.now() - start >= ms) break;
     }
-    const id = newest.get(puuid);
-    return id === undefined ? undefined : data.matches.get(id);
+    return seen >= matches.size;
   }
+  function newestFlex(puuid: string): MatchSummary | undefined {
+    walkSome(Number.POSITIVE_INFINITY);
+    const row = newest.get(puuid);
+    return row === undefined ? undefined : data.matches.at(row);
+  }
+
+  // Months of stored matches take a while to walk: do it in slices after the load, so the first
+  // live view does not hold the screens.
+  t.afterLoad.push(() => {
+    const slice = () => {
+      if (!walkSome(30)) clock.setImmediate(slice);
+    };
+    clock.setImmediate(slice);
+  });
 
   /** Premade marks of one game, numbered across both teams so that they never repeat. */
   function groupsOf(g: LiveGame): Map<string, PremadeMark> {

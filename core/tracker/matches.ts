@@ -2,7 +2,7 @@ import { isRecord } from "../../bridge/shared";
 import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { isMatchId } from "../timeline";
-import { HOUR, isPuuidText, MIN } from "./constants";
+import { FLEX, HOUR, isPuuidText, MIN } from "./constants";
 import type { MatchQueueEntry, TrackerPart, TrackerSeam } from "./context";
 
 // Finding the match of a game a player has just finished, the one way any part fetches a match,
@@ -147,8 +147,12 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.storedFresh = (puuid: string, entry: MatchQueueEntry) => {
     const from = freshFrom(entry);
+    // From the index alone: reading each stored line of a player with months of matches is slow.
+    const { matches } = t.data;
     let n = 0;
-    for (const m of t.flexMatchesOf(puuid)) if (m.t > from) n++;
+    for (const row of matches.rowsOf(puuid)) {
+      if (matches.queueAt(row) === FLEX && (matches.timeAt(row) ?? Number.NaN) > from) n++;
+    }
     return n;
   };
 
@@ -216,11 +220,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   t.loops.set("match", (generation) => t.matchLoop(generation));
 
   t.upgradeMatches = async (puuid: string) => {
-    const ids = t
-      .flexMatchesOf(puuid)
+    const { matches } = t.data;
+    const time = (row: number) => matches.timeAt(row) ?? Number.NaN;
+    // The newest stored Flex matches first; equal times keep the stored order (the sort is stable).
+    const ids = [...matches.rowsOf(puuid)]
+      .filter((row) => matches.queueAt(row) === FLEX)
+      .sort((a, b) => time(b) - time(a))
       .slice(0, UPGRADE_NEWEST)
-      .filter((m) => formatOf(m) < MATCH_FORMAT && !t.upgrading.has(m.id))
-      .map((m) => m.id);
+      .filter((row) => matches.formatAt(row) < MATCH_FORMAT && !t.upgrading.has(matches.idAt(row)))
+      .map((row) => matches.idAt(row));
     for (const id of ids) t.upgrading.add(id);
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i] as string;

@@ -1,5 +1,5 @@
 import type { PremadeStack, StackMember } from "../../bridge/views";
-import type { MatchSummary } from "../data";
+import type { MatchBrief } from "../data";
 import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 
@@ -118,6 +118,8 @@ interface StackRecord {
 declare module "./context" {
   interface Tracker {
     pairs(): PairMap;
+    /** Whether stored matches wait for the background count. */
+    pairsPending(): boolean;
     premadePartners(puuid: string): Partner[];
     nameFromMatches(puuid: string): { n?: string; icon?: number | null };
     premadesView(): PremadeStack[];
@@ -286,7 +288,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     return a < b ? -1 : a > b ? 1 : 0;
   };
 
-  function count(m: MatchSummary) {
+  function count(m: Pick<MatchBrief, "t" | "queue" | "remake" | "parts">) {
     if (m.queue !== FLEX || m.remake === true) return;
     const parts = Array.isArray(m.parts) ? m.parts : [];
     const t = typeof m.t === "number" ? m.t : 0;
@@ -534,11 +536,12 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   return { ids, puuids, ra, rb, count, record, map, stacks, stackRecords };
 }
 
-/** Matches counted per turn of the event loop by the background count after a start. */
-const PAIRS_SLICE = 2000;
+/** Most matches and milliseconds counted per turn of the event loop by the background count. */
+const PAIRS_SLICE = 2048;
+const PAIRS_SLICE_MS = 30;
 
 // What this file gives the tracker, and what it takes from the other files.
-const PROVIDES = ["nameFromMatches", "pairs", "premadePartners", "premadesView"] as const;
+const PROVIDES = ["nameFromMatches", "pairs", "pairsPending", "premadePartners", "premadesView"] as const;
 const USES = ["brief", "cached"] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   name: "premades",
@@ -551,43 +554,38 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { data } = t;
   const counter = createCounter((puuid) => data.players.has(puuid));
   const { ids, puuids, ra, rb } = counter;
-  let pairsSeen = 0;
   /** Names found in stored matches, by PUUID. */
   const names = new Map<string | undefined, { n?: string; icon?: number | null }>();
-  // A Map iterator that has not run out also visits entries added later: each pass takes up where
-  // the last one stopped instead of walking every stored match again.
-  let walk: Iterator<MatchSummary> | null = null;
+  // Stored matches keep their row for good, and new ones come last: each pass takes up at the first
+  // row not counted yet instead of walking every stored match again.
+  let pairsSeen = 0;
 
-  /** Counts up to `limit` stored matches not counted yet; true when all are counted. */
-  const countSome = (limit: number) => {
+  /** Counts stored matches not counted yet until `ms` have passed; true when all are counted. */
+  const countSome = (ms: number) => {
     const total = data.matches.size;
-    if (pairsSeen >= total) return true;
-    walk ??= data.matches.values();
-    let budget = limit;
-    while (pairsSeen < total && budget-- > 0) {
-      const next = walk.next();
-      if (next.done) {
-        walk = null;
-        pairsSeen = total;
-        break;
-      }
-      counter.count(next.value);
-      for (const part of Array.isArray(next.value.parts) ? next.value.parts : []) names.delete(part?.p);
+    const start = t.clock.now();
+    while (pairsSeen < total) {
+      const brief = data.matches.brief(pairsSeen);
+      counter.count(brief);
+      for (const part of brief.parts) names.delete(part.p);
       pairsSeen++;
+      // Virtual time stands still: a slice of the background count also ends after PAIRS_SLICE.
+      if ((pairsSeen & 63) === 0 && (t.clock.now() - start >= ms || pairsSeen % PAIRS_SLICE === 0)) break;
     }
     return pairsSeen >= total;
   };
 
   t.pairs = () => {
-    countSome(Number.POSITIVE_INFINITY);
+    while (!countSome(Number.POSITIVE_INFINITY));
     return counter.map;
   };
+  t.pairsPending = () => pairsSeen < data.matches.size;
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
   t.afterLoad.push(() => {
     const slice = () => {
-      if (!countSome(PAIRS_SLICE)) t.clock.setImmediate(slice);
+      if (!countSome(PAIRS_SLICE_MS)) t.clock.setImmediate(slice);
     };
     t.clock.setImmediate(slice);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { json, type SimResponse } from "../../sim/https";
 import type { HistoryEntry, MatchSummary } from "../data";
-import { DAY, MIN } from "./constants";
+import { DAY, HOUR, MIN } from "./constants";
 import { type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { lpDeltas, UNKNOWN_PLAYER } from "./profile";
@@ -221,6 +221,24 @@ describe("refreshing a profile", () => {
     expect(t.versions.ladder).toBeGreaterThan(before.ladder);
     expect(t.versions.matches).toBeGreaterThan(before.matches);
     expect(h.sent(SPECTATOR)).toHaveLength(1);
+  });
+
+  it("counts a new player's pairs as tracked, even when views count matches while the refresh runs", async () => {
+    const t = await ready();
+    serveA();
+    const mate = puuid(77);
+    g.ids.set(A, ["EUW1_50002", "EUW1_50001"]);
+    g.matches.set("EUW1_50002", rawMatch("EUW1_50002", T0 - MIN, teams([A, mate], [], true, "x")));
+    g.matches.set("EUW1_50001", rawMatch("EUW1_50001", T0 - HOUR, teams([A, mate], [], true, "y")));
+    // A view built between two arrivals counts what is stored so far.
+    const addMatch = h.data.addMatch;
+    h.data.addMatch = (raw) => {
+      const m = addMatch(raw);
+      t.pairs();
+      return m;
+    };
+    const view = await t.refreshProfile(A);
+    expect(view.partners.map((p) => [p.puuid, p.games])).toEqual([[mate, 2]]);
   });
 
   it("sends no spectator request with live checks off", async () => {

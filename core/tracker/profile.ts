@@ -184,7 +184,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const partners = t.premadePartners(puuid).filter((p) => pairs.premade(puuid, p.puuid));
     const premades = new Map(partners.map((p) => [p.puuid, p]));
     const flex = t.flexMatchesOf(puuid);
-    const history = data.history.get(puuid) ?? [];
+    const history = [...(data.history.get(puuid) ?? [])];
     const deltas = lpDeltas(history, [...flex].reverse());
     const matches: ProfileMatchRow[] = [];
     for (const m of flex) {
@@ -252,14 +252,20 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     entries: unknown[] | null;
   }
 
-  /** Writes what Riot answered into the player's record, made only once Riot showed it knows them. */
+  /**
+   * The player's record, made once Riot has shown it knows them. Made as soon as the answer comes,
+   * before the matches the refresh stores are counted, so the player's pairs count as tracked.
+   */
+  function track(puuid: string, answer: unknown): void {
+    if (answer === null || data.players.has(puuid)) return;
+    const record = data.newPlayer(puuid, clock.now());
+    record.lookedUp = true;
+  }
+
+  /** Writes what Riot answered into the player's record, if there is one. */
   function applyRefresh(puuid: string, learnt: Learnt): PlayerRecord | undefined {
     const { account, summoner, entries } = learnt;
-    let record = data.players.get(puuid);
-    if (!record && (account !== null || summoner !== null)) {
-      record = data.newPlayer(puuid, clock.now());
-      record.lookedUp = true;
-    }
+    const record = data.players.get(puuid);
     if (!record) return undefined;
     if (typeof account?.gameName === "string" && account.gameName !== "") {
       data.learnIdentity(puuid, `${account.gameName}#${account.tagLine ?? ""}`, null);
@@ -290,9 +296,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const jobs: Promise<unknown>[] = [
       riot.api.accountByPuuid(puuid, user).then((a) => {
         learnt.account = a;
+        track(puuid, a);
       }),
       riot.api.summonerByPuuid(puuid, user).then((s) => {
         learnt.summoner = s;
+        track(puuid, s);
       }),
       riot.api.entriesByPuuid(puuid, user).then((e) => {
         if (e !== null && !Array.isArray(e)) throw new Error(MESSAGES.invalid);

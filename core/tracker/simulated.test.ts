@@ -113,10 +113,10 @@ describe("the tracker against the simulated world", () => {
     const status = h.t.status();
     expect(status).toMatchObject({ running: true, keyError: null, lastError: null, missingNames: 0 });
     expect(status.players).toBeGreaterThan(2500);
-    expect(h.data.events.some((e) => e.type === "game")).toBe(true);
+    expect([...h.data.events].some((e) => e.type === "game")).toBe(true);
     // Players left, were held for one poll, dropped, and others entered.
     expect(absentOnce).toBeGreaterThan(0);
-    expect(h.data.events.filter((e) => e.type === "dropped").length).toBeGreaterThan(0);
-    expect(h.data.events.filter((e) => e.type === "promoted").length).toBeGreaterThan(0);
+    expect([...h.data.events].filter((e) => e.type === "dropped").length).toBeGreaterThan(0);
+    expect([...h.data.events].filter((e) => e.type === "promoted").length).toBeGreaterThan(0);
   }, 300_000);
 });

@@ -106,7 +106,7 @@ function createCursor(data: Data) {
       const events = data.events;
       if (seenEvents < 0 || marks.size === 0) seenEvents = events.length;
       // Only the first snapshot adds entries without events, and it finds no history to mark.
-      for (; seenEvents < events.length; seenEvents++) marks.delete(events[seenEvents]!.p);
+      for (; seenEvents < events.length; seenEvents++) marks.delete(events.p(seenEvents));
     },
     at(puuid: string, t: number): Mark | null {
       const mark = marks.get(puuid);
@@ -114,11 +114,11 @@ function createCursor(data: Data) {
       const list = data.history.get(puuid);
       if (!list || list.length === 0) return null;
       let i = mark && mark.i < list.length ? mark.i : historyIndexAt(list, t);
-      while (i + 1 < list.length && list[i + 1]!.t <= t) i++;
-      const e = list[i]!;
+      while (i + 1 < list.length && list.t(i + 1) <= t) i++;
+      const e = list.at(i)!;
       const fresh: Mark = {
         i,
-        next: i + 1 < list.length ? list[i + 1]!.t : Number.POSITIVE_INFINITY,
+        next: i + 1 < list.length ? list.t(i + 1) : Number.POSITIVE_INFINITY,
         tiered: e.tier != null,
         lp: e.lp,
         w: e.w,
@@ -326,25 +326,31 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       let hi = events.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (events[mid]!.t < start) lo = mid + 1;
+        if (events.t(mid) < start) lo = mid + 1;
         else hi = mid;
       }
       s.lo = lo;
       s.hi = lo;
     }
+    // Field by field: a month's window holds a million events, and making each would cost more.
     for (; s.hi < events.length; s.hi++) {
-      const e = events[s.hi]!;
-      s.games += e.games;
-      if (e.games > 0) s.played.set(e.p, (s.played.get(e.p) ?? 0) + 1);
-      if (e.type === "promoted" || e.type === "dropped") s.special.push(s.hi);
+      const games = events.games(s.hi);
+      s.games += games;
+      if (games > 0) {
+        const p = events.p(s.hi);
+        s.played.set(p, (s.played.get(p) ?? 0) + 1);
+      }
+      const type = events.type(s.hi);
+      if (type === "promoted" || type === "dropped") s.special.push(s.hi);
     }
-    for (; s.lo < s.hi && events[s.lo]!.t < start; s.lo++) {
-      const e = events[s.lo]!;
-      s.games -= e.games;
-      if (e.games > 0) {
-        const left = (s.played.get(e.p) ?? 1) - 1;
-        if (left > 0) s.played.set(e.p, left);
-        else s.played.delete(e.p);
+    for (; s.lo < s.hi && events.t(s.lo) < start; s.lo++) {
+      const games = events.games(s.lo);
+      s.games -= games;
+      if (games > 0) {
+        const p = events.p(s.lo);
+        const left = (s.played.get(p) ?? 1) - 1;
+        if (left > 0) s.played.set(p, left);
+        else s.played.delete(p);
       }
     }
     while (s.specialHead < s.special.length && s.special[s.specialHead]! < s.lo) s.specialHead++;
@@ -391,7 +397,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
     const feed: FeedEvent[] = [];
     for (let i = s.hi - 1; i >= s.lo && feed.length < FEED_MAX; i--) {
-      const e = events[i]!;
+      const e = events.at(i)!;
       if (e.type === "lp" && e.lp === 0) continue;
       const item: FeedEvent = {
         t: e.t,
@@ -409,7 +415,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const promoted: MoversView["promoted"] = [];
     const dropped: MoversView["dropped"] = [];
     for (let i = s.special.length - 1; i >= s.specialHead; i--) {
-      const e = events[s.special[i]!]!;
+      const e = events.at(s.special[i]!)!;
       const b = brief(e.p);
       const entry = {
         t: e.t,
@@ -426,7 +432,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
     if (trackingSince.size !== data.history.size) {
       let first = Number.POSITIVE_INFINITY;
-      for (const list of data.history.values()) if (list[0] && list[0].t < first) first = list[0].t;
+      for (const list of data.history.values()) if (list.length > 0 && list.t(0) < first) first = list.t(0);
       trackingSince = { size: data.history.size, t: first };
     }
     return {

@@ -6,7 +6,7 @@ import * as resedit from "resedit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findOnPath } from "../../core/platform/browser";
 import { icon } from "../../scripts/draw-icon";
-import { BUNDLE_FILE, bundleCore, installerName, packageVersion, RELEASE } from "../../scripts/package";
+import { BUNDLE_FILE, bundleCore, installerName, packageVersion, RELEASE, ROOT } from "../../scripts/package";
 import { tempDir } from "./helpers";
 
 // What `npm run package` made for Windows, read back the way a person's machine would see it:
@@ -94,6 +94,8 @@ describe("the Windows installer", () => {
     expect(Buffer.from(blob!.bin).equals(fs.readFileSync(path.join(RELEASE, "build", "sorvane.blob")))).toBe(
       true,
     );
+    // Nothing of the machine it was made on: another checkout gives the same bytes.
+    expect(program.includes(ROOT)).toBe(false);
     // The fuse that tells Node to run the blob is set.
     expect(program.includes("NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2:1")).toBe(true);
   });

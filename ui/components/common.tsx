@@ -7,6 +7,7 @@ import {
   championName,
   emblemUrl,
   isApex,
+  loadingText,
   profileIconUrl,
   signed,
   splitRiotId,
@@ -48,6 +49,8 @@ export function SmallPlaceholder({
   title: string;
   text?: string;
 }) {
+  // Until the stored data is read, a page may be empty only for now: say how far the load is.
+  const loading = useData().status?.loading;
   return (
     <div className="placeholder">
       <span className="placeholder-tile" aria-hidden>
@@ -56,6 +59,7 @@ export function SmallPlaceholder({
       <div>
         <h3 className="placeholder-title">{title}</h3>
         {text && <p className="placeholder-text">{text}</p>}
+        {loading != null && <p className="placeholder-text">{loadingText(loading)}</p>}
       </div>
     </div>
   );

@@ -38,6 +38,17 @@ describe("Ladder page", () => {
     expect(screen.getByText("Ladder not loaded yet")).toBeInTheDocument();
     expect(screen.getByText("It loads automatically once an API key is set.")).toBeInTheDocument();
     expect(screen.queryByRole("table")).toBeNull();
+    expect(screen.queryByText(/Loading your data/)).toBeNull();
+  });
+
+  it("says under its placeholder how far the load of the stored data is", async () => {
+    await ladderWith(
+      makeLadderPage({ cutoffs: EMPTY_CUTOFFS, total: 0, pages: 1, updatedAt: 0, rows: [] }, 0),
+      makeStatus({ ladderAt: 0, loading: 45 }),
+    );
+    expect(screen.getByText("Ladder not loaded yet")).toBeInTheDocument();
+    expect(screen.getByText("It loads automatically once an API key is set.")).toBeInTheDocument();
+    expect(screen.getAllByText("Loading your data: 45 %")).toHaveLength(2);
   });
 
   it("sends every control as the query and goes back to page 0", async () => {

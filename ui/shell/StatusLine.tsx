@@ -2,7 +2,7 @@ import { Link } from "react-router";
 import type { ClientStatus, TrackerStatus } from "../../bridge/views";
 import { ProfileIcon } from "../components/common";
 import { useData } from "../data";
-import { splitRiotId, timeAgo } from "../format";
+import { loadingText, splitRiotId, timeAgo } from "../format";
 import { useNowClock } from "../loader";
 
 // The tracker status line and the account card at the foot of the sidebar.
@@ -13,7 +13,8 @@ export function statusLineOf(status: TrackerStatus, now: number): { text: string
   const dot: Dot =
     status.keyError || !status.hasKey ? "danger" : status.running && !status.paused ? "ok" : "neutral";
   let text: string;
-  if (!status.hasKey) text = "No API key";
+  if (status.loading != null) text = loadingText(status.loading);
+  else if (!status.hasKey) text = "No API key";
   else if (status.keyError) text = "API key rejected";
   else if (status.paused) text = "Paused";
   else if (status.ladderAt) text = `EUW · updated ${timeAgo(status.ladderAt, now)}`;

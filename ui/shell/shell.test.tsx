@@ -19,6 +19,8 @@ async function appWith(status: TrackerStatus | null, path = "/ladder") {
 
 describe("tracker status line", () => {
   it.each([
+    [{ loading: 45, hasKey: false }, "Loading your data: 45 %", "danger"],
+    [{ loading: 0, ladderAt: NOW - 60_000 }, "Loading your data: 0 %", "ok"],
     [{ hasKey: false, keyError: "Riot rejected the API key.", paused: true }, "No API key", "danger"],
     [{ keyError: "Riot rejected the API key.", running: false }, "API key rejected", "danger"],
     [{ paused: true }, "Paused", "neutral"],

@@ -42,6 +42,7 @@ export function makeStatus(
     pendingMatches: 0,
     missingNames: 0,
     me: { connected: false },
+    loading: null,
     watching: { count: 0, inGame: 0 },
     friends: { online: 0, inGame: 0 },
     versions: versions

@@ -1,0 +1,327 @@
+import fs from "node:fs";
+import { Bytes, Floats, Ints, type StringTable } from "./columns";
+import { formatOf, type MatchSummary } from "./formats";
+
+// The stored matches as an index: per match its time, queue, format, players and teams, and where
+// its line sits in the match file; the whole summary is read from the file when asked for, and the
+// recently used ones are kept.
+
+/** What counting and ordering need of a stored match, without reading its line. */
+export interface MatchBrief {
+  id: string;
+  t: number | undefined;
+  queue: number | undefined;
+  remake: boolean;
+  v: number;
+  parts: { p: string; tm?: number; win?: boolean }[];
+}
+
+/** The stored matches by id; a row numbers a match in stored order and keeps its place for good. */
+export interface MatchStore {
+  readonly size: number;
+  has(id: string): boolean;
+  get(id: string): MatchSummary | undefined;
+  keys(): IterableIterator<string>;
+  values(): IterableIterator<MatchSummary>;
+  rowOf(id: string): number | undefined;
+  /** The whole summary of a row. */
+  at(row: number): MatchSummary | undefined;
+  brief(row: number): MatchBrief;
+  timeAt(row: number): number | undefined;
+  queueAt(row: number): number | undefined;
+  idAt(row: number): string;
+  /** The summary format of the row's line. */
+  formatAt(row: number): number;
+  /** The rows of the matches a player is in, in stored order. */
+  rowsOf(puuid: string): Int32Array;
+  /** The PUUIDs of the row's participants; null when its line has no participant list. */
+  playersAt(row: number): string[] | null;
+}
+
+const NO_QUEUE = -2147483648;
+const NO_PLAYER = -1;
+const REMAKE = 1;
+const HAS_PARTS = 2;
+// Team and result of a participant in one byte: 1 or 2 for team 100 or 200 (3 another number),
+// 4 or 8 for a loss or a win.
+const TEAM_MASK = 3;
+const LOSS = 4;
+const WIN = 8;
+const CACHED = 4096;
+
+export class MatchIndex {
+  readonly t = new Floats(0);
+  readonly queue = new Ints(0);
+  readonly flags = new Bytes(0);
+  readonly format = new Bytes(0);
+  /** Byte offset of the row's line in the match file; -1 when the summary is only held in memory. */
+  readonly off = new Floats(0);
+  readonly len = new Ints(0);
+  readonly partStart = new Ints(0);
+  readonly partCount = new Ints(0);
+  readonly partPid = new Ints(0);
+  readonly partCode = new Bytes(0);
+  readonly ids: string[] = [];
+  readonly rows = new Map<string, number>();
+  private readonly rowsOf: (Ints | undefined)[] = [];
+  /** Summaries with no line in the file to read them back from. */
+  readonly held = new Map<number, MatchSummary>();
+  private readonly recent = new Map<number, MatchSummary>();
+  readonly store: MatchStore;
+
+  constructor(
+    readonly puuids: StringTable,
+    /** The match file, asked again at each read: a data reset moves it. */
+    private readonly file: () => string,
+  ) {
+    this.store = this.makeStore();
+  }
+
+  get size() {
+    return this.ids.length;
+  }
+
+  /**
+   * Takes in a summary and where its line is (`off` -1: nowhere). A summary of an id already held
+   * replaces it only when its format is newer; the row keeps its place. False when not taken.
+   */
+  add(m: MatchSummary, off: number, len: number): boolean {
+    const old = this.rows.get(m.id);
+    const format = formatOf(m);
+    if (old !== undefined && (this.format.a[old] as number) >= Math.min(255, format)) return false;
+    const row = old ?? this.ids.length;
+    const parts = Array.isArray(m.parts) ? m.parts : null;
+    const fields = {
+      t: typeof m.t === "number" ? m.t : Number.NaN,
+      queue: typeof m.queue === "number" && m.queue === (m.queue | 0) ? m.queue : NO_QUEUE,
+      flags: (m.remake === true ? REMAKE : 0) | (parts ? HAS_PARTS : 0),
+      format: Math.max(0, Math.min(255, Math.floor(format))),
+    };
+    const start = this.partPid.n;
+    for (const part of parts ?? []) {
+      const p = part?.p;
+      this.partPid.push(typeof p === "string" ? this.puuids.id(p) : NO_PLAYER);
+      const tm = part?.tm;
+      const team = tm === 100 ? 1 : tm === 200 ? 2 : typeof tm === "number" ? 3 : 0;
+      const win = part?.win;
+      this.partCode.push(team | (win === true ? WIN : win === false ? LOSS : 0));
+    }
+    if (old === undefined) {
+      this.ids.push(m.id);
+      this.rows.set(m.id, row);
+      this.t.push(fields.t);
+      this.queue.push(fields.queue);
+      this.flags.push(fields.flags);
+      this.format.push(fields.format);
+      this.off.push(off);
+      this.len.push(len);
+      this.partStart.push(start);
+      this.partCount.push(parts?.length ?? 0);
+      this.addPlayers(row);
+      if (this.linked === row) this.linked = row + 1;
+    } else {
+      this.t.a[row] = fields.t;
+      this.queue.a[row] = fields.queue;
+      this.flags.a[row] = fields.flags;
+      this.format.a[row] = fields.format;
+      this.off.a[row] = off;
+      this.len.a[row] = len;
+      this.partStart.a[row] = start;
+      this.partCount.a[row] = parts?.length ?? 0;
+      this.recent.delete(row);
+      this.held.delete(row);
+    }
+    if (off < 0) this.held.set(row, m);
+    else this.remember(row, m);
+    return true;
+  }
+
+  /** Takes in the columns of a snapshot; `link` then makes the lookups. */
+  adopt(c: {
+    ids: string[];
+    t: Float64Array;
+    queue: Int32Array;
+    flags: Uint8Array;
+    format: Uint8Array;
+    off: Float64Array;
+    len: Int32Array;
+    partStart: Int32Array;
+    partCount: Int32Array;
+    partPid: Int32Array;
+    partCode: Uint8Array;
+  }) {
+    this.ids.length = 0;
+    for (const id of c.ids) this.ids.push(id);
+    this.t.adopt(c.t);
+    this.queue.adopt(c.queue);
+    this.flags.adopt(c.flags);
+    this.format.adopt(c.format);
+    this.off.adopt(c.off);
+    this.len.adopt(c.len);
+    this.partStart.adopt(c.partStart);
+    this.partCount.adopt(c.partCount);
+    this.partPid.adopt(c.partPid);
+    this.partCode.adopt(c.partCode);
+    this.linked = 0;
+  }
+
+  /** Rows whose id and players are in the lookups. */
+  private linked = 0;
+
+  /** Makes the lookups of adopted rows, a slice at a time. */
+  async link(turn: () => Promise<void>) {
+    for (let row = this.linked; row < this.ids.length; row++) {
+      this.rows.set(this.ids[row] as string, row);
+      this.addPlayers(row);
+      if ((row & 1023) === 1023) await turn();
+    }
+    this.linked = this.ids.length;
+  }
+
+  private addPlayers(row: number) {
+    const start = this.partStart.a[row] as number;
+    const end = start + (this.partCount.a[row] as number);
+    for (let k = start; k < end; k++) {
+      const p = this.partPid.a[k] as number;
+      if (p === NO_PLAYER) continue;
+      let list = this.rowsOf[p];
+      if (!list) {
+        list = new Ints(4);
+        this.rowsOf[p] = list;
+      }
+      if (list.n === 0 || list.a[list.n - 1] !== row) list.push(row);
+    }
+  }
+
+  /** The rows of a player's matches in stored order. */
+  rowsOfPlayer(puuid: string): Int32Array {
+    const p = this.puuids.ids.get(puuid);
+    const list = p === undefined ? undefined : this.rowsOf[p];
+    return list ? list.view() : new Int32Array(0);
+  }
+
+  private remember(row: number, m: MatchSummary) {
+    this.recent.delete(row);
+    this.recent.set(row, m);
+    if (this.recent.size > CACHED) this.recent.delete(this.recent.keys().next().value as number);
+  }
+
+  /** The summaries of the rows, read from the file as one batch where not at hand. */
+  read(rows: ArrayLike<number>): (MatchSummary | undefined)[] {
+    const out: (MatchSummary | undefined)[] = new Array(rows.length);
+    let fd = -1;
+    let buf = Buffer.allocUnsafe(0);
+    try {
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i] as number;
+        const known = this.held.get(row) ?? this.recent.get(row);
+        if (known) {
+          out[i] = known;
+          continue;
+        }
+        const off = this.off.a[row] as number;
+        const len = this.len.a[row] as number;
+        if (off < 0) continue;
+        if (fd < 0) fd = fs.openSync(this.file(), "r");
+        if (buf.length < len) buf = Buffer.allocUnsafe(Math.max(len, 16 * 1024));
+        const n = fs.readSync(fd, buf, 0, len, off);
+        let m: MatchSummary | undefined;
+        try {
+          m = JSON.parse(buf.toString("utf8", 0, n)) as MatchSummary;
+        } catch {
+          m = undefined;
+        }
+        // The file only ever grows by whole lines: a line that is not this match means the file
+        // was replaced behind our back.
+        if (m && m.id === this.ids[row]) {
+          this.remember(row, m);
+          out[i] = m;
+        }
+      }
+    } catch {
+      // Unreadable now (a data reset moving the folder): the caller sees the match as not stored.
+    } finally {
+      if (fd >= 0) fs.closeSync(fd);
+    }
+    return out;
+  }
+
+  brief(row: number): MatchBrief {
+    const start = this.partStart.a[row] as number;
+    const count = this.partCount.a[row] as number;
+    const flags = this.flags.a[row] as number;
+    const parts: MatchBrief["parts"] = [];
+    for (let k = start; k < start + count; k++) {
+      const p = this.partPid.a[k] as number;
+      const code = this.partCode.a[k] as number;
+      const part: MatchBrief["parts"][number] = { p: p === NO_PLAYER ? "" : this.puuids.get(p) };
+      const team = code & TEAM_MASK;
+      if (team === 1) part.tm = 100;
+      else if (team === 2) part.tm = 200;
+      else if (team === 3) part.tm = 0;
+      if (code & WIN) part.win = true;
+      else if (code & LOSS) part.win = false;
+      parts.push(part);
+    }
+    return {
+      id: this.ids[row] as string,
+      t: this.timeAt(row),
+      queue: this.queueAt(row),
+      remake: (flags & REMAKE) !== 0,
+      v: this.format.a[row] as number,
+      parts: (flags & HAS_PARTS) !== 0 ? parts : [],
+    };
+  }
+
+  timeAt(row: number): number | undefined {
+    const t = this.t.a[row] as number;
+    return Number.isNaN(t) ? undefined : t;
+  }
+
+  queueAt(row: number): number | undefined {
+    const q = this.queue.a[row] as number;
+    return q === NO_QUEUE ? undefined : q;
+  }
+
+  playersAt(row: number): string[] | null {
+    if (((this.flags.a[row] as number) & HAS_PARTS) === 0) return null;
+    const start = this.partStart.a[row] as number;
+    const out: string[] = [];
+    for (let k = start; k < start + (this.partCount.a[row] as number); k++) {
+      const p = this.partPid.a[k] as number;
+      if (p !== NO_PLAYER) out.push(this.puuids.get(p));
+    }
+    return out;
+  }
+
+  private makeStore(): MatchStore {
+    const self = this;
+    const at = (row: number) => self.read([row])[0];
+    return {
+      get size() {
+        return self.ids.length;
+      },
+      has: (id) => self.rows.has(id),
+      get: (id) => {
+        const row = self.rows.get(id);
+        return row === undefined ? undefined : at(row);
+      },
+      keys: () => self.ids.values(),
+      *values() {
+        for (let row = 0; row < self.ids.length; row++) {
+          const m = at(row);
+          if (m) yield m;
+        }
+      },
+      rowOf: (id) => self.rows.get(id),
+      at,
+      brief: (row) => self.brief(row),
+      timeAt: (row) => self.timeAt(row),
+      queueAt: (row) => self.queueAt(row),
+      formatAt: (row) => self.format.a[row] as number,
+      idAt: (row) => self.ids[row] as string,
+      rowsOf: (puuid) => self.rowsOfPlayer(puuid),
+      playersAt: (row) => self.playersAt(row),
+    };
+  }
+}
