@@ -100,6 +100,12 @@ export interface Riot {
   clearQueues(reason: Error): void;
   /** The current limits of a host, for the status display and benchmarks. */
   limitsOf(routing: Routing): Array<readonly [number, number]>;
+  /**
+   * The share (0 to 1) of a host's allowance still free now in its tightest window, counting the
+   * jobs already waiting; 0 while the host is blocked. Background work that would otherwise fill
+   * the windows asks it to leave room for requests the user is waiting on.
+   */
+  room(routing: Routing): number;
   api: RiotApi;
 }
 
@@ -321,6 +327,20 @@ export function createRiot(deps: RiotDeps): Riot {
   }
 
   const limitsOf = (routing: Routing) => hostOf(routing).limits.map((p) => p);
+  const room = (routing: Routing) => {
+    const host = hostOf(routing);
+    const now = clock.now();
+    if (now < host.blockedUntil) return 0;
+    let least = 1;
+    for (const [count, windowMs] of host.limits) {
+      const allowance = Math.max(1, count - 1);
+      let inWindow = 0;
+      for (let i = host.stamps.length - 1; i >= 0 && now - (host.stamps[i] as number) < windowMs; i--)
+        inWindow++;
+      least = Math.min(least, Math.max(0, allowance - inWindow - host.queue.length) / allowance);
+    }
+    return least;
+  };
   const onHeldBack = (listener: () => void) => {
     heldListeners.add(listener);
     return () => {
@@ -328,7 +348,7 @@ export function createRiot(deps: RiotDeps): Riot {
     };
   };
 
-  return { get, stats, heldBack, onHeldBack, clearQueues, limitsOf, api: createRiotApi({ get }) };
+  return { get, stats, heldBack, onHeldBack, clearQueues, limitsOf, room, api: createRiotApi({ get }) };
 }
 
 // ---- The endpoints, so callers never build paths ----

@@ -55,7 +55,7 @@ export interface TrackerLcu {
 
 export interface TrackerDeps {
   clock: Clock;
-  riot: Pick<Riot, "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues" | "limitsOf">;
+  riot: Pick<Riot, "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues" | "limitsOf" | "room">;
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;

@@ -184,4 +184,27 @@ describe("whose ranked history to download", () => {
     // Nothing left to do: no request for the match that 404s.
     expect(h.sent("/lol/match/v5/matches/EUW1_").length).toBe(asked);
   });
+
+  it("leaves room on the regional host, so a lookup the user asks for does not wait for the window", async () => {
+    const games = await ready();
+    const watched = Array.from({ length: 30 }, (_, i) => puuid(100 + i));
+    h.store.set({ watchlist: watched });
+    watched.forEach((p, i) => {
+      const ids = Array.from({ length: 20 }, (_, k) => `EUW1_${8000000000 + i * 100 + k}`);
+      games.ids.set(p, ids);
+      for (const id of ids) games.matches.set(id, rawMatch(id, START - HOUR, teams([p], [])));
+    });
+    h.service.accounts.set(puuid(7), { gameName: "Asked", tagLine: "EUW" });
+    await h.t.init();
+    await h.vc.tickAsync(3 * MIN);
+    expect(h.sent("/lol/match/v5/matches/EUW1_8").length).toBeGreaterThan(50);
+    let found: string | null = null;
+    const asked = h.vc.clock.now();
+    void h.t.lookup("Asked#EUW").then((p) => {
+      found = p;
+    });
+    while (found === null && h.vc.clock.now() - asked < 3 * MIN) await h.vc.tickAsync(100);
+    expect(found).toBe(puuid(7));
+    expect(h.vc.clock.now() - asked).toBeLessThan(1000);
+  });
 });
