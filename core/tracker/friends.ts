@@ -1,6 +1,6 @@
 import type { EnrichedGame, FriendRow, FriendsView } from "../../bridge/views";
 import { PRIORITY } from "../riot";
-import { DAY, FLEX, HOUR, MIN, REGION } from "./constants";
+import { BACKGROUND_ROOM, DAY, FLEX, HOUR, MIN, REGION, ROOM_WAIT_MS } from "./constants";
 import type { FriendLike, TrackerPart, TrackerSeam } from "./context";
 import { OPPONENTS_OPEN_MS } from "./opponents";
 import { RANKED_HISTORY } from "./ranks";
@@ -16,13 +16,6 @@ export const FRIENDS_IDLE_MS = 5000;
 /** Ranked id lists older than this are fetched again by the history loop. */
 export const FRIEND_IDS_AGE = 6 * HOUR;
 export const MATCHES_PER_TURN = 4;
-/**
- * The history loop sends only while this share of the regional host's allowance is free: run back
- * to back it would fill the 2-minute window, and a lookup or match the user opened would then
- * wait for that window to pass.
- */
-export const HISTORY_ROOM = 0.25;
-export const ROOM_WAIT_MS = 1000;
 
 export const GAME_ORDER: Readonly<Record<string, number>> = { inGame: 0, championSelect: 1, inQueue: 2 };
 export const AVAILABILITY_ORDER: Readonly<Record<string, number>> = { chat: 0, dnd: 1, away: 2, mobile: 3 };
@@ -110,6 +103,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return offline;
   };
 
+  /** Waits until the regional host has room; false when the loop should stop. */
+  async function room(generation: number) {
+    while (riot.room(REGION) < BACKGROUND_ROOM) {
+      if (!t.alive(generation)) return false;
+      await t.pause(ROOM_WAIT_MS);
+    }
+    return t.alive(generation);
+  }
+
   t.friendsLoop = async (generation: number) => {
     while (t.alive(generation)) {
       const now = clock.now();
@@ -119,6 +121,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         await t.pause(FRIENDS_IDLE_MS);
         continue;
       }
+      if (!(await room(generation))) continue;
       t.friendTried.set(name, now);
       const sep = name.lastIndexOf("#");
       try {
@@ -173,15 +176,6 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     }
     return best?.target ?? null;
   };
-
-  /** Waits until the regional host has room; false when the loop should stop. */
-  async function room(generation: number) {
-    while (riot.room(REGION) < HISTORY_ROOM) {
-      if (!t.alive(generation)) return false;
-      await t.pause(ROOM_WAIT_MS);
-    }
-    return t.alive(generation);
-  }
 
   async function historyTurn(target: HistoryTarget, generation: number) {
     let missing = target.missing;

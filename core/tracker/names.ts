@@ -1,11 +1,14 @@
 import { KeyError, PRIORITY } from "../riot";
 import {
+  BACKGROUND_ROOM,
   FLEX,
   FULL_RIOT_ID,
   isPuuid,
   NAME_RETRY_MS,
   NAMES_IDLE_MS,
   QUEUE,
+  REGION,
+  ROOM_WAIT_MS,
   WANT_NAMES_MAX,
 } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
@@ -74,6 +77,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.namesLoop = async (generation: number) => {
     while (t.alive(generation)) {
+      if (riot.room(REGION) < BACKGROUND_ROOM) {
+        await t.pause(ROOM_WAIT_MS);
+        continue;
+      }
       const now = t.clock.now();
       const target = t.paused() ? null : t.pickNameTarget(now);
       if (target === null) {
