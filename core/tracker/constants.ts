@@ -43,10 +43,10 @@ export const MATCH_DELAY_MS = 30_000;
 
 /**
  * The background loops that run back to back on the regional host (names, friends, friends'
- * history) send only while half its allowance is free: otherwise they fill the 2-minute
+ * history) send only while three quarters of its allowance are free: otherwise they fill the 2-minute
  * window, and a lookup or profile the user opened waits for that window to pass.
  */
-export const BACKGROUND_ROOM = 0.5;
+export const BACKGROUND_ROOM = 0.75;
 export const ROOM_WAIT_MS = 1000;
 
 export const NAME_RETRY_MS = 60 * MIN;
