@@ -103,6 +103,22 @@ export default async function run() {
     cached.push(performance.now() - t0);
   }
 
+  const part = (fn: () => unknown) => {
+    const xs: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      fn();
+      xs.push(performance.now() - t0);
+    }
+    return ms(median(xs));
+  };
+  const premadeMs = part(() => h.t.pairs().premadePairs());
+  const bansMs = part(() => h.t.recommendBans(view.entries));
+  const walkMs = part(() => {
+    const now = h.vc.clock.now();
+    for (const p of h.t.ladder) h.t.activityOf(p, now);
+  });
+
   const friends: FriendLike[] = Array.from({ length: 200 }, (_, i) => ({
     id: String(i),
     name: i % 2 === 0 ? `Friend${i}#EUW` : null,
@@ -132,6 +148,7 @@ export default async function run() {
     "stored Flex games": n,
     "data built in": `${buildSeconds.toFixed(1)} s`,
     "opponentsView rebuild (median of 15)": `${ms(rebuildMs)}${rebuildMs <= 50 ? "" : " (goal ≤ 50 ms: missed)"}`,
+    "of it: premade pairs / ban advice / activity walk": `${premadeMs} / ${bansMs} / ${walkMs}`,
     "opponentsView cached (median of 15)": `${ms(cachedMs)}${cachedMs < 1 ? "" : " (goal < 1 ms: missed)"}`,
     "opponentsView entries / ban games": `${view.entries.length} / ${view.bans.games}`,
     "friendsView 200 friends (median of 15)": `${ms(friendsMs)}${friendsMs <= 10 ? "" : " (goal ≤ 10 ms: missed)"}`,

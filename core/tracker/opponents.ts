@@ -8,9 +8,9 @@ import type {
   OpponentMember,
   OpponentsView,
 } from "../../bridge/views";
-import type { MatchSummary } from "../data";
 import { FLEX, HOUR, MIN } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
+import { LruMap } from "./lru";
 import { PREMADE_MIN_GAMES } from "./premades";
 import { RANKED_HISTORY, RANKED_QUEUES, rankToLp } from "./ranks";
 
@@ -35,6 +35,8 @@ export const BAN_STACKS = 20;
 export const BAN_MIN_GAMES = 2;
 export const BAN_CANDIDATES = 5;
 export const BAN_PLAYERS = 4;
+/** Members whose counted games are kept between rebuilds. */
+const BAN_CACHE = 2000;
 /** The Opponents page counts as open this long after its last request. */
 export const OPPONENTS_OPEN_MS = 2 * MIN;
 
@@ -152,16 +154,25 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return t.flexLpOf(me, client.flex ?? null).lp;
   };
 
-  /** The member's newest stored ranked games that count (not remakes), with their participant. */
+  // Reading a member's stored games means reading their summaries back: kept per member until a
+  // match of theirs is stored, so a rebuild reads only the members whose games changed.
+  const counted = new LruMap<string, { rows: number; games: { c: string | null; win: boolean }[] }>(
+    BAN_CACHE,
+  );
+  /** The member's newest stored ranked games that count (not remakes): champion and result. */
   const rankedGames = (puuid: string) => {
-    const out: { m: MatchSummary; c: string | null; win: boolean }[] = [];
+    const rows = data.matches.rowsOf(puuid).length;
+    const known = counted.get(puuid);
+    if (known && known.rows === rows) return known.games;
+    const games: { c: string | null; win: boolean }[] = [];
     for (const m of data.matchesOf(puuid)) {
-      if (out.length >= BAN_HISTORY) break;
+      if (games.length >= BAN_HISTORY) break;
       if (!RANKED_QUEUES.includes(m.queue) || m.remake) continue;
       const p = m.parts.find((x) => x.p === puuid);
-      if (p) out.push({ m, c: p.c ?? null, win: p.win === true });
+      if (p) games.push({ c: p.c ?? null, win: p.win === true });
     }
-    return out;
+    counted.set(puuid, { rows, games });
+    return games;
   };
 
   t.recommendBans = (entries: readonly OpponentEntry[]): BanAdvice => {
@@ -170,12 +181,12 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     let players = 0;
     for (const entry of entries.slice(0, BAN_STACKS)) {
       for (const member of entry.members) {
-        const counted = rankedGames(member.puuid);
-        if (counted.length === 0) continue;
-        games += counted.length;
+        const mine = rankedGames(member.puuid);
+        if (mine.length === 0) continue;
+        games += mine.length;
         players++;
         const byChamp = new Map<string, { name: string; games: number; wins: number }>();
-        for (const g of counted) {
+        for (const g of mine) {
           if (!g.c) continue;
           const line = byChamp.get(g.c) ?? { name: g.c, games: 0, wins: 0 };
           line.games++;
@@ -185,7 +196,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         const { puuid, name, icon, tier, lp, pos } = member;
         const brief = { puuid, name, icon, tier, lp, pos };
         for (const line of byChamp.values()) {
-          const share = line.games / counted.length;
+          const share = line.games / mine.length;
           const performance = (line.wins + 1) / (line.games + 2);
           const threat = entry.score * share * (0.5 + performance);
           const key = line.name.toLowerCase();
