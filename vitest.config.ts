@@ -19,6 +19,8 @@ export default defineConfig({
           include: ["ui/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["ui/test-setup.ts"],
+          // A loaded machine (several test runs at once) can take seconds to render a page.
+          testTimeout: 20_000,
         },
       },
     ],

@@ -192,7 +192,14 @@ export interface TrackerStatus {
   ladderSeconds: number;
   players: number;
   inGame: number;
+  /** Flex games that hold the `inGame` players. */
+  liveGames: number;
   recent: number;
+  /**
+   * Many ladder players finished games in the last hour while spectator checks found no Flex game
+   * at all: Riot's spectator service is not listing them, not an empty ladder.
+   */
+  spectatorQuiet: boolean;
   requests: RequestFigures;
   pendingMatches: number;
   missingNames: number;

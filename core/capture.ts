@@ -85,6 +85,20 @@ export const SHOTS: Shot[] = [
   },
 ];
 
+/** Shots that open what they need by themselves; the later shots rely on the profile's page. */
+const REREAD: ReadonlySet<string> = new Set(["live-match", "profile"]);
+
+function readKnown(win: CaptureWindow): Promise<Known> {
+  return win.evaluate(async (): Promise<Known> => {
+    const b = window.sorvane;
+    const status = await b?.tracker.status().catch(() => null);
+    const live = await b?.tracker.live().catch(() => null);
+    const puuid = typeof status?.me?.puuid === "string" && status.me.puuid ? status.me.puuid : null;
+    const first: unknown = live?.games?.[0]?.id;
+    return { puuid, gameId: typeof first === "string" || typeof first === "number" ? first : null };
+  }, null);
+}
+
 export interface CaptureDeps {
   clock: Clock;
   out?: (line: string) => void;
@@ -102,16 +116,11 @@ export async function run(
   await win.setContentSize(WIDTH, HEIGHT);
   await sleep(deps.clock, SETTLE_MS);
 
-  const known = await win.evaluate(async (): Promise<Known> => {
-    const b = window.sorvane;
-    const status = await b?.tracker.status().catch(() => null);
-    const live = await b?.tracker.live().catch(() => null);
-    const puuid = typeof status?.me?.puuid === "string" && status.me.puuid ? status.me.puuid : null;
-    const first: unknown = live?.games?.[0]?.id;
-    return { puuid, gameId: typeof first === "string" || typeof first === "number" ? first : null };
-  }, null);
-
+  // Read again before a shot whose condition is not met yet: the user's account is often
+  // resolved, and a game found, while the first pictures are taken.
+  let known = await readKnown(win);
   for (const shot of SHOTS) {
+    if (!shot.when(known) && REREAD.has(shot.name)) known = await readKnown(win);
     if (!shot.when(known)) continue;
     await drop(shot.prepare(win, known, deps.clock));
     await sleep(deps.clock, shot.waitMs);

@@ -13,6 +13,7 @@ import {
   PRIORITY,
   parseRateLimit,
   type Routing,
+  reserveWaitTime,
   waitTime,
 } from "./riot";
 import { httpsTransport, type Transport } from "./transport";
@@ -147,6 +148,25 @@ describe("pacing under the key's limits", () => {
     expect(waitTime(1000, [], [[1, 1000]], 0)).toBe(0);
     expect(waitTime(1000, [900], [[1, 1000]], 0)).toBe(905);
     expect(waitTime(1000, [], DEFAULT_LIMITS, 4000)).toBe(3000);
+  });
+
+  const at = (n: number, from: number, step: number) => Array.from({ length: n }, (_, i) => from + i * step);
+  it.each([
+    ["89 in the 2-minute window: one more may go", at(89, 0, 1000), 0, 0],
+    ["90 in the window: wait for the oldest of them to leave it", at(90, 0, 1000), 0, 120_005 - 100_000],
+    ["89 sent and 1 queued count as 90", at(89, 0, 1000), 1, 120_005 - 100_000],
+    ["90 queued: look again shortly", [], 90, 250],
+    ["18 in the last second: the 19th is the user's", at(18, 99_500, 10), 0, 99_500 + 1005 - 100_000],
+  ])("background reserve: %s", (_case, stamps, queued, wait) => {
+    expect(reserveWaitTime(100_000, stamps, DEFAULT_LIMITS, 0, queued, 0.1)).toBe(wait);
+    // The scheduler itself still lets such a request out at once.
+    if (stamps.length + queued < 99 && stamps.filter((s) => s > 99_000).length < 19)
+      expect(waitTime(100_000, stamps, DEFAULT_LIMITS, 0)).toBe(0);
+  });
+
+  it("a window that lets only one request through does not hold loops back", () => {
+    expect(reserveWaitTime(1000, [], [[2, 1000]], 0, 0, 0.1)).toBe(0);
+    expect(reserveWaitTime(1000, [], DEFAULT_LIMITS, 4000, 0, 0.1)).toBe(3000);
   });
 });
 

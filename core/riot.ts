@@ -39,6 +39,10 @@ export const MAX_BLOCK_S = 300;
 export const SHOWN_BLOCK_MS = 60_000;
 const MAX_RETRIES = 2;
 const LOG_MS = 60_000;
+/** Share of every window that background loops leave to the user's own requests. */
+export const USER_RESERVE = 0.1;
+/** How soon a loop looks again while the host's queue alone fills its share. */
+const QUEUED_RECHECK_MS = 250;
 
 export const MESSAGES = {
   noKey: "No Riot API key set.",
@@ -101,11 +105,13 @@ export interface Riot {
   /** The current limits of a host, for the status display and benchmarks. */
   limitsOf(routing: Routing): Array<readonly [number, number]>;
   /**
-   * The share (0 to 1) of a host's allowance still free now in its tightest window, counting the
-   * jobs already waiting; 0 while the host is blocked. Background work that would otherwise fill
-   * the windows asks it to leave room for requests the user is waiting on.
+   * Milliseconds a background loop should wait before queueing its next request on a host, so that
+   * the last `reserve` share of every window stays free and a user's request leaves at once. Read
+   * only: the pacing itself is the same for every class. A loop calls it before each request and
+   * pauses while it answers more than 0:
+   *   for (let ms = riot.reserveWait("europe"); ms > 0; ms = riot.reserveWait("europe")) await t.pause(ms);
    */
-  room(routing: Routing): number;
+  reserveWait(routing: Routing, reserve?: number): number;
   api: RiotApi;
 }
 
@@ -151,6 +157,40 @@ export function waitTime(
     const inWindow = stamps.length - first;
     if (inWindow < allowance) continue;
     const pivot = stamps[stamps.length - allowance] as number;
+    wait = Math.max(wait, pivot + windowMs - now + MARGIN_MS);
+  }
+  return wait;
+}
+
+/**
+ * Milliseconds until a background request may be queued without eating into the last `reserve`
+ * share of any window, counting the jobs already waiting on the host as if sent now.
+ */
+export function reserveWaitTime(
+  now: number,
+  stamps: readonly number[],
+  limits: ReadonlyArray<readonly [number, number]>,
+  blockedUntil: number,
+  queued: number,
+  reserve: number,
+): number {
+  if (now < blockedUntil) return blockedUntil - now;
+  let wait = 0;
+  for (const [count, windowMs] of limits) {
+    const allowance = Math.max(1, count - 1);
+    // At least one request of every window stays for the user, and the loops keep the rest.
+    const share = Math.min(allowance - 1, Math.ceil(allowance * (1 - reserve)));
+    if (share <= 0) continue;
+    let first = stamps.length;
+    while (first > 0 && now - (stamps[first - 1] as number) < windowMs) first--;
+    const inWindow = stamps.length - first;
+    if (inWindow + queued < share) continue;
+    const needed = share - queued;
+    if (needed <= 0) {
+      wait = Math.max(wait, QUEUED_RECHECK_MS);
+      continue;
+    }
+    const pivot = stamps[stamps.length - needed] as number;
     wait = Math.max(wait, pivot + windowMs - now + MARGIN_MS);
   }
   return wait;
@@ -327,19 +367,16 @@ export function createRiot(deps: RiotDeps): Riot {
   }
 
   const limitsOf = (routing: Routing) => hostOf(routing).limits.map((p) => p);
-  const room = (routing: Routing) => {
+  const reserveWait = (routing: Routing, reserve = USER_RESERVE) => {
     const host = hostOf(routing);
-    const now = clock.now();
-    if (now < host.blockedUntil) return 0;
-    let least = 1;
-    for (const [count, windowMs] of host.limits) {
-      const allowance = Math.max(1, count - 1);
-      let inWindow = 0;
-      for (let i = host.stamps.length - 1; i >= 0 && now - (host.stamps[i] as number) < windowMs; i--)
-        inWindow++;
-      least = Math.min(least, Math.max(0, allowance - inWindow - host.queue.length) / allowance);
-    }
-    return least;
+    return reserveWaitTime(
+      clock.now(),
+      host.stamps,
+      host.limits,
+      host.blockedUntil,
+      host.queue.length,
+      reserve,
+    );
   };
   const onHeldBack = (listener: () => void) => {
     heldListeners.add(listener);
@@ -348,7 +385,16 @@ export function createRiot(deps: RiotDeps): Riot {
     };
   };
 
-  return { get, stats, heldBack, onHeldBack, clearQueues, limitsOf, room, api: createRiotApi({ get }) };
+  return {
+    get,
+    stats,
+    heldBack,
+    onHeldBack,
+    clearQueues,
+    limitsOf,
+    reserveWait,
+    api: createRiotApi({ get }),
+  };
 }
 
 // ---- The endpoints, so callers never build paths ----

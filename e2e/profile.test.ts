@@ -119,6 +119,8 @@ describe("a player's profile", () => {
         { timeout: 60_000, interval: 1000 },
       )
       .toBe(true);
+    await page.locator("[data-match-row]").first().scrollIntoViewIfNeeded();
+    await f.shot("profile-matches");
     const rows = await shownRows(page);
     for (const [i, g] of listed(world, player, [QUEUES.flex]).slice(0, 20).entries()) {
       const want = outcome(world, g, puuid);

@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import readline from "node:readline";
 import { startDemo } from "../sim/demo";
+import { runSteerCommand, STEER_HELP } from "../sim/steer";
 
 // `npm run demo`: the app against the simulated world. Options: --seed=<n> --size=<ladder players>
 // --hours=<seeded hours> --keep (leave the demo folder behind).
@@ -35,6 +37,18 @@ startDemo({
         : "The app is open. Ctrl+C or closing the window ends the demo.",
     );
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => demo.app.quit());
+    if (process.env.SORVANE_CAPTURE_DIR || !process.stdin.isTTY) return;
+    // Commands typed in the terminal steer the simulated League client.
+    say(STEER_HELP);
+    const lines = readline.createInterface({ input: process.stdin });
+    lines.on("line", (line) => {
+      try {
+        const answer = runSteerCommand(demo.lcuWorld.steer, line);
+        if (answer) say(answer);
+      } catch (err) {
+        say(err instanceof Error ? err.message : String(err));
+      }
+    });
   })
   .catch((err: unknown) => {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);

@@ -258,7 +258,18 @@ export function makeBlob(o: BlobOptions): string {
 }
 
 async function injectBlob(base: string, blob: string, out: string): Promise<void> {
-  await inject(out, "NODE_SEA_BLOB", fs.readFileSync(blob), { sentinelFuse: SEA_FUSE });
+  // The injector's binary reader warns about section names and Node's own signature that do not
+  // matter here (the signature is dropped later); keep its other messages.
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (!/^warning: (Can't find string offset|The signature seems corrupted)/.test(String(args[0])))
+      warn(...args);
+  };
+  try {
+    await inject(out, "NODE_SEA_BLOB", fs.readFileSync(blob), { sentinelFuse: SEA_FUSE });
+  } finally {
+    console.warn = warn;
+  }
   if (!fs.readFileSync(out).includes(`${SEA_FUSE}:1`))
     throw new Error(`${path.basename(base)}: no blob went in.`);
 }

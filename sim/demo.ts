@@ -11,7 +11,7 @@ import { createRootCa, issueServerCert } from "./certs";
 import { createSimDdragon } from "./ddragon";
 import { createSimLcu } from "./lcu";
 import { createWorldLcu, type WorldLcu } from "./lcu-from-world";
-import { createSimLiveClient } from "./liveclient";
+import { createSimLiveClient, type SimLiveClient } from "./liveclient";
 import { createRiotSim, serveRiotSim } from "./riot-api";
 import { createSwitchClock, type Seeded, seedDemo } from "./seed";
 import { createWorld } from "./world";
@@ -44,6 +44,8 @@ export interface Demo {
   seeded: Seeded;
   endpoints: Endpoints;
   lcuWorld: WorldLcu;
+  /** The simulated in-game data service. */
+  liveClient: SimLiveClient;
   close(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo | null> {
     seeded,
     endpoints,
     lcuWorld,
+    liveClient: services.liveClient,
     close: async () => {
       await app.quit();
       await closeServices();
@@ -116,6 +119,7 @@ export interface DemoServices {
   /** The simulated League client's lockfile folder. */
   lockDir: string;
   lcuWorld: WorldLcu;
+  liveClient: SimLiveClient;
   close(): Promise<void>;
 }
 
@@ -144,6 +148,7 @@ export async function startDemoServices(seeded: Seeded, appDataDir: string): Pro
     rootPem: root.certPem,
     lockDir,
     lcuWorld,
+    liveClient,
     close: async () => {
       await Promise.allSettled([riot.close(), ddragon.stop(), lcu.stop(), liveClient.stop()]);
     },

@@ -25,16 +25,40 @@ export interface WorldLcuOptions {
   friendCount?: number;
 }
 
+/**
+ * Steering of the client from tests and the demo's terminal. Once steered, the account stays
+ * where it was put (no lobby opens, no queue starts by itself) until `release`.
+ */
+export interface LcuSteering {
+  /** A lobby now with `mates` others (stack mates first, then friends) for the queue (Flex by default). */
+  lobby(mates: number, queue?: number): void;
+  /** Champion select now for the lobby's party (the account alone without a lobby). */
+  champSelect(): void;
+  /** Members of the account's side hover their champion now: all, or the one at `slot` (0 to 9). */
+  hover(slot?: number): void;
+  /** Members lock their champion in now: all, or the one at `slot`. */
+  lockIn(slot?: number): void;
+  /** The game runs now, `minutes` after its loading screen (from champion select or a lobby). */
+  inGame(minutes?: number): void;
+  /** The game ends now. */
+  end(): void;
+  /** Back to the account's own day. */
+  release(): void;
+  /** The client's game from champion select to its end, or null. */
+  game(): SimLcuGame | null;
+}
+
 export interface WorldLcu extends SimLcuWorld {
   /** The world player signed in to the client. */
   readonly player: SimPlayer;
   /** The client's own PUUID form of a world player. */
   clientPuuid(player: SimPlayer | number): string;
+  readonly steer: LcuSteering;
 }
 
 type State =
   | { kind: "idle"; until: number }
-  | { kind: "lobby"; since: number; until: number; leader: number; mates: number[] }
+  | { kind: "lobby"; since: number; until: number; leader: number; mates: number[]; queue?: number }
   | { kind: "queue"; since: number; popsAt: number; leader: number; mates: number[] }
   | { kind: "game"; game: SimGame; leader: number }
   | { kind: "post"; game: SimGame; statsUntil: number; until: number };
@@ -101,6 +125,8 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
   const turnRand = (salt: number) => mulberry32(hash(seed, me.idx, turn, salt));
   // The first idle is short, so a fresh demo soon shows a lobby.
   let state: State = { kind: "idle", until: last + randInt(turnRand(0x1d1e), 20 * SECOND, 60 * SECOND) };
+  /** Steered: the account stays where it was put. */
+  let held = false;
 
   const isFree = (idx: number, t: number) => !gameAt(player(idx), t) && !player(idx).queued;
 
@@ -125,12 +151,14 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
   function transition(t: number): State | null {
     switch (state.kind) {
       case "idle": {
+        if (held) return null;
         // The world may put the account in a game of its own accord (the party plays on).
         const g = gameAt(me, t);
         if (g) return followGame(g, g.party[0] ?? me.idx);
         return t >= state.until ? openLobby(state.until, t) : null;
       }
       case "lobby": {
+        if (held) return null;
         const g = gameAt(me, t);
         if (g && g.formedAt >= state.since) return followGame(g, state.leader);
         if (t < state.until) return null;
@@ -254,7 +282,13 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
     const game = state.kind === "game" || state.kind === "post" ? state.game : null;
     return {
       phase,
-      queueId: game ? game.queue : phase === "None" ? null : QUEUES.flex,
+      queueId: game
+        ? game.queue
+        : phase === "None"
+          ? null
+          : state.kind === "lobby"
+            ? (state.queue ?? QUEUES.flex)
+            : QUEUES.flex,
       lobby: lobbyAt(t),
       game: game ? clientGame(game) : null,
     };
@@ -349,8 +383,85 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
     return idx === undefined ? null : accountOf(player(idx));
   }
 
+  function steerChampSelect(): SimGame {
+    const t = advance(clock.now());
+    const lobby = state.kind === "lobby" ? state : null;
+    const queue = lobby?.queue ?? QUEUES.flex;
+    const party = [me.idx, ...(lobby?.mates ?? [])];
+    const game = world.formNow(me, queue, party);
+    if (!game) throw new Error("No game could be formed for the lobby now.");
+    held = true;
+    cached = null;
+    state = { kind: "game", game, leader: lobby?.leader ?? me.idx };
+    advance(t);
+    return game;
+  }
+
+  function steerPick(field: "hoverAfter" | "lockAfter", slot: number | undefined) {
+    const t = advance(clock.now());
+    if (state.kind !== "game" || t >= state.game.createdAt) throw new Error("Not in champion select.");
+    const g = clientGame(state.game);
+    const elapsed = t - g.champSelectAt;
+    const mySide = g.participants.find((p) => p.riotPuuid === world.puuidOf(me))?.team;
+    g.participants.forEach((p, k) => {
+      if (slot !== undefined ? k !== slot : p.team !== mySide) return;
+      p.hoverAfter = Math.min(p.hoverAfter, elapsed);
+      if (field === "lockAfter") p.lockAfter = Math.min(p.lockAfter, elapsed);
+    });
+  }
+
+  const steer: LcuSteering = {
+    lobby(count, queue = QUEUES.flex) {
+      const t = advance(clock.now());
+      if (me.queued) world.leaveQueue(me);
+      const mates: number[] = [];
+      const pool = [...stackMates, ...world.friendsOf(me, options.friendCount).map((f) => f.idx)];
+      for (const idx of pool) {
+        if (mates.length >= count) break;
+        if (idx !== me.idx && !mates.includes(idx) && isFree(idx, t)) mates.push(idx);
+      }
+      held = true;
+      state = { kind: "lobby", since: t, until: Number.POSITIVE_INFINITY, leader: me.idx, mates, queue };
+    },
+    champSelect() {
+      steerChampSelect();
+    },
+    hover: (slot) => steerPick("hoverAfter", slot),
+    lockIn: (slot) => steerPick("lockAfter", slot),
+    inGame(minutes = 5) {
+      advance(clock.now());
+      const game = state.kind === "game" ? state.game : steerChampSelect();
+      world.startNow(game, minutes * 60 * SECOND);
+      cached = null;
+      advance(clock.now());
+    },
+    end() {
+      advance(clock.now());
+      if (state.kind !== "game") throw new Error("Not in a game.");
+      world.endNow(state.game);
+      cached = null;
+      advance(clock.now());
+    },
+    release() {
+      const t = advance(clock.now());
+      held = false;
+      if (state.kind === "lobby" && state.until === Number.POSITIVE_INFINITY) state = { ...state, until: t };
+      if (state.kind === "idle" && state.until < t) state = { kind: "idle", until: t };
+      advance(t);
+    },
+    game() {
+      const t = advance(clock.now());
+      if (state.kind === "game" || state.kind === "post") {
+        const g = state.game;
+        return t < g.endAt || state.kind === "post" ? clientGame(g) : null;
+      }
+      return null;
+    },
+  };
+
   return {
     player: me,
+    steer,
     clientPuuid,
     account: (now) => {
       advance(now);

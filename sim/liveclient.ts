@@ -19,6 +19,8 @@ export interface SimLiveClient {
   handler: SimHandler;
   root: CertPair;
   faults: SimLiveClientFaults;
+  /** Requests received, for checks on when the core asks. */
+  readonly requests: number;
   start(port?: number): Promise<SimServer>;
   stop(): Promise<void>;
 }
@@ -41,6 +43,15 @@ const COMPLETED = ITEM_LIST.filter((i) => i.id >= 3000 && i.id < 4000 && !TRINKE
 const MAX_GAME_S = 50 * 60;
 
 const riotIdOf = (p: SimGameParticipant) => `${p.gameName}#${p.tagLine}`;
+
+/**
+ * The name the game shows: now and then not the Riot ID (an old name, streamer mode), so that a
+ * reader has to match such a player by team and champion.
+ */
+function shownName(game: SimLcuGame, p: SimGameParticipant, slot: number, meId: string): string {
+  if (p.puuid === meId || hashText(`name:${game.id}:${slot}`) % 4 !== 0) return riotIdOf(p);
+  return `${p.gameName.split("").reverse().join("")}#${p.tagLine}`;
+}
 const deathTimer = (t: number) => Math.min(60, 6 + (t / 60) * 1.4);
 const levelAt = (t: number) => Math.min(18, 1 + Math.floor(Math.sqrt((t / 60) * 5)));
 
@@ -176,8 +187,8 @@ function allGameData(game: SimLcuGame, script: Script, now: number, meId: string
       rawChampionName: `game_character_displayname_${champion?.key ?? ""}`,
       rawSkinName: `game_character_skin_displayname_${champion?.key ?? ""}_0`,
       respawnTimer: dead ? Math.round((deadUntil - t) * 1000) / 1000 : 0,
-      riotId: riotIdOf(p),
-      riotIdGameName: p.gameName,
+      riotId: shownName(game, p, i, meId),
+      riotIdGameName: shownName(game, p, i, meId).split("#")[0],
       riotIdTagLine: p.tagLine,
       runes: {
         keystone: {
@@ -200,7 +211,7 @@ function allGameData(game: SimLcuGame, script: Script, now: number, meId: string
         wardScore: Math.round((t / 60) * (p.position === "utility" ? 2 : 0.6) * 10) / 10,
       },
       skinID: 0,
-      summonerName: riotIdOf(p),
+      summonerName: shownName(game, p, i, meId),
       summonerSpells: { summonerSpellOne: spell(p.spell1Id), summonerSpellTwo: spell(p.spell2Id) },
       team: p.team === 200 ? "CHAOS" : "ORDER",
     };
@@ -276,7 +287,9 @@ export function createSimLiveClient(options: {
     return json(200, allGameData(game, script, now, me.puuid));
   }
 
+  let requests = 0;
   const handler: SimHandler = (req) => {
+    requests++;
     const res = answer(req.path);
     return faults.delayMs > 0 ? { ...res, delayMs: faults.delayMs } : res;
   };
@@ -285,6 +298,9 @@ export function createSimLiveClient(options: {
     handler,
     root,
     faults,
+    get requests() {
+      return requests;
+    },
     async start(port = 0) {
       server = await serveHttps(handler, cert, port);
       return server;

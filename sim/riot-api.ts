@@ -92,6 +92,8 @@ export interface RiotSim {
   addKey(key: string, app: number): void;
   /** Change the app limits of every key (or one key). */
   setLimits(limits: RateLimits, key?: string): void;
+  /** Spectator answers stop listing Flex games (as Riot's service has been seen to do), or list them again. */
+  hideFlexGames(hide: boolean): void;
   stats(): RiotSimStats;
   readonly demoKey: string;
 }
@@ -126,6 +128,7 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
   const matchCache = new Map<string, string>();
   const timelineCache = new Map<string, string>();
   const timelineFaults = new Map<string, TimelineFault>();
+  let flexHidden = false;
 
   const limitsOf = (key: string) => keyLimits.get(key) ?? defaultLimits;
   const limitHeader = (limits: RateLimits) => limits.map(([c, w]) => `${c}:${w}`).join(",");
@@ -342,7 +345,8 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
         const p = player(m[1] as string, app);
         if (!p) return undecryptable(m[1] as string);
         const g = world.activeGame(p);
-        if (!g) return notFound("Data not found - spectator game info isn't found");
+        if (!g || (flexHidden && g.queue === QUEUES.flex))
+          return notFound("Data not found - spectator game info isn't found");
         return json(200, spectatorJson(world, g, clock.now(), app));
       },
     ],
@@ -537,6 +541,9 @@ export function createRiotSim(options: RiotSimOptions): RiotSim {
     },
     addKey(key, app) {
       keys.set(key, app);
+    },
+    hideFlexGames(hide) {
+      flexHidden = hide;
     },
     setLimits(limits, key) {
       if (key === undefined) {

@@ -11,6 +11,7 @@ import {
   scaleToRank,
   summonerLevel,
 } from "./world/population";
+import { createWorldSteering } from "./world/steer";
 import {
   type ApexTier,
   DAY,
@@ -100,6 +101,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
   });
   const { advanceTo, sync } = events;
   const puuids = createPuuids(seed, size + fillers);
+  const steering = createWorldSteering({ sync, advanceTo, matchmaker, heap });
   let demo: SimPlayer | null = null;
 
   const world: World = {
@@ -186,6 +188,7 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
       sync();
       matchmaker.leaveQueue(p);
     },
+    ...steering,
   };
 
   events.recalc(t0);

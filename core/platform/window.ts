@@ -160,6 +160,7 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
     options.screens.kind === "proxy" ? `, EXCLUDE ${new URL(options.screens.url).hostname}` : "";
   const resolverRules = `MAP * ~NOTFOUND, EXCLUDE ${assetsHost}${devHost}`;
   fs.mkdirSync(options.profileDir, { recursive: true });
+  quietProfile(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless,
@@ -186,6 +187,44 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
     ],
   });
   return attach(context, options);
+}
+
+/** Preferences that keep the browser from offering to store anything typed into the app. */
+export const QUIET_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+} as const;
+
+type Prefs = Record<string, unknown>;
+const isPrefs = (v: unknown): v is Prefs => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function mergePrefs(into: Prefs, from: Prefs): Prefs {
+  const out: Prefs = { ...into };
+  for (const [key, value] of Object.entries(from)) {
+    const current = out[key];
+    out[key] = isPrefs(value) && isPrefs(current) ? mergePrefs(current, value) : value;
+  }
+  return out;
+}
+
+/**
+ * Turns the profile's password manager and autofill off before the browser reads its preferences,
+ * keeping whatever else the profile holds. The API key box would otherwise draw a "Save password?"
+ * offer holding the key.
+ */
+export function quietProfile(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let prefs: Prefs = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (isPrefs(parsed)) prefs = parsed;
+  } catch {
+    // A first start, or a file the browser will write again: start from nothing.
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(mergePrefs(prefs, QUIET_PREFERENCES)));
 }
 
 async function attach(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {

@@ -41,14 +41,6 @@ export const DROP_AFTER = 2;
 /** A match is looked for this long after the ladder showed the game. */
 export const MATCH_DELAY_MS = 30_000;
 
-/**
- * The background loops that run back to back on the regional host (names, friends, friends'
- * history) send only while three quarters of its allowance are free: otherwise they fill the 2-minute
- * window, and a lookup or profile the user opened waits for that window to pass.
- */
-export const BACKGROUND_ROOM = 0.75;
-export const ROOM_WAIT_MS = 1000;
-
 export const NAME_RETRY_MS = 60 * MIN;
 export const NAMES_IDLE_MS = 5000;
 export const WANT_NAMES_MAX = 100;

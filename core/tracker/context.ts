@@ -55,7 +55,10 @@ export interface TrackerLcu {
 
 export interface TrackerDeps {
   clock: Clock;
-  riot: Pick<Riot, "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues" | "limitsOf" | "room">;
+  riot: Pick<
+    Riot,
+    "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues" | "limitsOf" | "reserveWait"
+  >;
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange">;
   lcu: TrackerLcu;

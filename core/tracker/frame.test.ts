@@ -246,6 +246,47 @@ describe("status push and errors", () => {
   });
 });
 
+describe("a spectator service that shows no Flex game", () => {
+  it("is told only after ten minutes of running, while many played and no Flex game was seen", async () => {
+    h = createHarness();
+    h.service.leagues.MASTER = league(1, 30, 300);
+    await h.t.init();
+    await h.vc.tickAsync(10);
+    const played = (n: number) => {
+      const now = h.vc.clock.now();
+      [...h.data.players.values()].slice(0, n).forEach((r) => {
+        r.lastGameAt = now - 20 * 60_000;
+      });
+    };
+    played(25);
+    expect(h.t.status().spectatorQuiet).toBe(false);
+    await h.vc.tickAsync(11 * 60_000);
+    played(25);
+    expect(h.t.status()).toMatchObject({ spectatorQuiet: true, liveGames: 0 });
+
+    played(30);
+    const parts = [puuid(1), puuid(2), puuid(3)];
+    const now = h.vc.clock.now();
+    h.t.live.set(7, {
+      id: 7,
+      queue: 440,
+      start: now,
+      loading: false,
+      verifiedAt: now,
+      mode: null,
+      bans: [],
+      parts: [],
+    });
+    for (const p of parts) h.t.inGame.set(p, 7);
+    expect(h.t.status()).toMatchObject({ spectatorQuiet: false, liveGames: 1, inGame: 3 });
+
+    h.t.live.clear();
+    h.t.inGame.clear();
+    h.store.set({ liveChecks: false });
+    expect(h.t.status().spectatorQuiet).toBe(false);
+  });
+});
+
 describe("init", () => {
   it("orders the stored ladder and takes ladderAt from the newest history entry", async () => {
     h = createHarness();

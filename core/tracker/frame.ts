@@ -3,6 +3,7 @@ import type { TimerHandle } from "../clock";
 import { type HeldBack, KeyError } from "../riot";
 import {
   FLEX,
+  HOUR,
   LAST_ERROR_MS,
   LOAD_PROGRESS_MS,
   LOOP_ORDER,
@@ -22,6 +23,11 @@ import type {
 
 // The tracker's frame: errors, change counters with the batched status push, the view cache,
 // starting and stopping the loops by generation, and the subscriptions to settings and client.
+
+/** Ladder players with a game in the last hour that make an empty live list look wrong. */
+export const SPECTATOR_QUIET_PLAYERS = 20;
+/** How long the tracker must have run before the spectator service counts as quiet. */
+export const SPECTATOR_QUIET_AFTER_MS = 10 * 60_000;
 
 /** The wait of a host held back by Riot, for the last error. */
 export function heldBackMessage(held: HeldBack, now: number): string {
@@ -265,19 +271,37 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   t.flexMatchesOf = (puuid: string) => data.matchesOf(puuid).filter((m) => m.queue === FLEX);
   t.flush = () => data.flush(true);
 
+  // Since when the tracker runs, so that a fresh start, whose live loop has not looked yet, does not
+  // read as a spectator service gone quiet.
+  let quietSince: number | null = null;
   t.status = (): TrackerStatus => {
     const now = clock.now();
     let inGame = 0;
     let recent = 0;
     let missingNames = 0;
+    let playedLastHour = 0;
+    const games = new Set<number>();
     for (const puuid of t.ladder) {
       const gameId = t.inGame.get(puuid);
-      if (gameId !== undefined && t.live.get(gameId)?.queue === FLEX) inGame++;
+      if (gameId !== undefined && t.live.get(gameId)?.queue === FLEX) {
+        inGame++;
+        games.add(gameId);
+      }
       const record = data.players.get(puuid);
       if (!record) continue;
       if (gameId === undefined && now - record.lastGameAt < RECENT_MS) recent++;
+      if (now - record.lastGameAt < HOUR) playedLastHour++;
       if (!record.name) missingNames++;
     }
+    if (!t.running) quietSince = null;
+    else quietSince ??= now;
+    const flexSeen = games.size > 0 || t.ended.some((g) => g.queue === FLEX && now - (g.endedAt ?? 0) < HOUR);
+    const spectatorQuiet =
+      !flexSeen &&
+      playedLastHour >= SPECTATOR_QUIET_PLAYERS &&
+      store.get("liveChecks") !== false &&
+      quietSince !== null &&
+      now - quietSince >= SPECTATOR_QUIET_AFTER_MS;
     const watched = t.watched();
     let watchingInGame = 0;
     for (const puuid of watched) if (t.inGame.has(puuid)) watchingInGame++;
@@ -312,7 +336,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       ladderSeconds: typeof ladderSeconds === "number" ? ladderSeconds : 60,
       players: t.ladder.length,
       inGame,
+      liveGames: games.size,
       recent,
+      spectatorQuiet,
       requests: riot.stats(),
       pendingMatches: t.matchQueue.size,
       missingNames,

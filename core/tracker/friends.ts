@@ -1,6 +1,6 @@
 import type { EnrichedGame, FriendRow, FriendsView } from "../../bridge/views";
 import { PRIORITY } from "../riot";
-import { BACKGROUND_ROOM, DAY, FLEX, HOUR, MIN, REGION, ROOM_WAIT_MS } from "./constants";
+import { DAY, FLEX, HOUR, MIN, REGION } from "./constants";
 import type { FriendLike, TrackerPart, TrackerSeam } from "./context";
 import { OPPONENTS_OPEN_MS } from "./opponents";
 import { RANKED_HISTORY } from "./ranks";
@@ -16,6 +16,11 @@ export const FRIENDS_IDLE_MS = 5000;
 /** Ranked id lists older than this are fetched again by the history loop. */
 export const FRIEND_IDS_AGE = 6 * HOUR;
 export const MATCHES_PER_TURN = 4;
+/**
+ * The share of the regional host's windows the friends' loops leave free. They run back to back
+ * over many players, and a profile the user opens needs some forty requests there at once.
+ */
+export const FRIENDS_RESERVE = 0.75;
 
 export const GAME_ORDER: Readonly<Record<string, number>> = { inGame: 0, championSelect: 1, inQueue: 2 };
 export const AVAILABILITY_ORDER: Readonly<Record<string, number>> = { chat: 0, dnd: 1, away: 2, mobile: 3 };
@@ -105,9 +110,13 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   /** Waits until the regional host has room; false when the loop should stop. */
   async function room(generation: number) {
-    while (riot.room(REGION) < BACKGROUND_ROOM) {
+    for (
+      let ms = riot.reserveWait(REGION, FRIENDS_RESERVE);
+      ms > 0;
+      ms = riot.reserveWait(REGION, FRIENDS_RESERVE)
+    ) {
       if (!t.alive(generation)) return false;
-      await t.pause(ROOM_WAIT_MS);
+      await t.pause(ms);
     }
     return t.alive(generation);
   }

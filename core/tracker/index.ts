@@ -3,7 +3,9 @@ import { part as frame } from "./frame";
 import { part as friends } from "./friends";
 import { part as ladder } from "./ladder";
 import { part as live } from "./live";
+import { part as livematch } from "./livematch";
 import { part as liveview } from "./liveview";
+import { part as lobby } from "./lobby";
 import { part as matchdetail } from "./matchdetail";
 import { part as matches } from "./matches";
 import { part as names } from "./names";
@@ -29,6 +31,8 @@ export const PARTS: readonly TrackerPart[] = [
   ranks,
   profile,
   matchdetail,
+  lobby,
+  livematch,
   opponents,
   friends,
 ];

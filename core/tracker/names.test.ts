@@ -72,6 +72,28 @@ describe("the names loop", () => {
     expect(h.t.status().missingNames).toBe(1);
   });
 
+  it("leaves the last tenth of each window free, so a typed Riot ID leaves at once", async () => {
+    await ladderOf(1000);
+    h.service.delayMs = 20;
+    h.service.accounts.set(puuid(900), { gameName: "Typed", tagLine: "EUW" });
+    // Flat out for one 2-minute window: the loop stops at 90 of the 99 requests it may send.
+    await h.vc.tickAsync(119_000);
+    const names = () => h.sent("/riot/account/v1/accounts/by-puuid").length;
+    expect(names()).toBe(90);
+    const asked = h.vc.clock.now();
+    let answeredAt = 0;
+    void h.t.lookup("Typed#EUW").then(() => {
+      answeredAt = h.vc.clock.now();
+    });
+    await h.vc.tickAsync(2000);
+    expect(answeredAt - asked).toBeGreaterThan(0);
+    expect(answeredAt - asked).toBeLessThanOrEqual(100);
+    // The loop resumes as the window frees, and never takes the reserve over several windows.
+    await h.vc.tickAsync(4 * 120_000);
+    expect(names()).toBeGreaterThanOrEqual(5 * 90 - 2);
+    expect(names()).toBeLessThanOrEqual(5 * 90);
+  });
+
   it("the bridge keeps only valid PUUIDs, and the tracker the first 100 of them", async () => {
     await ladderOf(1, { paused: true });
     const ids = Array.from({ length: 150 }, (_, i) => puuid(i + 1));

@@ -1,6 +1,5 @@
 import { KeyError, PRIORITY } from "../riot";
 import {
-  BACKGROUND_ROOM,
   FLEX,
   FULL_RIOT_ID,
   isPuuid,
@@ -8,10 +7,10 @@ import {
   NAMES_IDLE_MS,
   QUEUE,
   REGION,
-  ROOM_WAIT_MS,
   WANT_NAMES_MAX,
 } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
+import { leaveReserve } from "./reserve";
 
 // Riot IDs for ladder players (the league answers carry none), the user's own Riot API PUUID,
 // and a typed Riot ID turned into a PUUID.
@@ -77,10 +76,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.namesLoop = async (generation: number) => {
     while (t.alive(generation)) {
-      if (riot.room(REGION) < BACKGROUND_ROOM) {
-        await t.pause(ROOM_WAIT_MS);
-        continue;
-      }
+      if (!(await leaveReserve(t, generation, REGION))) return;
       const now = t.clock.now();
       const target = t.paused() ? null : t.pickNameTarget(now);
       if (target === null) {

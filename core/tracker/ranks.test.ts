@@ -149,12 +149,15 @@ describe("ranks and mastery on demand", () => {
     expect(t.rankCache.get(A)).toMatchObject({ solo: null, flex: null });
   });
 
-  it("hands a rejected key to the tracker", async () => {
+  it("hands a rejected key to the tracker, and does not ask again on every view build", async () => {
     const t = await ready();
     g.fault = (path) => (path.startsWith(ENTRIES) ? json(403, {}) : undefined);
     t.ensureRank(A);
     await settle();
     expect(t.keyError).toMatch(/rejected/);
+    t.ensureRank(A);
+    await settle();
+    expect(h.sent(ENTRIES)).toHaveLength(1);
   });
 });
 

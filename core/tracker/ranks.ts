@@ -64,6 +64,7 @@ declare module "./context" {
     loadingExtras: Set<string>;
     rankedIds: LruMap<string, RankedIdsEntry>;
     liveViewedAt: LruMap<string, number>;
+    /** The current download's id, as text (a live game's number is written out). */
     historyWorker: string | null;
     /** Key → time of the last failed request, for the backoff. */
     extrasFailedAt: LruMap<string, number>;
@@ -164,9 +165,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return at !== undefined && now - at < FAILURE_BACKOFF_MS;
   };
 
+  // Every failure waits out the backoff, a key failure too: views ask every second or two.
   const failed = (key: string, error: unknown) => {
+    t.extrasFailedAt.set(key, clock.now());
     if (error instanceof KeyError) t.fail(error);
-    else t.extrasFailedAt.set(key, clock.now());
   };
 
   /** One background fetch per key: skipped while in flight, fresh or backing off. */

@@ -184,7 +184,8 @@ export function createEvents(s: {
         }
         return;
       case "end":
-        endGame(ev.game, t);
+        // A game steered to an earlier end has ended already.
+        if (!ev.game.ended) endGame(ev.game, t);
         return;
       case "recalc":
         heap.push(t + opts.tierEveryMs, { kind: "recalc" });

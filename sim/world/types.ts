@@ -173,6 +173,12 @@ export interface World {
   enqueue(player: SimPlayer, queue?: number): { popsAt: number };
   /** Leave the queue started by `enqueue` before it pops. */
   leaveQueue(player: SimPlayer): void;
+  /** Steering (tests, the demo's terminal): a game of the party formed now; null when none formed. */
+  formNow(player: SimPlayer, queue: number, party: readonly number[]): SimGame | null;
+  /** Steering: a game not yet running is moved so that its loading screen ended `elapsedMs` ago. */
+  startNow(game: SimGame, elapsedMs: number): void;
+  /** Steering: the game ends now. */
+  endNow(game: SimGame): void;
   /** Games of every player, in order of queue pop. */
   readonly allGames: readonly SimGame[];
   /** Scripts of the games looked at most recently, built and kept by the match answers. */

@@ -116,6 +116,53 @@ describe("Ladder page", () => {
     expect(last()?.page).toBe(0);
   });
 
+  it("brings the user's row into view and marks it after Jump to me; a page change goes to the table's top", async () => {
+    const user = userEvent.setup();
+    const scrolled: Array<{ el: Element; block: string | undefined }> = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+      scrolled.push({ el: this, block: typeof arg === "object" ? arg.block : undefined });
+    };
+    try {
+      await ladderWith((q: LadderQuery) => {
+        const page = makeLadderPage({ page: q.page, myPos: 250 }, 60);
+        if (q.page === 2) page.rows = page.rows.map((r) => (r.pos === 250 ? { ...r, me: true } : r));
+        return page;
+      });
+      await user.click(screen.getByRole("button", { name: "Jump to me (#250)" }));
+      await settle();
+      const mine = document.querySelector("tr.me");
+      expect(mine).toHaveClass("jump-mark");
+      expect(scrolled.at(-1)).toEqual({ el: mine, block: "center" });
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 2100));
+      });
+      expect(document.querySelector("tr.me")).not.toHaveClass("jump-mark");
+
+      await user.click(screen.getByRole("button", { name: "Next" }));
+      await settle();
+      expect(scrolled.at(-1)).toEqual({ el: document.querySelector(".table-card"), block: "start" });
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
+  it("shows a lookup under way and, while names load, says a search may miss players", async () => {
+    const user = userEvent.setup();
+    const { fake } = await ladderWith(makeLadderPage({}, 5), makeStatus({ missingNames: 13694 }));
+    const pending = deferred<string>();
+    fake.answer("tracker.lookup", () => pending.promise);
+    await user.type(screen.getByRole("searchbox"), "Some#EUW{Enter}");
+    expect(screen.getByRole("searchbox")).toHaveAttribute("aria-busy", "true");
+    expect(screen.getByRole("status")).toHaveTextContent("Looking up Some#EUW…");
+    expect(screen.getByText("13,694 names still loading; results may be incomplete")).toBeInTheDocument();
+    await user.type(screen.getByRole("searchbox"), "{Enter}");
+    expect(fake.callsOf("tracker.lookup")).toHaveLength(1);
+    await act(async () => pending.reject(new Error("No account called Some#EUW.")));
+    expect(screen.getByRole("searchbox")).toHaveAttribute("aria-busy", "false");
+    expect(screen.getByRole("alert")).toHaveTextContent("No account called Some#EUW.");
+  });
+
   it("keeps the last page on screen while a changed query loads", async () => {
     const user = userEvent.setup();
     const { fake } = await ladderWith(makeLadderPage({}, 5));

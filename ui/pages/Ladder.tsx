@@ -1,11 +1,12 @@
 import "./Ladder.css";
 import { ChevronLeft, ChevronRight, ListOrdered, Search } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { APEX_TIERS, drop, FLEX_QUEUE } from "../../bridge/shared";
 import type { LadderPage, LadderQuery, LadderRow } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { Emblem, LpValue, Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
+import { useData } from "../data";
 import { plural, queueLabel, TIER_LABELS, tierLabel, timeAgo, winRate } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
@@ -14,6 +15,10 @@ import { PageHeader, StatusNotice } from "../shell/PageHeader";
 
 export const PAGE_SIZE = 100;
 const RECENT_MS = 600_000;
+/** How long the user's row stays marked after "Jump to me". */
+export const JUMP_MARK_MS = 2000;
+const CUTOFF_NOTE =
+  "Riot settles the cut-offs once a day, so players of the tier below can hold more LP than today's cut-off until then.";
 
 const DEFAULT_QUERY: LadderQuery = { tier: "ALL", q: "", sort: "rank", active: false, page: 0 };
 
@@ -63,6 +68,12 @@ export function Ladder() {
   const now = useNowClock();
   const [query, setQuery] = useState<LadderQuery>(DEFAULT_QUERY);
   const [lookupMessage, setLookupMessage] = useState("");
+  const [lookingUp, setLookingUp] = useState(false);
+  const { status } = useData();
+  const table = useRef<HTMLDivElement>(null);
+  // "Jump to me" waits for its page, then brings the user's row into view; a page change goes to the top.
+  const [scrollTo, setScrollTo] = useState<"me" | "top" | null>(null);
+  const [marked, setMarked] = useState(false);
   const view = useViewLoader((b) => b.tracker.ladderPage({ ...query }), {
     key: JSON.stringify(query),
     uses: ["ladder"],
@@ -74,6 +85,25 @@ export function Ladder() {
     if (view) setKept(view);
   }, [view]);
   const shown = view ?? kept;
+
+  useEffect(() => {
+    if (!scrollTo || !view || view.page !== query.page) return;
+    if (scrollTo === "top") {
+      table.current?.scrollIntoView?.({ block: "start" });
+      setScrollTo(null);
+      return;
+    }
+    const row = table.current?.querySelector("tr.me");
+    if (!row) return;
+    row.scrollIntoView?.({ block: "center" });
+    setScrollTo(null);
+    setMarked(true);
+  }, [scrollTo, view, query.page]);
+  useEffect(() => {
+    if (!marked) return;
+    const timer = setTimeout(() => setMarked(false), JUMP_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [marked]);
 
   const change = (patch: Partial<LadderQuery>) => setQuery((q) => ({ ...q, page: 0, ...patch }));
 
@@ -88,14 +118,18 @@ export function Ladder() {
     setLookupMessage("");
     if (!query.q.includes("#")) return;
     const b = bridge();
-    if (!b) return;
-    b.tracker.lookup(query.q).then(
-      (answer) => {
-        const puuid = typeof answer === "string" ? answer : (answer as { puuid?: unknown } | null)?.puuid;
-        if (typeof puuid === "string" && puuid) navigate(`/player/${puuid}`);
-      },
-      (err) => setLookupMessage(errorText(err)),
-    );
+    if (!b || lookingUp) return;
+    setLookingUp(true);
+    b.tracker
+      .lookup(query.q)
+      .then(
+        (answer) => {
+          const puuid = typeof answer === "string" ? answer : (answer as { puuid?: unknown } | null)?.puuid;
+          if (typeof puuid === "string" && puuid) navigate(`/player/${puuid}`);
+        },
+        (err) => setLookupMessage(errorText(err)),
+      )
+      .finally(() => setLookingUp(false));
   };
 
   const myPos = shown?.myPos;
@@ -118,15 +152,16 @@ export function Ladder() {
             <button
               type="button"
               className="btn"
-              onClick={() =>
+              onClick={() => {
                 setQuery({
                   tier: "ALL",
                   sort: "rank",
                   q: "",
                   active: false,
                   page: Math.floor((myPos - 1) / PAGE_SIZE),
-                })
-              }
+                });
+                setScrollTo("me");
+              }}
             >
               Jump to me (#{myPos})
             </button>
@@ -145,6 +180,7 @@ export function Ladder() {
                 type="button"
                 className={`card cutoff-card${active ? " active" : ""}`}
                 aria-pressed={active}
+                title={c.lp != null && c.tier !== "MASTER" ? CUTOFF_NOTE : undefined}
                 onClick={() => change({ tier: active ? "ALL" : (c.tier as LadderQuery["tier"]) })}
               >
                 <Emblem tier={c.tier} size={38} />
@@ -161,11 +197,12 @@ export function Ladder() {
       )}
 
       <div className="toolbar">
-        <label className="search-box">
-          <Search size={16} aria-hidden />
+        <label className={`search-box${lookingUp ? " busy" : ""}`}>
+          {lookingUp ? <span className="spinner" aria-hidden /> : <Search size={16} aria-hidden />}
           <input
             type="search"
             aria-label="Search ladder"
+            aria-busy={lookingUp}
             placeholder="Search ladder, or Name#TAG + Enter for anyone"
             value={query.q}
             maxLength={100}
@@ -209,6 +246,11 @@ export function Ladder() {
           Active last 24h
         </label>
       </div>
+      {lookingUp && (
+        <p className="muted small" role="status">
+          Looking up {query.q.trim()}…
+        </p>
+      )}
 
       {lookupMessage && (
         <div className="notice" role="alert">
@@ -226,7 +268,7 @@ export function Ladder() {
         <p className="muted">No players match.</p>
       ) : (
         <>
-          <div className="card table-card">
+          <div className="card table-card" ref={table}>
             <table className="table ladder-table">
               <thead>
                 <tr>
@@ -242,7 +284,7 @@ export function Ladder() {
                 {shown.rows.map((row) => (
                   <tr
                     key={row.puuid}
-                    className={`clickable${row.me ? " me" : ""}`}
+                    className={`clickable${row.me ? ` me${marked ? " jump-mark" : ""}` : ""}`}
                     onClick={() => navigate(`/player/${row.puuid}`)}
                   >
                     <td className="col-pos muted">{row.pos}</td>
@@ -280,7 +322,10 @@ export function Ladder() {
                 className="btn btn-icon"
                 aria-label="Previous"
                 disabled={page <= 0}
-                onClick={() => setQuery((q) => ({ ...q, page: page - 1 }))}
+                onClick={() => {
+                  setQuery((q) => ({ ...q, page: page - 1 }));
+                  setScrollTo("top");
+                }}
               >
                 <ChevronLeft size={16} aria-hidden />
               </button>
@@ -292,13 +337,21 @@ export function Ladder() {
                 className="btn btn-icon"
                 aria-label="Next"
                 disabled={page >= pages - 1}
-                onClick={() => setQuery((q) => ({ ...q, page: page + 1 }))}
+                onClick={() => {
+                  setQuery((q) => ({ ...q, page: page + 1 }));
+                  setScrollTo("top");
+                }}
               >
                 <ChevronRight size={16} aria-hidden />
               </button>
             </nav>
           )}
         </>
+      )}
+      {query.q.trim() !== "" && status && status.missingNames > 0 && (
+        <p className="muted small names-note">
+          {status.missingNames.toLocaleString("en-US")} names still loading; results may be incomplete
+        </p>
       )}
     </div>
   );

@@ -33,6 +33,21 @@ describe("Live", () => {
     expect(screen.queryByRole("table")).toBeNull();
   });
 
+  it("explains its figures: the table's cap, matches still to download, a spectator service gone quiet", async () => {
+    const recent = [makeRecent(1), makeRecent(2, { champion: null, kda: null })];
+    await renderPage(<Live />, {
+      status: makeStatus({ recent: 485, pendingMatches: 31, spectatorQuiet: true }),
+      answers: { "tracker.live": makeLiveView({ recent }) },
+    });
+    expect(screen.getByText("Shows the 2 most recent of 485.")).toHaveClass("muted");
+    expect(screen.getByText("31 matches still to download.")).toHaveClass("muted");
+    expect(screen.getByText("Loading match…")).toBeInTheDocument();
+    expect(
+      screen.getAllByText("Riot's spectator service is not showing Flex games right now").length,
+    ).toBeGreaterThan(0);
+    expect(screen.queryByText("No Flex games found right now")).toBeNull();
+  });
+
   it("before the first answer shows the placeholders too", async () => {
     await renderPage(<Live />, {
       status: makeStatus(),

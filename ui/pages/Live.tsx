@@ -15,6 +15,7 @@ import { useData } from "../data";
 import { formatDuration, queueLabel, timeAgo } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
+import { SPECTATOR_QUIET } from "../shell/StatusLine";
 import "./Live.css";
 
 // Every Flex game with Master+ players in it, who just finished one, and who plays another queue.
@@ -111,6 +112,10 @@ export function Live() {
               <LiveGameCard key={game.id} game={game} now={now} />
             ))}
           </div>
+        ) : status?.spectatorQuiet ? (
+          <div className="notice" role="status">
+            <span className="notice-text">{SPECTATOR_QUIET}</span>
+          </div>
         ) : (
           <SmallPlaceholder icon={Radio} title="No Flex games found right now" />
         )}
@@ -118,6 +123,17 @@ export function Live() {
 
       <section>
         <SectionHead title={counted("Played in the last 10 minutes", recent.length)} />
+        {status && recent.length > 0 && status.recent > recent.length && (
+          <p className="muted small live-note">
+            Shows the {recent.length} most recent of {status.recent.toLocaleString("en-US")}.
+          </p>
+        )}
+        {status && status.pendingMatches > 0 && recent.some((r) => !r.champion) && (
+          <p className="muted small live-note">
+            {status.pendingMatches.toLocaleString("en-US")}{" "}
+            {status.pendingMatches === 1 ? "match" : "matches"} still to download.
+          </p>
+        )}
         {recent.length > 0 ? (
           <RecentTable rows={recent} now={now} />
         ) : (

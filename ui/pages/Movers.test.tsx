@@ -24,6 +24,7 @@ describe("Movers page", () => {
     const fake = await moversWith(makeMovers());
     expect(fake.callsOf("tracker.movers")).toEqual([[86_400_000]]);
     expect(screen.getByRole("button", { name: "24 hours" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.queryByText(/tracked so far/)).toBeNull();
     expect(
       screen.getByText(`812 games by 640 players · tracking since ${formatDate(NOW - 20 * 86_400_000)}`),
     ).toBeInTheDocument();
@@ -35,8 +36,19 @@ describe("Movers page", () => {
     expect(fake.callsOf("tracker.movers").at(-1)).toEqual([2_592_000_000]);
     expect(screen.queryByRole("heading", { name: "Biggest gains" })).toBeNull();
     expect(screen.getByText("Who gained and lost the most LP.")).toBeInTheDocument();
-    await act(async () => month.resolve(makeMovers({ totals: { games: 9000, players: 2100 } })));
+    await act(async () =>
+      month.resolve(
+        makeMovers({
+          totals: { games: 9000, players: 2100 },
+          trackingSince: Date.now() - 20 * 86_400_000 - 60_000,
+        }),
+      ),
+    );
     expect(screen.getByText(/^9000 games by 2100 players/)).toBeInTheDocument();
+    // A window longer than the history says how much of it was tracked; the 24 hours did not.
+    expect(
+      screen.getByText("Only 20 days tracked so far: this window shows what was seen in that time."),
+    ).toHaveClass("muted");
     expect(screen.getAllByRole("button", { pressed: true }).map((b) => b.textContent)).toEqual(["30 days"]);
   });
 

@@ -87,6 +87,18 @@ export function EventBadge({ event }: { event: FeedEvent }) {
   }
 }
 
+/** The muted line of a window longer than the history: how much of it the tracker has seen. */
+export function trackedFor(ms: number): string {
+  const hours = Math.floor(ms / 3_600_000);
+  const span =
+    hours >= 48
+      ? `${Math.floor(hours / 24)} days`
+      : hours >= 1
+        ? `${hours} hour${hours === 1 ? "" : "s"}`
+        : `${Math.max(1, Math.floor(ms / 60_000))} min`;
+  return `Only ${span} tracked so far: this window shows what was seen in that time.`;
+}
+
 export function Movers() {
   const now = useNowClock();
   const [windowMs, setWindowMs] = useState<number>(86_400_000);
@@ -122,6 +134,9 @@ export function Movers() {
         }
       />
       <StatusNotice />
+      {view && view.trackingSince > 0 && now - view.trackingSince < windowMs && (
+        <p className="muted small movers-note">{trackedFor(now - view.trackingSince)}</p>
+      )}
       {view &&
         (view.feed.length === 0 && view.gainers.length === 0 ? (
           <SmallPlaceholder

@@ -267,6 +267,11 @@ export function Overview() {
                 </div>
               ))}
             </div>
+          ) : movers === null ? (
+            // Not answered yet: saying nothing was seen would contradict "Just played" beside it.
+            <p className="muted overview-empty" aria-busy="true">
+              Loading…
+            </p>
           ) : (
             <p className="muted overview-empty">
               LP changes show up here once the tracker has seen some games.

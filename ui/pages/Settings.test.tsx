@@ -81,6 +81,15 @@ describe("Settings page", () => {
     expect(screen.queryByText(KEY_MESSAGE)).toBeNull();
     expect(box).toHaveValue("");
     expect(help("API key")?.firstElementChild?.textContent).toBe("Using RGAPI-…beef");
+    // The box is no password manager's to offer.
+    expect(box).toHaveAttribute("autocomplete", "off");
+    expect(box).toHaveAttribute("data-lpignore", "true");
+
+    // Then Riot rejects the new key: only the rejection stands.
+    const rejected = "Riot rejected the API key. Personal dev keys expire every 24 hours.";
+    act(() => fake.push("tracker.statusChanged", makeStatus({ keyError: rejected })));
+    expect(screen.queryByText("Saved. Tracking starts now.")).toBeNull();
+    expect(screen.getByText(rejected)).toHaveClass("down");
   });
 
   it("shows a rejected key after its hint, in the down colour", async () => {

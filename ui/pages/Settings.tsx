@@ -1,6 +1,6 @@
 import "./Settings.css";
 import { ExternalLink, FolderOpen, RefreshCw } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppInfo, SettingsView, UpdateStatus } from "../../bridge/views";
 import { bridge, bridgePresent } from "../bridge";
 import { ConfirmDialog } from "../components/ConfirmDialog";
@@ -230,6 +230,13 @@ export function Settings() {
   const [info, setInfo] = useState<AppInfo | null>(null);
   const [keyText, setKeyText] = useState("");
   const [keyMessage, setKeyMessage] = useState<{ ok: boolean; text: string } | null>(null);
+  const [savingKey, setSavingKey] = useState(false);
+  // The status on screen when a key was saved: a later one that carries a key error is Riot
+  // rejecting the new key, and then only the rejection stands.
+  const statusAtSave = useRef<unknown>(null);
+  useEffect(() => {
+    if (keyMessage?.ok && status && status !== statusAtSave.current && status.keyError) setKeyMessage(null);
+  }, [status, keyMessage]);
   const [folderError, setFolderError] = useState("");
   const [confirming, setConfirming] = useState(false);
   const [resetError, setResetError] = useState("");
@@ -274,20 +281,25 @@ export function Settings() {
     );
   };
 
-  const canSave = keyText.trim() !== "";
+  const canSave = keyText.trim() !== "" && !savingKey;
   const saveKey = () => {
     if (!canSave) return;
     setKeyMessage(null);
     const b = bridge();
     if (!b) return;
-    b.settings.setKey(keyText).then(
-      (answer) => {
-        if (isRecord(answer)) setSettings(answer);
-        setKeyText("");
-        setKeyMessage({ ok: true, text: "Saved. Tracking starts now." });
-      },
-      (err) => setKeyMessage({ ok: false, text: errorText(err) }),
-    );
+    setSavingKey(true);
+    b.settings
+      .setKey(keyText)
+      .then(
+        (answer) => {
+          if (isRecord(answer)) setSettings(answer);
+          setKeyText("");
+          statusAtSave.current = status;
+          setKeyMessage({ ok: true, text: "Saved. Tracking starts now." });
+        },
+        (err) => setKeyMessage({ ok: false, text: errorText(err) }),
+      )
+      .finally(() => setSavingKey(false));
   };
 
   const me = status?.me;
@@ -357,7 +369,12 @@ export function Settings() {
               type="password"
               className="input"
               aria-label="Riot API key"
+              // No browser or password manager may offer to keep the key: it is stored encrypted by the app.
               autoComplete="off"
+              data-lpignore="true"
+              data-1p-ignore="true"
+              data-bwignore="true"
+              data-form-type="other"
               spellCheck={false}
               placeholder={KEY_PLACEHOLDER}
               value={keyText}
@@ -367,7 +384,14 @@ export function Settings() {
                 if (e.key === "Enter") saveKey();
               }}
             />
-            <button type="button" className="btn btn-primary" disabled={!canSave} onClick={saveKey}>
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={!canSave}
+              aria-busy={savingKey}
+              onClick={saveKey}
+            >
+              {savingKey && <span className="spinner" aria-hidden />}
               Save key
             </button>
           </div>

@@ -35,13 +35,24 @@ export function badgeCount(path: string, status: TrackerStatus | null): number |
   return n ? n : null;
 }
 
-function PageLink({ row, count }: { row: PageRow; count: number | null }) {
+/** What a sidebar badge counts, in words, where a bare number could be read two ways. */
+export function badgeTitle(path: string, status: TrackerStatus | null): string | undefined {
+  if (path !== "/live" || !status) return undefined;
+  const games = status.liveGames ?? 0;
+  return `${status.inGame} player${status.inGame === 1 ? "" : "s"} in ${games} game${games === 1 ? "" : "s"}`;
+}
+
+function PageLink({ row, count, title }: { row: PageRow; count: number | null; title?: string | undefined }) {
   const Icon = row.icon;
   return (
     <NavLink to={row.link ?? row.path} end={row.path === "/"} className="nav-link">
       <Icon size={18} aria-hidden />
       <span className="nav-label">{row.label}</span>
-      {count != null && <span className="badge badge-live nav-badge">{count}</span>}
+      {count != null && (
+        <span className="badge badge-live nav-badge" title={title}>
+          {count}
+        </span>
+      )}
     </NavLink>
   );
 }
@@ -56,7 +67,12 @@ function Sidebar() {
       </div>
       <nav className="nav" aria-label="Pages">
         {PAGES.filter((p) => p.placement === "main" && !p.hidden).map((row) => (
-          <PageLink key={row.path} row={row} count={badgeCount(row.path, status)} />
+          <PageLink
+            key={row.path}
+            row={row}
+            count={badgeCount(row.path, status)}
+            title={badgeTitle(row.path, status)}
+          />
         ))}
       </nav>
       <div className="flex-space" />
@@ -72,8 +88,26 @@ function Sidebar() {
   );
 }
 
+/**
+ * Whether the window has a title bar of the system's above the page (the browser's app window under
+ * a window manager): then its buttons are the window's, and the page shows none of its own.
+ */
+const hasSystemFrame = () => window.outerHeight - window.innerHeight > 8;
+
+export function useSystemFrame(): boolean {
+  const [framed, setFramed] = useState(hasSystemFrame);
+  useEffect(() => {
+    const update = () => setFramed(hasSystemFrame());
+    window.addEventListener("resize", update);
+    update();
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return framed;
+}
+
 function TitleBar() {
   const { pathname } = useLocation();
+  const framed = useSystemFrame();
   const [maximized, setMaximized] = useState(false);
   useEffect(() => {
     const b = bridge();
@@ -102,7 +136,7 @@ function TitleBar() {
       }}
     >
       <span className="titlebar-label">{pageFor(pathname)?.label ?? ""}</span>
-      <div className="window-buttons no-drag">
+      <div className="window-buttons no-drag" hidden={framed}>
         <button
           type="button"
           className="win-btn"

@@ -34,15 +34,18 @@ export function StatusNotice() {
   if (!status) return null;
   if (!status.hasKey || status.keyError) {
     return (
-      <Link to="/settings" className="notice notice-link" role="alert">
-        <TriangleAlert size={16} aria-hidden />
-        <span className="notice-text">
-          {status.keyError
-            ? `${status.keyError} Paste a new key in Settings.`
-            : "Add your Riot API key in Settings to start tracking the ladder."}
-        </span>
-        <ArrowRight size={16} aria-hidden />
-      </Link>
+      // The alert role sits on a wrapper: on the link itself it would hide the link from assistive technology.
+      <div role="alert" className="notice-wrap">
+        <Link to="/settings" className="notice notice-link">
+          <TriangleAlert size={16} aria-hidden />
+          <span className="notice-text">
+            {status.keyError
+              ? `${status.keyError} Paste a new key in Settings.`
+              : "Add your Riot API key in Settings to start tracking the ladder."}
+          </span>
+          <ArrowRight size={16} aria-hidden />
+        </Link>
+      </div>
     );
   }
   if (status.lastError) {

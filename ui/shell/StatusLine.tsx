@@ -9,6 +9,8 @@ import { useNowClock } from "../loader";
 
 export type Dot = "ok" | "danger" | "neutral";
 
+export const SPECTATOR_QUIET = "Riot's spectator service is not showing Flex games right now";
+
 export function statusLineOf(status: TrackerStatus, now: number): { text: string; dot: Dot } {
   const dot: Dot =
     status.keyError || !status.hasKey ? "danger" : status.running && !status.paused ? "ok" : "neutral";
@@ -28,14 +30,21 @@ export function StatusLine() {
   if (!status) return null;
   const { text, dot } = statusLineOf(status, now);
   return (
-    <Link
-      to="/settings"
-      className="status-line"
-      title={`${status.requests?.perMinute ?? 0} Riot requests in the last minute`}
-    >
-      <span className={`status-dot dot-${dot}`} aria-hidden />
-      <span className="ellipsis">{text}</span>
-    </Link>
+    <>
+      <Link
+        to="/settings"
+        className="status-line"
+        title={`${status.requests?.perMinute ?? 0} Riot requests in the last minute`}
+      >
+        <span className={`status-dot dot-${dot}`} aria-hidden />
+        <span className="ellipsis">{text}</span>
+      </Link>
+      {status.spectatorQuiet && (
+        <p className="status-note" role="status">
+          {SPECTATOR_QUIET}
+        </p>
+      )}
+    </>
   );
 }
 

@@ -123,6 +123,19 @@ describe("sidebar", () => {
     expect(within(nav).queryByRole("link", { name: /Profile/ })).toBeNull();
   });
 
+  it("says in the Live badge's tooltip how many players in how many games, and tells a quiet spectator service", async () => {
+    await appWith(makeStatus({ inGame: 121, liveGames: 13, spectatorQuiet: true }));
+    const nav = screen.getByRole("navigation", { name: "Pages" });
+    const live = within(nav)
+      .getByRole("link", { name: /^Live\d/ })
+      .querySelector(".nav-badge");
+    expect(live).toHaveTextContent("121");
+    expect(live).toHaveAttribute("title", "121 players in 13 games");
+    expect(
+      screen.getByText("Riot's spectator service is not showing Flex games right now"),
+    ).toBeInTheDocument();
+  });
+
   it.each([
     ["/game", "Live Match", "Live Match"],
     ["/game/7100000001", "Live Match", "Live Match"],
@@ -174,6 +187,18 @@ describe("title bar", () => {
     ]);
   });
 
+  it("leaves the window buttons to the system's title bar when the window has one", async () => {
+    const outer = window.outerHeight;
+    Object.defineProperty(window, "outerHeight", { configurable: true, value: window.innerHeight + 37 });
+    try {
+      await appWith(makeStatus());
+      expect(screen.queryByRole("button", { name: "Minimize" })).toBeNull();
+      expect(document.querySelector(".titlebar-label")).toBeInTheDocument();
+    } finally {
+      Object.defineProperty(window, "outerHeight", { configurable: true, value: outer });
+    }
+  });
+
   it("starts restored when the core says the window is maximized", async () => {
     const fake = createFakeBridge({ "window.isMaximized": true, "tracker.status": makeStatus() });
     renderApp("/settings", fake);
@@ -196,7 +221,11 @@ describe("status notice", () => {
     await appWith(makeStatus(over));
     const strip = screen.getByText(text).closest(".notice");
     expect(strip?.tagName).toBe(isLink ? "A" : "DIV");
-    if (isLink) expect(strip).toHaveAttribute("href", "/settings");
+    if (isLink) {
+      expect(strip).toHaveAttribute("href", "/settings");
+      // Still a link for assistive technology, inside the alert.
+      expect(within(screen.getByRole("alert")).getByRole("link")).toBe(strip);
+    }
   });
 
   it("shows nothing while all is well or before the first status", async () => {

@@ -20,7 +20,7 @@ import {
 import { errorText } from "../../loader";
 import { ChampionIcon } from "../common";
 import { MULTIKILL_WORDS } from "./model";
-import { championIdOf, ItemBox } from "./parts";
+import { ItemBox } from "./parts";
 import { TimelineTab } from "./Timeline";
 import "./MatchPanel.css";
 
@@ -172,7 +172,7 @@ function PlayerRow({ p, match, minutes }: { p: DetailPlayer; match: MatchDetail;
       <td>
         <div className="match-player">
           <span className="champ-with-level">
-            <ChampionIcon champion={championIdOf(assets, p.champion)} size={34} />
+            <ChampionIcon champion={p.champion} size={34} />
             {p.level != null && <span className="level-badge">{p.level}</span>}
           </span>
           <span className="loadout">

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { CompactTimeline, MatchDetail } from "../../../bridge/views";
 import { bridge } from "../../bridge";
-import { useData } from "../../data";
 import { formatDuration, formatThousands, splitRiotId } from "../../format";
 import { errorText } from "../../loader";
 import { ChampionIcon } from "../common";
@@ -34,7 +33,7 @@ import {
   TOWER_NAMES,
   yourTeam,
 } from "./model";
-import { championIdOf, ItemBox } from "./parts";
+import { ItemBox } from "./parts";
 
 // The Timeline tab: the gold lead minute by minute, the events with filters, and each player's build.
 
@@ -287,12 +286,9 @@ function RowBody({
   players: Map<string, SidedPlayer>;
   yours: boolean;
 }) {
-  const { assets } = useData();
   const champ = (puuid: string | null, size: number, tip?: string) => {
     const p = puuid ? players.get(puuid) : undefined;
-    return (
-      <ChampionIcon champion={championIdOf(assets, p?.champion)} size={size} tooltip={tip ?? gameName(p)} />
-    );
+    return <ChampionIcon champion={p?.champion} size={size} tooltip={tip ?? gameName(p)} />;
   };
   const teamWord = yours ? "Your team" : "Enemy team";
   switch (row.k) {
@@ -360,7 +356,6 @@ export function BuildPanel({
   yours: Team;
   focus: string | null;
 }) {
-  const { assets } = useData();
   const [selected, setSelected] = useState<string | null>(focus);
   const teams = [...detail.teams].sort((a, b) => (a.team === yours ? -1 : b.team === yours ? 1 : 0));
   const build = selected ? timeline.builds[selected] : undefined;
@@ -384,12 +379,12 @@ export function BuildPanel({
                   title={gameName(players.get(p.puuid))}
                   onClick={() => setSelected(p.puuid)}
                 >
-                  <ChampionIcon champion={championIdOf(assets, p.champion)} size={24} tooltip="" />
+                  <ChampionIcon champion={p.champion} size={24} tooltip="" />
                 </button>
               ) : (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a player without a PUUID has no other key
                 <span key={i} className="picker-button">
-                  <ChampionIcon champion={championIdOf(assets, p.champion)} size={24} tooltip="" />
+                  <ChampionIcon champion={p.champion} size={24} tooltip="" />
                 </span>
               ),
             )}

@@ -4,14 +4,6 @@ import { itemIconUrl } from "../../format";
 
 // Small pieces the team tables and the timeline share.
 
-/** The catalogue id of a champion as a match answer writes it ("FiddleSticks" is "Fiddlesticks"). */
-export function championIdOf(assets: AssetCatalogue, name: string | null | undefined): string | null {
-  if (!name) return null;
-  const lower = name.toLowerCase();
-  for (const c of Object.values(assets.champions ?? {})) if (c.id.toLowerCase() === lower) return c.id;
-  return name;
-}
-
 export const itemName = (assets: AssetCatalogue, id: number): string =>
   assets.items?.[String(id)] || `Item ${id}`;
 

@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { snapshotFrom } from "../core/liveclient";
+import { createVirtualClock } from "./clock";
+import { createWorldLcu } from "./lcu-from-world";
+import { createSimLiveClient } from "./liveclient";
+import { runSteerCommand } from "./steer";
+import { createWorld, QUEUES } from "./world";
+
+const START = Date.UTC(2026, 2, 1, 18);
+const MIN = 60_000;
+
+function setup() {
+  const vc = createVirtualClock(START);
+  const world = createWorld(vc.clock, { seed: 5, size: 2_000, historyDays: 1 });
+  const lcu = createWorldLcu(world, vc.clock);
+  return { vc, world, lcu, me: lcu.player };
+}
+
+describe("steering the simulated League client", () => {
+  it("goes lobby, champion select, game and end on command, and the world plays along", async () => {
+    const { vc, world, lcu, me } = setup();
+    lcu.steer.lobby(2, QUEUES.flex);
+    let a = lcu.activity(vc.clock.now());
+    expect(a.phase).toBe("Lobby");
+    expect(a.queueId).toBe(QUEUES.flex);
+    expect(a.lobby.map((m) => m.riotPuuid)[0]).toBe(world.puuidOf(me));
+    expect(a.lobby).toHaveLength(3);
+    const party = a.lobby.map((m) => m.riotPuuid);
+    // Held: minutes later the lobby is still there, nobody queued.
+    await vc.tickAsync(10 * MIN);
+    expect(lcu.activity(vc.clock.now()).phase).toBe("Lobby");
+
+    lcu.steer.champSelect();
+    a = lcu.activity(vc.clock.now());
+    expect(a.phase).toBe("ChampSelect");
+    const game = a.game;
+    if (!game) throw new Error("no game");
+    const mySide = game.participants.filter(
+      (p) => p.team === game.participants.find((x) => x.riotPuuid === world.puuidOf(me))?.team,
+    );
+    expect(mySide.filter((p) => party.includes(p.riotPuuid)).map((p) => p.hidden)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // Ranked champion select hides the two strangers of the user's side.
+    expect(mySide.filter((p) => p.hidden)).toHaveLength(2);
+    const elapsed = vc.clock.now() - game.champSelectAt;
+    lcu.steer.hover(game.participants.indexOf(mySide[0] as (typeof mySide)[number]));
+    expect(mySide[0]?.hoverAfter).toBeLessThanOrEqual(elapsed);
+    lcu.steer.lockIn();
+    expect(mySide.every((p) => p.lockAfter <= elapsed)).toBe(true);
+    expect(world.activeGame(me)).toBeNull();
+
+    lcu.steer.inGame(5);
+    a = lcu.activity(vc.clock.now());
+    expect(a.phase).toBe("InProgress");
+    const running = world.activeGame(me);
+    expect(running?.id).toBe(game.id);
+    expect(running?.startAt).toBe(vc.clock.now() - 5 * MIN);
+    expect(a.game?.startedAt).toBe(running?.startAt);
+
+    lcu.steer.end();
+    expect(world.activeGame(me)).toBeNull();
+    expect(running?.ended).toBe(true);
+    expect(running?.durationS).toBe(300);
+    expect(lcu.activity(vc.clock.now()).phase).toBe("WaitingForStats");
+    // The world's own end event of the moved game comes and goes without a second result.
+    const wins = me.flexWins + me.flexLosses;
+    await vc.tickAsync(60 * MIN);
+    expect(me.flexWins + me.flexLosses).toBe(wins);
+    expect(lcu.activity(vc.clock.now()).phase).toBe("None");
+  });
+
+  it("has the in-game service serve the steered game, some names not the Riot IDs", async () => {
+    const { vc, lcu } = setup();
+    const live = createSimLiveClient({ world: lcu, clock: vc.clock });
+    lcu.steer.lobby(1);
+    lcu.steer.inGame(20);
+    const res = await live.handler({ path: "/liveclientdata/allgamedata", headers: {} });
+    expect(res.status).toBe(200);
+    const snapshot = snapshotFrom(JSON.parse(String(res.body)));
+    expect(snapshot.time).toBe(1200);
+    expect(snapshot.players).toHaveLength(10);
+    const ids = new Set(lcu.steer.game()?.participants.map((p) => `${p.gameName}#${p.tagLine}`));
+    const other = snapshot.players.filter((p) => !ids.has(p.name ?? ""));
+    expect(other.length).toBeGreaterThan(0);
+    expect(other.length).toBeLessThan(10);
+    expect(live.requests).toBe(1);
+  });
+
+  it.each([
+    ["lobby 9", /lobby takes a whole number from 0 to 4/],
+    ["lock x", /lock takes a whole number from 0 to 9/],
+    ["end", /Not in a game/],
+    ["hover", /Not in champion select/],
+  ])("refuses %s", (line, message) => {
+    const { lcu } = setup();
+    lcu.steer.lobby(0);
+    expect(() => runSteerCommand(lcu.steer, line)).toThrow(message);
+  });
+
+  it("answers the help for an unknown command", () => {
+    const { lcu } = setup();
+    expect(runSteerCommand(lcu.steer, "dance")).toMatch(/^Steer the simulated League client/);
+    expect(runSteerCommand(lcu.steer, "lobby 2 420")).toBe("In a lobby with 2 stack mates (queue 420).");
+  });
+});
