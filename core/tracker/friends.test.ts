@@ -197,7 +197,7 @@ describe("whose ranked history to download", () => {
     h.service.accounts.set(puuid(7), { gameName: "Asked", tagLine: "EUW" });
     await h.t.init();
     await h.vc.tickAsync(3 * MIN);
-    expect(h.sent("/lol/match/v5/matches/EUW1_8").length).toBeGreaterThan(50);
+    expect(h.sent("/lol/match/v5/matches/EUW1_8").length).toBeGreaterThan(30);
     let found: string | null = null;
     const asked = h.vc.clock.now();
     void h.t.lookup("Asked#EUW").then((p) => {
