@@ -44,6 +44,8 @@ export default async function run(
   spanMs = DAY_MS,
   everyMinute?: EveryMinute,
   limits?: RateLimits,
+  /** PUUIDs to watch from the start (other benchmarks' load). */
+  watchlist?: (world: World) => string[],
 ): Promise<Record<string, string | number>> {
   const started = performance.now();
   const start = Date.UTC(2026, 10, 2, 6);
@@ -54,6 +56,7 @@ export default async function run(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tracker-day-"));
   const store = createStore({ appDataDir: dir, secrets: { encrypt: (s) => s, decrypt: (s) => s } });
   store.setKey(sim.demoKey);
+  if (watchlist) store.set({ watchlist: watchlist(world) });
   const riot = createRiot({
     settings: store,
     clock: vc.clock,

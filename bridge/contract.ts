@@ -14,8 +14,6 @@ export interface Requests {
   /** Never answers: the app starts again. */
   "app.resetData"(): never;
   "app.isPackaged"(): boolean;
-  /** A desktop notification was clicked; carries the alert's screen path. */
-  "app.notificationClicked"(path: string): void;
   "settings.read"(): V.SettingsView;
   "settings.change"(patch: V.SettingsPatch): V.SettingsView;
   "settings.setKey"(key: string): V.SettingsView;
@@ -82,7 +80,6 @@ export const REQUESTS = [
   "app.openDataFolder",
   "app.resetData",
   "app.isPackaged",
-  "app.notificationClicked",
   "settings.read",
   "settings.change",
   "settings.setKey",

@@ -46,12 +46,15 @@ export function pageProgram(): string {
   for (const group of Object.values(api)) Object.freeze(group);
   Object.defineProperty(window, "sorvane", { value: Object.freeze(api), enumerable: true });
 
+  // A desktop notification; its click goes back by the notification's id, never by a path.
   const notify = (note) => {
     try {
-      if (typeof Notification !== "function" || Notification.permission !== "granted") return;
-      const shown = new Notification(note.title, { body: note.body, silent: false, icon: (document.querySelector("link[rel=icon]") || {}).href });
-      shown.onclick = () => { call("app.notificationClicked", [note.path]).catch(() => {}); };
-    } catch {}
+      if (typeof Notification !== "function" || Notification.permission !== "granted") return false;
+      const icon = document.querySelector("link[rel=icon]");
+      const shown = new Notification(note.title, { body: note.body, silent: false, icon: icon ? icon.href : undefined });
+      shown.onclick = () => { call("__notificationClick", [note.id]).catch(() => {}); };
+      return true;
+    } catch { return false; }
   };
   Object.defineProperty(window, cfg.pushHook, {
     value: (name, value) => {

@@ -32,6 +32,19 @@ interface Shot {
 
 const go = (fragment: string) => (win: CaptureWindow) => win.navigate(fragment);
 
+/** How long a click waits for its element to be drawn; a busy machine may still be loading it. */
+const APPEAR_MS = 10_000;
+const APPEAR_STEP_MS = 250;
+
+/** Waits until an element matches the selector, or APPEAR_MS have passed. */
+async function appear(win: CaptureWindow, clock: Clock, selector: string): Promise<void> {
+  for (let waited = 0; waited < APPEAR_MS; waited += APPEAR_STEP_MS) {
+    const found = await win.evaluate((sel) => document.querySelector(sel) !== null, selector);
+    if (found === true) return;
+    await sleep(clock, APPEAR_STEP_MS);
+  }
+}
+
 const always = () => true;
 const withMe = (k: Known) => k.puuid !== null;
 
@@ -61,6 +74,7 @@ export const SHOTS: Shot[] = [
         document.querySelector("main")?.scrollTo(0, 0);
         window.scrollTo(0, 0);
       }, null);
+      await appear(win, clock, "[data-match-row]");
       await win.click("[data-match-row]");
       await sleep(clock, 1500);
       await win.evaluate(() => {
@@ -72,7 +86,8 @@ export const SHOTS: Shot[] = [
   {
     name: "timeline",
     when: withMe,
-    prepare: async (win) => {
+    prepare: async (win, _k, clock) => {
+      await appear(win, clock, "[data-match-open] [role=tab]");
       await win.evaluate(() => {
         const scope = document.querySelector("[data-match-open]") ?? document;
         const tab = [...scope.querySelectorAll<HTMLElement>("[role=tab], button")].find(

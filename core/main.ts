@@ -167,11 +167,6 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       return openFolder(appDataDir);
     },
     "app.isPackaged": () => packaged,
-    "app.notificationClicked": async (target) => {
-      if (!win) return;
-      await win.showAndFocus();
-      if (typeof target === "string" && target.startsWith("/")) win.push("app.navigate", target);
-    },
     "settings.read": () => store.forUi(),
     "settings.change": async (patch) => {
       const answer = store.setFromUi(patch);
@@ -245,6 +240,15 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     quit();
   });
   win.onMaximizedChanged((maximized) => ctx.push("window.maximizedChanged", maximized));
+  // A click on a watch notification: the window to the front, on the player's profile.
+  win.onNotificationClick((note) => {
+    drop(
+      (async () => {
+        await win?.showAndFocus();
+        ctx.push("app.navigate", note.path);
+      })(),
+    );
+  });
   if (startedHidden && store.get("startMinimized") === true) {
     // This window cannot be shown without taking focus; minimizing at once is the closest.
     await win.minimize();

@@ -162,6 +162,20 @@ describe("the simulated world", () => {
     expect(w.currentGame(demo)).toBeNull();
     expect(vc.pendingTimers()).toBe(0);
   });
+
+  it("starts a game for a player below Master now, on its loading screen, and keeps a running one", async () => {
+    const { w, vc } = world();
+    const low = w.players.find((p) => p.flexLp < 0 && !w.currentGame(p));
+    if (!low) throw new Error("no free player below Master");
+    expect(w.flexRank(low).tier).not.toMatch(/MASTER|CHALLENGER/);
+    const game = w.startGameNow(low);
+    expect(w.activeGame(low)).toBe(game);
+    expect(w.currentGame(low)?.phase).toBe("Loading");
+    expect(game.queue).toBe(QUEUES.flex);
+    expect(w.startGameNow(low)).toBe(game);
+    await vc.tickAsync(game.endAt + 10 * 60_000 - vc.clock.now());
+    expect(w.publishedGamesOf(low)).toContain(game);
+  });
 });
 
 describe("match answers", () => {

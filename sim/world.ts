@@ -188,6 +188,15 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
       sync();
       matchmaker.leaveQueue(p);
     },
+    startGameNow(p, queue = QUEUES.flex) {
+      const t = sync();
+      if (p.game && t >= p.game.formedAt && t < p.game.endAt) return p.game;
+      matchmaker.leaveQueue(p);
+      const before = p.game;
+      matchmaker.formGame(t, p.idx, queue, null, true, true);
+      if (!p.game || p.game === before) throw new Error("nobody is free to fill the game");
+      return p.game;
+    },
     ...steering,
   };
 

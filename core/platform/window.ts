@@ -38,6 +38,20 @@ export interface WindowOptions {
   browserPath?: string;
 }
 
+/** A desktop notification as the window layer handed it out, or would have without a display. */
+export interface WindowNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The screen path a click opens. */
+  path: string;
+  /** Whether the desktop showed it; false in a headless run or without permission. */
+  shown: boolean;
+}
+
+/** Notifications the window remembers, newest last. */
+export const NOTIFICATIONS_KEPT = 50;
+
 export interface AppWindow {
   /** The browser page itself, for end-to-end tests and benchmarks; the core uses the operations below. */
   readonly page: Page;
@@ -48,7 +62,14 @@ export interface AppWindow {
   showAndFocus(): Promise<void>;
   close(): Promise<void>;
   push(name: string, value: unknown): void;
+  /** Shows a desktop notification (with sound) and records it; headless, it is only recorded. */
   notify(note: { title: string; body: string; path: string }): Promise<void>;
+  /** The recorded notifications, newest last (tests read them). */
+  notifications(): readonly WindowNotification[];
+  /** A click on a recorded notification, as the desktop would report it (tests). */
+  clickNotification(id: number): void;
+  /** Called with the notification the user clicked. */
+  onNotificationClick(listener: (note: WindowNotification) => void): void;
   /** Size the content area (for screenshots). */
   setContentSize(width: number, height: number): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -232,7 +253,15 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   const csp = contentSecurityPolicy(options.assetsOrigin, dev);
   const closedListeners: (() => void)[] = [];
   const maxListeners: ((m: boolean) => void)[] = [];
+  const clickListeners: ((note: WindowNotification) => void)[] = [];
+  const shownNotes: WindowNotification[] = [];
+  let noteId = 0;
   let isClosed = false;
+  const clickNote = (id: unknown) => {
+    const note = shownNotes.find((n) => n.id === id);
+    if (!note || isClosed) return;
+    for (const l of clickListeners) l(note);
+  };
 
   const page = context.pages()[0] ?? (await context.newPage());
 
@@ -271,6 +300,10 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     if (name === "__open") {
       const url = Array.isArray(args) ? args[0] : undefined;
       if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
+      return { ok: true, value: null };
+    }
+    if (name === "__notificationClick") {
+      clickNote(Array.isArray(args) ? args[0] : undefined);
       return { ok: true, value: null };
     }
     if (name === "__resize") {
@@ -396,16 +429,27 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     },
     async notify(note) {
       if (isClosed) return;
-      await drop(
-        page.evaluate(
+      const record: WindowNotification = { id: ++noteId, ...note, shown: false };
+      shownNotes.push(record);
+      if (shownNotes.length > NOTIFICATIONS_KEPT) shownNotes.shift();
+      // Headless, nothing can be shown: the record is all there is.
+      if (options.headless) return;
+      const shown = await page
+        .evaluate(
           ([hook, n]) =>
-            (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(
+            (window as unknown as Record<string, (a: unknown, b: unknown) => unknown>)[hook as string]?.(
               "__notify",
               n,
             ),
-          [PUSH_HOOK, note] as const,
-        ),
-      );
+          [PUSH_HOOK, { id: record.id, title: note.title, body: note.body }] as const,
+        )
+        .catch(() => false);
+      record.shown = shown === true;
+    },
+    notifications: () => shownNotes.map((n) => ({ ...n })),
+    clickNotification: clickNote,
+    onNotificationClick(listener) {
+      clickListeners.push(listener);
     },
     async setContentSize(width, height) {
       await drop(setBounds({ windowState: "normal" }));

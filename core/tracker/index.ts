@@ -14,6 +14,7 @@ import { part as premades } from "./premades";
 import { part as profile } from "./profile";
 import { part as ranks } from "./ranks";
 import { part as views } from "./views";
+import { part as watch } from "./watch";
 
 // The tracker's files, installed onto one shared context. A new file exports `part`: its name,
 // the operations it provides and those it uses of the others (its `install` sees only those), and
@@ -31,6 +32,7 @@ export const PARTS: readonly TrackerPart[] = [
   ranks,
   profile,
   matchdetail,
+  watch,
   lobby,
   livematch,
   opponents,

@@ -440,7 +440,7 @@ describe("asking about one player", () => {
     g.active.set(L[0]!, answer);
     await t.checkLive(L[0]!, PRIORITY.spectator);
     await t.checkLive(L[0]!, PRIORITY.spectator);
-    expect(seen).toEqual([{ puuid: W1, queue: 420, champion: null, start: t.live.get(9)?.start }]);
+    expect(seen).toEqual([{ puuid: W1, id: 9, queue: 420, champion: null, start: t.live.get(9)?.start }]);
   });
 
   it("names champions through the catalogue", async () => {

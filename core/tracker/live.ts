@@ -41,6 +41,8 @@ export const WATCHED_MATCH_DELAY_MS = 60_000;
 /** What the watch alert "started" is raised with. */
 export interface GameStarted {
   puuid: string;
+  /** The live game's id. */
+  id: number;
   queue: number;
   champion: string | null;
   start: number;
@@ -178,7 +180,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       const prev = t.inGame.get(p);
       if (prev !== undefined && prev !== id) t.endGame(prev, now);
       if (prev !== id && watched.has(p)) {
-        const started: GameStarted = { puuid: p, queue: game.queue, champion: part.c, start: game.start };
+        const started: GameStarted = { puuid: p, id, queue: game.queue, champion: part.c, start: game.start };
         for (const hook of t.gameStarted) hook(started);
       }
       t.inGame.set(p, id);

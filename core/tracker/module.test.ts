@@ -12,7 +12,7 @@ function setup() {
   h.service.leagues.MASTER = league(1, 30, 300);
   const pushes: Array<[string, unknown]> = [];
   const m = createTrackerModule(
-    { push: (name, value) => pushes.push([name, value]) },
+    { push: (name, value) => pushes.push([name, value]), notify: () => {} },
     { clock: h.vc.clock, riot: h.riot, data: h.data, store: h.store, lcu: h.lcu },
   );
   // The module's tracker replaces the harness's own, which never started and shares its data.

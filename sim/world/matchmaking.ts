@@ -18,8 +18,18 @@ import {
 export interface Matchmaker {
   /** Free to queue at `t`: not in champion select, a game, its post-game lobby or a queue. */
   idle(p: SimPlayer, t: number): boolean;
-  /** Forms a game at `t` around the anchor's party and puts its end on the event queue. */
-  formGame(t: number, anchorIdx: number, queue: number, given: number[] | null, forced: boolean): void;
+  /**
+   * Forms a game at `t` around the anchor's party and puts its end on the event queue; with
+   * `skipChampSelect` the game is on its loading screen at once.
+   */
+  formGame(
+    t: number,
+    anchorIdx: number,
+    queue: number,
+    given: number[] | null,
+    forced: boolean,
+    skipChampSelect?: boolean,
+  ): void;
   enqueue(p: SimPlayer, queue: number, t: number): { popsAt: number };
   leaveQueue(p: SimPlayer): void;
 }
@@ -109,7 +119,14 @@ export function createMatchmaker(s: {
     return sorted;
   }
 
-  function formGame(t: number, anchorIdx: number, queue: number, given: number[] | null, forced: boolean) {
+  function formGame(
+    t: number,
+    anchorIdx: number,
+    queue: number,
+    given: number[] | null,
+    forced: boolean,
+    skipChampSelect = false,
+  ) {
     const anchor = players[anchorIdx] as SimPlayer;
     if (!forced && !idle(anchor, t)) return;
     const party = given ?? partyFor(anchor, queue, t, forced);
@@ -204,7 +221,11 @@ export function createMatchmaker(s: {
     if (remake) durationS = randInt(rng, 185, 260);
     else if (surrender) durationS = randInt(rng, 20 * 60, 32 * 60);
     else durationS = Math.round(Math.max(20 * 60, Math.min(40 * 60, 30.5 * 60 + gauss(rng) * 4.5 * 60)));
-    const champSelect = queue === QUEUES.aram ? randInt(rng, 60_000, 95_000) : randInt(rng, 150_000, 240_000);
+    const champSelect = skipChampSelect
+      ? 0
+      : queue === QUEUES.aram
+        ? randInt(rng, 60_000, 95_000)
+        : randInt(rng, 150_000, 240_000);
     const loading = randInt(rng, 100_000, 200_000);
     const formedAt = Math.round(t);
     const createdAt = formedAt + champSelect;

@@ -173,6 +173,11 @@ export interface World {
   enqueue(player: SimPlayer, queue?: number): { popsAt: number };
   /** Leave the queue started by `enqueue` before it pops. */
   leaveQueue(player: SimPlayer): void;
+  /**
+   * Puts the player (with their free stack mates for Flex) into a game on its loading screen now,
+   * so the spectator endpoint shows it at once; a player already in a game keeps that one.
+   */
+  startGameNow(player: SimPlayer, queue?: number): SimGame;
   /** Steering (tests, the demo's terminal): a game of the party formed now; null when none formed. */
   formNow(player: SimPlayer, queue: number, party: readonly number[]): SimGame | null;
   /** Steering: a game not yet running is moved so that its loading screen ended `elapsedMs` ago. */

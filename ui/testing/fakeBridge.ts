@@ -124,7 +124,6 @@ export function createFakeBridge(answers: FakeAnswers = {}): FakeBridge {
       resetData: request("app.resetData"),
       isPackaged: request("app.isPackaged"),
       onNavigate: subscribe("app.navigate"),
-      notificationClicked: request("app.notificationClicked"),
     },
     settings: {
       read: request("settings.read"),

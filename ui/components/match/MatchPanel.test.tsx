@@ -185,6 +185,20 @@ describe("the timeline tab", () => {
     expect(document.querySelector(".build-head")?.textContent).toBe("BuildPlayer1");
   });
 
+  it("follows the mouse to the nearest frame with its lead and time", async () => {
+    // Blue leads by 500 gold a minute; the focus plays blue.
+    await open(makeDetail({ focus: P(2) }), makeTimeline());
+    fireEvent.click(screen.getByRole("tab", { name: "Timeline" }));
+    await settle();
+    const chart = screen.getByRole("img", { name: "Gold lead chart" });
+    // 700 wide until measured: the plot runs from 46 to 688 over three minutes.
+    fireEvent.mouseMove(chart, { clientX: 46 + (642 * 2) / 3 + 20 });
+    expect(document.querySelector(".chart-tip")?.textContent).toBe(`+${(1000).toLocaleString()} gold2:00`);
+    expect(document.querySelector(".chart-tip .up")).not.toBeNull();
+    fireEvent.mouseLeave(chart);
+    expect(document.querySelector(".chart-tip")).toBeNull();
+  });
+
   it("keeps events and builds for a one-frame game", async () => {
     await open(makeDetail(), { ...timeline, frames: timeline.frames.slice(0, 1) });
     fireEvent.click(screen.getByRole("tab", { name: "Timeline" }));
