@@ -188,7 +188,7 @@ describe("whose ranked history to download", () => {
   it("leaves room on the regional host, so a lookup the user asks for does not wait for the window", async () => {
     const games = await ready();
     const players = Array.from({ length: 30 }, (_, i) => puuid(100 + i));
-    players.forEach((p, i) => h.data.rememberRiotId(`Friend${i}#EUW`, p));
+    for (const [i, p] of players.entries()) h.data.rememberRiotId(`Friend${i}#EUW`, p);
     h.lcu.setFriends(players.map((_, i) => friend(String(i), `Friend${i}#EUW`, "chat")));
     players.forEach((p, i) => {
       const ids = Array.from({ length: 20 }, (_, k) => `EUW1_${8000000000 + i * 100 + k}`);
