@@ -10,6 +10,9 @@ export default defineConfig({
           include: ["core/**/*.test.ts", "bridge/**/*.test.ts", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
+          // Set-up such as generating RSA keys for the simulated services' certificates is CPU-bound:
+          // well under a second idle, many times that on a machine loaded several times over.
+          hookTimeout: 60_000,
         },
       },
       {

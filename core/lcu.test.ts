@@ -491,9 +491,11 @@ describe("lcu parsing", () => {
         },
       );
       cleanup.push(() => child.kill());
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve, reject) => child.once("spawn", resolve).once("error", reject));
       const output = await createProcessScanner("linux")(8000);
-      expect(parseCommandLine(output)).toEqual({ port: 50123, password: "tok_en", installDir: `${dir} x` });
+      // Other runs of this test on the same machine have such processes too: read ours.
+      const ours = output.split("\n").find((line) => line.includes(dir)) ?? "";
+      expect(parseCommandLine(ours)).toEqual({ port: 50123, password: "tok_en", installDir: `${dir} x` });
     },
   );
 
