@@ -171,12 +171,34 @@ gc();
 const after = process.memoryUsage();
 figures["heap after the premade count MB (goal ≤ 1536 at 12 months)"] = Math.round(after.heapUsed / MB);
 figures["array buffers after the premade count MB"] = Math.round(after.arrayBuffers / MB);
+// The views on this much data: a first build, a cached answer, and a rebuild after a change of
+// what they depend on. The premade count is done, as after any start.
+if (t) {
+  const views: [string, () => unknown, Parameters<Tracker["changed"]>][] = [
+    ["ladder page", () => t.handlers["tracker.ladderPage"]?.({}), ["ladder"]],
+    ["movers 30 days", () => t.handlers["tracker.movers"]?.(30 * 86_400_000), ["ladder"]],
+    ["live games", () => t.handlers["tracker.live"]?.(), ["live"]],
+    ["premades", () => t.handlers["tracker.premades"]?.(), ["matches"]],
+  ];
+  const ms = (fn: () => unknown) => {
+    const start = performance.now();
+    fn();
+    return Number((performance.now() - start).toFixed(2));
+  };
+  for (const [name, view, kinds] of views) {
+    figures[`${name} first build ms (goal ≤ 100)`] = ms(view);
+    figures[`${name} cached ms (goal < 1)`] = ms(view);
+    t.changed(...kinds);
+    figures[`${name} rebuild after a change ms (goal ≤ 30)`] = ms(view);
+  }
+}
 const matches = t?.data.matches.size ?? 0;
 figures["stored matches"] = matches;
 figures["heap + buffers per stored match bytes (goal ≤ 1024)"] = matches
   ? Math.round((after.heapUsed + after.arrayBuffers) / matches)
   : 0;
-if (given) {
+// A build that makes no snapshot is told so (YEAR_NO_SNAPSHOT), or the wait below would be long.
+if (given && !process.env.YEAR_NO_SNAPSHOT) {
   // The first start writes its snapshot in the background after the load: let it finish.
   const until = performance.now() + 300_000;
   while (performance.now() < until && (!fs.existsSync(snapshot) || fs.existsSync(`${snapshot}.tmp`))) {

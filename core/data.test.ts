@@ -648,6 +648,23 @@ describe("match summaries", () => {
     expect([m.v ?? 1, m.t, data.matchesByPlayer.get(P)]).toEqual([wantV, wantT, ["EUW1_7234567890"]]);
   });
 
+  it("takes in a match stored while the load still reads the match file", async () => {
+    write("matches.ndjson", `${v1("EUW1_100001", 1, [P])}\n{"id":"EUW1_1000`);
+    const data = createData({ dataDir: dir, clock: vc.clock });
+    const loading = data.load();
+    const m = data.addMatch(rawMatch());
+    await loading;
+    expect(data.matches.get(m.id)).toStrictEqual(full);
+    expect([...data.matches.keys()]).toEqual(["EUW1_100001", m.id]);
+    expect(data.matchesOf("puuid-red-mid").map((x) => x.id)).toEqual([m.id]);
+    // After the load, the next match is stored as usual.
+    const next = rawMatch();
+    next.metadata!.matchId = "EUW1_100002";
+    data.addMatch(next);
+    const again = await open();
+    expect([...again.matches.keys()]).toEqual(["EUW1_100001", m.id, "EUW1_100002"]);
+  });
+
   it("throws when the append fails, keeping the summary in memory", async () => {
     const data = await open();
     fs.mkdirSync(file("matches.ndjson"));
@@ -697,6 +714,10 @@ describe("snapshot of the history and match columns", () => {
     later.metadata!.matchId = "EUW1_300";
     later.info!.participants![0]!.puuid = Q;
     fs.appendFileSync(file("matches.ndjson"), `${JSON.stringify(summarizeMatch(later))}\n`);
+    // The load takes what the snapshot covers from it: a figure changed in the middle of the file,
+    // where the checks of the covered part's ends do not look, is not read again.
+    const text = fs.readFileSync(file("history.ndjson"), "utf8");
+    fs.writeFileSync(file("history.ndjson"), text.replace('"lp":60,', '"lp":61,'));
     const data = await open();
     const after = contents(data);
     expect(after.history).toHaveLength(2);
@@ -748,6 +769,22 @@ describe("snapshot of the history and match columns", () => {
     if (kept) fs.writeFileSync(file(SNAPSHOT), kept);
     return data;
   }
+
+  it("knows a history file covered up to a cut line still ends mid-line", async () => {
+    const line = (t: number) => JSON.stringify({ p: P, t, tier: "MASTER", lp: t, w: t, l: 0 });
+    write("history.ndjson", `${line(1)}\n${line(2)}\n{"p":"${P}","t":3,"ti`);
+    const first = createData({ dataDir: dir, clock: vc.clock, snapshotAfterRows: 1 });
+    await first.load();
+    await vi.waitFor(() => expect(fs.existsSync(file(SNAPSHOT))).toBe(true));
+    await first.close();
+    const data = await open();
+    data.appendHistory({ p: P, t: 4, tier: "MASTER", lp: 4, w: 4, l: 0 });
+    data.flush();
+    // The file itself, read without the snapshot, has the new line whole.
+    fs.rmSync(file(SNAPSHOT));
+    const again = await open();
+    expect(again.history.get(P)?.map((e) => e.t)).toEqual([1, 2, 4]);
+  });
 
   it("makes a new snapshot when the files hold enough rows, and none for a small folder", async () => {
     await folderWithSnapshot();

@@ -78,7 +78,14 @@ export async function scanLines(
       options.onBytes?.(position - from);
     }
     if (filled > 0) eat(buf, 0, filled, base);
-    return { cut: filled > 0, size: position };
+    let cut = filled > 0;
+    if (position === from && from > 0) {
+      // Nothing after `from`: whether the file ends mid-line is told by the byte before it.
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, from - 1);
+      cut = last[0] !== 10;
+    }
+    return { cut, size: position };
   } finally {
     await handle.close();
   }

@@ -1,4 +1,4 @@
-import { Bytes, Floats, Ints, type StringTable } from "./columns";
+import { Bytes, type Csr, Floats, fromCsr, Ints, type StringTable, toCsr } from "./columns";
 import type { HistoryEntry, LadderEvent, LadderEventType } from "./formats";
 
 // The ladder history in columns, one row per stored line in file order, and the events the rows
@@ -63,9 +63,9 @@ export class History {
   // Worked out from the above: the row's place in its player's list, and the row of each event.
   readonly pos = new Ints(0);
   readonly ev = new Ints(0);
-  private readonly rowsOf: (Ints | undefined)[] = [];
+  private rowsOf: (Ints | undefined)[] = [];
   private readonly lists: (PlayerList | undefined)[] = [];
-  private readonly order: number[] = [];
+  private order: number[] = [];
   /** Rows already linked into the lists and events. */
   linked = 0;
   readonly view: HistoryView;
@@ -110,6 +110,30 @@ export class History {
       if (init[row] === 0) this.ev.push(row);
     }
     this.linked = Math.max(this.linked, to);
+  }
+
+  /** How far the rows, events, players in order and PUUIDs reach now, for a snapshot. */
+  counts() {
+    return { rows: this.rows, events: this.ev.n, order: this.order.length, puuids: this.puuids.list.length };
+  }
+
+  /** What `link` worked out for the rows within `c`, for a snapshot; rows added meanwhile are left out. */
+  async links(c: ReturnType<History["counts"]>, turn: () => Promise<void>) {
+    return {
+      pos: this.pos.head(c.rows),
+      ev: this.ev.head(c.events),
+      order: Int32Array.from(this.order.slice(0, c.order)),
+      rows: await toCsr(this.rowsOf, c.puuids, c.rows, turn),
+    };
+  }
+
+  /** Takes in what `link` worked out for every stored row, from a snapshot that was checked. */
+  adoptLinks(links: { pos: Int32Array; ev: Int32Array; order: Int32Array; rows: Csr }) {
+    this.pos.adopt(links.pos);
+    this.ev.adopt(links.ev);
+    this.order = Array.from(links.order);
+    this.rowsOf = fromCsr(links.rows);
+    this.linked = this.rows;
   }
 
   /** Grows every column at once to hold `rows` rows, so one growth does not come per push. */

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { Bytes, Floats, Ints, type StringTable } from "./columns";
+import { Bytes, type Csr, Floats, fromCsr, Ints, type StringTable, toCsr } from "./columns";
 import { formatOf, type MatchSummary } from "./formats";
 
 // The stored matches as an index: per match its time, queue, format, players and teams, and where
@@ -63,7 +63,9 @@ export class MatchIndex {
   readonly partCode = new Bytes(0);
   readonly ids: string[] = [];
   readonly rows = new Map<string, number>();
-  private readonly rowsOf: (Ints | undefined)[] = [];
+  private rowsOf: (Ints | undefined)[] = [];
+  /** Rows whose players are in `rowsOf` already (taken in from a snapshot). */
+  private playersLinked = 0;
   /** Summaries with no line in the file to read them back from. */
   readonly held = new Map<number, MatchSummary>();
   private readonly recent = new Map<number, MatchSummary>();
@@ -172,7 +174,7 @@ export class MatchIndex {
   async link(turn: () => Promise<void>) {
     for (let row = this.linked; row < this.ids.length; row++) {
       this.rows.set(this.ids[row] as string, row);
-      this.addPlayers(row);
+      if (row >= this.playersLinked) this.addPlayers(row);
       if ((row & 1023) === 1023) await turn();
     }
     this.linked = this.ids.length;
@@ -191,6 +193,17 @@ export class MatchIndex {
       }
       if (list.n === 0 || list.a[list.n - 1] !== row) list.push(row);
     }
+  }
+
+  /** Each of the first `players` players' rows below `rows`, for a snapshot. */
+  playerRows(players: number, rows: number, turn: () => Promise<void>): Promise<Csr> {
+    return toCsr(this.rowsOf, players, rows, turn);
+  }
+
+  /** Takes in each player's rows from a snapshot that was checked; call before `link`. */
+  adoptPlayerRows(rows: Csr) {
+    this.rowsOf = fromCsr(rows);
+    this.playersLinked = this.ids.length;
   }
 
   /** The rows of a player's matches in stored order. */

@@ -207,11 +207,14 @@ export async function readSnapshot(
       if (h.offset + h.bytes > size || h.offset % 8 !== 0) return null;
       // Room to grow, so that the first appends after the start do not copy whole columns.
       const spare = h.kind === "strings" ? 0 : Math.max(1024, h.length >> 4);
+      // Memory left as it is: the read fills the values, and the spare room is written before it
+      // is read. Filling hundreds of megabytes with zeros first would hold the event loop.
+      const room = (width: number) => Buffer.allocUnsafeSlow((h.length + spare) * width).buffer;
       let value: Exclude<PartValue, string[]> | Buffer;
-      if (h.kind === "i32") value = new Int32Array(h.length + spare);
-      else if (h.kind === "f64") value = new Float64Array(h.length + spare);
-      else if (h.kind === "u8") value = new Uint8Array(h.length + spare);
-      else value = Buffer.alloc(h.bytes);
+      if (h.kind === "i32") value = new Int32Array(room(4));
+      else if (h.kind === "f64") value = new Float64Array(room(8));
+      else if (h.kind === "u8") value = new Uint8Array(room(1));
+      else value = Buffer.allocUnsafeSlow(h.bytes);
       const width = value.BYTES_PER_ELEMENT;
       if (h.kind !== "strings" && h.length * width !== h.bytes) return null;
       const bytes = Buffer.from(value.buffer, value.byteOffset, h.bytes);

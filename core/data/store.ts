@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
-import { StringTable } from "./columns";
+import { allBelow, type Csr, csrFits, StringTable } from "./columns";
 import { readJson, scanLines, utcStamp } from "./files";
 import {
   formatOf,
@@ -133,6 +133,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let riotIdWrite: Promise<void> | null = null;
   let snapshotInFlight: Promise<boolean> | null = null;
   let progress: number | null = null;
+  // From the start of the load until it has read the match file to its end.
+  let readingMatches = false;
   let snapshotting = false;
   // Moved on by a data reset: a snapshot begun before must not land in the fresh folder.
   let snapshotEpoch = 0;
@@ -142,8 +144,9 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     index.add(m, -1, 0);
   };
 
-  // Long passes give other work a turn once a slice has run 30 ms; virtual time never asks for one.
-  const SLICE_MS = 30;
+  // Long passes give other work a turn once a slice has run 10 ms, so that a bridge request waits
+  // little for an answer; virtual time never asks for one.
+  const SLICE_MS = 10;
   let sliceStart = clock.now();
   const yieldTurn = async () => {
     if (clock.now() - sliceStart < SLICE_MS) return;
@@ -348,6 +351,12 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const m = summarizeMatch(raw);
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
+    if (readingMatches && !sealed) {
+      // The load has not read the match file to its end yet: the line goes to the file, and the
+      // load takes it in where it finds it. A blank line first, as the file may end mid-line.
+      fs.appendFileSync(matchesFile, `\n${JSON.stringify(m)}\n`);
+      return m;
+    }
     if (sealed) {
       index.add(m, -1, 0);
     } else {
@@ -403,17 +412,28 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (!puuidList || !tierList) return false;
     // Every number that names a string or a place must be in range, or a read would go astray.
     // Checked a slice at a time: a year of history is millions of rows.
-    const inRange = async (values: Int32Array, below: number, low = 0) => {
-      for (let at = 0; at < values.length; at += 65_536) {
-        const end = Math.min(values.length, at + 65_536);
-        for (let i = at; i < end; i++) {
-          const v = values[i] as number;
-          if (v < low || v >= below) return false;
-        }
-        await yieldTurn();
-      }
-      return true;
+    const inRange = (values: Int32Array, below: number, low = 0) => allBelow(values, below, yieldTurn, low);
+    const csr = (name: string): Csr | null => {
+      const start = part.get(`${name}.start`);
+      const flat = part.get(`${name}.flat`);
+      return start instanceof Int32Array && flat instanceof Int32Array ? { start, flat } : null;
     };
+    const historyRows = csr("h.rows");
+    const matchRows = csr("m.rows");
+    const pos = part.get("h.pos");
+    const ev = part.get("h.ev");
+    const order = part.get("h.order");
+    if (!historyRows || !matchRows || !(pos instanceof Int32Array) || pos.length !== rows) return false;
+    if (!(ev instanceof Int32Array) || !(order instanceof Int32Array)) return false;
+    if (!(await csrFits(historyRows, puuidList.length, rows, yieldTurn))) return false;
+    if (!(await csrFits(matchRows, puuidList.length, ids.length, yieldTurn))) return false;
+    if (
+      !(await inRange(pos, rows)) ||
+      !(await inRange(ev, rows)) ||
+      !(await inRange(order, puuidList.length))
+    ) {
+      return false;
+    }
     if (!(await inRange(ints("h.pid"), puuidList.length))) return false;
     if (!(await inRange(ints("h.tier"), tierList.length, -1))) return false;
     if (!(await inRange(ints("m.partPid"), puuidList.length, -1))) return false;
@@ -423,7 +443,11 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       if ((starts[r] as number) < 0 || (starts[r] as number) + (counts[r] as number) > partRows) return false;
       if ((r & 65_535) === 65_535) await yieldTurn();
     }
-    for (const p of puuidList) puuids.id(p);
+    // Each step below is a few tens of milliseconds at most; other work gets a turn between them.
+    for (let i = 0; i < puuidList.length; i++) {
+      puuids.id(puuidList[i] as string);
+      if ((i & 16_383) === 16_383) await yieldTurn();
+    }
     for (const tier of tierList) tiers.id(tier);
     if (puuids.list.length !== puuidList.length || tiers.list.length !== tierList.length) return false;
     history.pid.adopt(ints("h.pid"));
@@ -433,6 +457,9 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     history.w.adopt(ints("h.w"));
     history.l.adopt(ints("h.l"));
     history.init.adopt(part.get("h.init") as Uint8Array);
+    await yieldTurn();
+    history.adoptLinks({ pos, ev, order, rows: historyRows });
+    await yieldTurn();
     history.reserve(rows);
     index.adopt({
       ids,
@@ -447,12 +474,15 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       partPid: ints("m.partPid"),
       partCode: part.get("m.partCode") as Uint8Array,
     });
+    await yieldTurn();
+    index.adoptPlayerRows(matchRows);
     return true;
   }
 
   async function loadAll() {
     fs.mkdirSync(dataDir, { recursive: true });
     progress = 0;
+    readingMatches = true;
     const size = (file: string) => {
       try {
         return fs.statSync(file).size;
@@ -461,6 +491,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       }
     };
     const snapFile = path.join(dataDir, SNAPSHOT_FILE);
+    // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
+    await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
     const total = Math.max(1, size(historyFile) + size(matchesFile) + snapshotBytes(snapFile));
     let done = 0;
     const advance = (base: number) => (bytes: number) => {
@@ -523,6 +555,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     );
     matchesCut = matchesRead.cut;
     matchesSize = matchesRead.size;
+    readingMatches = false;
     const cache = readJson(riotIdsFile);
     if (cache !== null && typeof cache === "object" && !Array.isArray(cache)) {
       for (const [name, value] of Object.entries(cache)) {
@@ -561,32 +594,55 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     snapshotting = true;
     const epoch = snapshotEpoch;
     try {
-      // Everything is taken in this turn, before the first wait: appends go on meanwhile.
+      // What the snapshot holds is fixed now; appends go on meanwhile and are left out of it.
       const covered = { history: historySize, matches: matchesSize };
       const rows = history.rows + index.size * 8;
+      const c = history.counts();
+      const matchCount = index.size;
+      const partCount = index.partPid.n;
+      const tierCount = tiers.list.length;
+      // Match rows change in place when a newer format replaces a line: copies, taken now.
+      const copies: [string, PartValue][] = [];
+      for (const [name, column] of [
+        ["m.t", index.t],
+        ["m.queue", index.queue],
+        ["m.flags", index.flags],
+        ["m.format", index.format],
+        ["m.off", index.off],
+        ["m.len", index.len],
+        ["m.partStart", index.partStart],
+        ["m.partCount", index.partCount],
+      ] as const) {
+        copies.push([name, column.head(matchCount).slice()]);
+      }
       const parts: [string, PartValue][] = [
-        ["puuids", puuids.list.slice()],
-        ["tiers", tiers.list.slice()],
-        ["h.pid", history.pid.view()],
-        ["h.t", history.t.view()],
-        ["h.tier", history.tier.view()],
-        ["h.lp", history.lp.view()],
-        ["h.w", history.w.view()],
-        ["h.l", history.l.view()],
-        ["h.init", history.init.view()],
-        // Match rows change in place when a newer format replaces a line: copies, taken now.
-        ["m.ids", index.ids.slice()],
-        ["m.t", index.t.view().slice()],
-        ["m.queue", index.queue.view().slice()],
-        ["m.flags", index.flags.view().slice()],
-        ["m.format", index.format.view().slice()],
-        ["m.off", index.off.view().slice()],
-        ["m.len", index.len.view().slice()],
-        ["m.partStart", index.partStart.view().slice()],
-        ["m.partCount", index.partCount.view().slice()],
-        ["m.partPid", index.partPid.view()],
-        ["m.partCode", index.partCode.view()],
+        ["puuids", puuids.list.slice(0, c.puuids)],
+        ["tiers", tiers.list.slice(0, tierCount)],
+        ["h.pid", history.pid.head(c.rows)],
+        ["h.t", history.t.head(c.rows)],
+        ["h.tier", history.tier.head(c.rows)],
+        ["h.lp", history.lp.head(c.rows)],
+        ["h.w", history.w.head(c.rows)],
+        ["h.l", history.l.head(c.rows)],
+        ["h.init", history.init.head(c.rows)],
+        ["m.ids", index.ids.slice(0, matchCount)],
+        ...copies,
+        ["m.partPid", index.partPid.head(partCount)],
+        ["m.partCode", index.partCode.head(partCount)],
       ];
+      await yieldTurn();
+      // What linking the rows worked out, so that a start need not work it out again.
+      const links = await history.links(c, yieldTurn);
+      const playerRows = await index.playerRows(c.puuids, matchCount, yieldTurn);
+      parts.push(
+        ["h.pos", links.pos],
+        ["h.ev", links.ev],
+        ["h.order", links.order],
+        ["h.rows.start", links.rows.start],
+        ["h.rows.flat", links.rows.flat],
+        ["m.rows.start", playerRows.start],
+        ["m.rows.flat", playerRows.flat],
+      );
       const [historyCover, matchesCover] = await Promise.all([
         coverage(historyFile, covered.history),
         coverage(matchesFile, covered.matches),
@@ -704,7 +760,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   return {
     dir: () => dataDir,
     load() {
-      loading ??= loadAll();
+      loading ??= loadAll().finally(() => {
+        readingMatches = false;
+        progress = null;
+      });
       return loading;
     },
     players,

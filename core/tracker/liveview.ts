@@ -64,7 +64,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   // live view does not hold the screens.
   t.afterLoad.push(() => {
     const slice = () => {
-      if (!walkSome(30)) clock.setImmediate(slice);
+      if (!walkSome(10)) clock.setImmediate(slice);
     };
     clock.setImmediate(slice);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { mulberry32 } from "../../sim/random";
 import type { MatchSummary } from "../data";
 import { MIN } from "./constants";
 import { type MatchPart, rawMatch, teams } from "./fixtures/games";
@@ -90,6 +91,32 @@ describe("counting pairs", () => {
     }
     const fresh = createTracker(h.t.deps);
     expect([...t.pairs().values()]).toEqual([...fresh.pairs().values()]);
+  });
+
+  it("keeps every pair's count while its index grows past tens of thousands of pairs", async () => {
+    const players = Array.from({ length: 400 }, (_, i) => puuid(2000 + i));
+    const t = await ready(players);
+    const expected = new Map<string, number>();
+    const random = mulberry32(7);
+    const next = () => Math.floor(random() * players.length);
+    for (let m = 0; m < 3000; m++) {
+      const picked = new Set<number>();
+      while (picked.size < 10) picked.add(next());
+      const [blue, red] = [[...picked].slice(0, 5), [...picked].slice(5)].map((side) =>
+        side.map((i) => players[i]!),
+      );
+      for (const side of [blue!, red!]) {
+        for (const a of side)
+          for (const b of side) if (a < b) expected.set(`${a}|${b}`, (expected.get(`${a}|${b}`) ?? 0) + 1);
+      }
+      play(blue!, red!, { alone: true });
+      // Counted along the way too, so that growth happens between counts.
+      if (m % 500 === 0) t.pairs();
+    }
+    const pairs = t.pairs();
+    expect(expected.size).toBeGreaterThan(40_000);
+    expect(pairs.size).toBe(expected.size);
+    for (const [key, games] of expected) expect(pairs.get(key)?.games).toBe(games);
   });
 
   it("lists a player's partners by games, then by the latest game", async () => {

@@ -134,7 +134,8 @@ class Ints {
   }
   push(v: number) {
     if (this.length === this.a.length) {
-      const next = new Int32Array(this.a.length * 2);
+      // By half again: a year of matches makes columns of millions, where doubling wastes most.
+      const next = new Int32Array(Math.ceil(this.a.length * 1.5));
       next.set(this.a);
       this.a = next;
     }
@@ -150,7 +151,8 @@ class Floats {
   }
   push(v: number) {
     if (this.length === this.a.length) {
-      const next = new Float64Array(this.a.length * 2);
+      // By half again: a year of matches makes columns of millions, where doubling wastes most.
+      const next = new Float64Array(Math.ceil(this.a.length * 1.5));
       next.set(this.a);
       this.a = next;
     }
@@ -158,15 +160,16 @@ class Floats {
   }
 }
 
-/**
- * Row numbers by the two player numbers of a pair (lower first), in flat arrays with linear
- * probing: millions of small Map entries cost several times the time and memory.
- */
-class PairIndex {
-  private lo = new Int32Array(1 << 16).fill(-1);
-  private hi = new Int32Array(1 << 16);
-  private row = new Int32Array(1 << 16);
-  private used = 0;
+/** One open-addressing table of pairs: lower player, higher player, row; -1 marks a free slot. */
+class PairTable {
+  readonly lo: Int32Array;
+  readonly hi: Int32Array;
+  readonly row: Int32Array;
+  constructor(size: number) {
+    this.lo = new Int32Array(size).fill(-1);
+    this.hi = new Int32Array(size);
+    this.row = new Int32Array(size);
+  }
 
   private slot(lo: number, hi: number, mask: number): number {
     let h = (Math.imul(lo, 0x9e3779b1) ^ Math.imul(hi, 0x85ebca6b)) >>> 0;
@@ -174,10 +177,7 @@ class PairIndex {
     return (h ^ (h >>> 13)) & mask;
   }
 
-  /** The row of the pair, or -1. */
-  get(x: number, y: number): number {
-    const lo = Math.min(x, y);
-    const hi = Math.max(x, y);
+  get(lo: number, hi: number): number {
     const mask = this.lo.length - 1;
     for (let i = this.slot(lo, hi, mask); ; i = (i + 1) & mask) {
       const at = this.lo[i] as number;
@@ -186,14 +186,7 @@ class PairIndex {
     }
   }
 
-  /** Adds a pair that is not in the index yet. */
-  add(x: number, y: number, row: number): void {
-    if ((this.used + 1) * 2 > this.lo.length) this.grow();
-    this.put(Math.min(x, y), Math.max(x, y), row);
-    this.used++;
-  }
-
-  private put(lo: number, hi: number, row: number) {
+  put(lo: number, hi: number, row: number) {
     const mask = this.lo.length - 1;
     let i = this.slot(lo, hi, mask);
     while (this.lo[i] !== -1) i = (i + 1) & mask;
@@ -201,16 +194,56 @@ class PairIndex {
     this.hi[i] = hi;
     this.row[i] = row;
   }
+}
 
-  private grow() {
-    const { lo, hi, row } = this;
-    this.lo = new Int32Array(lo.length * 2).fill(-1);
-    this.hi = new Int32Array(lo.length * 2);
-    this.row = new Int32Array(lo.length * 2);
-    for (let i = 0; i < lo.length; i++) {
-      const at = lo[i] as number;
-      if (at !== -1) this.put(at, hi[i] as number, row[i] as number);
+/** Slots of the old table moved into the new one per pair added while the index grows. */
+const MOVE_PER_ADD = 8;
+
+/**
+ * Row numbers by the two player numbers of a pair (lower first), in flat arrays with linear
+ * probing: millions of small Map entries cost several times the time and memory. A full table
+ * moves into one twice its size a few slots per added pair, so no single add rehashes millions.
+ */
+class PairIndex {
+  private table = new PairTable(1 << 16);
+  /** The table being emptied into `table`, and the next of its slots to move. */
+  private old: PairTable | null = null;
+  private moved = 0;
+  private used = 0;
+
+  /** The row of the pair, or -1. */
+  get(x: number, y: number): number {
+    const lo = Math.min(x, y);
+    const hi = Math.max(x, y);
+    const row = this.table.get(lo, hi);
+    return row !== -1 || this.old === null ? row : this.old.get(lo, hi);
+  }
+
+  /** Adds a pair that is not in the index yet. */
+  add(x: number, y: number, row: number): void {
+    if (this.old !== null) this.move(MOVE_PER_ADD);
+    else if ((this.used + 1) * 2 > this.table.lo.length) {
+      this.old = this.table;
+      this.table = new PairTable(this.old.lo.length * 2);
+      this.moved = 0;
     }
+    this.table.put(Math.min(x, y), Math.max(x, y), row);
+    this.used++;
+  }
+
+  /**
+   * Moves up to `slots` slots of the old table. It held half its size at most when the move
+   * began, and each add moves eight slots, so the move ends long before the new table fills.
+   */
+  private move(slots: number) {
+    const old = this.old as PairTable;
+    const end = Math.min(old.lo.length, this.moved + slots);
+    for (let i = this.moved; i < end; i++) {
+      const lo = old.lo[i] as number;
+      if (lo !== -1) this.table.put(lo, old.hi[i] as number, old.row[i] as number);
+    }
+    this.moved = end;
+    if (end === old.lo.length) this.old = null;
   }
 }
 
@@ -538,7 +571,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
 
 /** Most matches and milliseconds counted per turn of the event loop by the background count. */
 const PAIRS_SLICE = 2048;
-const PAIRS_SLICE_MS = 30;
+const PAIRS_SLICE_MS = 10;
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["nameFromMatches", "pairs", "pairsPending", "premadePartners", "premadesView"] as const;
