@@ -62,10 +62,16 @@ describe("lobby, champion select and the user's game", () => {
       const mate = f.world.playerByPuuid(m.puuid as string) as SimPlayer;
       // The pair counts only the matches the tracker stored, never more than the world played.
       expect(m.together?.games ?? 0).toBeLessThanOrEqual(gamesTogether(f.world, me, mate));
-      const text = m.together
-        ? new RegExp(`^With you${m.together.games} games · \\d+%$`)
-        : /^With youNo games together yet$/;
-      await expect.poll(withYou, { timeout: 10 * SECOND }).toMatch(text);
+      // Background downloads (the friends' ranked games) may store more games together meanwhile:
+      // the card is compared with the view of the same moment.
+      const agrees = async () => {
+        const together = (await lobbyView()).members[i]?.together;
+        const text = together
+          ? new RegExp(`^With you${together.games} games · \\d+%$`)
+          : /^With youNo games together yet$/;
+        return text.test(await withYou());
+      };
+      await expect.poll(agrees, { timeout: 10 * SECOND }).toBe(true);
       expect(await cards().nth(i).textContent()).toContain(mate.gameName);
     }
     await f.shot("lobby");

@@ -29,9 +29,20 @@ import type { LoopName, Tier } from "./constants";
 // file to its list, and `createTracker` refuses to start when a used operation has no provider.
 
 export interface FriendLike {
+  /** The client's fields beyond these are optional for fakes that need only the basics. */
+  id?: string;
   name: string | null;
+  icon?: number | null;
   availability: string;
-  game: { status: string; queue: string | null; queueId: number | null } | null;
+  product?: string | null;
+  group?: string | null;
+  game: {
+    status: string;
+    queue: string | null;
+    queueId: number | null;
+    since?: number | null;
+    championId?: number | null;
+  } | null;
 }
 
 export interface TrackerLcu {

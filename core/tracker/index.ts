@@ -1,5 +1,6 @@
 import { createContext, type Installer, type Tracker, type TrackerDeps, type TrackerPart } from "./context";
 import { part as frame } from "./frame";
+import { part as friends } from "./friends";
 import { part as ladder } from "./ladder";
 import { part as live } from "./live";
 import { part as livematch } from "./livematch";
@@ -8,6 +9,7 @@ import { part as lobby } from "./lobby";
 import { part as matchdetail } from "./matchdetail";
 import { part as matches } from "./matches";
 import { part as names } from "./names";
+import { part as opponents } from "./opponents";
 import { part as premades } from "./premades";
 import { part as profile } from "./profile";
 import { part as ranks } from "./ranks";
@@ -33,6 +35,8 @@ export const PARTS: readonly TrackerPart[] = [
   watch,
   lobby,
   livematch,
+  opponents,
+  friends,
 ];
 
 /**

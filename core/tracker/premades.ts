@@ -100,6 +100,8 @@ export interface PairMap {
   numbers(puuids: readonly (string | null)[]): Int32Array;
   premadeByNumber(x: number, y: number): boolean;
   values(): IterableIterator<PairRecord>;
+  /** Every pair that meets the premade rule now, in the order pairs were first counted. */
+  premadePairs(): PairRecord[];
 }
 
 export interface Partner extends PairRecord {
@@ -434,6 +436,12 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     },
     *values() {
       for (let row = 0; row < ra.length; row++) yield record(row);
+    },
+    premadePairs() {
+      // `passing` holds every premade row (and some that lapsed): far fewer than all rows.
+      const out: PairRecord[] = [];
+      for (const row of Int32Array.from(passing).sort()) if (premadeRow(row)) out.push(record(row));
+      return out;
     },
   };
 

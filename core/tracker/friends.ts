@@ -1,0 +1,296 @@
+import type { EnrichedGame, FriendRow, FriendsView } from "../../bridge/views";
+import { PRIORITY } from "../riot";
+import { DAY, FLEX, HOUR, MIN, REGION } from "./constants";
+import type { FriendLike, TrackerPart, TrackerSeam } from "./context";
+import { OPPONENTS_OPEN_MS } from "./opponents";
+import { RANKED_HISTORY } from "./ranks";
+
+// The League client's friends joined with the ladder: matching their Riot IDs to Riot API
+// accounts, a background download of recent ranked games for watched players, likely opponents
+// and friends, and the friends view.
+
+export const FRIEND_RETRY_MS = 60 * MIN;
+/** A Riot ID found to have no account is looked up again after this long: names change. */
+export const NO_ACCOUNT_RETRY_MS = 7 * DAY;
+export const FRIENDS_IDLE_MS = 5000;
+/** Ranked id lists older than this are fetched again by the history loop. */
+export const FRIEND_IDS_AGE = 6 * HOUR;
+export const MATCHES_PER_TURN = 4;
+/**
+ * The share of the regional host's windows the friends' loops leave free. They run back to back
+ * over many players, and a profile the user opens needs some forty requests there at once.
+ */
+export const FRIENDS_RESERVE = 0.75;
+
+export const GAME_ORDER: Readonly<Record<string, number>> = { inGame: 0, championSelect: 1, inQueue: 2 };
+export const AVAILABILITY_ORDER: Readonly<Record<string, number>> = { chat: 0, dnd: 1, away: 2, mobile: 3 };
+const LEAGUE = "league_of_legends";
+
+export interface HistoryTarget {
+  puuid: string;
+  /** The id list must be fetched first. */
+  fetchIds: boolean;
+  /** Ids of the known list that are not settled yet. */
+  missing: string[];
+}
+
+declare module "./context" {
+  interface Tracker {
+    friendTried: Map<string, number>;
+    friendHistoryTouched: Map<string, number>;
+    pickFriendTarget(now: number): FriendLike | null;
+    friendsLoop(generation: number): Promise<void>;
+    pickFriendHistory(now: number): HistoryTarget | null;
+    friendsHistoryLoop(generation: number): Promise<void>;
+    friendsView(): FriendsView;
+  }
+}
+
+const PROVIDES = [
+  "friendHistoryTouched",
+  "friendTried",
+  "friendsHistoryLoop",
+  "friendsLoop",
+  "friendsView",
+  "pickFriendHistory",
+  "pickFriendTarget",
+] as const;
+const USES = [
+  "alive",
+  "brief",
+  "cached",
+  "changed",
+  "deltaSince",
+  "enrichGame",
+  "fetchMatch",
+  "friendPuuid",
+  "loopFail",
+  "matchSettled",
+  "opponentHistoryIds",
+  "opponentsViewedAt",
+  "pause",
+  "paused",
+  "rankedIds",
+  "rankedStats",
+  "unavailable",
+  "watched",
+] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+  name: "friends",
+  provides: PROVIDES,
+  uses: USES,
+  install,
+};
+
+/** The row's place: friends in a League game first by its status, then everybody by presence. */
+export function friendOrder(row: Pick<FriendRow, "game" | "product" | "availability">): number {
+  if (row.game && row.product === LEAGUE) return GAME_ORDER[row.game.status] ?? 3;
+  return 4 + (AVAILABILITY_ORDER[row.availability] ?? 4);
+}
+
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+  const { clock, data, riot, lcu } = t;
+  t.friendTried = new Map();
+  t.friendHistoryTouched = new Map();
+
+  t.pickFriendTarget = (now: number) => {
+    let offline: FriendLike | null = null;
+    for (const friend of lcu.friends().list) {
+      const name = friend.name;
+      if (!name?.includes("#") || t.friendPuuid(friend) !== null) continue;
+      const cached = data.riotIds.get(name.toLowerCase());
+      if (cached && now - cached.at < NO_ACCOUNT_RETRY_MS) continue;
+      const tried = t.friendTried.get(name);
+      if (tried !== undefined && now - tried < FRIEND_RETRY_MS) continue;
+      if (friend.availability !== "offline") return friend;
+      offline ??= friend;
+    }
+    return offline;
+  };
+
+  /** Waits until the regional host has room; false when the loop should stop. */
+  async function room(generation: number) {
+    for (
+      let ms = riot.reserveWait(REGION, FRIENDS_RESERVE);
+      ms > 0;
+      ms = riot.reserveWait(REGION, FRIENDS_RESERVE)
+    ) {
+      if (!t.alive(generation)) return false;
+      await t.pause(ms);
+    }
+    return t.alive(generation);
+  }
+
+  t.friendsLoop = async (generation: number) => {
+    while (t.alive(generation)) {
+      const now = clock.now();
+      const target = t.paused() ? null : t.pickFriendTarget(now);
+      const name = target?.name;
+      if (!name) {
+        await t.pause(FRIENDS_IDLE_MS);
+        continue;
+      }
+      if (!(await room(generation))) continue;
+      t.friendTried.set(name, now);
+      const sep = name.lastIndexOf("#");
+      try {
+        const account = await riot.api.accountByRiotId(
+          name.slice(0, sep),
+          name.slice(sep + 1),
+          PRIORITY.friends,
+        );
+        if (account !== null && typeof account?.puuid !== "string")
+          throw new Error("Riot sent an unreadable account.");
+        data.rememberRiotId(name, account?.puuid ?? null);
+        t.changed("friends");
+      } catch (error) {
+        t.loopFail(generation, error);
+      }
+    }
+  };
+  t.loops.set("friends", (generation) => t.friendsLoop(generation));
+
+  /** Whether the player's ranked history needs work, and what. */
+  const work = (puuid: string, now: number): HistoryTarget | null => {
+    const listed = t.rankedIds.get(puuid);
+    if (!listed || now - listed.at > FRIEND_IDS_AGE) return { puuid, fetchIds: true, missing: [] };
+    // Settled, not only stored: a match Riot no longer has would otherwise be asked for forever.
+    const missing = listed.ids.filter((id) => !t.matchSettled(id));
+    return missing.length > 0 ? { puuid, fetchIds: false, missing } : null;
+  };
+
+  t.pickFriendHistory = (now: number) => {
+    const classes = new Map<string, number>();
+    const consider = (puuid: string, rank: number) => {
+      if (!classes.has(puuid)) classes.set(puuid, rank);
+    };
+    for (const puuid of t.watched()) consider(puuid, t.inGame.has(puuid) ? 0 : 1);
+    if (now - t.opponentsViewedAt < OPPONENTS_OPEN_MS)
+      for (const puuid of t.opponentHistoryIds) consider(puuid, 1);
+    const { list, live } = lcu.friends();
+    for (const friend of list) {
+      const puuid = t.friendPuuid(friend);
+      if (puuid === null) continue;
+      // The last list of a closed client says nothing about who is online now.
+      const online = live && !!friend.availability && friend.availability !== "offline";
+      if (!online && !data.players.get(puuid)?.onLadder) continue;
+      consider(puuid, live && friend.game?.status === "inGame" ? 0 : online ? 1 : 2);
+    }
+    let best: { target: HistoryTarget; rank: number; touched: number } | null = null;
+    for (const [puuid, rank] of classes) {
+      const touched = t.friendHistoryTouched.get(puuid) ?? 0;
+      if (best && (rank > best.rank || (rank === best.rank && touched >= best.touched))) continue;
+      const target = work(puuid, now);
+      if (target) best = { target, rank, touched };
+    }
+    return best?.target ?? null;
+  };
+
+  async function historyTurn(target: HistoryTarget, generation: number) {
+    let missing = target.missing;
+    if (!(await room(generation))) return;
+    if (target.fetchIds) {
+      const answer = await riot.api.rankedMatchIds(target.puuid, RANKED_HISTORY, PRIORITY.friends);
+      const ids = Array.isArray(answer)
+        ? answer.filter((x): x is string => typeof x === "string" && x !== "")
+        : [];
+      t.rankedIds.set(target.puuid, { at: clock.now(), ids });
+      missing = ids.filter((id) => !t.matchSettled(id));
+    }
+    for (const id of missing.slice(0, MATCHES_PER_TURN)) {
+      if (!(await room(generation))) return;
+      const m = await t.fetchMatch(id, PRIORITY.friends);
+      if (m === null) t.unavailable.set(id, clock.now());
+      t.changed("matches");
+    }
+    t.changed("friends");
+  }
+
+  t.friendsHistoryLoop = async (generation: number) => {
+    while (t.alive(generation)) {
+      const now = clock.now();
+      const target = t.paused() ? null : t.pickFriendHistory(now);
+      if (target === null) {
+        await t.pause(FRIENDS_IDLE_MS);
+        continue;
+      }
+      t.friendHistoryTouched.set(target.puuid, now);
+      try {
+        await historyTurn(target, generation);
+      } catch (error) {
+        t.loopFail(generation, error);
+        await t.pause(FRIENDS_IDLE_MS);
+      }
+    }
+  };
+  t.loops.set("friendsHistory", (generation) => t.friendsHistoryLoop(generation));
+
+  const championOf = (id: number | null | undefined): string | null =>
+    typeof id === "number" && id > 0 ? (t.deps.ddragon?.championKey(id) ?? null) : null;
+
+  function build(): FriendsView {
+    const { list, live } = lcu.friends();
+    const now = clock.now();
+    const games: EnrichedGame[] = [];
+    const seenGames = new Set<number>();
+    const rows: FriendRow[] = [];
+    let resolving = 0;
+    list.forEach((friend, i) => {
+      const puuid = t.friendPuuid(friend);
+      const record = puuid === null ? undefined : data.players.get(puuid);
+      const gameId = puuid === null ? undefined : t.inGame.get(puuid);
+      const liveGame = gameId === undefined ? undefined : t.live.get(gameId);
+      if (liveGame && liveGame.queue === FLEX && !seenGames.has(liveGame.id)) {
+        seenGames.add(liveGame.id);
+        games.push(t.enrichGame(liveGame));
+      }
+      if (friend.name && puuid === null && !data.riotIds.has(friend.name.toLowerCase())) resolving++;
+      const g = live ? friend.game : null;
+      const champion = championOf(g?.championId);
+      const liveChampion = liveGame?.parts.find((p) => p.p === puuid)?.c ?? null;
+      const brief = puuid === null ? null : t.brief(puuid);
+      rows.push({
+        key: friend.id ?? String(i),
+        name: friend.name,
+        icon: friend.icon ?? record?.icon ?? null,
+        availability: live ? friend.availability : "offline",
+        product: friend.product ?? null,
+        group: friend.group ?? null,
+        game: g
+          ? {
+              status: g.status,
+              queue: g.queue,
+              queueId: g.queueId,
+              since: g.since ?? null,
+              championId: g.championId ?? null,
+              champion,
+            }
+          : null,
+        puuid,
+        ladder:
+          brief && record?.onLadder
+            ? {
+                ...brief,
+                wins: record.wins,
+                losses: record.losses,
+                day: t.deltaSince(brief.puuid, now - DAY),
+              }
+            : null,
+        flexRank: record?.flexRank ?? null,
+        stats: puuid === null ? null : t.rankedStats(puuid, liveChampion ?? champion),
+      });
+    });
+    const collator = new Intl.Collator();
+    const pos = (r: FriendRow) => r.ladder?.pos ?? Number.POSITIVE_INFINITY;
+    rows.sort(
+      (a, b) =>
+        friendOrder(a) - friendOrder(b) ||
+        (pos(a) === pos(b) ? 0 : pos(a) < pos(b) ? -1 : 1) ||
+        collator.compare(a.name ?? "", b.name ?? ""),
+    );
+    return { clientOpen: live, rows, games, resolving };
+  }
+
+  t.friendsView = t.cached(build, "friends", "ladder", "live", "matches");
+  t.handlers["tracker.friends"] = () => t.friendsView();
+}
