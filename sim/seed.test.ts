@@ -14,6 +14,36 @@ afterEach(() => {
 });
 
 describe("the seeded demo folder", () => {
+  it("is the same for the same seed whatever the hour the demo starts at", async () => {
+    const ladderAt = async (realNow: number) => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), "seed-"));
+      try {
+        await seedDemo({
+          appDataDir: folder,
+          dataDir: path.join(folder, "data"),
+          secrets: { encrypt: (s) => s, decrypt: (s) => s },
+          spanMs: 2 * 3_600_000,
+          world: { seed: 7, size: 300, historyDays: 1 },
+          seedLimits: [
+            [500, 10],
+            [30_000, 600],
+          ],
+          realClock,
+          realNow,
+        });
+        const data = createData({ dataDir: path.join(folder, "data"), clock: createVirtualClock().clock });
+        await data.load();
+        return [...data.players.values()].map((r) => `${r.puuid.slice(0, 12)} ${r.lp} ${r.wins}`).sort();
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    };
+    const morning = await ladderAt(Date.UTC(2026, 11, 1, 7, 13));
+    const evening = await ladderAt(Date.UTC(2026, 11, 3, 19, 41, 17));
+    expect(morning.length).toBeGreaterThan(250);
+    expect(evening).toEqual(morning);
+  });
+
   it("holds old-format summaries: some of the demo account's games, and older Solo/Duo ones", async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "seed-"));
     const seeded = await seedDemo({

@@ -80,7 +80,8 @@ export async function seedDemo(options: SeedOptions): Promise<Seeded> {
   const startAt = realNow - options.spanMs;
   const vc = createVirtualClock(startAt);
   const clock = createSwitchClock(vc.clock, options.realClock);
-  const world = createWorld(clock, { ...options.world, start: startAt });
+  // Counted from its own start, the same seed gives the same world whenever the demo runs.
+  const world = createWorld(clock, { dayOrigin: startAt, ...options.world, start: startAt });
   const sim = createRiotSim({ world, clock });
 
   // The demo key goes in the way a user's key does.

@@ -62,6 +62,7 @@ const DEFAULTS: ResolvedOptions = {
   challengerMinLp: 500,
   grandmasterMinLp: 200,
   tierEveryMs: HOUR,
+  dayOrigin: 0,
   publishDelayMin: [2, 6],
   decayAfterDays: null,
   soloShare: 0.18,

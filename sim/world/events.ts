@@ -59,13 +59,17 @@ export function createEvents(s: {
   const peak = 1.6;
   const maxRatePerMs = (sessionsPerDay * peak) / DAY;
   // EUW evenings are busy, early mornings quiet; the mean over a day is 1.
-  const diurnal = (t: number) => 1 + 0.6 * Math.cos((2 * Math.PI * ((t % DAY) / HOUR - 20)) / 24);
+  const origin = opts.dayOrigin;
+  const diurnal = (t: number) =>
+    1 + 0.6 * Math.cos((2 * Math.PI * ((((t - origin) % DAY) + DAY) / HOUR - 20)) / 24);
 
   let now = t0;
   let version = 0;
 
   heap.push(t0 + expo(rng, 1 / maxRatePerMs), { kind: "arrival" });
-  heap.push(Math.floor(t0 / opts.tierEveryMs + 1) * opts.tierEveryMs, { kind: "recalc" });
+  heap.push(origin + Math.floor((t0 - origin) / opts.tierEveryMs + 1) * opts.tierEveryMs, {
+    kind: "recalc",
+  });
 
   function lpChange(p: SimPlayer, lp: number, win: boolean): number {
     const pull = (p.mmr - lp) / 30;

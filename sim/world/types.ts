@@ -31,6 +31,11 @@ export interface WorldOptions {
   grandmasterMinLp?: number;
   /** How often apex tiers are recalculated from LP. */
   tierEveryMs?: number;
+  /**
+   * The time the world's day is counted from (busy evenings, tier recalculations); 0 is UTC
+   * midnight. A world counted from its own start is the same whatever the hour it is built at.
+   */
+  dayOrigin?: number;
   /** Minutes from a game's end to its match being published: [min, max]. */
   publishDelayMin?: [number, number];
   /** Ladder players without a Flex game for this many days lose 75 LP a day; null: no decay. */
