@@ -13,6 +13,7 @@ import { createRiotSim, type RateLimits, type RiotSim, SIM_DEFAULT_LIMITS, SIM_O
 import { createSimTransport } from "./transport";
 import { createWorld, QUEUES, type World, type WorldOptions } from "./world";
 import { archiveOf } from "./world/archive";
+import { HOUR } from "./world/types";
 
 // Seeding a data folder by running the real tracker against the simulated world under virtual
 // time, then handing the same world over to real time so it goes on where the seeding stopped.
@@ -80,8 +81,9 @@ export async function seedDemo(options: SeedOptions): Promise<Seeded> {
   const startAt = realNow - options.spanMs;
   const vc = createVirtualClock(startAt);
   const clock = createSwitchClock(vc.clock, options.realClock);
-  // Counted from its own start, the same seed gives the same world whenever the demo runs.
-  const world = createWorld(clock, { dayOrigin: startAt, ...options.world, start: startAt });
+  // The world's day is counted from the demo's own time, so the same seed gives the same world
+  // whenever the demo runs; the seeded span ends at 20:00 of that day, the busiest hour.
+  const world = createWorld(clock, { dayOrigin: realNow - 20 * HOUR, ...options.world, start: startAt });
   const sim = createRiotSim({ world, clock });
 
   // The demo key goes in the way a user's key does.
