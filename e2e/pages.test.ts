@@ -64,9 +64,9 @@ const flat = (text: string) => text.replace(/\s+/g, " ").trim();
 const sectionHead = (page: Page, title: RegExp) =>
   page.locator("main .section-head").filter({ has: page.getByRole("heading", { level: 2, name: title }) });
 
-/** What a section head stands over: the block right after it. */
+/** What a section head stands over: the block right after it, past any muted notes above it. */
 const section = (page: Page, title: RegExp) =>
-  sectionHead(page, title).locator("xpath=following-sibling::*[1]");
+  sectionHead(page, title).locator("xpath=following-sibling::*[not(contains(@class, 'live-note'))][1]");
 
 interface CardRow {
   puuid: string | null;

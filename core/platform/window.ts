@@ -317,7 +317,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       return { ok: false, error: { message: err instanceof Error ? err.message : String(err) } };
     }
   });
-  await context.addInitScript({ content: pageProgram() });
+  await context.addInitScript({ content: pageProgram({ systemFrame: !options.headless }) });
   await drop(context.grantPermissions(["notifications"], { origin: APP_ORIGIN }));
 
   const cdp: CDPSession = await context.newCDPSession(page);

@@ -39,8 +39,9 @@ describe("Live", () => {
       status: makeStatus({ recent: 485, pendingMatches: 31, spectatorQuiet: true }),
       answers: { "tracker.live": makeLiveView({ recent }) },
     });
-    expect(screen.getByText("Shows the 2 most recent of 485.")).toHaveClass("muted");
-    expect(screen.getByText("31 matches still to download.")).toHaveClass("muted");
+    expect(screen.getByText("Shows the 2 most recent of 485. 31 matches still to download.")).toHaveClass(
+      "muted",
+    );
     expect(screen.getByText("Loading match…")).toBeInTheDocument();
     expect(
       screen.getAllByText("Riot's spectator service is not showing Flex games right now").length,

@@ -89,6 +89,14 @@ export function Live() {
   const games = view?.games ?? [];
   const recent = view?.recent ?? [];
   const other = view?.other ?? [];
+  // What the table's figures leave unsaid: its cap, and the matches its "Loading match…" rows wait for.
+  const recentNotes: string[] = [];
+  if (status && recent.length > 0 && status.recent > recent.length)
+    recentNotes.push(`Shows the ${recent.length} most recent of ${status.recent.toLocaleString("en-US")}.`);
+  if (status && status.pendingMatches > 0 && recent.some((r) => !r.champion))
+    recentNotes.push(
+      `${status.pendingMatches.toLocaleString("en-US")} ${status.pendingMatches === 1 ? "match" : "matches"} still to download.`,
+    );
 
   return (
     <div className="page">
@@ -123,19 +131,12 @@ export function Live() {
 
       <section>
         <SectionHead title={counted("Played in the last 10 minutes", recent.length)} />
-        {status && recent.length > 0 && status.recent > recent.length && (
-          <p className="muted small live-note">
-            Shows the {recent.length} most recent of {status.recent.toLocaleString("en-US")}.
-          </p>
-        )}
-        {status && status.pendingMatches > 0 && recent.some((r) => !r.champion) && (
-          <p className="muted small live-note">
-            {status.pendingMatches.toLocaleString("en-US")}{" "}
-            {status.pendingMatches === 1 ? "match" : "matches"} still to download.
-          </p>
-        )}
         {recent.length > 0 ? (
-          <RecentTable rows={recent} now={now} />
+          // The note travels with its table, so the section's head is still followed by what it heads.
+          <div className="recent-block">
+            {recentNotes.length > 0 && <p className="muted small live-note">{recentNotes.join(" ")}</p>}
+            <RecentTable rows={recent} now={now} />
+          </div>
         ) : (
           <SmallPlaceholder icon={Clock3} title="Nobody finished a Flex game in the last 10 minutes" />
         )}
