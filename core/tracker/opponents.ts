@@ -286,6 +286,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const considered = new Map<string, Considered>();
     for (const puuid of t.ladder) {
       if (own.has(puuid)) continue;
+      if (!t.inGame.has(puuid)) {
+        const last = data.players.get(puuid)?.lastGameAt ?? 0;
+        if (last <= 0 || now - last > TODAY_MIN * MIN) continue;
+      }
       const activity = t.activityOf(puuid, now);
       if (activity.score <= 0) continue;
       const lp = data.players.get(puuid)?.lp ?? 0;
@@ -301,32 +305,36 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       considered.set(puuid, c);
     }
 
-    const entries: OpponentEntry[] = stacksOf(considered, list).map(({ members, together }) => {
-      const sorted = [...members].sort((a, b) => b.score - a.score || a.order - b.order);
+    // Scored for every group; the members are drawn up only for the entries that are returned.
+    const groups = stacksOf(considered, list).map(({ members, together }) => {
+      const sorted =
+        members.length > 1 ? [...members].sort((a, b) => b.score - a.score || a.order - b.order) : members;
       const first = sorted[0] as Considered;
-      const active = sorted.filter((m) => m.activity.score >= ACTIVE_MEMBER).length;
+      let active = 0;
+      for (const m of sorted) if (m.activity.score >= ACTIVE_MEMBER) active++;
       const score = Math.min(1, first.score * (1 + STACK_BONUS * Math.max(0, active - 1)));
-      return {
-        score,
-        likelihood: likelihoodOf(score),
-        size: sorted.length,
-        together: sorted.length > 1 ? together : null,
-        members: sorted.slice(0, LISTED_MEMBERS).map((m): OpponentMember => {
-          const a = m.activity;
-          return {
-            ...t.brief(m.puuid),
-            state: a.state,
-            since: a.since,
-            recentGames: a.recentGames,
-            gameId: a.gameId,
-            queue: a.queue,
-            lpDiff: myLp === null ? null : m.lp - myLp,
-          };
-        }),
-      };
+      return { score, sorted, together: sorted.length > 1 ? together : null };
     });
     // Stable: equal scores keep the groups' ladder order.
-    entries.sort((a, b) => b.score - a.score);
+    groups.sort((a, b) => b.score - a.score);
+    const entries: OpponentEntry[] = groups.slice(0, LISTED_ENTRIES).map(({ score, sorted, together }) => ({
+      score,
+      likelihood: likelihoodOf(score),
+      size: sorted.length,
+      together,
+      members: sorted.slice(0, LISTED_MEMBERS).map((m): OpponentMember => {
+        const a = m.activity;
+        return {
+          ...t.brief(m.puuid),
+          state: a.state,
+          since: a.since,
+          recentGames: a.recentGames,
+          gameId: a.gameId,
+          queue: a.queue,
+          lpDiff: myLp === null ? null : m.lp - myLp,
+        };
+      }),
+    }));
 
     const history: string[] = [];
     for (const entry of entries.slice(0, HISTORY_STACKS))
@@ -334,7 +342,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     t.opponentHistoryIds = history.slice(0, HISTORY_MAX);
 
     const bans = t.recommendBans(entries);
-    return { myLp, lobby, pool, entries: entries.slice(0, LISTED_ENTRIES), bans };
+    return { myLp, lobby, pool, entries, bans };
   }
 
   const cachedView = t.cached(build, "ladder", "live", "matches", "friends");
