@@ -246,6 +246,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     );
     t.start();
     for (const step of t.afterLoad) step();
+    // The client may have signed in while the data loaded, before the change listener existed.
+    void t.resolveMe();
   };
 
   t.onChange = (listener) => {

@@ -134,6 +134,17 @@ describe("the user's identity", () => {
     expect(h.t.myPuuid()).toBe(puuid(4));
   });
 
+  it("is resolved after the load when the client signed in before the tracker started", async () => {
+    h = createHarness();
+    h.service.leagues.MASTER = league(1, 5, 500);
+    h.service.accounts.set(puuid(2), { gameName: "Me", tagLine: "EUW" });
+    h.lcu.set({ connected: true, puuid: "c1", name: "Me#EUW", icon: 5 });
+    await h.t.init();
+    h.store.set({ paused: true });
+    await h.vc.tickAsync(10);
+    expect(h.t.myPuuid()).toBe(puuid(2));
+  });
+
   it("matches friends by name and the Riot ID cache", async () => {
     await ladderOf(3, { paused: true });
     h.data.learnIdentity(puuid(1), "Friend#EUW", null);
