@@ -2,18 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createData } from "../core/data";
-import { createRiot } from "../core/riot";
-import { createStore } from "../core/store";
 import { HOUR, MIN } from "../core/tracker/constants";
-import type { TrackerLcu } from "../core/tracker/context";
-import { createTracker } from "../core/tracker/index";
 import { createVirtualClock } from "../sim/clock";
-import { championKey } from "../sim/matches";
-import { createRiotSim, type RiotSim, SIM_ORIGINS } from "../sim/riot-api";
-import { createSimTransport } from "../sim/transport";
+import { createRiotSim, type RiotSim } from "../sim/riot-api";
 import { createWorld, QUEUES } from "../sim/world";
-import { mulberry32 } from "./util";
+import { mulberry32, simTracker } from "./util";
 
 // The real tracker against the simulated world twice from the same seed: once with Riot faults
 // every ten simulated minutes (429 bursts, hostile waits, server errors, time-outs, cut and
@@ -27,13 +20,6 @@ const CALM_MS = 2 * HOUR;
 const EVERY_MS = 10 * MIN;
 /** Games ending in the first hour are left out: the tracker has just met the ladder. */
 const WARM_UP_MS = HOUR;
-
-const OFFLINE_CLIENT: TrackerLcu = {
-  get: () => ({ connected: false }),
-  friends: () => ({ list: [], live: false }),
-  onChange: () => () => {},
-  onFriends: () => () => {},
-};
 
 interface Schedule {
   /** Applies the fault due at this slot; returns what ends it early, if anything lasts. */
@@ -131,23 +117,7 @@ async function runOnce(faults: boolean, faultMs: number, calmMs: number): Promis
   const world = createWorld(vc.clock, { start, size: SIZE });
   const sim = createRiotSim({ world, clock: vc.clock });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fault-soak-"));
-  const store = createStore({ appDataDir: dir, secrets: { encrypt: (s) => s, decrypt: (s) => s } });
-  store.setKey(sim.demoKey);
-  const riot = createRiot({
-    settings: store,
-    clock: vc.clock,
-    transport: createSimTransport(sim.routes(), vc.clock),
-    endpoints: { riot: SIM_ORIGINS },
-  });
-  const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
-  const t = createTracker({
-    clock: vc.clock,
-    riot,
-    data,
-    store,
-    lcu: OFFLINE_CLIENT,
-    ddragon: { championKey },
-  });
+  const { data, t } = simTracker({ clock: vc.clock, sim, dir });
   const plan = schedule(world.seed ^ 0x5eed, () => vc.clock.now());
   try {
     await t.init();

@@ -2,19 +2,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { MatchSummary } from "../core/data";
-import { createData } from "../core/data";
-import { createRiot } from "../core/riot";
-import { createStore } from "../core/store";
 import { DAY } from "../core/tracker/constants";
-import type { Tracker, TrackerLcu } from "../core/tracker/context";
+import type { Tracker } from "../core/tracker/context";
 import { createHarness } from "../core/tracker/fixtures/harness";
-import { createTracker } from "../core/tracker/index";
 import { type PairMap, type PairRecord, PREMADE_MIN_GAMES } from "../core/tracker/premades";
 import { createVirtualClock } from "../sim/clock";
-import { championKey } from "../sim/matches";
-import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
-import { createSimTransport } from "../sim/transport";
+import { createRiotSim } from "../sim/riot-api";
 import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
+import { simTracker } from "./util";
 
 // How true the premade marks are. The real tracker runs against the simulated world, seeded the
 // way the demo seeds (a production-sized key limit, a slow ladder interval, no live checks): one
@@ -26,13 +21,6 @@ import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
 // the rule in force and under counting every pair of teammates forever, the rule before.
 // A last block counts every Flex game of the full ladder straight into the premade counts, without
 // the tracker, after 7 and 30 days, to show the full-sized matchmaking.
-
-const OFFLINE_CLIENT: TrackerLcu = {
-  get: () => ({ connected: false }),
-  friends: () => ({ list: [], live: false }),
-  onChange: () => () => {},
-  onFriends: () => () => {},
-};
 
 const FULL = 15_000;
 const SMALL = 3_000;
@@ -154,24 +142,12 @@ async function trackerRun(size: number, days: readonly number[]): Promise<Figure
     [30000, 600],
   ]);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "premades-bench-"));
-  const store = createStore({ appDataDir: dir, secrets: { encrypt: (s) => s, decrypt: (s) => s } });
-  store.setKey(sim.demoKey);
   // A ladder check every 5 minutes still sees every game (they last 20 minutes and more).
-  store.set({ ladderSeconds: 300, liveChecks: false });
-  const riot = createRiot({
-    settings: store,
+  const { data, t } = simTracker({
     clock: vc.clock,
-    transport: createSimTransport(sim.routes(), vc.clock),
-    endpoints: { riot: SIM_ORIGINS },
-  });
-  const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
-  const t = createTracker({
-    clock: vc.clock,
-    riot,
-    data,
-    store,
-    lcu: OFFLINE_CLIENT,
-    ddragon: { championKey },
+    sim,
+    dir,
+    settings: { ladderSeconds: 300, liveChecks: false },
   });
   const out: Figures = {};
   try {

@@ -6,26 +6,19 @@ import { createData, type MatchSummary } from "../core/data";
 import { createRiot } from "../core/riot";
 import { createStore } from "../core/store";
 import { DAY, HOUR, MIN } from "../core/tracker/constants";
-import type { Tracker, TrackerLcu } from "../core/tracker/context";
+import type { Tracker } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
 import { createVirtualClock } from "../sim/clock";
-import { championKey } from "../sim/matches";
 import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
 import { createSimTransport } from "../sim/transport";
 import { createWorld } from "../sim/world";
 import day from "./tracker-day.bench";
-import { median, mulberry32, time } from "./util";
+import { median, mulberry32, OFFLINE_CLIENT, simTracker, time } from "./util";
 
 // A player's profile: how long its views take on a well-filled data folder, what opening one
 // costs in Riot requests, and how much a 100-game history download held open delays the match
 // loop's storing of finished games (the day benchmark's median, with and without).
 
-const OFFLINE_CLIENT: TrackerLcu = {
-  get: () => ({ connected: false }),
-  friends: () => ({ list: [], live: false }),
-  onChange: () => () => {},
-  onFriends: () => () => {},
-};
 const identity = { encrypt: (s: string) => s, decrypt: (s: string) => s };
 const puuidOf = (i: number) => `bench${String(i).padStart(8, "0")}`.padEnd(78, "q");
 const CHAMPS = ["Ahri", "FiddleSticks", "Jinx", "MonkeyKing", "Lux", "Zed", "Annie", "Sona", "Garen", "Vi"];
@@ -154,23 +147,7 @@ export async function openCost(): Promise<Record<string, string | number>> {
   const vc = createVirtualClock(Date.UTC(2026, 11, 1, 12));
   const world = createWorld(vc.clock, { size: 3000 });
   const sim = createRiotSim({ world, clock: vc.clock });
-  const store = createStore({ appDataDir: dir, secrets: identity });
-  store.setKey(sim.demoKey);
-  const riot = createRiot({
-    settings: store,
-    clock: vc.clock,
-    transport: createSimTransport(sim.routes(), vc.clock),
-    endpoints: { riot: SIM_ORIGINS },
-  });
-  const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
-  const t = createTracker({
-    clock: vc.clock,
-    riot,
-    data,
-    store,
-    lcu: OFFLINE_CLIENT,
-    ddragon: { championKey },
-  });
+  const { data, t } = simTracker({ clock: vc.clock, sim, dir });
   await data.load();
   // Only the profile's own requests: no loops.
   t.loops.clear();

@@ -2,18 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { createData } from "../core/data";
-import { createRiot } from "../core/riot";
-import { createStore } from "../core/store";
 import { MIN } from "../core/tracker/constants";
-import type { TrackerLcu } from "../core/tracker/context";
-import { createTracker } from "../core/tracker/index";
 import { createVirtualClock } from "../sim/clock";
-import { championKey } from "../sim/matches";
-import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
-import { createSimTransport } from "../sim/transport";
+import { createRiotSim } from "../sim/riot-api";
 import { createWorld } from "../sim/world";
-import { mulberry32 } from "./util";
+import { mulberry32, simTracker } from "./util";
 
 // The real tracker on a fresh install (no names known) against the simulated world with a personal
 // key's limits: the names loop runs flat out on the regional host while a person types a Riot ID
@@ -23,37 +16,20 @@ const RUN_MS = 30 * MIN;
 const WARM_UP_MS = 2 * MIN;
 const LOOKUPS = 80;
 
-const OFFLINE_CLIENT: TrackerLcu = {
-  get: () => ({ connected: false }),
-  friends: () => ({ list: [], live: false }),
-  onChange: () => () => {},
-  onFriends: () => () => {},
-};
-
 async function measure(keepReserve: boolean) {
   const start = Date.UTC(2026, 10, 2, 6);
   const vc = createVirtualClock(start);
   const world = createWorld(vc.clock, { start, seed: 5, size: 6000, historyDays: 0 });
   const sim = createRiotSim({ world, clock: vc.clock });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "reserve-"));
-  const store = createStore({ appDataDir: dir, secrets: { encrypt: (s) => s, decrypt: (s) => s } });
-  store.setKey(sim.demoKey);
-  const riot = createRiot({
-    settings: store,
+  const { t } = simTracker({
     clock: vc.clock,
-    transport: createSimTransport(sim.routes(), vc.clock),
-    endpoints: { riot: SIM_ORIGINS },
-  });
-  // For comparison: the loops as they were, using every request the scheduler allows.
-  if (!keepReserve) riot.reserveWait = () => 0;
-  const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
-  const t = createTracker({
-    clock: vc.clock,
-    riot,
-    data,
-    store,
-    lcu: OFFLINE_CLIENT,
-    ddragon: { championKey },
+    sim,
+    dir,
+    // For comparison: the loops as they were, using every request the scheduler allows.
+    beforeTracker: (r) => {
+      if (!keepReserve) r.reserveWait = () => 0;
+    },
   });
   await t.init();
 

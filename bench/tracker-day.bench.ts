@@ -2,17 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createData } from "../core/data";
-import { createRiot } from "../core/riot";
-import { createStore } from "../core/store";
 import { HOUR, MIN } from "../core/tracker/constants";
-import type { Tracker, TrackerLcu } from "../core/tracker/context";
-import { createTracker } from "../core/tracker/index";
+import type { Tracker } from "../core/tracker/context";
 import { createVirtualClock } from "../sim/clock";
-import { championKey } from "../sim/matches";
-import { createRiotSim, type RateLimits, SIM_ORIGINS } from "../sim/riot-api";
-import { createSimTransport } from "../sim/transport";
+import { createRiotSim, type RateLimits } from "../sim/riot-api";
 import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
+import { simTracker } from "./util";
 
 // A simulated day of the real tracker against the simulated world under virtual time, with a
 // personal key's default limits: how much of the world's Flex play with a ladder player it saw
@@ -22,13 +17,6 @@ import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
 const DAY_MS = 24 * HOUR;
 /** Games starting in the first hour are left out: the tracker has just met the ladder. */
 const WARM_UP_MS = HOUR;
-
-const OFFLINE_CLIENT: TrackerLcu = {
-  get: () => ({ connected: false }),
-  friends: () => ({ list: [], live: false }),
-  onChange: () => () => {},
-  onFriends: () => () => {},
-};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -54,23 +42,11 @@ export default async function run(
   const world = createWorld(vc.clock, { start });
   const sim = createRiotSim({ world, clock: vc.clock, ...(limits ? { limits } : {}) });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tracker-day-"));
-  const store = createStore({ appDataDir: dir, secrets: { encrypt: (s) => s, decrypt: (s) => s } });
-  store.setKey(sim.demoKey);
-  if (watchlist) store.set({ watchlist: watchlist(world) });
-  const riot = createRiot({
-    settings: store,
+  const { data, t } = simTracker({
     clock: vc.clock,
-    transport: createSimTransport(sim.routes(), vc.clock),
-    endpoints: { riot: SIM_ORIGINS },
-  });
-  const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
-  const t = createTracker({
-    clock: vc.clock,
-    riot,
-    data,
-    store,
-    lcu: OFFLINE_CLIENT,
-    ddragon: { championKey },
+    sim,
+    dir,
+    ...(watchlist ? { settings: { watchlist: watchlist(world) } } : {}),
   });
 
   // When the tracker first saw each game, and when it stored each match.

@@ -7,7 +7,6 @@ import { createData } from "../core/data";
 import { createRiot, PRIORITY } from "../core/riot";
 import { createStore } from "../core/store";
 import { HOUR, MIN } from "../core/tracker/constants";
-import type { TrackerLcu } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
 import { createVirtualClock } from "../sim/clock";
 import { championKey } from "../sim/matches";
@@ -15,7 +14,7 @@ import { createRiotSim, SIM_ORIGINS } from "../sim/riot-api";
 import { createSimTransport } from "../sim/transport";
 import { createWorld, type World } from "../sim/world";
 import day from "./tracker-day.bench";
-import { median } from "./util";
+import { median, OFFLINE_CLIENT } from "./util";
 
 // Thirty watched players below Master against the simulated world under virtual time, with a
 // personal key's default limits: the requests the watch loop sends per player and ten minutes,
@@ -26,13 +25,6 @@ const WATCHED = 30;
 const SPAN_MS = 2 * HOUR;
 /** The day comparison runs this long, with and without the watched players. */
 const DAY_SPAN_MS = 6 * HOUR;
-
-const OFFLINE_CLIENT: TrackerLcu = {
-  get: () => ({ connected: false }),
-  friends: () => ({ list: [], live: false }),
-  onChange: () => () => {},
-  onFriends: () => () => {},
-};
 
 /** Thirty players below Master who play, spread over the lower ranks. */
 export function watchedBelowMaster(world: World, n = WATCHED): string[] {
