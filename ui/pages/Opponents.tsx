@@ -12,6 +12,7 @@ import {
   SmallPlaceholder,
   TierTag,
 } from "../components/common";
+import { lpOnScaleText } from "../components/RankBlock";
 import {
   formatDuration,
   isApex,
@@ -27,28 +28,14 @@ import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 import "./Opponents.css";
 
+export { lpOnScaleText };
+
 // Whom the user would likely meet on queueing Flex now, and what to ban. All scoring is the core's.
 
 export const LIKELIHOOD_LABELS: Record<string, string> = { high: "High", medium: "Medium", low: "Low" };
 
 /** The core drops the likely opponents' downloads two minutes after the page last asked. */
 export const KEEP_ALIVE_MS = 60_000;
-
-const BELOW_MASTER = [
-  "Diamond I",
-  "Diamond II",
-  "Diamond III",
-  "Diamond IV",
-  "Emerald I",
-  "Emerald II",
-  "Emerald III",
-  "Emerald IV",
-];
-
-export function lpOnScaleText(lp: number): string {
-  if (lp >= 0) return `${lp} LP (Master+)`;
-  return `around ${BELOW_MASTER[Math.floor(-lp / 100)] ?? "Emerald IV or below"}`;
-}
 
 export function rankText(rank: RankRecord | null | undefined): string {
   if (!rank) return "Unranked";
