@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { Link, useParams } from "react-router";
 import { drop } from "../../bridge/shared";
 import type {
+  EnrichedPart,
   LiveClientSnapshot,
   LiveMatchGame,
   LiveMatchPlayer,
@@ -377,6 +378,13 @@ function EventsCard({ events }: { events: SnapshotEvent[] }) {
   );
 }
 
+/** One team's champions of a game in the list of live games. */
+function SideChampions({ parts, team }: { parts: readonly EnrichedPart[]; team: number }) {
+  return parts
+    .filter((p) => p.team === team)
+    .map((p) => <ChampionIcon key={p.puuid ?? `hidden-${p.champion}`} champion={p.champion} size={22} />);
+}
+
 function NoGameScreen({ searching }: { searching: boolean }) {
   const live = useViewLoader((b) => b.tracker.live(), { uses: ["live"], minGapMs: 3000 });
   const now = useNowClock(5000);
@@ -415,26 +423,10 @@ function NoGameScreen({ searching }: { searching: boolean }) {
                 </div>
                 <div className="lm-game-sides">
                   <span className="lm-side lm-side-blue">
-                    {g.parts
-                      .filter((p) => p.team === 100)
-                      .map((p) => (
-                        <ChampionIcon
-                          key={p.puuid ?? `hidden-${p.champion}`}
-                          champion={p.champion}
-                          size={22}
-                        />
-                      ))}
+                    <SideChampions parts={g.parts} team={100} />
                   </span>
                   <span className="lm-side lm-side-red">
-                    {g.parts
-                      .filter((p) => p.team === 200)
-                      .map((p) => (
-                        <ChampionIcon
-                          key={p.puuid ?? `hidden-${p.champion}`}
-                          champion={p.champion}
-                          size={22}
-                        />
-                      ))}
+                    <SideChampions parts={g.parts} team={200} />
                   </span>
                 </div>
               </Link>
