@@ -3,7 +3,6 @@ import type {
   BanAdvice,
   BanCandidate,
   Likelihood,
-  LobbyTeam,
   OpponentEntry,
   OpponentMember,
   OpponentsView,
@@ -83,6 +82,7 @@ const USES = [
   "cached",
   "deltaSince",
   "flexLpOf",
+  "lobbyTeam",
   "matchSettled",
   "myPuuid",
   "pairs",
@@ -108,12 +108,6 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, lcu } = t;
   t.opponentHistoryIds = [];
   t.opponentsViewedAt = 0;
-
-  // The lobby file provides the lobby team; until it is installed the user has no lobby here.
-  const lobbyTeam = (): LobbyTeam | null => {
-    const of = (t as { lobbyTeam?: () => LobbyTeam | null }).lobbyTeam;
-    return typeof of === "function" ? of() : null;
-  };
 
   t.activityOf = (puuid: string, now: number): Activity => {
     const gameId = t.inGame.get(puuid);
@@ -146,7 +140,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   };
 
   t.myLadderLp = () => {
-    const lobby = lobbyTeam();
+    const lobby = t.lobbyTeam();
     if (lobby && lobby.members.length > 1 && lobby.avgLp !== null) return lobby.avgLp;
     const client = lcu.get();
     const me = t.myPuuid();
@@ -276,7 +270,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const now = clock.now();
     const me = t.myPuuid();
     const myLp = t.myLadderLp();
-    const lobby = lobbyTeam();
+    const lobby = t.lobbyTeam();
     const own = new Set<string>();
     if (me !== null) own.add(me);
     for (const m of lobby?.members ?? []) if (m.puuid) own.add(m.puuid);
