@@ -4,6 +4,7 @@ import { DAY, FLEX, HOUR, MIN, REGION } from "./constants";
 import type { FriendLike, TrackerPart, TrackerSeam } from "./context";
 import { OPPONENTS_OPEN_MS } from "./opponents";
 import { RANKED_HISTORY } from "./ranks";
+import { leaveReserve } from "./reserve";
 
 // The League client's friends joined with the ladder: matching their Riot IDs to Riot API
 // accounts, a background download of recent ranked games for watched players, likely opponents
@@ -16,11 +17,6 @@ export const FRIENDS_IDLE_MS = 5000;
 /** Ranked id lists older than this are fetched again by the history loop. */
 export const FRIEND_IDS_AGE = 6 * HOUR;
 export const MATCHES_PER_TURN = 4;
-/**
- * The share of the regional host's windows the friends' loops leave free. They run back to back
- * over many players, and a profile the user opens needs some forty requests there at once.
- */
-export const FRIENDS_RESERVE = 0.75;
 
 export const GAME_ORDER: Readonly<Record<string, number>> = { inGame: 0, championSelect: 1, inQueue: 2 };
 export const AVAILABILITY_ORDER: Readonly<Record<string, number>> = { chat: 0, dnd: 1, away: 2, mobile: 3 };
@@ -108,18 +104,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return offline;
   };
 
-  /** Waits until the regional host has room; false when the loop should stop. */
-  async function room(generation: number) {
-    for (
-      let ms = riot.reserveWait(REGION, FRIENDS_RESERVE);
-      ms > 0;
-      ms = riot.reserveWait(REGION, FRIENDS_RESERVE)
-    ) {
-      if (!t.alive(generation)) return false;
-      await t.pause(ms);
-    }
-    return t.alive(generation);
-  }
+  /**
+   * Waits until the regional host has room; false when the loop should stop. The same reserve as
+   * the names loop's, which stands back while these loops wait: they come before it.
+   */
+  const room = (generation: number) => leaveReserve(t, generation, REGION, PRIORITY.friends);
 
   t.friendsLoop = async (generation: number) => {
     while (t.alive(generation)) {
