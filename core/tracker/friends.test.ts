@@ -209,7 +209,7 @@ describe("whose ranked history to download", () => {
     expect(h.vc.clock.now() - asked).toBeLessThan(1000);
   });
 
-  it("takes the regional host's room before the names loop while anybody qualifies", async () => {
+  it("takes its share of the regional host before the names loop while anybody qualifies", async () => {
     const games = await ready();
     // Unnamed ladder players keep the names loop flat out throughout.
     h.service.leagues.MASTER = league(1, 1000, 500);
@@ -224,13 +224,11 @@ describe("whose ranked history to download", () => {
     const history = () => h.sent("/lol/match/v5/").length;
     const names = () => h.sent("/riot/account/v1/accounts/by-puuid").length;
     await h.t.init();
-    // Two windows: the history loop has all of the 90 requests a window leaves to the loops.
+    // Two windows: of the 90 requests a window leaves to the loops, the history loop has its own
+    // 25 and the names loop the rest.
     await h.vc.tickAsync(4 * MIN - 1000);
-    expect(history()).toBeGreaterThanOrEqual(170);
-    expect(names()).toBeLessThanOrEqual(5);
-    // Its 210 requests done, the names loop has the host again.
-    await h.vc.tickAsync(4 * MIN);
-    expect(history()).toBe(210);
-    expect(names()).toBeGreaterThan(90);
+    expect(history()).toBe(50);
+    expect(names()).toBeGreaterThanOrEqual(2 * 65 - 2);
+    expect(names()).toBeLessThanOrEqual(2 * 65);
   });
 });

@@ -1,5 +1,5 @@
 import type { EnrichedGame, FriendRow, FriendsView } from "../../bridge/views";
-import { PRIORITY } from "../riot";
+import { PRIORITY, reserveWaitTime } from "../riot";
 import { DAY, FLEX, HOUR, MIN, REGION } from "./constants";
 import type { FriendLike, TrackerPart, TrackerSeam } from "./context";
 import { OPPONENTS_OPEN_MS } from "./opponents";
@@ -17,6 +17,12 @@ export const FRIENDS_IDLE_MS = 5000;
 /** Ranked id lists older than this are fetched again by the history loop. */
 export const FRIEND_IDS_AGE = 6 * HOUR;
 export const MATCHES_PER_TURN = 4;
+/**
+ * The share of each of the regional host's windows the friends' loops leave to everybody else.
+ * They run back to back over many players, and a profile the user opens needs some forty
+ * requests there at once.
+ */
+export const FRIENDS_RESERVE = 0.75;
 
 export const GAME_ORDER: Readonly<Record<string, number>> = { inGame: 0, championSelect: 1, inQueue: 2 };
 export const AVAILABILITY_ORDER: Readonly<Record<string, number>> = { chat: 0, dnd: 1, away: 2, mobile: 3 };
@@ -104,11 +110,28 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return offline;
   };
 
+  /** When the friends' loops queued their requests on the regional host, oldest first. */
+  const sent: number[] = [];
+
   /**
-   * Waits until the regional host has room; false when the loop should stop. The same reserve as
-   * the names loop's, which stands back while these loops wait: they come before it.
+   * Waits until the regional host has room; false when the loop should stop. The loops keep to
+   * their own share of each window, and within it come before the names loop, which stands back
+   * while they wait for the host.
    */
-  const room = (generation: number) => leaveReserve(t, generation, REGION, PRIORITY.friends);
+  async function room(generation: number) {
+    const limits = riot.limitsOf(REGION);
+    const longest = Math.max(0, ...limits.map(([, windowMs]) => windowMs));
+    for (;;) {
+      while (sent.length > 0 && clock.now() - (sent[0] as number) >= longest) sent.shift();
+      const ms = reserveWaitTime(clock.now(), sent, limits, 0, 0, FRIENDS_RESERVE);
+      if (ms <= 0) break;
+      if (!t.alive(generation)) return false;
+      await t.pause(ms);
+    }
+    if (!(await leaveReserve(t, generation, REGION, PRIORITY.friends))) return false;
+    sent.push(clock.now());
+    return true;
+  }
 
   t.friendsLoop = async (generation: number) => {
     while (t.alive(generation)) {
