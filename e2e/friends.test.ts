@@ -105,7 +105,7 @@ describe("the Friends page", () => {
     const friend = clientList().players.find(
       (p) =>
         onLadder.has(p.idx) &&
-        p.stack !== me.stack &&
+        (me.stack < 0 || p.stack !== me.stack) &&
         !p.streamer &&
         !p.queued &&
         !world.currentGame(p) &&
