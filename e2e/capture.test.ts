@@ -3,6 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { type CaptureWindow, run } from "../core/capture";
+import { realClock } from "../core/clock";
+import { startDemoFixture } from "./demo-fixture";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -70,6 +73,46 @@ describe("capture mode", () => {
       expect(pngSize(path.join(folder, "match.png"))).toEqual([1440, 900]);
       expect(match.equals(timeline)).toBe(false);
     } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 240_000);
+
+  it("against the demo pictures the Opponents page once it is filled", async () => {
+    const f = await startDemoFixture("capture", { hours: 1 });
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "sv-capture-shots-"));
+    try {
+      const win = f.demo.app.window();
+      if (!win) throw new Error("no window");
+      // The real sequence on the demo's window, noting what each picture shows as it is taken.
+      const shown = new Map<
+        string,
+        { title: string; team: boolean; bans: boolean; stacks: number; quiet: boolean }
+      >();
+      const noting: CaptureWindow = {
+        setContentSize: (w, h) => win.setContentSize(w, h),
+        navigate: (fragment) => win.navigate(fragment),
+        click: (selector) => win.click(selector),
+        evaluate: (fn, arg) => win.evaluate(fn, arg),
+        contentSize: () => win.contentSize(),
+        screenshot: async (file) => {
+          const page = await f.page.evaluate(() => ({
+            title: document.querySelector("h1")?.textContent ?? "",
+            team: document.querySelector(".opp-team") !== null,
+            bans: document.querySelector(".opp-bans") !== null,
+            stacks: document.querySelectorAll(".opp-card").length,
+            quiet: document.body.textContent?.includes("Nobody active near your rank right now") ?? false,
+          }));
+          shown.set(path.basename(file, ".png"), page);
+          await win.screenshot(file);
+        },
+      };
+      expect(await run(noting, folder, async () => {}, { clock: realClock, out: () => {} })).toBe(true);
+      const opponents = shown.get("opponents");
+      expect(opponents).toMatchObject({ title: "Likely opponents", team: true, bans: true });
+      expect((opponents?.stacks ?? 0) > 0 || opponents?.quiet).toBe(true);
+      expect(fs.existsSync(path.join(folder, "opponents.png"))).toBe(true);
+    } finally {
+      await f.dispose();
       fs.rmSync(folder, { recursive: true, force: true });
     }
   }, 240_000);

@@ -42,12 +42,12 @@ startDemo({
     say(STEER_HELP);
     const lines = readline.createInterface({ input: process.stdin });
     lines.on("line", (line) => {
-      try {
-        const answer = runSteerCommand(demo.lcuWorld.steer, line);
-        if (answer) say(answer);
-      } catch (err) {
-        say(err instanceof Error ? err.message : String(err));
-      }
+      runSteerCommand(demo.lcuWorld.steer, line, demo.client).then(
+        (answer) => {
+          if (answer) say(answer);
+        },
+        (err: unknown) => say(err instanceof Error ? err.message : String(err)),
+      );
     });
   })
   .catch((err: unknown) => {

@@ -9,7 +9,7 @@ import type { SecretBox } from "../core/store";
 import { httpsTransport, type Transport } from "../core/transport";
 import { createRootCa, issueServerCert } from "./certs";
 import { createSimDdragon } from "./ddragon";
-import { createSimLcu } from "./lcu";
+import { type ClientProgram, clientProgram, createSimLcu } from "./lcu";
 import { createWorldLcu, type WorldLcu } from "./lcu-from-world";
 import { createSimLiveClient, type SimLiveClient } from "./liveclient";
 import { createRiotSim, serveRiotSim } from "./riot-api";
@@ -44,6 +44,8 @@ export interface Demo {
   seeded: Seeded;
   endpoints: Endpoints;
   lcuWorld: WorldLcu;
+  /** The simulated League client's program, to quit and start again. */
+  client: ClientProgram;
   /** The simulated in-game data service. */
   liveClient: SimLiveClient;
   close(): Promise<void>;
@@ -104,6 +106,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo | null> {
     seeded,
     endpoints,
     lcuWorld,
+    client: services.client,
     liveClient: services.liveClient,
     close: async () => {
       await app.quit();
@@ -119,6 +122,7 @@ export interface DemoServices {
   /** The simulated League client's lockfile folder. */
   lockDir: string;
   lcuWorld: WorldLcu;
+  client: ClientProgram;
   liveClient: SimLiveClient;
   close(): Promise<void>;
 }
@@ -134,6 +138,7 @@ export async function startDemoServices(seeded: Seeded, appDataDir: string): Pro
   const lockDir = path.join(appDataDir, "league-client");
   const lcu = createSimLcu({ world: lcuWorld, clock: seeded.clock, lockDir, root, cert });
   await lcu.start();
+  const client = clientProgram(lcu);
   const liveClient = createSimLiveClient({ world: lcuWorld, clock: seeded.clock, root, cert });
   const liveServer = await liveClient.start();
   return {
@@ -148,9 +153,10 @@ export async function startDemoServices(seeded: Seeded, appDataDir: string): Pro
     rootPem: root.certPem,
     lockDir,
     lcuWorld,
+    client,
     liveClient,
     close: async () => {
-      await Promise.allSettled([riot.close(), ddragon.stop(), lcu.stop(), liveClient.stop()]);
+      await Promise.allSettled([riot.close(), ddragon.stop(), client.quit(), liveClient.stop()]);
     },
   };
 }

@@ -137,6 +137,15 @@ export interface SimLcu {
   commandLine(port: number): string;
 }
 
+/** The simulated client's program, which a person can quit and start again. */
+export interface ClientProgram {
+  readonly running: boolean;
+  /** Closes the client: its lockfile goes and its port stops answering. */
+  quit(): Promise<void>;
+  /** Starts it again, on a new port with a new lockfile. */
+  open(): Promise<void>;
+}
+
 export interface SimLcuOptions {
   world: SimLcuWorld;
   clock: Clock;
@@ -422,6 +431,35 @@ export function createSimLcu(options: SimLcuOptions): SimLcu {
         `"--region=EUW"`,
         `"--locale=en_GB"`,
       ].join(" ");
+    },
+  };
+}
+
+/**
+ * The program of a started client: one start or stop at a time and none twice, so no server is
+ * left behind.
+ */
+export function clientProgram(lcu: SimLcu): ClientProgram {
+  let running = true;
+  let last: Promise<unknown> = Promise.resolve();
+  const next = (step: () => Promise<unknown>) => {
+    const done = last.then(step);
+    last = done.catch(() => {});
+    return done.then(() => {});
+  };
+  return {
+    get running() {
+      return running;
+    },
+    quit() {
+      if (!running) return next(async () => {});
+      running = false;
+      return next(() => lcu.stop());
+    },
+    open() {
+      if (running) return next(async () => {});
+      running = true;
+      return next(() => lcu.start());
     },
   };
 }

@@ -1,9 +1,15 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { snapshotFrom } from "../core/liveclient";
+import { httpsTransport } from "../core/transport";
+import { createRootCa, issueServerCert } from "./certs";
 import { createVirtualClock } from "./clock";
+import { clientProgram, createSimLcu } from "./lcu";
 import { createWorldLcu } from "./lcu-from-world";
 import { createSimLiveClient } from "./liveclient";
-import { runSteerCommand } from "./steer";
+import { runSteerCommand, STEER_HELP } from "./steer";
 import { createWorld, QUEUES } from "./world";
 
 const START = Date.UTC(2026, 2, 1, 18);
@@ -94,15 +100,63 @@ describe("steering the simulated League client", () => {
     ["lock x", /lock takes a whole number from 0 to 9/],
     ["end", /Not in a game/],
     ["hover", /Not in champion select/],
-  ])("refuses %s", (line, message) => {
+  ])("refuses %s", async (line, message) => {
     const { lcu } = setup();
     lcu.steer.lobby(0);
-    expect(() => runSteerCommand(lcu.steer, line)).toThrow(message);
+    await expect(runSteerCommand(lcu.steer, line)).rejects.toThrow(message);
   });
 
-  it("answers the help for an unknown command", () => {
+  it("answers the help for an unknown command", async () => {
     const { lcu } = setup();
-    expect(runSteerCommand(lcu.steer, "dance")).toMatch(/^Steer the simulated League client/);
-    expect(runSteerCommand(lcu.steer, "lobby 2 420")).toBe("In a lobby with 2 stack mates (queue 420).");
+    expect(await runSteerCommand(lcu.steer, "dance")).toMatch(/^Steer the simulated League client/);
+    expect(await runSteerCommand(lcu.steer, "lobby 2 420")).toBe(
+      "In a lobby with 2 stack mates (queue 420).",
+    );
+    // Without the client's program, quitting is not offered.
+    expect(await runSteerCommand(lcu.steer, "quit")).toBe(STEER_HELP);
+  });
+
+  it("quits the client and starts it again on a new port", async () => {
+    const { vc, lcu } = setup();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "steer-lcu-"));
+    const root = createRootCa("Steer Test Root");
+    const sim = createSimLcu({
+      world: lcu,
+      clock: vc.clock,
+      lockDir: dir,
+      root,
+      cert: issueServerCert(root),
+    });
+    const lockfile = path.join(dir, "lockfile");
+    const portOf = () => Number(fs.readFileSync(lockfile, "utf8").split(":")[2]);
+    const answers = (port: number) =>
+      httpsTransport({
+        url: `https://127.0.0.1:${port}/lol-summoner/v1/current-summoner`,
+        auth: { user: "riot", password: sim.password },
+        ca: root.certPem,
+        timeoutMs: 3000,
+      }).then(
+        (res) => res.status,
+        () => "refused",
+      );
+    try {
+      await sim.start();
+      const client = clientProgram(sim);
+      const first = portOf();
+      expect(await answers(first)).toBe(200);
+
+      expect(await runSteerCommand(lcu.steer, "quit", client)).toBe("The League client is closed.");
+      expect(client.running).toBe(false);
+      expect(fs.existsSync(lockfile)).toBe(false);
+      expect(await answers(first)).toBe("refused");
+      await expect(runSteerCommand(lcu.steer, "quit", client)).rejects.toThrow(/closed already/);
+
+      expect(await runSteerCommand(lcu.steer, "open", client)).toBe("The League client is running again.");
+      expect(await answers(portOf())).toBe(200);
+      await expect(runSteerCommand(lcu.steer, "open", client)).rejects.toThrow(/running already/);
+    } finally {
+      await sim.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type { ClientProgram } from "./lcu";
 import type { LcuSteering } from "./lcu-from-world";
 import { QUEUES } from "./world";
 
@@ -12,6 +13,8 @@ export const STEER_HELP = [
   "  game [minutes]          the game runs now, minutes after its loading screen (5 by default)",
   "  end                     the game ends now",
   "  free                    back to the account's own day",
+  "  quit                    close the League client",
+  "  open                    start the League client again",
 ].join("\n");
 
 const whole = (text: string | undefined, min: number, max: number, name: string): number | undefined => {
@@ -23,7 +26,11 @@ const whole = (text: string | undefined, min: number, max: number, name: string)
 };
 
 /** Runs one command line; answers what happened, or the help for an unknown command. */
-export function runSteerCommand(steer: LcuSteering, line: string): string {
+export async function runSteerCommand(
+  steer: LcuSteering,
+  line: string,
+  client?: ClientProgram,
+): Promise<string> {
   const [command = "", ...args] = line.trim().split(/\s+/);
   switch (command.toLowerCase()) {
     case "":
@@ -54,7 +61,16 @@ export function runSteerCommand(steer: LcuSteering, line: string): string {
     case "free":
       steer.release();
       return "The client follows the account's own day again.";
-    default:
-      return STEER_HELP;
+    case "quit":
+      if (!client) break;
+      if (!client.running) throw new Error("The League client is closed already.");
+      await client.quit();
+      return "The League client is closed.";
+    case "open":
+      if (!client) break;
+      if (client.running) throw new Error("The League client is running already.");
+      await client.open();
+      return "The League client is running again.";
   }
+  return STEER_HELP;
 }
