@@ -5,7 +5,7 @@ import { PRIORITY, type Riot } from "../core/riot";
 import { HOUR, MIN } from "../core/tracker/constants";
 import type { World } from "../sim/world";
 import day, { type DayOptions, type EveryMinute } from "./tracker-day.bench";
-import { median } from "./util";
+import { median, mulberry32 } from "./util";
 import { watchedBelowMaster } from "./watch.bench";
 
 // The day benchmark twice over the same world: once as it stands (no League client, nobody
@@ -91,14 +91,22 @@ async function measure(spanMs: number, busy: boolean) {
   };
 
   let asked = 0;
+  // At a random moment of the minute: the loops' requests come in waves that follow the ladder
+  // poll, and a lookup always typed on the minute would meet the same wave each time.
+  const random = mulberry32(29);
   const everyMinute: EveryMinute = (t, _world, now) => {
     if (busy) t.opponentsView();
     if (now - start < WARM_UP_MS || (now - start) % LOOKUP_EVERY_MS !== 0 || !clock) return;
     const c = clock;
-    const at = c.now();
-    t.lookup(`Nobody${asked++}#EUW`)
-      .catch(() => undefined)
-      .finally(() => lookups.push(c.now() - at));
+    c.setTimeout(
+      () => {
+        const at = c.now();
+        t.lookup(`Nobody${asked++}#EUW`)
+          .catch(() => undefined)
+          .finally(() => lookups.push(c.now() - at));
+      },
+      Math.floor(random() * MIN),
+    );
   };
 
   let friends: Record<string, string | number> = {};
@@ -108,6 +116,7 @@ async function measure(spanMs: number, busy: boolean) {
     figures: (t) => {
       const view = t.friendsView();
       friends = {
+        "ladder players without a name at the end": t.status().missingNames,
         "friends in the client's list / matched to an account": `${view.rows.length} / ${view.rows.filter((r) => r.puuid !== null).length}`,
         "players with a ranked history downloaded": t.rankedIds.size,
         "opponents view entries at the end": t.opponentsView().entries.length,
@@ -154,11 +163,6 @@ function share(run: Awaited<ReturnType<typeof measure>>, from: number, to: numbe
 export default async function run(spanMs = DAY_MS): Promise<Record<string, string | number>> {
   const plain = await measure(spanMs, false);
   const busy = await measure(spanMs, true);
-  const from = busy.start + WARM_UP_MS;
-  const to = busy.start + Math.min(spanMs, BUSY_MS);
-  const a = share(plain, from, to);
-  const b = share(busy, from, to);
-  const hours = `${WARM_UP_MS / MIN} min to ${Math.min(spanMs, BUSY_MS) / HOUR} h`;
 
   const out: Record<string, string | number> = { "simulated hours": spanMs / HOUR };
   for (const name of [
@@ -177,21 +181,34 @@ export default async function run(spanMs = DAY_MS): Promise<Record<string, strin
   out["stored share, every loop (goal ≥ 97 %)"] = String(busy.figures.stored).replace(/^.*\((.*)\)$/, "$1");
   out["median stored after game end min, every loop (goal ≤ 6)"] =
     busy.figures["median stored after game end min"] ?? "";
-  Object.assign(out, busy.friends);
-  out[`names resolved per min, ${hours}: plain / every loop`] = `${round(a.names)} / ${round(b.names)}`;
-  out[`name lookups sent per min, ${hours}: plain / every loop`] =
-    `${round(a.namesAsked)} / ${round(b.namesAsked)}`;
-  out[`match loop matches stored per min, ${hours}: plain / every loop`] =
-    `${round(a.matches, 2)} / ${round(b.matches, 2)}`;
-  out[`match loop request wait s median / p95 / max, ${hours}: plain`] = a.matchWait;
-  out[`match loop request wait s median / p95 / max, ${hours}: every loop`] = b.matchWait;
-  out[`history loop requests per 2 min mean / busiest (windows used), ${hours}`] = b.history;
-  out[`regional allowance used %, ${hours}: plain / every loop`] = `${a.regional} / ${b.regional}`;
-  out["typed lookup wait ms median / p95 / max: plain"] =
-    `${round(median(plain.lookups), 0)} / ${round(p95(plain.lookups), 0)} / ${round(Math.max(0, ...plain.lookups), 0)}`;
-  out["typed lookup wait ms median / p95 / max: every loop"] =
-    `${round(median(busy.lookups), 0)} / ${round(p95(busy.lookups), 0)} / ${round(Math.max(0, ...busy.lookups), 0)}`;
-  out["Riot requests by endpoint, every loop"] = String(busy.figures["Riot requests by endpoint"]);
+  for (const name of Object.keys(busy.friends)) {
+    out[name.startsWith("ladder") ? `${name}: plain / every loop` : name] = name.startsWith("ladder")
+      ? `${plain.friends[name]} / ${busy.friends[name]}`
+      : (busy.friends[name] ?? "");
+  }
+
+  // The regional host's share, over the busy stretch of the names loop and over the whole run.
+  const from = busy.start + WARM_UP_MS;
+  for (const to of new Set([busy.start + Math.min(spanMs, BUSY_MS), busy.start + spanMs])) {
+    const a = share(plain, from, to);
+    const b = share(busy, from, to);
+    const span = `${WARM_UP_MS / MIN} min to ${(to - busy.start) / HOUR} h`;
+    out[`names resolved per min, ${span}: plain / every loop`] = `${round(a.names)} / ${round(b.names)}`;
+    out[`name lookups sent per min, ${span}: plain / every loop`] =
+      `${round(a.namesAsked)} / ${round(b.namesAsked)}`;
+    out[`match loop matches stored per min, ${span}: plain / every loop`] =
+      `${round(a.matches, 2)} / ${round(b.matches, 2)}`;
+    out[`match loop request wait s median / p95 / max, ${span}: plain`] = a.matchWait;
+    out[`match loop request wait s median / p95 / max, ${span}: every loop`] = b.matchWait;
+    out[`history loop requests per 2 min mean / busiest (windows used), ${span}`] = b.history;
+    out[`regional allowance used %, ${span}: plain / every loop`] = `${a.regional} / ${b.regional}`;
+  }
+  const waits = (xs: number[]) =>
+    `${round(median(xs), 0)} / ${round(p95(xs), 0)} / ${round(Math.max(0, ...xs), 0)} (${xs.length})`;
+  out["typed lookup wait ms median / p95 / max (lookups): plain"] = waits(plain.lookups);
+  out["typed lookup wait ms median / p95 / max (lookups): every loop"] = waits(busy.lookups);
+  out["Riot requests by endpoint: plain"] = String(plain.figures["Riot requests by endpoint"]);
+  out["Riot requests by endpoint: every loop"] = String(busy.figures["Riot requests by endpoint"]);
   return out;
 }
 
