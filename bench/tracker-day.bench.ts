@@ -2,12 +2,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Clock } from "../core/clock";
+import type { Riot } from "../core/riot";
 import { HOUR, MIN } from "../core/tracker/constants";
 import type { Tracker } from "../core/tracker/context";
 import { createVirtualClock } from "../sim/clock";
 import { createRiotSim, type RateLimits } from "../sim/riot-api";
 import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
-import { simTracker } from "./util";
+import { simTracker, worldClient } from "./util";
 
 // A simulated day of the real tracker against the simulated world under virtual time, with a
 // personal key's default limits: how much of the world's Flex play with a ladder player it saw
@@ -28,12 +30,22 @@ const seconds = (ms: number) => Math.round(ms / 100) / 10;
 /** Called once a simulated minute with the tracker, the world and the time (other benchmarks' load). */
 export type EveryMinute = (t: Tracker, world: World, now: number) => void;
 
+export interface DayOptions {
+  /** The League client of the world's demo account with its friends list; no client runs without. */
+  client?: boolean;
+  /** Runs on the Riot access before the tracker is made over it (to count or time its requests). */
+  beforeTracker?: (riot: Riot, clock: Clock) => void;
+  /** Figures of the caller's own, read from the tracker at the end of the run. */
+  figures?: (t: Tracker, world: World) => Record<string, string | number>;
+}
+
 export default async function run(
   spanMs = DAY_MS,
   everyMinute?: EveryMinute,
   limits?: RateLimits,
   /** PUUIDs to watch from the start (other benchmarks' load). */
   watchlist?: (world: World) => string[],
+  options: DayOptions = {},
 ): Promise<Record<string, string | number>> {
   const started = performance.now();
   const start = Date.UTC(2026, 10, 2, 6);
@@ -42,11 +54,16 @@ export default async function run(
   const world = createWorld(vc.clock, { start });
   const sim = createRiotSim({ world, clock: vc.clock, ...(limits ? { limits } : {}) });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tracker-day-"));
+  const client = options.client ? worldClient(world, vc.clock, dir) : null;
   const { data, t } = simTracker({
     clock: vc.clock,
     sim,
     dir,
     ...(watchlist ? { settings: { watchlist: watchlist(world) } } : {}),
+    ...(client ? { lcu: client.lcu } : {}),
+    ...(options.beforeTracker
+      ? { beforeTracker: (riot: Riot) => options.beforeTracker?.(riot, vc.clock) }
+      : {}),
   });
 
   // When the tracker first saw each game, and when it stored each match.
@@ -69,12 +86,14 @@ export default async function run(
   });
 
   try {
+    client?.lcu.start();
     await t.init();
     while (vc.clock.now() < end) {
       everyMinute?.(t, world, vc.clock.now());
       await vc.tickAsync(Math.min(MIN, end - vc.clock.now()));
     }
     t.stop();
+    client?.lcu.stop();
     world.advanceTo(end);
 
     // Ladder players: everybody the tracker has seen on the ladder.
@@ -153,9 +172,11 @@ export default async function run(
       "Riot requests by endpoint": JSON.stringify(stats.byEndpoint),
       "rate-limited answers": stats.limited,
       "status pushes with an error shown": errors,
+      ...options.figures?.(t, world),
       "real run s": Math.round((performance.now() - started) / 100) / 10,
     };
   } finally {
+    client?.lcu.stop();
     await t.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }

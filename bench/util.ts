@@ -1,14 +1,21 @@
 // Small helpers the benchmarks share.
+import fs from "node:fs";
 import path from "node:path";
 import type { Clock } from "../core/clock";
 import { createData } from "../core/data";
+import { PRODUCTION_ENDPOINTS } from "../core/endpoints";
+import { createLcu, type Lcu } from "../core/lcu";
 import { createRiot, type Riot } from "../core/riot";
 import { createStore, type Settings } from "../core/store";
 import type { TrackerLcu } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
+import { createRootCa, issueServerCert } from "../sim/certs";
+import { createSimLcu } from "../sim/lcu";
+import { createWorldLcu, type WorldLcu } from "../sim/lcu-from-world";
 import { championKey } from "../sim/matches";
 import { type RiotSim, SIM_ORIGINS } from "../sim/riot-api";
 import { createSimTransport } from "../sim/transport";
+import type { World } from "../sim/world";
 
 export { mulberry32 } from "../sim/random";
 
@@ -40,6 +47,8 @@ export interface SimTrackerOptions {
   settings?: Partial<Settings>;
   /** Runs on the Riot access before the tracker is made over it (to wrap or patch it). */
   beforeTracker?: (riot: Riot) => void;
+  /** The League client the tracker reads; none running without. */
+  lcu?: TrackerLcu;
 }
 
 /** The real tracker over a simulated Riot service with the demo key and no League client. */
@@ -60,8 +69,35 @@ export function simTracker(o: SimTrackerOptions) {
     riot,
     data,
     store,
-    lcu: OFFLINE_CLIENT,
+    lcu: o.lcu ?? OFFLINE_CLIENT,
     ddragon: { championKey },
   });
   return { store, riot, data, t };
+}
+
+/** An address the client's lockfile names; the in-process transport routes it to the simulated client. */
+const CLIENT_PORT = 4321;
+
+/**
+ * The world's demo account signed in to a League client: the core's own client module reading
+ * the simulated client in process, found through a lockfile in `dir`, all on the given clock.
+ * `start` begins its polls.
+ */
+export function worldClient(world: World, clock: Clock, dir: string): { lcu: Lcu; lcuWorld: WorldLcu } {
+  const root = createRootCa("Benchmark Client Root");
+  const lcuWorld = createWorldLcu(world, clock);
+  const lockDir = path.join(dir, "league-client");
+  const sim = createSimLcu({ world: lcuWorld, clock, root, cert: issueServerCert(root), lockDir });
+  sim.writeLockfile(CLIENT_PORT);
+  const lcu = createLcu({
+    clock,
+    transport: createSimTransport({ [`https://127.0.0.1:${CLIENT_PORT}`]: sim.handler }, clock),
+    endpoints: { ...PRODUCTION_ENDPOINTS, localRootPem: root.certPem },
+    defaultDirs: [lockDir],
+    // Read at once rather than through the thread pool, so virtual time alone drives the polls.
+    readFile: async (file) => fs.readFileSync(file, "utf8"),
+    // No client process to list: the lockfile finds it.
+    scanProcesses: async () => "",
+  });
+  return { lcu, lcuWorld };
 }

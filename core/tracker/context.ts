@@ -17,7 +17,7 @@ import type {
 import type { Clock } from "../clock";
 import type { Data, HistoryEntry, LadderEvent, MatchSummary } from "../data";
 import type { Ddragon } from "../ddragon";
-import type { Riot } from "../riot";
+import type { Priority, Riot, Routing } from "../riot";
 import type { Store } from "../store";
 import type { LoopName, Tier } from "./constants";
 
@@ -188,6 +188,9 @@ export interface TrackerState {
   readonly nameTried: Map<string, number>;
   meApi: Identity;
   resolving: string | null;
+
+  /** Background loops waiting for room on a host before their next request (see `leaveReserve`). */
+  readonly roomWaiters: Set<{ routing: Routing; priority: Priority }>;
 }
 
 /** The whole tracker: the shared state and every file's operations. */
@@ -302,6 +305,7 @@ export function createContext(deps: TrackerDeps): Tracker {
     nameTried: new Map<string, number>(),
     meApi: { name: null, puuid: null },
     resolving: null,
+    roomWaiters: new Set(),
   };
   // The operations are assigned by the installers, and checked, before createTracker hands the
   // object out.

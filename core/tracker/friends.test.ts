@@ -3,7 +3,7 @@ import { json } from "../../sim/https";
 import { DAY, HOUR, MIN } from "./constants";
 import type { FriendLike } from "./context";
 import { rawMatch, seedLadder, serveGames, spectator, teams } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, league, puuid } from "./fixtures/harness";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
@@ -207,5 +207,28 @@ describe("whose ranked history to download", () => {
     while (found === null && h.vc.clock.now() - asked < 3 * MIN) await h.vc.tickAsync(100);
     expect(found).toBe(puuid(7));
     expect(h.vc.clock.now() - asked).toBeLessThan(1000);
+  });
+
+  it("takes its share of the regional host before the names loop while anybody qualifies", async () => {
+    const games = await ready();
+    // Unnamed ladder players keep the names loop flat out throughout.
+    h.service.leagues.MASTER = league(1, 1000, 500);
+    const friends = Array.from({ length: 10 }, (_, i) => puuid(2000 + i));
+    for (const [i, p] of friends.entries()) {
+      h.data.rememberRiotId(`Friend${i}#EUW`, p);
+      const ids = Array.from({ length: 20 }, (_, k) => `EUW1_${8000000000 + i * 100 + k}`);
+      games.ids.set(p, ids);
+      for (const id of ids) games.matches.set(id, rawMatch(id, START - HOUR, teams([p], [])));
+    }
+    h.lcu.setFriends(friends.map((_, i) => friend(String(i), `Friend${i}#EUW`, "chat")));
+    const history = () => h.sent("/lol/match/v5/").length;
+    const names = () => h.sent("/riot/account/v1/accounts/by-puuid").length;
+    await h.t.init();
+    // Two windows: of the 90 requests a window leaves to the loops, the history loop has its own
+    // 25 and the names loop the rest.
+    await h.vc.tickAsync(4 * MIN - 1000);
+    expect(history()).toBe(50);
+    expect(names()).toBeGreaterThanOrEqual(2 * 65 - 2);
+    expect(names()).toBeLessThanOrEqual(2 * 65);
   });
 });

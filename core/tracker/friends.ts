@@ -1,9 +1,10 @@
 import type { EnrichedGame, FriendRow, FriendsView } from "../../bridge/views";
-import { PRIORITY } from "../riot";
+import { PRIORITY, reserveWaitTime } from "../riot";
 import { DAY, FLEX, HOUR, MIN, REGION } from "./constants";
 import type { FriendLike, TrackerPart, TrackerSeam } from "./context";
 import { OPPONENTS_OPEN_MS } from "./opponents";
 import { RANKED_HISTORY } from "./ranks";
+import { leaveReserve } from "./reserve";
 
 // The League client's friends joined with the ladder: matching their Riot IDs to Riot API
 // accounts, a background download of recent ranked games for watched players, likely opponents
@@ -17,8 +18,9 @@ export const FRIENDS_IDLE_MS = 5000;
 export const FRIEND_IDS_AGE = 6 * HOUR;
 export const MATCHES_PER_TURN = 4;
 /**
- * The share of the regional host's windows the friends' loops leave free. They run back to back
- * over many players, and a profile the user opens needs some forty requests there at once.
+ * The share of each of the regional host's windows the friends' loops leave to everybody else.
+ * They run back to back over many players, and a profile the user opens needs some forty
+ * requests there at once.
  */
 export const FRIENDS_RESERVE = 0.75;
 
@@ -108,17 +110,27 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return offline;
   };
 
-  /** Waits until the regional host has room; false when the loop should stop. */
+  /** When the friends' loops queued their requests on the regional host, oldest first. */
+  const sent: number[] = [];
+
+  /**
+   * Waits until the regional host has room; false when the loop should stop. The loops keep to
+   * their own share of each window, and within it come before the names loop, which stands back
+   * while they wait for the host.
+   */
   async function room(generation: number) {
-    for (
-      let ms = riot.reserveWait(REGION, FRIENDS_RESERVE);
-      ms > 0;
-      ms = riot.reserveWait(REGION, FRIENDS_RESERVE)
-    ) {
+    const limits = riot.limitsOf(REGION);
+    const longest = Math.max(0, ...limits.map(([, windowMs]) => windowMs));
+    for (;;) {
+      while (sent.length > 0 && clock.now() - (sent[0] as number) >= longest) sent.shift();
+      const ms = reserveWaitTime(clock.now(), sent, limits, 0, 0, FRIENDS_RESERVE);
+      if (ms <= 0) break;
       if (!t.alive(generation)) return false;
       await t.pause(ms);
     }
-    return t.alive(generation);
+    if (!(await leaveReserve(t, generation, REGION, PRIORITY.friends))) return false;
+    sent.push(clock.now());
+    return true;
   }
 
   t.friendsLoop = async (generation: number) => {

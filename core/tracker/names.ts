@@ -76,7 +76,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.namesLoop = async (generation: number) => {
     while (t.alive(generation)) {
-      if (!(await leaveReserve(t, generation, REGION))) return;
+      if (!(await leaveReserve(t, generation, REGION, PRIORITY.names))) return;
       const now = t.clock.now();
       const target = t.paused() ? null : t.pickNameTarget(now);
       if (target === null) {
