@@ -231,7 +231,7 @@ async function banCardDisagrees(view: OpponentsView): Promise<string[]> {
   if (rows.length !== champions.length) out.push(`${rows.length} rows for ${champions.length} bans`);
   champions.forEach((c, i) => {
     const p = c.players.length;
-    const rate = Math.round((c.wins / c.games) * 100);
+    const rate = Math.round((c.wins * 100) / c.games);
     const want = `${c.champion}${p} player${p === 1 ? "" : "s"} · ${c.games}g · ${rate}%`;
     if (rows[i]?.text !== want) out.push(`row ${i}: ${rows[i]?.text} ≠ ${want}`);
     const links = c.players.map((x) => `#/player/${x.puuid}`);
