@@ -298,6 +298,37 @@ describe("the match loop", () => {
     expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + MATCH_RETRY_MS, tries: 1 });
   });
 
+  it("leaves the user's share of the regional window, so a typed Riot ID leaves at once", async () => {
+    const t = await ready();
+    h.service.delayMs = 20;
+    const T = h.vc.clock.now();
+    // Forty players, each with five matches of their own: 240 requests, over two windows' worth.
+    for (let i = 0; i < 40; i++) {
+      const p = puuid(100 + i);
+      const ids = Array.from({ length: 5 }, (_, k) => `EUW1_${70000 + i * 10 + k}`);
+      for (const id of ids) publish(id, T - 10 * MIN, [p]);
+      g.ids.set(p, ids);
+      t.matchQueue.set(p, { detectedAt: T, notBefore: T, tries: 0, need: 5 });
+    }
+    h.service.accounts.set(puuid(900), { gameName: "Typed", tagLine: "EUW" });
+    runMatchLoop();
+    await h.vc.tickAsync(119_000);
+    const regional = () => h.sent("/lol/match/v5/").length;
+    expect(regional()).toBe(90);
+    const asked = h.vc.clock.now();
+    let answeredAt = 0;
+    void t.lookup("Typed#EUW").then(() => {
+      answeredAt = h.vc.clock.now();
+    });
+    await h.vc.tickAsync(2000);
+    expect(answeredAt - asked).toBeGreaterThan(0);
+    expect(answeredAt - asked).toBeLessThanOrEqual(100);
+    // The loop goes on as the window frees and gets through the whole queue.
+    await h.vc.tickAsync(4 * 120_000);
+    expect(regional()).toBe(240);
+    expect(t.matchQueue.size).toBe(0);
+  });
+
   it("holds entries back while paused", async () => {
     const t = await ready();
     h.store.set({ paused: true });

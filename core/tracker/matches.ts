@@ -2,8 +2,9 @@ import { isRecord } from "../../bridge/shared";
 import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { isMatchId } from "../timeline";
-import { FLEX, HOUR, isPuuidText, MIN } from "./constants";
+import { FLEX, HOUR, isPuuidText, MIN, REGION } from "./constants";
 import type { MatchQueueEntry, TrackerPart, TrackerSeam } from "./context";
+import { leaveReserve } from "./reserve";
 
 // Finding the match of a game a player has just finished, the one way any part fetches a match,
 // a player's recent Flex matches, and the one-time upgrade of summaries kept in the old format.
@@ -33,6 +34,8 @@ declare module "./context" {
       sinceMs: number,
       count: number,
       priority: Priority,
+      /** Awaited before each request; false stops the fetch with what it has. */
+      gate?: () => Promise<boolean>,
     ): Promise<MatchSummary[]>;
     matchLoop(generation: number): Promise<void>;
     upgradeMatches(puuid: string): Promise<void>;
@@ -131,13 +134,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return promise;
   };
 
-  t.fetchRecentMatches = async (puuid: string, sinceMs: number, count: number, priority: Priority) => {
+  t.fetchRecentMatches = async (puuid, sinceMs, count, priority, gate) => {
     const since = sinceMs ? Math.floor(sinceMs / 1000) : null;
+    const kept: MatchSummary[] = [];
+    if (gate && !(await gate())) return kept;
     const ids = await riot.api.flexMatchIds(puuid, count, since, priority);
     if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
-    const kept: MatchSummary[] = [];
     for (const id of ids) {
       if (!isMatchId(id)) continue;
+      if (gate && !data.matches.has(id) && !t.fetching.has(id) && !(await gate())) break;
       const m = await t.fetchMatch(id, priority);
       if (m) kept.push(m);
     }
@@ -187,7 +192,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       let found: MatchSummary[];
       attempting.add(puuid);
       try {
-        found = await t.fetchRecentMatches(puuid, lookBackFrom(entry), idsFor(entry), PRIORITY.match);
+        // Leaves the user's share of the regional window: a lookup the user types must not wait
+        // behind a queue of matches.
+        found = await t.fetchRecentMatches(puuid, lookBackFrom(entry), idsFor(entry), PRIORITY.match, () =>
+          leaveReserve(t, generation, REGION, PRIORITY.match),
+        );
       } catch (error) {
         if (error instanceof MalformedAnswer && t.matchQueue.get(puuid) === entry) {
           entry.tries++;
