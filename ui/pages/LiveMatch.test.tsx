@@ -137,6 +137,7 @@ describe("Live Match", () => {
     expect(within(rows[0] as HTMLElement).getByTitle("Dead").textContent).toBe("8");
     expect(within(rows[1] as HTMLElement).getByText("4", { exact: false })).toBeInTheDocument();
     expect(screen.getAllByTestId("scoreline")).toHaveLength(10);
+    expect(within(rows[1] as HTMLElement).getByTestId("scoreline").textContent).toBe("4/1/3 · 101 CS");
     const events = screen.getAllByTestId("live-event");
     expect(events).toHaveLength(20);
     expect(events[0]?.textContent).toBe("4:00 Tower destroyed · Minion");

@@ -275,7 +275,7 @@ function Scoreline({ s }: { s: SnapshotPlayer }) {
   return (
     <div className="lm-score" data-testid="scoreline">
       <div>
-        {s.k} / <span className="down">{s.d}</span> / {s.a}
+        {s.k}/<span className="down">{s.d}</span>/{s.a}
         <span className="muted"> · {s.cs} CS</span>
       </div>
       <div className="lm-items">
