@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type {
   LiveClientSnapshot,
   LiveMatchGame,
@@ -145,6 +145,38 @@ describe("Live Match", () => {
     const before = h.fake.callsOf("tracker.ingame").length;
     await flush(SNAPSHOT_MS * 3);
     expect(h.fake.callsOf("tracker.ingame").length).toBe(before + 3);
+  });
+
+  it("bans, hidden players and events that read the same are all listed as they arrive", async () => {
+    // Without the catalogue champions are null: two hidden players and two bans read alike.
+    const game = matchGame({
+      mine: true,
+      bans: [
+        { team: 100, champion: null },
+        { team: 100, champion: null },
+      ],
+    });
+    for (const p of game.parts.slice(0, 2)) Object.assign(p, { puuid: null, name: null, champion: null });
+    let reads = 0;
+    const snapshot = (): LiveClientSnapshot => {
+      reads++;
+      // Two void grubs taken at one moment by the same player read alike.
+      const n = reads === 1 ? 2 : 4;
+      return {
+        time: 600,
+        players: [],
+        events: Array.from({ length: n }, () => event(500, { type: "HordeKill" })),
+      };
+    };
+    const errors = vi.spyOn(console, "error");
+    await show("/game", { game, searching: false }, snapshot as never);
+    await flush(SNAPSHOT_MS * 2);
+    expect(reads).toBeGreaterThan(1);
+    expect(screen.getAllByTestId("live-event")).toHaveLength(4);
+    expect(screen.getAllByText("Hidden player")).toHaveLength(2);
+    // React may drop or double rows whose keys clash.
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes("same key"))).toEqual([]);
+    errors.mockRestore();
   });
 
   it("someone else's game asks no game client data and keeps the download alive every 20 seconds", async () => {

@@ -347,27 +347,34 @@ export function LiveTeamCard({
         {snapshot && <span className="muted">{kills} kills</span>}
         {bans.length > 0 && (
           <span className="lm-bans" title="Bans">
-            {bans.map((b) => (
-              <ChampionIcon key={`ban-${b.champion}`} champion={b.champion} size={20} />
+            {bans.map((b, i) => (
+              // Without the catalogue every ban's champion is null.
+              // biome-ignore lint/suspicious/noArrayIndexKey: a game's bans never change order
+              <ChampionIcon key={i} champion={b.champion} size={20} />
             ))}
           </span>
         )}
       </div>
       {players.map((p, i) => (
-        <PlayerRow key={p.puuid ?? `hidden-${p.champion}`} p={p} s={matched[i] ?? null} />
+        <PlayerRow key={p.puuid ?? `hidden-${i}`} p={p} s={matched[i] ?? null} />
       ))}
     </section>
   );
 }
 
 function EventsCard({ events }: { events: SnapshotEvent[] }) {
-  const newest = events.slice(-MAX_EVENTS).reverse();
+  // Events only ever append, so the place in the list is a stable key; two can read alike.
+  const first = Math.max(0, events.length - MAX_EVENTS);
+  const newest = events
+    .slice(first)
+    .map((e, i) => ({ e, key: first + i }))
+    .reverse();
   return (
     <>
       <SectionHead title="Live events" />
       <div className="card lm-events">
-        {newest.map((e) => (
-          <div key={`${e.t}-${e.type}-${e.killer}`} className="lm-event" data-testid="live-event">
+        {newest.map(({ e, key }) => (
+          <div key={key} className="lm-event" data-testid="live-event">
             <span className="muted">{formatDuration(e.t)}</span> <strong>{eventTitle(e)}</strong>
             {e.stolen && <span className="badge">Stolen</span>}
             {e.killer && <span className="muted"> · {killerLabel(e.killer)}</span>}
@@ -382,7 +389,7 @@ function EventsCard({ events }: { events: SnapshotEvent[] }) {
 function SideChampions({ parts, team }: { parts: readonly EnrichedPart[]; team: number }) {
   return parts
     .filter((p) => p.team === team)
-    .map((p) => <ChampionIcon key={p.puuid ?? `hidden-${p.champion}`} champion={p.champion} size={22} />);
+    .map((p, i) => <ChampionIcon key={p.puuid ?? `hidden-${i}`} champion={p.champion} size={22} />);
 }
 
 function NoGameScreen({ searching }: { searching: boolean }) {
