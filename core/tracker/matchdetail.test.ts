@@ -220,24 +220,16 @@ describe("a match in detail", () => {
   });
 
   it.each([
-    ["Riot no longer has it", json(404, {})],
-    ["the upgrade fails", json(500, {})],
-    ["the key is rejected", json(403, {})],
-  ])("opens an old summary, not detailed, when %s", async (_case, answer) => {
+    ["Riot no longer has it", json(404, {}), MATCH_GONE],
+    ["the upgrade fails", json(500, {}), "Riot API error 500"],
+    ["the key is rejected", json(403, {}), MESSAGES.rejected],
+  ])("fails for an old summary when %s, and keeps what is stored", async (_case, answer, message) => {
     const t = await ready();
     oldFormat(ID, h.vc.clock.now());
     g.fault = () => answer;
     const before = t.versions.matches;
-    const d = await t.matchDetail(ID, BLUE[0]);
-    expect([d.detailed, d.maxDamage, d.dur]).toEqual([false, 1, 1500]);
-    expect(d.teams[0].players[0]).toMatchObject({
-      damage: null,
-      items: [],
-      spells: [],
-      level: null,
-      focus: true,
-    });
-    expect(d.teams[0].objectives).toBeNull();
+    await expect(t.matchDetail(ID, BLUE[0])).rejects.toThrow(message);
+    expect(h.data.matches.get(ID)?.v).toBeUndefined();
     expect(t.versions.matches).toBe(before);
     // A request the user made does not stop the tracker, whatever it met.
     expect(t.keyError).toBeNull();

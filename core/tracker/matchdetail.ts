@@ -52,18 +52,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   };
   t.timelineFetching = new Map();
 
-  /** The summary to show: the detailed one, or the stored old one when Riot cannot give it. */
+  /** The detailed summary: a stored one of the old format is fetched again; Riot's failures pass on. */
   async function summaryFor(id: string): Promise<MatchSummary> {
-    let m: MatchSummary | null;
-    try {
-      m = await t.fetchMatch(id, PRIORITY.user, true);
-    } catch (error) {
-      const stored = data.matches.get(id);
-      if (!stored) throw error;
-      m = stored;
-    }
-    // A 404 for a match kept in the old format: what is stored still opens.
-    m ??= data.matches.get(id) ?? null;
+    const m = await t.fetchMatch(id, PRIORITY.user, true);
     if (!m) throw new Error(MATCH_GONE);
     return m;
   }
