@@ -74,4 +74,23 @@ describe("capture mode", () => {
       "timeline",
     ]);
   });
+
+  it("stops at a picture it cannot write, without quitting", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-capture-"));
+    dirs.push(dir);
+    const { win } = fakeWindow([{ puuid: null, gameId: null }]);
+    const shots: string[] = [];
+    win.screenshot = async (file: string) => {
+      if (path.basename(file) === "ladder.png") throw new Error("disk full");
+      shots.push(path.basename(file));
+      fs.writeFileSync(file, "png");
+    };
+    const lines: string[] = [];
+    let quit = 0;
+    const done = await run(win, dir, async () => void quit++, { clock: instant, out: (l) => lines.push(l) });
+    expect(done).toBe(false);
+    expect(quit).toBe(0);
+    expect(shots).toEqual(["overview.png"]);
+    expect(lines.filter((l) => l.startsWith("captured"))).toEqual(["captured overview 1440 900"]);
+  });
 });

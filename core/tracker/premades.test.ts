@@ -61,6 +61,11 @@ describe("counting pairs", () => {
     expect(pairs.of(A, C)).toBeUndefined();
     // Of each team's ten pairs, the three between its three strangers are left out.
     expect(pairs.size).toBe(7 + 7);
+    // Read as a map keyed "a|b", in the order pairs were first counted.
+    const asMap = new Map(pairs);
+    expect([...asMap.keys()]).toEqual([...pairs.values()].map((r) => `${r.a}|${r.b}`));
+    expect(asMap.get(`${A}|${B}`)).toEqual(pairs.of(A, B));
+    expect(pairs.has(`${A}|${B}`) && !pairs.has(`${B}|${A}`)).toBe(true);
 
     // Becoming tracked later does not make the earlier match count for the two.
     h.data.newPlayer(S1, 0);

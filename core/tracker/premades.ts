@@ -99,7 +99,12 @@ export interface PairMap {
    */
   numbers(puuids: readonly (string | null)[]): Int32Array;
   premadeByNumber(x: number, y: number): boolean;
+  has(key: string): boolean;
   values(): IterableIterator<PairRecord>;
+  keys(): IterableIterator<string>;
+  entries(): IterableIterator<[string, PairRecord]>;
+  [Symbol.iterator](): IterableIterator<[string, PairRecord]>;
+  forEach(fn: (record: PairRecord, key: string) => void): void;
   /** Every pair that meets the premade rule now, in the order pairs were first counted. */
   premadePairs(): PairRecord[];
 }
@@ -434,8 +439,27 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       const row = index.get(x, y);
       return row >= 0 && premadeRow(row);
     },
+    has(key) {
+      return map.get(key) !== undefined;
+    },
     *values() {
       for (let row = 0; row < ra.length; row++) yield record(row);
+    },
+    *keys() {
+      for (let row = 0; row < ra.length; row++)
+        yield `${puuids[ra.a[row] as number]}|${puuids[rb.a[row] as number]}`;
+    },
+    *entries() {
+      for (let row = 0; row < ra.length; row++) {
+        const r = record(row);
+        yield [`${r.a}|${r.b}`, r];
+      }
+    },
+    [Symbol.iterator]() {
+      return map.entries();
+    },
+    forEach(fn) {
+      for (const [key, r] of map.entries()) fn(r, key);
     },
     premadePairs() {
       // `passing` holds every premade row (and some that lapsed): far fewer than all rows.
