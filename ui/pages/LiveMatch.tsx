@@ -149,29 +149,17 @@ function Loadout({ p }: { p: LiveMatchPlayer }) {
         })}
       </div>
       <div className="lm-runes">
-        {keystone && runeIconUrl(assets, keystone.icon) && (
-          <img
-            className="round"
-            src={runeIconUrl(assets, keystone.icon) as string}
-            width={20}
-            height={20}
-            alt=""
-            title={keystone.name}
-          />
-        )}
-        {secondary && runeIconUrl(assets, secondary.icon) && (
-          <img
-            className="round"
-            src={runeIconUrl(assets, secondary.icon) as string}
-            width={15}
-            height={15}
-            alt=""
-            title={secondary.name}
-          />
-        )}
+        <RuneIcon rune={keystone} size={20} />
+        <RuneIcon rune={secondary} size={15} />
       </div>
     </div>
   );
+}
+
+function RuneIcon({ rune, size }: { rune: { icon: string; name: string } | undefined; size: number }) {
+  const { assets } = useData();
+  const url = rune && runeIconUrl(assets, rune.icon);
+  return url ? <img className="round" src={url} width={size} height={size} alt="" title={rune.name} /> : null;
 }
 
 function NameCell({ p }: { p: LiveMatchPlayer }) {
