@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   if (argv.includes("--version")) return printVersion();
   if (argv.includes(QUIT_RUNNING)) {
-    process.exitCode = (await quitRunning(appDataDir(), 20_000)) ? 0 : 1;
+    process.exitCode = (await quitRunning(appDataDir(), 10_000)) ? 0 : 1;
     return;
   }
   try {

@@ -19,7 +19,8 @@ export function showErrorBox(message: string, platform = process.platform): void
     const file = path.join(dir, "message.js");
     fs.writeFileSync(file, SCRIPT);
     try {
-      spawnSync("wscript.exe", ["//nologo", "//E:JScript", file], {
+      // The host picks the engine by the file's extension (wine's knows no //E switch).
+      spawnSync("wscript.exe", ["//nologo", file], {
         env: { ...process.env, SORVANE_MESSAGE: message },
         stdio: "ignore",
       });
