@@ -2,7 +2,18 @@ import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
-import { BINDING, type Envelope, PUSH_HOOK } from "../../bridge/contract";
+import {
+  BINDING,
+  type Envelope,
+  type InternalCallName,
+  isInternalCallName,
+  NOTIFY_PUSH,
+  type PageNotification,
+  PUSH_HOOK,
+  type Pushes,
+  type PushName,
+  type Unsubscribe,
+} from "../../bridge/contract";
 import { pageProgram } from "../../bridge/page";
 import { drop } from "../../bridge/shared";
 import { findBrowser } from "./browser";
@@ -61,7 +72,7 @@ export interface AppWindow {
   /** Restore when minimized and bring to the front. */
   showAndFocus(): Promise<void>;
   close(): Promise<void>;
-  push(name: string, value: unknown): void;
+  push<N extends PushName>(name: N, value: Pushes[N]): void;
   /** Shows a desktop notification (with sound) and records it; headless, it is only recorded. */
   notify(note: { title: string; body: string; path: string }): Promise<void>;
   /** The recorded notifications, newest last (tests read them). */
@@ -69,7 +80,7 @@ export interface AppWindow {
   /** A click on a recorded notification, as the desktop would report it (tests). */
   clickNotification(id: number): void;
   /** Called with the notification the user clicked. */
-  onNotificationClick(listener: (note: WindowNotification) => void): void;
+  onNotificationClick(listener: (note: WindowNotification) => void): Unsubscribe;
   /** Size the content area (for screenshots). */
   setContentSize(width: number, height: number): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -81,8 +92,8 @@ export interface AppWindow {
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** The content area's size in CSS pixels. */
   contentSize(): Promise<[number, number]>;
-  onClosed(listener: () => void): void;
-  onMaximizedChanged(listener: (maximized: boolean) => void): void;
+  onClosed(listener: () => void): Unsubscribe;
+  onMaximizedChanged(listener: (maximized: boolean) => void): Unsubscribe;
   closed(): boolean;
 }
 
@@ -260,7 +271,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   const clickNote = (id: unknown) => {
     const note = shownNotes.find((n) => n.id === id);
     if (!note || isClosed) return;
-    for (const l of clickListeners) l(note);
+    for (const l of [...clickListeners]) l(note);
   };
 
   const page = context.pages()[0] ?? (await context.newPage());
@@ -295,19 +306,18 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   };
 
   let onResize: () => void = () => {};
+  // The page program's own calls, answered here: arguments arrive unchecked.
+  const internal: Record<InternalCallName, (arg: unknown) => void> = {
+    __open: (url) => {
+      if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
+    },
+    __notificationClick: (id) => clickNote(id),
+    __resize: () => onResize(),
+  };
   await context.exposeBinding(BINDING, async (source, name: unknown, args: unknown): Promise<Envelope> => {
     if (!mainFrameOk(source.frame, source.page)) return { ok: false, error: { message: "Refused." } };
-    if (name === "__open") {
-      const url = Array.isArray(args) ? args[0] : undefined;
-      if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
-      return { ok: true, value: null };
-    }
-    if (name === "__notificationClick") {
-      clickNote(Array.isArray(args) ? args[0] : undefined);
-      return { ok: true, value: null };
-    }
-    if (name === "__resize") {
-      onResize();
+    if (isInternalCallName(name)) {
+      internal[name](Array.isArray(args) ? args[0] : undefined);
       return { ok: true, value: null };
     }
     try {
@@ -367,7 +377,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
         const maximized = b.windowState === "maximized";
         if (maximized !== lastMaximized) {
           lastMaximized = maximized;
-          for (const l of maxListeners) l(maximized);
+          for (const l of [...maxListeners]) l(maximized);
         }
         if (b.windowState === "normal" && (b.width < options.minWidth || b.height < options.minHeight)) {
           await setBounds({
@@ -382,7 +392,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   const markClosed = () => {
     if (isClosed) return;
     isClosed = true;
-    for (const l of closedListeners) l();
+    for (const l of [...closedListeners]) l();
   };
   page.on("close", markClosed);
   context.on("close", markClosed);
@@ -436,21 +446,23 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       if (options.headless) return;
       const shown = await page
         .evaluate(
-          ([hook, n]) =>
+          ([hook, channel, n]) =>
             (window as unknown as Record<string, (a: unknown, b: unknown) => unknown>)[hook as string]?.(
-              "__notify",
+              channel,
               n,
             ),
-          [PUSH_HOOK, { id: record.id, title: note.title, body: note.body }] as const,
+          [
+            PUSH_HOOK,
+            NOTIFY_PUSH,
+            { id: record.id, title: note.title, body: note.body } satisfies PageNotification,
+          ] as const,
         )
         .catch(() => false);
       record.shown = shown === true;
     },
     notifications: () => shownNotes.map((n) => ({ ...n })),
     clickNotification: clickNote,
-    onNotificationClick(listener) {
-      clickListeners.push(listener);
-    },
+    onNotificationClick: (listener) => listen(clickListeners, listener),
     async setContentSize(width, height) {
       await drop(setBounds({ windowState: "normal" }));
       await setBounds({ width, height });
@@ -480,15 +492,20 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       const [w, h] = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
       return [w, h];
     },
-    onClosed(listener) {
-      closedListeners.push(listener);
-    },
-    onMaximizedChanged(listener) {
-      maxListeners.push(listener);
-    },
+    onClosed: (listener) => listen(closedListeners, listener),
+    onMaximizedChanged: (listener) => listen(maxListeners, listener),
     closed: () => isClosed,
   };
   return win;
+}
+
+/** Adds a listener to a list; the answer takes it out again. */
+function listen<L>(list: L[], listener: L): Unsubscribe {
+  list.push(listener);
+  return () => {
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
 }
 
 async function serveScreens(route: Route, source: ScreensSource, csp: string): Promise<void> {
