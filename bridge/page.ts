@@ -16,8 +16,8 @@ import {
 // The small program the core puts into the app page before the screens load. It gives the
 // screens `window.sorvane`, turns failed answers into Errors carrying exactly the core's message,
 // delivers pushes, and keeps the page from opening windows, leaving the app or taking drops.
-// It is type-checked here and sent as the source text of `pageMain`, so it may use nothing from
-// outside that function: everything it needs arrives in its configuration.
+// It is type-checked here and sent as the source text of the functions below, each called on its
+// own, so none may use anything from outside itself: what it needs arrives as its arguments.
 
 export interface PageOptions {
   /**
@@ -40,28 +40,33 @@ interface PageConfig {
 type Call = (name: RequestName | CommandName | InternalCallName, args: unknown[]) => Promise<Envelope>;
 type Listener = (value: unknown) => void;
 
-function pageMain(cfg: PageConfig): void {
-  if (window.top !== window) return;
-  if (cfg.systemFrame) {
-    const mark = () => {
-      if (document.documentElement) document.documentElement.setAttribute("data-frame", "system");
-    };
-    mark();
-    document.addEventListener("DOMContentLoaded", mark);
-  }
+function markFrame(cfg: PageConfig): void {
+  if (!cfg.systemFrame) return;
+  const mark = () => {
+    if (document.documentElement) document.documentElement.setAttribute("data-frame", "system");
+  };
+  mark();
+  document.addEventListener("DOMContentLoaded", mark);
+}
+
+/** The core's binding, taken out of the page's reach; null when the page has none. */
+function takeBinding(cfg: PageConfig): Call | null {
   const own = window as unknown as Record<string, unknown>;
   const binding = own[cfg.binding];
-  if (typeof binding !== "function") return;
-  const call = binding as Call;
+  if (typeof binding !== "function") return null;
   try {
     delete own[cfg.binding];
   } catch {
     // A binding that cannot be removed still answers only this page's main frame.
   }
+  return binding as Call;
+}
+
+/** `window.sorvane` for the screens, and the hook the core pushes through. */
+function installBridge(cfg: PageConfig, call: Call): void {
   const quiet = (p: Promise<unknown>) => {
     p.catch(() => {});
   };
-
   const listeners = new Map<string, Set<Listener>>();
   const request =
     (name: RequestName) =>
@@ -132,7 +137,13 @@ function pageMain(cfg: PageConfig): void {
       return undefined;
     },
   });
+}
 
+/** Keeps the page at the app: no new windows, no leaving by a link, no drops. */
+function guardPage(call: Call): void {
+  const quiet = (p: Promise<unknown>) => {
+    p.catch(() => {});
+  };
   const openOutside = (url: string) => {
     quiet(call("__open", [String(url)]));
   };
@@ -270,6 +281,12 @@ export function pageProgram(options: PageOptions = {}): string {
   return `(() => {
   "use strict";
   const __name = (fn) => fn;
-  (${pageMain.toString()})(${JSON.stringify(config)});
+  const cfg = ${JSON.stringify(config)};
+  if (window.top !== window) return;
+  (${markFrame.toString()})(cfg);
+  const call = (${takeBinding.toString()})(cfg);
+  if (!call) return;
+  (${installBridge.toString()})(cfg, call);
+  (${guardPage.toString()})(call);
 })();`;
 }

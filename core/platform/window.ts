@@ -259,23 +259,8 @@ export function quietProfile(profileDir: string): void {
   fs.writeFileSync(file, JSON.stringify(mergePrefs(prefs, QUIET_PREFERENCES)));
 }
 
-async function attach(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {
-  const dev = options.screens.kind === "proxy";
-  const csp = contentSecurityPolicy(options.assetsOrigin, dev);
-  const closedListeners: (() => void)[] = [];
-  const maxListeners: ((m: boolean) => void)[] = [];
-  const clickListeners: ((note: WindowNotification) => void)[] = [];
-  const shownNotes: WindowNotification[] = [];
-  let noteId = 0;
-  let isClosed = false;
-  const clickNote = (id: unknown) => {
-    const note = shownNotes.find((n) => n.id === id);
-    if (!note || isClosed) return;
-    for (const l of [...clickListeners]) l(note);
-  };
-
-  const page = context.pages()[0] ?? (await context.newPage());
-
+/** What the page may load: the screens from the app origin, the assets host, nothing else. */
+async function routeRequests(context: BrowserContext, options: WindowOptions, csp: string): Promise<void> {
   // Deny everything first; later routes take precedence.
   await context.route("**/*", (route) => route.abort("blockedbyclient"));
   await context.route(`${options.assetsOrigin}/**`, async (route) => {
@@ -295,7 +280,18 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     await context.route(`${devUrl.origin}/**`, (route) => route.continue());
   }
   await context.route(`${APP_ORIGIN}/**`, (route) => serveScreens(route, options.screens, csp));
+}
 
+/**
+ * The bridge binding: it answers only the app page's main frame at the app origin; the page
+ * program's own calls go to `internal`, every other name to the core.
+ */
+async function exposeBridge(
+  context: BrowserContext,
+  page: Page,
+  options: WindowOptions,
+  internal: Record<InternalCallName, (arg: unknown) => void>,
+): Promise<void> {
   const mainFrameOk = (frame: { url(): string } | undefined, sourcePage: Page | undefined) => {
     if (!frame || sourcePage !== page || frame !== page.mainFrame()) return false;
     try {
@@ -305,15 +301,6 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     }
   };
 
-  let onResize: () => void = () => {};
-  // The page program's own calls, answered here: arguments arrive unchecked.
-  const internal: Record<InternalCallName, (arg: unknown) => void> = {
-    __open: (url) => {
-      if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
-    },
-    __notificationClick: (id) => clickNote(id),
-    __resize: () => onResize(),
-  };
   await context.exposeBinding(BINDING, async (source, name: unknown, args: unknown): Promise<Envelope> => {
     if (!mainFrameOk(source.frame, source.page)) return { ok: false, error: { message: "Refused." } };
     if (isInternalCallName(name)) {
@@ -329,19 +316,10 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   });
   await context.addInitScript({ content: pageProgram({ systemFrame: !options.headless }) });
   await drop(context.grantPermissions(["notifications"], { origin: APP_ORIGIN }));
+}
 
-  const cdp: CDPSession = await context.newCDPSession(page);
-  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-  const bounds = async () =>
-    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: Record<string, unknown> })
-      .bounds as {
-      windowState: string;
-      width: number;
-      height: number;
-    };
-  const setBounds = (b: Record<string, unknown>) =>
-    cdp.send("Browser.setWindowBounds", { windowId, bounds: b });
-
+/** Only the app page lives: new pages, popups and tabs close as they appear, and leaving comes back. */
+async function lockDown(context: BrowserContext, page: Page, cdp: CDPSession, isClosed: () => boolean) {
   // Lockdown: only the app page lives. New pages, popups and tabs are closed as they appear.
   context.on("page", (other) => {
     if (other !== page) drop(other.close());
@@ -364,11 +342,84 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     }
   }
   page.on("framenavigated", (frame) => {
-    if (frame !== page.mainFrame() || isClosed) return;
+    if (frame !== page.mainFrame() || isClosed()) return;
     const url = frame.url();
     if (url.startsWith(`${APP_ORIGIN}/`) || url === "about:blank" || url.startsWith("data:")) return;
     drop(page.goto(`${APP_ORIGIN}/`));
   });
+}
+
+/** The window's bounds through the browser's protocol: the only way to read its state. */
+async function windowBounds(cdp: CDPSession) {
+  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+  const bounds = async () =>
+    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: Record<string, unknown> })
+      .bounds as {
+      windowState: string;
+      width: number;
+      height: number;
+    };
+  const setBounds = (b: Record<string, unknown>) =>
+    cdp.send("Browser.setWindowBounds", { windowId, bounds: b });
+  return { bounds, setBounds };
+}
+
+/** Hands a value to the page program's push hook; answers what the hook returned. */
+function throughPushHook(page: Page, channel: string, value: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([hook, n, v]) =>
+      (window as unknown as Record<string, (a: unknown, b: unknown) => unknown>)[hook as string]?.(n, v),
+    [PUSH_HOOK, channel, value] as const,
+  );
+}
+
+/** Sizes the window so that its content area is exactly this size (the frame's size differs). */
+async function sizeContent(
+  page: Page,
+  setBounds: (b: Record<string, unknown>) => Promise<unknown>,
+  width: number,
+  height: number,
+): Promise<void> {
+  await drop(setBounds({ windowState: "normal" }));
+  await setBounds({ width, height });
+  const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+  const dw = width - inner[0];
+  const dh = height - inner[1];
+  if (dw !== 0 || dh !== 0) await setBounds({ width: width + dw, height: height + dh });
+}
+
+async function attach(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {
+  const dev = options.screens.kind === "proxy";
+  const csp = contentSecurityPolicy(options.assetsOrigin, dev);
+  const closedListeners: (() => void)[] = [];
+  const maxListeners: ((m: boolean) => void)[] = [];
+  const clickListeners: ((note: WindowNotification) => void)[] = [];
+  const shownNotes: WindowNotification[] = [];
+  let noteId = 0;
+  let isClosed = false;
+  const clickNote = (id: unknown) => {
+    const note = shownNotes.find((n) => n.id === id);
+    if (!note || isClosed) return;
+    for (const l of [...clickListeners]) l(note);
+  };
+
+  const page = context.pages()[0] ?? (await context.newPage());
+  await routeRequests(context, options, csp);
+
+  let onResize: () => void = () => {};
+  // The page program's own calls, answered here: arguments arrive unchecked.
+  await exposeBridge(context, page, options, {
+    __open: (url) => {
+      if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
+    },
+    __notificationClick: (id) => clickNote(id),
+    __resize: () => onResize(),
+  });
+
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const { bounds, setBounds } = await windowBounds(cdp);
+
+  await lockDown(context, page, cdp, () => isClosed);
 
   let lastMaximized = false;
   onResize = () => {
@@ -429,13 +480,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     },
     push(name, value) {
       if (isClosed) return;
-      drop(
-        page.evaluate(
-          ([hook, n, v]) =>
-            (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(n, v),
-          [PUSH_HOOK, name, value] as const,
-        ),
-      );
+      drop(throughPushHook(page, name, value));
     },
     async notify(note) {
       if (isClosed) return;
@@ -444,33 +489,17 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       if (shownNotes.length > NOTIFICATIONS_KEPT) shownNotes.shift();
       // Headless, nothing can be shown: the record is all there is.
       if (options.headless) return;
-      const shown = await page
-        .evaluate(
-          ([hook, channel, n]) =>
-            (window as unknown as Record<string, (a: unknown, b: unknown) => unknown>)[hook as string]?.(
-              channel,
-              n,
-            ),
-          [
-            PUSH_HOOK,
-            NOTIFY_PUSH,
-            { id: record.id, title: note.title, body: note.body } satisfies PageNotification,
-          ] as const,
-        )
-        .catch(() => false);
+      const shown = await throughPushHook(page, NOTIFY_PUSH, {
+        id: record.id,
+        title: note.title,
+        body: note.body,
+      } satisfies PageNotification).catch(() => false);
       record.shown = shown === true;
     },
     notifications: () => shownNotes.map((n) => ({ ...n })),
     clickNotification: clickNote,
     onNotificationClick: (listener) => listen(clickListeners, listener),
-    async setContentSize(width, height) {
-      await drop(setBounds({ windowState: "normal" }));
-      await setBounds({ width, height });
-      const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
-      const dw = width - inner[0];
-      const dh = height - inner[1];
-      if (dw !== 0 || dh !== 0) await setBounds({ width: width + dw, height: height + dh });
-    },
+    setContentSize: (width, height) => sizeContent(page, setBounds, width, height),
     async screenshot(file) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       await page.screenshot({ path: file });
