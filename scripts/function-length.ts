@@ -41,10 +41,15 @@ export function longFunctionsIn(file: string, text: string, max = MAX_FUNCTION_L
   return found;
 }
 
-const isSource = (name: string) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts");
+const isSource = (name: string) =>
+  /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts");
 
 /** The long functions of the product's code under these folders; tests and fixtures aside. */
-export function longFunctions(root: string, folders: readonly string[], max = MAX_FUNCTION_LINES): LongFunction[] {
+export function longFunctions(
+  root: string,
+  folders: readonly string[],
+  max = MAX_FUNCTION_LINES,
+): LongFunction[] {
   const found: LongFunction[] = [];
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
