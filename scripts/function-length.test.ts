@@ -13,7 +13,6 @@ const STILL_LONG = new Set([
   "core/tracker/premades.ts createCounter",
   "ui/pages/Settings.tsx Settings",
   "ui/pages/Ladder.tsx Ladder",
-  "core/tracker/views.ts install",
   "core/tracker/ladder.ts install",
   "core/tracker/frame.ts install",
   "core/tracker/ranks.ts install",
