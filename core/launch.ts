@@ -24,8 +24,8 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   if (argv.includes("--version")) return printVersion();
   if (argv.includes(QUIT_RUNNING)) {
-    process.exitCode = (await quitRunning(appDataDir(), 10_000)) ? 0 : 1;
-    return;
+    // Exits at once: a connection still waiting on a stuck copy must not hold the process.
+    process.exit((await quitRunning(appDataDir(), 10_000)) ? 0 : 1);
   }
   try {
     const { startInstalled } = await import("./installed");

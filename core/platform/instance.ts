@@ -38,28 +38,40 @@ function notify(where: string, notice: { argv: string[]; quit?: true }): Promise
 
 /**
  * Asks the copy running on `appDataDir` to quit (an ordinary quit, with its save) and waits until
- * its lock is gone. True when no copy runs any more.
+ * its lock is gone. True when no copy runs any more. The notice is sent again until then: a copy
+ * busy at the first one still hears a later one.
  */
 export async function quitRunning(appDataDir: string, timeoutMs: number): Promise<boolean> {
   const where = socketPath(appDataDir);
-  if (!(await notify(where, { argv: [], quit: true }))) return true;
   const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 200));
-    if (!(await probe(where))) return true;
+  for (;;) {
+    if ((await tell(where, `${JSON.stringify({ argv: [], quit: true })}\n`, 2000)) === "gone") return true;
+    if (Date.now() >= until) return false;
+    await new Promise((r) => setTimeout(r, 250));
   }
-  return false;
 }
 
-/** Whether a copy listens on `where`, without sending it a notice. */
-function probe(where: string): Promise<boolean> {
+/**
+ * Sends `text` to whoever holds the lock. "gone" when nobody listens; "there" when a copy took it,
+ * or holds the name without answering within `ms` (a copy stuck in a message box).
+ */
+function tell(where: string, text: string, ms: number): Promise<"gone" | "there"> {
   return new Promise((resolve) => {
     const socket = net.connect(where);
-    socket.once("connect", () => {
+    const timer = setTimeout(() => {
       socket.destroy();
-      resolve(true);
+      resolve("there");
+    }, ms);
+    socket.once("connect", () => {
+      socket.end(text, () => {
+        clearTimeout(timer);
+        resolve("there");
+      });
     });
-    socket.once("error", () => resolve(false));
+    socket.once("error", () => {
+      clearTimeout(timer);
+      resolve("gone");
+    });
   });
 }
 

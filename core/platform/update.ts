@@ -186,10 +186,71 @@ function sha512FileSync(file: string): string | null {
   }
 }
 
+/**
+ * Downloads `entry` into a fresh `dir` and checks its size and digest: the verified file, or a
+ * failure with the message to show, and nothing of it kept.
+ */
+async function downloadVerified(
+  download: Downloader,
+  url: string,
+  dir: string,
+  entry: FeedEntry,
+  onPercent: (percent: number) => void,
+): Promise<string> {
+  const dest = path.join(dir, entry.file);
+  const part = `${dest}.part`;
+  try {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    await download(
+      url,
+      part,
+      (received) => onPercent(Math.min(100, (received / entry.size) * 100)),
+      entry.size,
+    );
+    if (fs.statSync(part).size !== entry.size) throw new Error(SIZE_MISMATCH);
+    if ((await sha512File(part)) !== entry.sha512) throw new Error(DIGEST_MISMATCH);
+    fs.renameSync(part, dest);
+    return dest;
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    const message = err instanceof Error ? err.message : String(err);
+    throw new Error(
+      message === SIZE_MISMATCH || message === DIGEST_MISMATCH ? message : downloadFailed(message),
+    );
+  }
+}
+
+type Listeners = Map<UpdateEventName, Set<(...args: never[]) => void>>;
+
+function emitTo<E extends UpdateEventName>(
+  listeners: Listeners,
+  event: E,
+  ...args: Parameters<UpdateEvents[E]>
+): void {
+  for (const fn of listeners.get(event) ?? []) {
+    try {
+      (fn as (...a: Parameters<UpdateEvents[E]>) => void)(...args);
+    } catch {
+      // A listener's fault must not stop the update.
+    }
+  }
+}
+
+/** This platform's signed entry of the feed at `feedUrl`. */
+async function fetchFeed(deps: UpdateComponentDeps, feedUrl: string): Promise<FeedEntry> {
+  const response = await (deps.transport ?? httpsTransport)({
+    url: `${feedUrl}/${FEED_FILE}`,
+    timeoutMs: FEED_TIMEOUT_MS,
+    ...(deps.ca ? { ca: deps.ca } : {}),
+  });
+  if (response.status !== 200) throw new Error(`The update feed answered HTTP ${response.status}.`);
+  return readFeed(response.body, deps.platform, deps.publicKey);
+}
+
 export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponent {
-  const transport = deps.transport ?? httpsTransport;
   const download = deps.download ?? httpsDownloader(deps.ca ? { ca: deps.ca } : {});
-  const listeners = new Map<UpdateEventName, Set<(...args: never[]) => void>>();
+  const listeners: Listeners = new Map();
   let feedUrl = "";
   /** The release being downloaded, and the last percent reported for it. */
   let downloading: { entry: FeedEntry; percent: number } | null = null;
@@ -201,59 +262,25 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
 
   const fileUrl = (entry: FeedEntry) => new URL(entry.file, `${feedUrl}/`).href;
 
-  function emit<E extends UpdateEventName>(event: E, ...args: Parameters<UpdateEvents[E]>): void {
-    for (const fn of listeners.get(event) ?? []) {
-      try {
-        (fn as (...a: Parameters<UpdateEvents[E]>) => void)(...args);
-      } catch {
-        // A listener's fault must not stop the update.
-      }
-    }
-  }
-
-  async function fetchFeed(): Promise<FeedEntry> {
-    const response = await transport({
-      url: `${feedUrl}/${FEED_FILE}`,
-      timeoutMs: FEED_TIMEOUT_MS,
-      ...(deps.ca ? { ca: deps.ca } : {}),
-    });
-    if (response.status !== 200) throw new Error(`The update feed answered HTTP ${response.status}.`);
-    return readFeed(response.body, deps.platform, deps.publicKey);
-  }
+  const emit = <E extends UpdateEventName>(event: E, ...args: Parameters<UpdateEvents[E]>) =>
+    emitTo(listeners, event, ...args);
 
   async function runDownload(entry: FeedEntry): Promise<void> {
     downloading = { entry, percent: 0 };
     staged = null;
-    const dest = path.join(deps.stagingDir, entry.file);
-    const part = `${dest}.part`;
     try {
-      fs.rmSync(deps.stagingDir, { recursive: true, force: true });
-      fs.mkdirSync(deps.stagingDir, { recursive: true });
-      await download(
-        fileUrl(entry),
-        part,
-        (received) => {
-          const percent = Math.min(100, (received / entry.size) * 100);
-          if (downloading && Math.floor(percent) > Math.floor(downloading.percent)) {
-            downloading.percent = percent;
-            emit("download-progress", { percent });
-          }
-        },
-        entry.size,
-      );
-      if (fs.statSync(part).size !== entry.size) throw new Error(SIZE_MISMATCH);
-      if ((await sha512File(part)) !== entry.sha512) throw new Error(DIGEST_MISMATCH);
-      fs.renameSync(part, dest);
-      staged = { entry, file: dest };
+      const file = await downloadVerified(download, fileUrl(entry), deps.stagingDir, entry, (percent) => {
+        if (downloading && Math.floor(percent) > Math.floor(downloading.percent)) {
+          downloading.percent = percent;
+          emit("download-progress", { percent });
+        }
+      });
+      staged = { entry, file };
       downloading = null;
       emit("update-downloaded", { version: entry.version });
     } catch (err) {
       downloading = null;
-      // Nothing of a refused download is kept.
-      fs.rmSync(deps.stagingDir, { recursive: true, force: true });
-      const message = err instanceof Error ? err.message : String(err);
-      const own = message === SIZE_MISMATCH || message === DIGEST_MISMATCH;
-      emit("error", new Error(own ? message : downloadFailed(message)));
+      emit("error", err instanceof Error ? err : new Error(String(err)));
     }
   }
 
@@ -293,7 +320,7 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
       emit("checking-for-update");
       let entry: FeedEntry;
       try {
-        entry = await fetchFeed();
+        entry = await fetchFeed(deps, feedUrl);
       } catch (err) {
         const error = err instanceof Error ? err : new Error(String(err));
         emit("error", error);

@@ -1,7 +1,7 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findOnPath } from "../../core/platform/browser";
 import {
   icoFile,
@@ -144,6 +144,13 @@ describe.skipIf(skipped)("the Windows installer under wine", () => {
     user = fs.readdirSync(path.join(env.WINEPREFIX!, "drive_c", "users")).find((u) => u !== "Public")!;
     await makeB;
   }, 240_000);
+
+  // Nothing of one check runs into the next: every Windows process of the prefix ends.
+  afterEach(() => {
+    for (const child of running) if (child.exitCode === null) child.kill("SIGKILL");
+    spawnSync("wineserver", ["-k"], { env });
+    spawnSync("wineserver", ["-w"], { env, timeout: 20_000 });
+  });
 
   afterAll(() => {
     for (const child of running) if (child.exitCode === null) child.kill("SIGKILL");
