@@ -196,6 +196,8 @@ export function buildScreens(): void {
   execFileSync(path.join(ROOT, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
     cwd: ROOT,
     stdio: "inherit",
+    // Whoever calls (a test runner sets "test"), the release has the libraries' production builds.
+    env: { ...process.env, NODE_ENV: "production" },
   });
 }
 

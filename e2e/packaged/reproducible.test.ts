@@ -24,8 +24,10 @@ describe("the release", () => {
   // Beside the release, so that hard links reach.
   const copy = path.join(RELEASE, ".second-checkout");
 
+  let same = false;
+  // A copy that came out different stays for a look.
   afterAll(() => {
-    fs.rmSync(copy, { recursive: true, force: true });
+    if (same) fs.rmSync(copy, { recursive: true, force: true });
   });
 
   it("comes out the same from another checkout in another folder", () => {
@@ -58,5 +60,6 @@ describe("the release", () => {
       (f) => !fs.readFileSync(path.join(RELEASE, f)).equals(fs.readFileSync(path.join(copy, "release", f))),
     );
     expect(differing).toEqual([]);
+    same = true;
   }, 300_000);
 });
