@@ -234,11 +234,10 @@ describe("player records and the Riot ID cache", () => {
   it("retries a failed background save 30 s later", async () => {
     const data = await open();
     data.newPlayer(P, 1);
-    fs.mkdirSync(file("players.json.tmp"));
+    vi.spyOn(fs.promises, "writeFile").mockRejectedValueOnce(new Error("EBUSY: held by a scanner"));
     data.flush(false);
     await vi.waitFor(() => expect(vc.pendingTimers()).toBe(1));
     expect(fs.existsSync(file("players.json"))).toBe(false);
-    fs.rmdirSync(file("players.json.tmp"));
     await vc.tickAsync(30_000);
     await vi.waitFor(() => expect(fs.existsSync(file("players.json"))).toBe(true));
     expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))[0].puuid).toBe(P);
@@ -255,6 +254,38 @@ describe("player records and the Riot ID cache", () => {
     await vc.tickAsync(0);
     expect(vc.pendingTimers()).toBe(0);
     expect(lines("history.ndjson")).toHaveLength(1);
+  });
+
+  it("never leaves players.json half-written or mixed when background and synchronous saves overlap", async () => {
+    const data = await open();
+    for (let i = 0; i < 3000; i++) data.newPlayer(`${i}`.padStart(78, "P"), i).name = `Player ${i}#EUW`;
+    const tmpFiles = () => fs.readdirSync(dir).filter((name) => name.startsWith("players.json.tmp"));
+    for (let round = 0; round < 160; round++) {
+      data.newPlayer(`${round}`.padStart(78, "Q"), round);
+      data.flush(false);
+      // The synchronous save lands at every stage of the background one: before it opened its
+      // file, while it writes, around its rename.
+      for (let turns = round % 6; turns > 0; turns--) await new Promise((resolve) => setImmediate(resolve));
+      data.newPlayer(`${round}`.padStart(78, "R"), round);
+      data.flush(true);
+      const saved = data.players.size;
+      expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(saved);
+      // Whatever the background save does after, the synchronous one's content stays.
+      await new Promise((resolve) => setTimeout(resolve, round % 3));
+      expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(saved);
+    }
+    await data.close();
+    expect(tmpFiles()).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(data.players.size);
+  });
+
+  it("removes a stray temporary save file at the next load", async () => {
+    write("players.json", JSON.stringify([{ puuid: P, firstSeen: 1 }]));
+    write("players.json.tmp", `[{"puuid":"${P}"`);
+    write("players.json.tmp-7", "[");
+    const data = await open();
+    expect([...data.players.keys()]).toEqual([P]);
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith("players.json"))).toEqual(["players.json"]);
   });
 
   it("keeps the previous players.json when a save dies halfway", async () => {

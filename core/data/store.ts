@@ -122,7 +122,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let saving = false;
   let queuedText: string | null = null;
   let saveEpoch = 0;
-  let renameInFlight = false;
+  let tmpSeq = 0;
   // Set by a data reset or by close: nothing of this instance may reach the folder any more.
   let sealed = false;
   let loading: Promise<void> | null = null;
@@ -197,17 +197,19 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
         const epoch = saveEpoch;
         const body = next;
         next = null;
+        // A file of its own: a synchronous save may write its temporary file meanwhile.
+        const tmp = `${playersTmp}-${++tmpSeq}`;
         try {
-          await fs.promises.writeFile(playersTmp, body);
+          await fs.promises.writeFile(tmp, body);
           // A synchronous save or a data reset came in meanwhile: theirs is the file's content.
-          if (epoch !== saveEpoch) return;
-          renameInFlight = true;
-          try {
-            await fs.promises.rename(playersTmp, playersFile);
-          } finally {
-            renameInFlight = false;
+          // The check and the rename run in one step, so no save can land in between.
+          if (epoch !== saveEpoch) {
+            if (!sealed) fs.rmSync(tmp, { force: true });
+            return;
           }
+          fs.renameSync(tmp, playersFile);
         } catch {
+          if (!sealed) fs.rmSync(tmp, { force: true });
           if (epoch === saveEpoch) dirty();
         }
         next = queuedText;
@@ -236,14 +238,14 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (sync) {
       saveEpoch++;
       queuedText = null;
-      // A fresh file: a background write may still hold the old temporary file open.
-      fs.rmSync(playersTmp, { force: true });
-      fs.writeFileSync(playersTmp, text);
+      // Background saves write files of their own and rename only in a synchronous step, so
+      // nothing else writes or moves this one.
       try {
+        fs.writeFileSync(playersTmp, text);
         fs.renameSync(playersTmp, playersFile);
       } catch (error) {
-        // A background rename already in flight moved this very file into place.
-        if (!(renameInFlight && (error as NodeJS.ErrnoException).code === "ENOENT")) throw error;
+        fs.rmSync(playersTmp, { force: true });
+        throw error;
       }
       if (historyError) throw historyError;
       return;
@@ -490,6 +492,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
         return 0;
       }
     };
+    // A save cut short by a crash leaves its temporary file behind; players.json itself is whole.
+    // In one step, before any save of this run can have begun one of its own.
+    for (const name of fs.readdirSync(dataDir)) {
+      if (name === "players.json.tmp" || name.startsWith("players.json.tmp-")) {
+        fs.rmSync(path.join(dataDir, name), { force: true });
+      }
+    }
     const snapFile = path.join(dataDir, SNAPSHOT_FILE);
     // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
     await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
