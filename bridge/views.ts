@@ -113,10 +113,12 @@ export interface SettingsView {
   autoUpdate: boolean;
   hasKey: boolean;
   keyHint: string;
+  /** What went wrong reading the settings file or the stored key, when something did. */
+  notice?: string;
 }
 
 /** The settings the screens may change; the core checks each value. */
-export type SettingsPatch = Partial<Omit<SettingsView, "hasKey" | "keyHint">>;
+export type SettingsPatch = Partial<Omit<SettingsView, "hasKey" | "keyHint" | "notice">>;
 
 export type UpdateState = "idle" | "checking" | "latest" | "downloading" | "ready" | "error" | "unavailable";
 
