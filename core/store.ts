@@ -107,6 +107,58 @@ function salvage(text: string): Record<string, unknown> | null {
   return null;
 }
 
+/** What the settings file holds, and whether it had to be set aside (with what the user is told). */
+interface FileRead {
+  values: Record<string, unknown>;
+  notice: string | null;
+  /** The broken file could not be set aside: writing would destroy it. */
+  hold: boolean;
+}
+
+function readSettingsFile(file: string): FileRead {
+  const result: FileRead = { values: {}, notice: null, hold: false };
+  /** Sets the unreadable file aside under a time stamp; the settings it still held are kept. */
+  const keepBroken = (kept: Record<string, unknown>): FileRead => {
+    const name = `config.json.broken-${utcStamp(Date.now())}`;
+    const rest =
+      Object.keys(kept).length > 0 ? "the settings that could be read were kept" : "settings start anew";
+    result.values = kept;
+    try {
+      fs.renameSync(file, path.join(path.dirname(file), name));
+      result.notice = `config.json could not be read; it was kept as ${name} and ${rest}.`;
+    } catch {
+      result.hold = true;
+      result.notice =
+        "config.json could not be read or set aside; settings are not saved until it is moved away.";
+    }
+    return result;
+  };
+  let text: string;
+  try {
+    text = fs.readFileSync(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return result;
+    return keepBroken({});
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return keepBroken(salvage(text) ?? {});
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return keepBroken({});
+  const fromFile = parsed as Record<string, unknown>;
+  // Values keep whatever the file says, but a value of the wrong kind would break its readers.
+  const usable = Object.fromEntries(
+    Object.entries(fromFile).filter(
+      ([key, value]) => !Object.hasOwn(DEFAULTS, key) || kindOf(value) === kindOf(DEFAULTS[key]),
+    ),
+  );
+  if (Object.keys(usable).length !== Object.keys(fromFile).length) return keepBroken(usable);
+  result.values = fromFile;
+  return result;
+}
+
 export function createStore(deps: { appDataDir: string; secrets: SecretBox }): Store {
   const file = path.join(deps.appDataDir, "config.json");
   const listeners = new Set<SettingsListener>();
@@ -115,50 +167,12 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
   // The broken file could not be set aside: writing would destroy it, so nothing is written.
   let holdWrites = false;
 
-  function read(): Record<string, unknown> {
-    let text: string;
-    try {
-      text = fs.readFileSync(file, "utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
-      return keepBroken({});
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return keepBroken(salvage(text) ?? {});
-    }
-    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return keepBroken({});
-    const fromFile = parsed as Record<string, unknown>;
-    // Values keep whatever the file says, but a value of the wrong kind would break its readers.
-    const usable = Object.fromEntries(
-      Object.entries(fromFile).filter(
-        ([key, value]) => !Object.hasOwn(DEFAULTS, key) || kindOf(value) === kindOf(DEFAULTS[key]),
-      ),
-    );
-    return Object.keys(usable).length === Object.keys(fromFile).length ? fromFile : keepBroken(usable);
-  }
-
-  /** Sets the unreadable file aside under a time stamp; the settings it still held are kept. */
-  function keepBroken(kept: Record<string, unknown>): Record<string, unknown> {
-    const name = `config.json.broken-${utcStamp(Date.now())}`;
-    const rest =
-      Object.keys(kept).length > 0 ? "the settings that could be read were kept" : "settings start anew";
-    try {
-      fs.renameSync(file, path.join(deps.appDataDir, name));
-      fileNotice = `config.json could not be read; it was kept as ${name} and ${rest}.`;
-    } catch {
-      holdWrites = true;
-      fileNotice =
-        "config.json could not be read or set aside; settings are not saved until it is moved away.";
-    }
-    return kept;
-  }
-
   function load(): Settings {
     if (record) return record;
-    record = { ...DEFAULTS, watchlist: [...DEFAULTS.watchlist], ...read() } as Settings;
+    const read = readSettingsFile(file);
+    fileNotice = read.notice;
+    holdWrites = read.hold;
+    record = { ...DEFAULTS, watchlist: [...DEFAULTS.watchlist], ...read.values } as Settings;
     return record;
   }
 
