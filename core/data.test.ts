@@ -192,10 +192,35 @@ describe("history and ladder events", () => {
     write("history.ndjson", `${good(1)}\n\nnull\n{"p":\n7\n${good(2)}\n{"p":"${P}","t":3,"tier":"MAS`);
     const data = await open();
     expect(data.history.get(P)?.map((e) => e.t)).toEqual([1, 2]);
+    // null, the cut object, the number and the cut last line; the empty line is no loss.
+    expect(data.loadNotice()).toBe("4 damaged lines in history.ndjson were skipped.");
     data.appendHistory({ p: P, t: 4, tier: "MASTER", lp: 4, w: 4, l: 0 });
     await vc.tickAsync(0);
     // The cut text stays a broken line of its own; the new line is whole.
-    expect((await open()).history.get(P)?.map((e) => e.t)).toEqual([1, 2, 4]);
+    const again = await open();
+    expect(again.history.get(P)?.map((e) => e.t)).toEqual([1, 2, 4]);
+    expect(again.loadNotice()).toBe("4 damaged lines in history.ndjson were skipped.");
+    expect(fs.readFileSync(file("history.ndjson"), "utf8")).toContain('\nnull\n{"p":\n7\n');
+  });
+
+  it("tells of a match file that reads as zeros past its start, and keeps the zeros in it", async () => {
+    const first = await open();
+    first.addMatch(rawMatch());
+    await first.close();
+    const whole = fs.readFileSync(file("matches.ndjson"));
+    // The file's length survived a crash but its data did not.
+    fs.writeFileSync(
+      file("matches.ndjson"),
+      Buffer.concat([whole.subarray(0, 12), Buffer.alloc(whole.length)]),
+    );
+    const data = await open();
+    expect(data.matches.size).toBe(0);
+    expect(data.loadNotice()).toBe("1 damaged lines in matches.ndjson were skipped.");
+    data.addMatch({ ...rawMatch(), metadata: { ...rawMatch().metadata, matchId: "EUW1_999" } } as RawMatch);
+    expect(fs.readFileSync(file("matches.ndjson")).subarray(0, 12 + whole.length)).toEqual(
+      Buffer.concat([whole.subarray(0, 12), Buffer.alloc(whole.length)]),
+    );
+    expect((await open()).loadNotice()).toBe("1 damaged lines in matches.ndjson were skipped.");
   });
 });
 

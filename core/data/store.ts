@@ -127,6 +127,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let sealed = false;
   let loading: Promise<void> | null = null;
   let notice: string | null = null;
+  const damagedNotes: string[] = [];
   let holdPlayers = false;
   // Background writes on their way, so that close can wait for them.
   let saveInFlight: Promise<void> | null = null;
@@ -540,16 +541,20 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       }
     }
     const rowsBefore = history.rows;
+    // Lines that read as JSON but as no entry are as lost as garbled ones.
+    let unusable = 0;
     const historyRead = await scanLines(
       historyFile,
       (v) => {
         const e = v as HistoryEntry;
-        if (typeof e.p !== "string" || typeof e.t !== "number") return;
-        history.store(e);
+        if (typeof e.p !== "string" || typeof e.t !== "number") unusable++;
+        else history.store(e);
       },
       { from: historyFrom, onBytes: advance(done) },
     );
     done += historyRead.size - historyFrom;
+    tellDamaged(historyRead.damaged + unusable, "history.ndjson");
+    unusable = 0;
     historyCut = historyRead.cut;
     historySize = historyRead.size;
     await linkHistory();
@@ -559,10 +564,12 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       (v, offset, length) => {
         const m = v as MatchSummary;
         if (typeof m.id === "string") index.add(m, offset, length);
+        else unusable++;
       },
       { from: matchesFrom, onBytes: advance(done) },
     );
     matchesCut = matchesRead.cut;
+    tellDamaged(matchesRead.damaged + unusable, "matches.ndjson");
     matchesSize = matchesRead.size;
     readingMatches = false;
     const cache = readJson(riotIdsFile);
@@ -696,6 +703,14 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return keepBrokenPlayers();
   }
 
+  /**
+   * Skipped lines stay in their file (it only ever grows), so a later fix can still read them;
+   * the user hears how many this load could not use.
+   */
+  function tellDamaged(count: number, name: string) {
+    if (count > 0) damagedNotes.push(`${count} damaged lines in ${name} were skipped.`);
+  }
+
   function keepBrokenPlayers(): undefined {
     const name = `players.json.broken-${utcStamp(clock.now())}`;
     try {
@@ -798,7 +813,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     moveAside,
     close,
     track,
-    loadNotice: () => notice,
+    loadNotice: () => {
+      const all = [...(notice === null ? [] : [notice]), ...damagedNotes];
+      return all.length > 0 ? all.join(" ") : null;
+    },
     summarizeMatch,
     indexMatch,
     addMatch,
