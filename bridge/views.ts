@@ -647,6 +647,8 @@ export interface MatchDetail {
   maxDamage: number;
   /** Team 100, then team 200. */
   teams: [TeamDetail, TeamDetail];
+  /** Why the stored summary is shown in place of the detailed one (Riot's 404 or failure). */
+  notice?: string;
 }
 
 /** A participant's PUUID in a timeline; null for one the game hides. */
