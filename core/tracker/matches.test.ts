@@ -310,6 +310,23 @@ describe("the match loop", () => {
     expect(h.sent(MATCH)).toHaveLength(5);
   });
 
+  it("gives up a match whose answer is past its size bound after four tries of the id", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    const id = "EUW1_70003";
+    const huge = `{"fill":"${"x".repeat(33 * 1024 * 1024)}"}`;
+    g.fault = (path) => (path === `${MATCH}70003` ? { status: 200, headers: {}, body: huge } : undefined);
+    for (const p of [A, D]) {
+      g.ids.set(p, [id]);
+      t.matchQueue.set(p, { detectedAt: T, notBefore: T, tries: 0 });
+    }
+    runMatchLoop();
+    await h.vc.tickAsync(MATCH_RETRY_MS + 1000);
+    expect(h.sent(MATCH)).toHaveLength(4);
+    expect(t.matchQueue.size).toBe(0);
+    expect(t.status().lastError).toBe("Riot sent an answer larger than 32 MB; it was not read.");
+  });
+
   it("an attempt still in flight when the tracker restarts counts once", async () => {
     const t = await ready();
     const T = h.vc.clock.now();

@@ -2,6 +2,7 @@ import { isRecord } from "../../bridge/shared";
 import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { isMatchId } from "../timeline";
+import { AnswerTooLarge } from "../transport";
 import { FLEX, HOUR, isPuuidText, MIN, REGION } from "./constants";
 import type { MatchQueueEntry, TrackerPart, TrackerSeam } from "./context";
 import { LruMap } from "./lru";
@@ -53,8 +54,9 @@ export class MalformedAnswer extends Error {
     readonly id: string | null = null,
     /** The PUUIDs the answer names as its players. */
     readonly players: readonly string[] = [],
+    message: string = MESSAGES.invalid,
   ) {
-    super(MESSAGES.invalid);
+    super(message);
   }
 }
 
@@ -149,7 +151,14 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   async function parseAnswer(id: string, priority: Priority): Promise<MatchSummary | null> {
     // The id goes into the request path and names the stored summary.
     if (!isMatchId(id)) return null;
-    const answer = await riot.api.match(id, priority);
+    let answer: unknown;
+    try {
+      answer = await riot.api.match(id, priority);
+    } catch (error) {
+      // An answer past its size bound will not shrink by itself: a try of the id like a malformed one.
+      if (error instanceof AnswerTooLarge) throw new MalformedAnswer(id, [], error.message);
+      throw error;
+    }
     if (answer === null) return null;
     const malformed = () => new MalformedAnswer(id, namedPlayers(answer));
     // An answer without its info would be stored for good as an empty match.
