@@ -299,6 +299,14 @@ describe("player records and the Riot ID cache", () => {
       await new Promise((resolve) => setTimeout(resolve, round % 3));
       expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(saved);
     }
+    // A background save asked for while an overtaken one still writes lands all the same.
+    data.flush(false);
+    data.flush(true);
+    data.newPlayer("S".repeat(78), 1);
+    data.flush(false);
+    await vi.waitFor(() =>
+      expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(data.players.size),
+    );
     await data.close();
     expect(tmpFiles()).toEqual([]);
     expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(data.players.size);

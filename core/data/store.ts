@@ -204,11 +204,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
           await fs.promises.writeFile(tmp, body);
           // A synchronous save or a data reset came in meanwhile: theirs is the file's content.
           // The check and the rename run in one step, so no save can land in between.
+          // A save asked for after it still goes on.
           if (epoch !== saveEpoch) {
             if (!sealed) fs.rmSync(tmp, { force: true });
-            return;
-          }
-          fs.renameSync(tmp, playersFile);
+          } else fs.renameSync(tmp, playersFile);
         } catch {
           if (!sealed) fs.rmSync(tmp, { force: true });
           if (epoch === saveEpoch) dirty();
