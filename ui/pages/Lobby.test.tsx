@@ -38,6 +38,7 @@ const row = (n: number, over: Partial<LobbyRow> = {}): LobbyRow => ({
   mastery: null,
   history: stats(),
   together: null,
+  badges: [],
   ...over,
 });
 
