@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { MasteryRecord } from "../../bridge/views";
 import { type BadgeGame, type BadgeInput, playerBadges } from "./badges";
+import { HOUR } from "./constants";
+import { rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
+import { createHarness, type Harness, puuid } from "./fixtures/harness";
 
 // Histories are written newest first: "W"/"L" per game, with its champion and position.
 function games(spec: string, champs: string[] = [], roles: string[] = []): BadgeGame[] {
@@ -117,5 +120,106 @@ describe("playerBadges", () => {
       playerBadges({ games: games(spec), champion: null, mastery: null, position: null });
     expect(tone("WWW")[0]?.tone).toBe("up");
     expect(tone("LLL")[0]?.tone).toBe("down");
+  });
+});
+
+describe("badges in the lobby view", () => {
+  let h: Harness | undefined;
+  afterEach(async () => {
+    await h?.cleanup();
+    h = undefined;
+  });
+
+  const ME = puuid(1);
+  const MATE = puuid(2);
+
+  /** Champion select with a mate who one-tricks Ahri as a jungler, on a winning streak, now on Lee Sin support. */
+  async function champSelect(withBadges: boolean) {
+    h = createHarness({
+      ddragon: { championKey: (id) => ({ 103: "Ahri", 64: "LeeSin" })[id] ?? null },
+      extra: withBadges
+        ? []
+        : [
+            (t) => {
+              t.badgesOf = () => [];
+            },
+          ],
+    });
+    await h.data.load();
+    const g = serveGames(h);
+    seedLadder(h, [ME, MATE]);
+    h.data.learnIdentity(MATE, "Mate#EUW", 9);
+    h.t.meApi = { name: "Me#EUW", puuid: ME };
+    h.t.running = true;
+    const now = h.vc.clock.now();
+    const list = Array.from({ length: 12 }, (_, i) => `EUW1_${50_000 + i}`);
+    g.ids.set(MATE, list);
+    list.forEach((id, i) => {
+      const raw = rawMatch(id, now - (i + 1) * HOUR, teams([MATE], [], i < 3 || i % 2 === 0));
+      const mate = raw.info.participants[0] as Record<string, unknown>;
+      mate.championName = i < 9 ? "Ahri" : "Zed";
+      mate.teamPosition = "JUNGLE";
+      g.matches.set(id, raw);
+    });
+    h.lcu.set({
+      connected: true,
+      name: "Me#EUW",
+      phase: "ChampSelect",
+      champSelect: {
+        members: [
+          {
+            name: "Me#EUW",
+            me: true,
+            leader: false,
+            icon: null,
+            roles: ["MIDDLE"],
+            championId: 103,
+            locked: true,
+          },
+          {
+            name: "Mate#EUW",
+            me: false,
+            leader: false,
+            icon: null,
+            roles: ["UTILITY"],
+            championId: 64,
+            locked: true,
+          },
+        ],
+      },
+    });
+    const first = h.t.lobbyView();
+    // The page asks about once a second while it is shown.
+    for (let s = 0; s < 90; s++) {
+      await h.vc.tickAsync(1000);
+      h.t.lobbyView();
+    }
+    const byEndpoint = new Map<string, number>();
+    for (const path of h.service.log) {
+      const endpoint = path.replace(/[A-Za-z0-9_-]{20,}|EUW1_\d+/g, "*").replace(/\?.*/, "");
+      byEndpoint.set(endpoint, (byEndpoint.get(endpoint) ?? 0) + 1);
+    }
+    return { first, last: h.t.lobbyView(), byEndpoint: [...byEndpoint].sort() };
+  }
+
+  it("shows none while the history arrives, then the mate's four, without a request of their own", async () => {
+    const withBadges = await champSelect(true);
+    await h?.cleanup();
+    h = undefined;
+    const without = await champSelect(false);
+
+    expect(withBadges.first.members.map((m) => m.badges)).toEqual([[], []]);
+    expect(withBadges.last.members[1]?.badges.map((b) => [b.kind, b.label])).toEqual([
+      ["streak", "3 wins in a row"],
+      ["one-trick", "One-trick"],
+      ["first-time", "First time"],
+      ["off-role", "Off-role"],
+    ]);
+    expect(withBadges.last.members[1]?.badges[2]?.tip).toBe(
+      "No ranked game on LeeSin in the last 12 ranked games; 0 mastery points (under 10,000)",
+    );
+    expect(without.last.members[1]?.badges).toEqual([]);
+    expect(withBadges.byEndpoint.length).toBeGreaterThan(2);
+    expect(withBadges.byEndpoint).toEqual(without.byEndpoint);
   });
 });
