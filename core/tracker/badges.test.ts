@@ -156,7 +156,7 @@ describe("badges in the lobby view", () => {
     g.ids.set(MATE, list);
     list.forEach((id, i) => {
       const raw = rawMatch(id, now - (i + 1) * HOUR, teams([MATE], [], i < 3 || i % 2 === 0));
-      const mate = raw.info.participants[0] as Record<string, unknown>;
+      const mate = raw.info?.participants?.[0] as Record<string, unknown>;
       mate.championName = i < 9 ? "Ahri" : "Zed";
       mate.teamPosition = "JUNGLE";
       g.matches.set(id, raw);
