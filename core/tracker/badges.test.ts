@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { MasteryRecord } from "../../bridge/views";
+import { CHAMPIONS } from "../../sim/catalog";
+import { createRiotSim, type RiotSim } from "../../sim/riot-api";
+import { createWorld, type World } from "../../sim/world";
 import { type BadgeGame, type BadgeInput, playerBadges } from "./badges";
 import { HOUR } from "./constants";
 import { rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, ORIGINS, puuid } from "./fixtures/harness";
 
 // Histories are written newest first: "W"/"L" per game, with its champion and position.
 function games(spec: string, champs: string[] = [], roles: string[] = []): BadgeGame[] {
@@ -220,6 +223,76 @@ describe("badges in the lobby view", () => {
     );
     expect(without.last.members[1]?.badges).toEqual([]);
     expect(withBadges.byEndpoint.length).toBeGreaterThan(2);
+    expect(withBadges.byEndpoint).toEqual(without.byEndpoint);
+  });
+});
+
+describe("badges against the simulated world", () => {
+  let h: Harness | undefined;
+  afterEach(async () => {
+    await h?.cleanup();
+    h = undefined;
+  });
+
+  /** The demo account in champion select with its stack mates, the page asking every second. */
+  async function champSelect(withBadges: boolean) {
+    let world!: World;
+    let sim!: RiotSim;
+    h = createHarness({
+      key: null,
+      routes: (clock) => {
+        world = createWorld(clock, { seed: 5, size: 2000, historyDays: 1 });
+        sim = createRiotSim({ world, clock });
+        return sim.routes(ORIGINS);
+      },
+      ddragon: { championKey: (id) => CHAMPIONS.find((c) => c.id === Number(id))?.key ?? null },
+      extra: withBadges
+        ? []
+        : [
+            (t) => {
+              t.badgesOf = () => [];
+            },
+          ],
+    });
+    h.store.setKey(sim.demoKey);
+    await h.data.load();
+    world.sync();
+    const me = world.demoAccount();
+    const party = [me.idx, ...(world.stacks[me.stack] ?? []).filter((i) => i !== me.idx)].slice(0, 3);
+    const name = (idx: number) => `${world.players[idx]?.gameName}#${world.players[idx]?.tagLine}`;
+    h.t.meApi = { name: name(me.idx), puuid: world.puuidOf(me) };
+    h.t.running = true;
+    h.lcu.set({
+      connected: true,
+      name: name(me.idx),
+      phase: "ChampSelect",
+      champSelect: {
+        members: party.map((idx, i) => ({
+          name: name(idx),
+          me: idx === me.idx,
+          leader: false,
+          icon: null,
+          roles: [["TOP", "JUNGLE", "MIDDLE"][i] as string],
+          championId: world.players[idx]?.pool[0]?.champion ?? null,
+          locked: true,
+        })),
+      },
+    });
+    for (let s = 0; s < 180; s++) {
+      await h.vc.tickAsync(1000);
+      h.t.lobbyView();
+    }
+    return { view: h.t.lobbyView(), byEndpoint: { ...sim.stats().byEndpoint } };
+  }
+
+  it("asks Riot exactly the same with and without badges", async () => {
+    const withBadges = await champSelect(true);
+    await h?.cleanup();
+    h = undefined;
+    const without = await champSelect(false);
+    // The stack mates are one-tricks: the badges were really worked out.
+    expect(withBadges.view.members.some((m) => m.badges.some((b) => b.kind === "one-trick"))).toBe(true);
+    expect(Object.keys(withBadges.byEndpoint).length).toBeGreaterThan(2);
     expect(withBadges.byEndpoint).toEqual(without.byEndpoint);
   });
 });
