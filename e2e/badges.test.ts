@@ -25,6 +25,26 @@ const SECOND = 1000;
 const cards = () => page.getByTestId("lobby-member");
 const lobbyView = () => page.evaluate(() => window.sorvane?.tracker.lobby()) as Promise<LobbyView>;
 
+/** At the window's smallest size every pill stays inside the block that holds it. */
+async function expectFitAtSmallest(name: string) {
+  const win = f.demo.app.window();
+  await win?.setContentSize(980, 620);
+  await page.waitForTimeout(300);
+  const outside = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-testid="player-badge"]')].filter((pill) => {
+        const box = pill.closest(".lobby-who-text, .lm-name, .profile-head");
+        if (!box) return true;
+        const a = pill.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        return a.left < b.left - 0.5 || a.right > b.right + 0.5;
+      }).length,
+  );
+  await f.shot(`${name}-smallest`);
+  await win?.setContentSize(1320, 840);
+  expect(outside).toBe(0);
+}
+
 describe("badges in champion select", () => {
   it("a lock on a champion never played shows First time; a stack mate shows One-trick", async () => {
     const steer = f.demo.lcuWorld.steer;
@@ -72,6 +92,7 @@ describe("badges in champion select", () => {
     const view = await lobbyView();
     for (const m of view.members) if (m.hidden) expect(m.badges).toEqual([]);
     await f.shot("champ-select");
+    await expectFitAtSmallest("champ-select");
 
     // The same marks in the game's rows and on the one-trick's profile, from the stored games.
     steer.inGame(5);
@@ -83,6 +104,7 @@ describe("badges in champion select", () => {
       .filter({ hasText: /^One-trick/ })
       .waitFor({ timeout: 60 * SECOND });
     await f.shot("live-match");
+    await expectFitAtSmallest("live-match");
     await row.getByRole("link").first().click();
     await page
       .locator(".profile-head")
