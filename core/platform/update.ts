@@ -80,6 +80,8 @@ export interface UpdateComponentDeps {
 }
 
 const FEED_TIMEOUT_MS = 15_000;
+/** The feed is one small JSON object. */
+const FEED_MAX_BYTES = 1024 * 1024;
 
 export const SIZE_MISMATCH = "The download's size does not match.";
 export const DIGEST_MISMATCH = "The downloaded update does not match its published checksum.";
@@ -242,6 +244,8 @@ async function fetchFeed(deps: UpdateComponentDeps, feedUrl: string): Promise<Fe
   const response = await (deps.transport ?? httpsTransport)({
     url: `${feedUrl}/${FEED_FILE}`,
     timeoutMs: FEED_TIMEOUT_MS,
+    maxBytes: FEED_MAX_BYTES,
+    service: "The update feed",
     ...(deps.ca ? { ca: deps.ca } : {}),
   });
   if (response.status !== 200) throw new Error(`The update feed answered HTTP ${response.status}.`);
