@@ -4,7 +4,7 @@ import fs from "node:fs";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Feed, signEntry } from "../../core/platform/feed";
 import {
   FEED_PLATFORMS,
@@ -20,6 +20,7 @@ import {
   demoServices,
   ensureBundle,
   processesRunning,
+  type Running,
   runPackaged,
   settingsFor,
   tempDir,
@@ -110,6 +111,24 @@ describe("updating the packaged Linux app", () => {
     });
   }, 240_000);
 
+  /** Every app started here, so that a failed check leaves none running. */
+  const started: Running[] = [];
+  const start = (exe: string, configHome: string) => {
+    const app = runPackaged(exe, configHome);
+    started.push(app);
+    return app;
+  };
+
+  afterEach(async () => {
+    for (const app of started.splice(0)) {
+      if (app.child.exitCode !== null) continue;
+      app.child.kill("SIGTERM");
+      const timer = setTimeout(() => app.child.kill("SIGKILL"), 15_000);
+      await app.exited;
+      clearTimeout(timer);
+    }
+  });
+
   afterAll(async () => {
     await new Promise((resolve) => server?.close(resolve));
     await services?.close();
@@ -143,7 +162,7 @@ describe("updating the packaged Linux app", () => {
     archiveBytes = fs.readFileSync(path.join(feedDir, ARCHIVE));
     const a = installA("journey");
     const staged = path.join(a.staging, ARCHIVE);
-    const app = runPackaged(a.exe, a.configHome);
+    const app = start(a.exe, a.configHome);
     const partial = new Set<number>();
     await waitFor(
       "the verified download",
@@ -174,7 +193,7 @@ describe("updating the packaged Linux app", () => {
     // The next start: B from the installed folder, which finds itself up to date.
     const downloads = served();
     const reads = feedReads();
-    const b = runPackaged(a.exe, a.configHome);
+    const b = start(a.exe, a.configHome);
     await waitFor("B's first check", () => feedReads() > reads, 40_000);
     await new Promise((r) => setTimeout(r, 1000));
     expect(processesRunning(a.exe).length).toBeGreaterThan(0);
@@ -258,7 +277,7 @@ describe("updating the packaged Linux app", () => {
     const a = installA(what.replaceAll(" ", "-"));
     const reads = feedReads();
     const before = served();
-    const app = runPackaged(a.exe, a.configHome);
+    const app = start(a.exe, a.configHome);
     await waitFor("the first check", () => feedReads() > reads, 40_000);
     if (downloads) {
       await waitFor("the download to be served", () => served() > before, 30_000);
