@@ -83,7 +83,7 @@ declare module "./context" {
      * `fetchMatch` at the user priority for background downloads: a 404 or repeated failures
      * mark the id unavailable for a while. Rethrows the failure.
      */
-    fetchRankedMatch(id: string): Promise<MatchSummary | null>;
+    fetchRankedMatch(id: string, priority?: number): Promise<MatchSummary | null>;
   }
 }
 
@@ -242,9 +242,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return false;
   };
 
-  t.fetchRankedMatch = async (id: string) => {
+  // A page's bulk download by default: ahead of the loops, behind the user's single requests.
+  t.fetchRankedMatch = async (id: string, priority: number = PRIORITY.page) => {
     try {
-      const m = await t.fetchMatch(id, PRIORITY.user);
+      const m = await t.fetchMatch(id, priority);
       if (m === null) t.unavailable.set(id, clock.now());
       else matchFailures.delete(id);
       return m;
