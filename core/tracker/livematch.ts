@@ -1,6 +1,7 @@
-import type { LiveMatchPlayer, LiveMatchView, RankRecord } from "../../bridge/views";
+import type { LiveMatchPlayer, LiveMatchView, OwnGameEnd, RankRecord } from "../../bridge/views";
+import { END_PHASES } from "../lcu";
 import { KeyError, PRIORITY } from "../riot";
-import { MIN } from "./constants";
+import { MIN, PLATFORM } from "./constants";
 import type { LiveGame, TrackerPart, TrackerSeam } from "./context";
 
 // Everything about one live game for its page: ranks, runes, mastery and recent ranked form of
@@ -10,6 +11,8 @@ import type { LiveGame, TrackerPart, TrackerSeam } from "./context";
 export const ENDED_OPEN_MS = 30 * MIN;
 /** The user's own game is asked for at most this often while the client says a game runs. */
 export const SEARCH_GAP_MS = 15_000;
+/** Phases of a next game: the user's ended game gives way to it. */
+const NEXT_GAME_PHASES: ReadonlySet<string> = new Set(["GameStart", "InProgress"]);
 
 declare module "./context" {
   interface Tracker {
@@ -51,6 +54,48 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
 
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, lcu } = t;
+  // The user's own game as last shown: it stays on the page, ended, after the tracker lets it go.
+  let own: { id: number; endAt: number | null; win: boolean | null } | null = null;
+
+  /** The user's game with its end, from the client at once, the tracker, the match or the ladder. */
+  function ownGame(now: number): { game: LiveGame; end: OwnGameEnd | null } | null {
+    const client = lcu.get();
+    const phase = client.phase ?? null;
+    const mine = t.myGameId();
+    if (mine !== null && own?.id !== mine) own = { id: mine, endAt: null, win: null };
+    if (!own) return null;
+    const game = findGame(own.id);
+    const clientEnd = phase !== null && END_PHASES.has(phase);
+    if (!game || (own.endAt !== null && mine !== own.id && phase !== null && NEXT_GAME_PHASES.has(phase))) {
+      own = null;
+      return null;
+    }
+    if (own.endAt === null && (clientEnd || game.endedAt !== undefined || mine === null)) {
+      own.endAt = clientEnd ? now : (game.endedAt ?? now);
+    }
+    if (own.endAt === null) return { game, end: null };
+    const eog = clientEnd ? client.endOfGame : undefined;
+    if (eog && eog.win !== null && (eog.gameId === null || eog.gameId === own.id)) own.win = eog.win;
+    const me = t.myPuuid();
+    const matchId = `${PLATFORM.toUpperCase()}_${own.id}`;
+    const match = data.matches.get(matchId);
+    const part = me === null ? undefined : match?.parts.find((p) => p.p === me);
+    if (own.win === null && part && typeof part.win === "boolean") own.win = part.win;
+    let lp: number | null = null;
+    const steps = me === null ? undefined : data.history.get(me);
+    if (steps) {
+      // The first ladder step after the game began that counts a game is the game's.
+      for (let i = 1; i < steps.length; i++) {
+        const h = steps.at(i);
+        const prev = steps.at(i - 1);
+        if (!h || !prev || h.t < game.start || h.w + h.l <= prev.w + prev.l) continue;
+        if (h.tier != null && prev.tier != null) lp = h.lp - prev.lp;
+        if (own.win === null && h.w + h.l === prev.w + prev.l + 1) own.win = h.w > prev.w;
+        break;
+      }
+    }
+    return { game, end: { at: own.endAt, win: own.win, lp, matchId: match ? matchId : null } };
+  }
 
   const spellKey = (id: number | null): string | null => {
     if (id === null) return null;
@@ -102,13 +147,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const gameId = gameIdArg(arg);
     const asked = gameId !== null;
     const mine = t.myGameId();
-    const game = findGame(asked ? gameId : mine);
+    const shown = asked ? null : ownGame(clock.now());
+    const game = asked ? findGame(gameId) : (shown?.game ?? null);
     if (!game) {
       if (!asked) searchMine();
       return { game: null, searching: !asked && mine === null && lcu.get().phase === "InProgress" };
     }
+    const end = shown?.end ?? null;
     t.loadLiveExtras(game);
-    if (game.endedAt === undefined) t.ensureRankedHistory(game);
+    if (game.endedAt === undefined && end === null) t.ensureRankedHistory(game);
     const enriched = t.enrichGame(game);
     const parts = enriched.parts.map((e, i): LiveMatchPlayer => {
       const live = game.parts[i];
@@ -132,6 +179,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         bans: game.bans ?? [],
         parts,
         mine: parts.some((part) => part.me),
+        ...(end ? { end } : {}),
       },
       searching: false,
     };
