@@ -67,7 +67,8 @@ export function endOfGameFrom(block: unknown): { gameId: number | null; win: boo
     const mine = block.teams.find((team) => isRecord(team) && team.isPlayerTeam === true);
     if (isRecord(mine) && typeof mine.isWinningTeam === "boolean") win = mine.isWinningTeam;
   }
-  const stats = isRecord(block.localPlayer) && isRecord(block.localPlayer.stats) ? block.localPlayer.stats : {};
+  const stats =
+    isRecord(block.localPlayer) && isRecord(block.localPlayer.stats) ? block.localPlayer.stats : {};
   if (win === null && (stats.WIN === 1 || stats.LOSE === 1)) win = stats.WIN === 1;
   return { gameId: int(block.gameId), win };
 }

@@ -240,7 +240,8 @@ describe("Live Match", () => {
     expect(within(row).getByText("2g · 4.00 KDA · 7.3 cs/m")).toBeInTheDocument();
     expect(within(row).getByTitle("Downloading their recent ranked games").textContent).toContain("7/20");
     expect(within(row).getByText("46k").parentElement?.getAttribute("title")).toBe("Mastery 7");
-    expect(within(row).getByText("Last 7 ranked")).toBeInTheDocument();
+    // Still arriving: how many of the wanted games are in, never a smaller "last n" that later grows.
+    expect(within(row).getByText("7 of 20 loaded")).toBeInTheDocument();
     // One spell known, the other missing: one picture, named without "Summoner".
     expect(within(row).getByTitle("Flash").tagName).toBe("IMG");
     expect(row.querySelectorAll(".lm-spells img")).toHaveLength(1);

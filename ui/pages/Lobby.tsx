@@ -5,7 +5,7 @@ import { drop } from "../../bridge/shared";
 import type { LobbyRow, LobbyView } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { ChampionIcon, ProfileIcon, SmallPlaceholder, YouBadge } from "../components/common";
-import { DownloadCounter, lpOnScaleText, RankBlock, Rate } from "../components/RankBlock";
+import { DownloadCounter, lpOnScaleText, RankBlock, Rate, recentHead } from "../components/RankBlock";
 import { formatThousands, kdaRatio, queueLabel, roleLabel, splitRiotId, timeAgo, winRate } from "../format";
 import { useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
@@ -79,8 +79,9 @@ function Who({ m }: { m: LobbyRow }) {
 function RecentRanked({ m }: { m: LobbyRow }) {
   const h = m.history;
   const games = h?.recent.games ?? 0;
+  const head = h && m.puuid ? recentHead(h) : null;
   let body: ReactNode;
-  if (!h || games === 0) {
+  if (!h || games === 0 || head === null) {
     body = m.puuid ? (
       <span className="muted small">Loading…</span>
     ) : m.hidden ? null : (
@@ -113,7 +114,7 @@ function RecentRanked({ m }: { m: LobbyRow }) {
   return (
     <div className="lobby-recent">
       <div className="lobby-recent-head">
-        <span className="small-label">{games > 0 ? `Last ${games} ranked` : "Recent ranked"}</span>
+        <span className="small-label">{games > 0 && head !== null ? head : "Recent ranked"}</span>
         <DownloadCounter history={h} />
       </div>
       {body}
@@ -179,7 +180,7 @@ export function LobbyMemberCard({ m, champSelect }: { m: LobbyRow; champSelect: 
     <div className={`card lobby-member${m.me ? " lobby-member-me" : ""}`} data-testid="lobby-member">
       <Who m={m} />
       <RankBlock label="Flex" rank={m.flex} loading={!m.ranksLoaded} />
-      <RankBlock label="Solo/Duo" rank={m.solo} loading={!m.ranksLoaded} />
+      <RankBlock label="Solo/Duo" rank={m.solo} loading={!(m.soloLoaded ?? m.ranksLoaded)} />
       <RecentRanked m={m} />
       {champSelect ? <Pick m={m} /> : <WithYou m={m} />}
     </div>

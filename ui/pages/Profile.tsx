@@ -1,7 +1,8 @@
 import { Eye, EyeOff, RefreshCw, Swords, TriangleAlert } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Link, useParams } from "react-router";
-import type { Delta, PartnerRow, ProfileView } from "../../bridge/views";
+import { drop } from "../../bridge/shared";
+import type { Delta, PartnerRow, ProfileLoading, ProfileView } from "../../bridge/views";
 import { bridge } from "../bridge";
 import {
   Emblem,
@@ -45,6 +46,19 @@ export const LP_RANGES = [
   { label: "All", ms: 0 },
 ] as const;
 export const PARTNERS_SHOWN = 6;
+/** While a refresh runs, how often its progress is read: the wait is said as soon as it starts. */
+export const LOADING_POLL_MS = 1000;
+/** A wait longer than this is said, with its estimate. */
+export const WAIT_SHOWN_MS = 3000;
+
+/** "12 of 20 loaded", with the estimate when Riot's rate limit holds the rest back. */
+export function loadingText(loading: ProfileLoading): string {
+  const head = `${loading.done} of ${loading.wanted} loaded`;
+  if (loading.waitMs < WAIT_SHOWN_MS) return head;
+  const s = Math.round(loading.waitMs / 1000);
+  const about = s < 120 ? `${s} s` : `${Math.round(s / 60)} min`;
+  return `${head} · the rest in about ${about} (Riot's rate limit)`;
+}
 
 function Change({ delta, label }: { delta: Delta; label: string }) {
   return (
@@ -88,7 +102,10 @@ function HeadCard({ view, updating, now }: { view: ProfileView; updating: boolea
       </div>
     );
   } else {
-    rank = <div className="profile-rank muted">{updating ? "Loading rank…" : "Unranked in Flex"}</div>;
+    // "Unranked" only once Riot has said so; a rank on its way reads as loading.
+    const known = view.rankKnown ?? true;
+    const text = updating || !known ? "Loading rank…" : "Unranked in Flex";
+    rank = <div className="profile-rank muted">{text}</div>;
   }
   const record =
     view.onLadder && view.wins != null && view.losses != null
@@ -247,6 +264,27 @@ export function Profile() {
 
   useEffect(update, [update]);
 
+  // The refresh's progress, read every second while it runs.
+  const [polled, setPolled] = useState<ProfileView | null>(null);
+  useEffect(() => {
+    const b = bridge();
+    if (!updating || !b) return;
+    let current = true;
+    const timer = setInterval(
+      () =>
+        drop(
+          b.tracker.profile(puuid).then((v) => {
+            if (current && v) setPolled(v);
+          }),
+        ),
+      LOADING_POLL_MS,
+    );
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [updating, puuid]);
+
   const shown = view && view.puuid === puuid ? view : null;
   const from = range.ms ? now - range.ms : 0;
   if (!shown) {
@@ -257,6 +295,10 @@ export function Profile() {
     );
   }
   const { name, tag } = splitRiotId(shown.name);
+  const newest = polled?.puuid === puuid ? polled : shown;
+  const loading = updating ? (newest.loading ?? null) : null;
+  const loadingLine =
+    loading && loading.wanted !== null && loading.done < loading.wanted ? loadingText(loading) : null;
 
   return (
     <div className="page profile-page">
@@ -319,6 +361,11 @@ export function Profile() {
               shown.matches.length > 0 ? `Recent Flex games · ${shown.matches.length}` : "Recent Flex games"
             }
           />
+          {loadingLine && (
+            <p className="muted small profile-loading" role="status">
+              {loadingLine}
+            </p>
+          )}
           {shown.matches.length === 0 ? (
             <SmallPlaceholder icon={Swords} title={updating ? "Loading matches…" : "No Flex games found"} />
           ) : (
