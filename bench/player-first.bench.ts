@@ -43,6 +43,9 @@ interface Open {
   saidDoneAt: number | null;
   backwards: boolean;
   zeroBesideGames: boolean;
+  puuid: string;
+  /** A ladder player whose Flex games the tracker had stored before. */
+  storedBefore: boolean;
 }
 
 function watchlist(world: World): string[] {
@@ -73,9 +76,39 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
   let burst = 0;
   let typed = 0;
 
-  const beforeTracker = (_riot: Riot, c: Clock) => {
+  // Every Riot request by its first argument (a PUUID or a match id), to count what one open sends.
+  const calls: { at: number; method: string; arg: unknown }[] = [];
+  const listed = new Map<string, string[]>();
+  const beforeTracker = (riot: Riot, c: Clock) => {
     clock = c;
     start = c.now();
+    const api = riot.api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const [method, fn] of Object.entries(api)) {
+      api[method] = (...args: unknown[]) => {
+        calls.push({ at: c.now(), method, arg: args[0] });
+        const answer = fn(...args);
+        if (method === "flexMatchIds") {
+          answer.then(
+            (ids) => {
+              if (Array.isArray(ids)) listed.set(String(args[0]), ids as string[]);
+            },
+            () => undefined,
+          );
+        }
+        return answer;
+      };
+    }
+  };
+  /** The requests of one open's refresh: its own, and the matches of its listed ids. */
+  const openRequests = (puuid: string, from: number, to: number) => {
+    const ids = new Set(listed.get(puuid) ?? []);
+    const mine = calls.filter(
+      (c) =>
+        c.at >= from &&
+        c.at <= to &&
+        (c.arg === puuid || (c.method === "match" && typeof c.arg === "string" && ids.has(c.arg))),
+    );
+    return mine.filter((c) => c.method !== "rankedMatchIds").length;
   };
 
   /** Runs `fn` every `ms` of simulated time until it answers false or `until` passes. */
@@ -103,6 +136,8 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
       saidDoneAt: null,
       backwards: false,
       zeroBesideGames: false,
+      puuid,
+      storedBefore: head.matches.length > 0,
     };
     opens.push(open);
     let lastDone = -1;
@@ -124,10 +159,10 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
       if (loading.wanted !== null) {
         if (loading.done < lastDone) open.backwards = true;
         lastDone = loading.done;
-        if (open.saidAt === null && loading.waitMs >= WAIT_SHOWN_MS) {
-          open.saidAt = now;
-          open.saidDoneAt = now + loading.waitMs;
-        }
+      }
+      if (open.saidAt === null && loading.waitMs >= WAIT_SHOWN_MS) {
+        open.saidAt = now;
+        open.saidDoneAt = now + loading.waitMs;
       }
       return true;
     });
@@ -138,15 +173,18 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
     const at = c.now();
     const puuid = world.puuidOf(p);
     let seen = false;
+    let unranked = false;
     t.lookup(`${p.gameName}#${p.tagLine}`)
       .then((found) => {
         void t.refreshProfile(found).catch(() => undefined);
         every(c, SAMPLE_MS, at + 90_000, () => {
           const v = t.profileView(puuid);
           // What the page would read: "Unranked in Flex" while Riot has not said so is wrong.
-          if (!seen && v.rankKnown && v.flexRank === null && world.flexRank(p)) unrankedFirst++;
+          // "Unranked in Flex" shown, then a rank: the page said Unranked before Riot had answered.
+          if (v.rankKnown && v.flexRank === null) unranked = true;
           if (v.rankKnown && v.flexRank) {
             seen = true;
+            if (unranked) unrankedFirst++;
             rankWaits.push(c.now() - at);
             return false;
           }
@@ -242,12 +280,30 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
       const actual = (o.doneAt as number) - (o.saidAt as number);
       return (100 * Math.abs(actual - said)) / Math.max(1, actual);
     });
+  if (process.env.PF_DEBUG)
+    for (const o of opens)
+      console.error(
+        JSON.stringify({
+          slot: o.slot,
+          done: o.doneAt === null ? null : (o.doneAt - o.at) / 1000,
+          said: o.saidAt === null ? null : (o.saidAt - o.at) / 1000,
+          saidDone: o.saidDoneAt === null ? null : (o.saidDoneAt - o.at) / 1000,
+        }),
+      );
   const headMs = median(opens.map((o) => o.headMs));
   const wrong =
     opens.filter((o) => o.backwards || o.zeroBesideGames).length +
     unrankedFirst +
     (opens.some((o) => !o.headOk) ? 0 : 0);
   const cost = await openCost();
+  // First opens of ladder players with stored games (each player opened once in the run).
+  const counted = new Set<string>();
+  const perOpen: number[] = [];
+  for (const o of opens) {
+    if (!o.storedBefore || o.doneAt === null || counted.has(o.puuid)) continue;
+    counted.add(o.puuid);
+    perOpen.push(openRequests(o.puuid, o.at, o.doneAt));
+  }
   const stored = String(figures.stored);
   const storedShare = Number(/\(([\d.]+) %\)/.exec(stored)?.[1] ?? Number.NaN);
   const storeMin = Number(figures["median stored after game end min"]);
@@ -262,7 +318,7 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
     "simulated hours (every loop busy, personal key)": spanMs / HOUR,
     "profiles opened (bursts of 5 within 2 min)": opens.length,
     "profile head built ms median (goal ≤ 300 with the bridge)": Number(headMs.toFixed(2)),
-    "profile head with the ladder's rank and stored Flex games at once": `${opens.filter((o) => o.headOk).length} of ${opens.length}`,
+    "profile head with the ladder's rank and stored Flex games at once (those with stored games)": `${opens.filter((o) => o.headOk).length} of ${opens.length}`,
     "first two profiles of a burst: 20 newest Flex games in, s p95 (goal ≤ 3)": `${secs(p95First)}${mark(p95First <= 3000)}`,
     "3rd-5th profiles that waited on the window / wait said within 1 s": `${waited.length} / ${waited.length - saidLate.length}${mark(saidLate.length === 0)}`,
     "wait estimate error % p95 (goal ≤ 25)": `${Number.isFinite(p95Error) ? p95Error.toFixed(1) : "n/a"}${mark(!(p95Error > 25))}`,
@@ -271,7 +327,8 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
     "timeline tab s p95 (goal ≤ 1.5)": `${secs(p95Timeline)} (${timelines.length})${mark(p95Timeline <= 1500)}`,
     "lobby: every member's ranks, s p95 (goal ≤ 3)": `${secs(p95Lobby)} (${lobbyRanks.length})${mark(p95Lobby <= 3000)}`,
     "wrong placeholders (Unranked before Riot said, counts backwards, 0 games beside games)": `${wrong}${mark(wrong === 0)}`,
-    "Riot requests of a first profile open of a ladder player (was 25)":
+    "Riot requests of a first profile open of a ladder player with stored games, median / max (was 25)": `${median(perOpen)} / ${Math.max(0, ...perOpen)} (${perOpen.length} opens)`,
+    "Riot requests of a first profile open of a player the tracker holds nothing of":
       cost["Riot requests of a profile refresh"] ?? "",
     "Riot requests of its first 20-game history download":
       cost["Riot requests of the first 20-game history download"] ?? "",

@@ -1,4 +1,4 @@
-import { FLEX_QUEUE, SOLO_QUEUE } from "../../bridge/shared";
+import { drop, FLEX_QUEUE, SOLO_QUEUE } from "../../bridge/shared";
 import type {
   ChampionLine,
   ChampionStats,
@@ -135,11 +135,20 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   function loadingOf(puuid: string): ProfileView["loading"] {
     const load = loads.get(puuid);
     if (!load) return null;
-    if (load.ids === null) return { done: 0, wanted: null, waitMs: 0 };
+    if (load.ids === null) {
+      // Before Riot has listed them: the list, and the games the tracker does not hold, at a guess.
+      const stored = Math.min(RECENT_FLEX, t.flexMatchesOf(puuid).length);
+      return {
+        done: 0,
+        wanted: null,
+        waitMs: riot.estimateWait("europe", 1 + RECENT_FLEX - stored, PRIORITY.page),
+      };
+    }
     let done = 0;
     for (const id of load.ids) if (t.matchSettled(id)) done++;
     const missing = load.ids.length - done;
-    const waitMs = missing > 0 ? riot.estimateWait("europe", missing, PRIORITY.page) : 0;
+    // The missing games are queued already: the wait is until one more of their class could leave.
+    const waitMs = missing > 0 ? riot.estimateWait("europe", 1, PRIORITY.page) : 0;
     return { done, wanted: load.ids.length, waitMs };
   }
 
@@ -385,7 +394,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
             learnt.entries = e;
             rankAnswered.add(puuid);
           }),
-      recentFlex(puuid, load).then(() => t.upgradeMatches(puuid)),
+      // The upgrade of old summaries runs at the match class behind the loops: the page does not
+      // wait for it, it fills in when it comes.
+      recentFlex(puuid, load).then(() => {
+        drop(t.upgradeMatches(puuid));
+      }),
     ];
     const lastLive = t.lastSpec.get(puuid);
     const liveFresh = lastLive !== undefined && clock.now() - lastLive < LIVE_CHECKED_MS;

@@ -194,8 +194,13 @@ describe("the Profile page", () => {
       "tracker.profile": () => makeView({ loading, matches: [makeRow("EUW1_1")] }),
       "tracker.refreshProfile": () => slow.promise,
     });
-    // Before Riot has listed the games there is no count to give.
+    // Before Riot has listed the games there is no count to give, only a wait that cannot be avoided.
     expect(screen.queryByText(/ loaded/)).toBeNull();
+    loading = { done: 0, wanted: null, waitMs: 52_000 };
+    await flush(1000);
+    expect(document.querySelector(".profile-loading")).toHaveTextContent(
+      "Loading games · about 52 s (Riot's rate limit)",
+    );
     loading = { done: 12, wanted: 20, waitMs: 1500 };
     await flush(1000);
     const line = () => document.querySelector(".profile-loading");

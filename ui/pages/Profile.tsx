@@ -52,12 +52,14 @@ export const LOADING_POLL_MS = 1000;
 export const WAIT_SHOWN_MS = 3000;
 
 /** "12 of 20 loaded", with the estimate when Riot's rate limit holds the rest back. */
-export function loadingText(loading: ProfileLoading): string {
-  const head = `${loading.done} of ${loading.wanted} loaded`;
-  if (loading.waitMs < WAIT_SHOWN_MS) return head;
+export function loadingText(loading: ProfileLoading): string | null {
   const s = Math.round(loading.waitMs / 1000);
   const about = s < 120 ? `${s} s` : `${Math.round(s / 60)} min`;
-  return `${head} · the rest in about ${about} (Riot's rate limit)`;
+  const waiting = loading.waitMs >= WAIT_SHOWN_MS;
+  if (loading.wanted === null) return waiting ? `Loading games · about ${about} (Riot's rate limit)` : null;
+  if (loading.done >= loading.wanted) return null;
+  const head = `${loading.done} of ${loading.wanted} loaded`;
+  return waiting ? `${head} · the rest in about ${about} (Riot's rate limit)` : head;
 }
 
 function Change({ delta, label }: { delta: Delta; label: string }) {
@@ -297,8 +299,7 @@ export function Profile() {
   const { name, tag } = splitRiotId(shown.name);
   const newest = polled?.puuid === puuid ? polled : shown;
   const loading = updating ? (newest.loading ?? null) : null;
-  const loadingLine =
-    loading && loading.wanted !== null && loading.done < loading.wanted ? loadingText(loading) : null;
+  const loadingLine = loading ? loadingText(loading) : null;
 
   return (
     <div className="page profile-page">
