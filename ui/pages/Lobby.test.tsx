@@ -136,15 +136,20 @@ describe("Lobby", () => {
           // A ladder player's Flex rank is known at once; the Solo/Duo rank is still on its way.
           row(3, { soloLoaded: false }),
           row(4, { soloLoaded: true }),
+          // Its Riot ID is still being looked up.
+          row(5, { puuid: null, flex: null, ranksLoaded: true, history: null }),
         ],
       }),
     );
-    const [listing, arriving, soloLoading, soloDone] = cards() as [
+    const [listing, arriving, soloLoading, soloDone, lookedUp] = cards() as [
+      HTMLElement,
       HTMLElement,
       HTMLElement,
       HTMLElement,
       HTMLElement,
     ];
+    expect(within(lookedUp).getByText("Looking up…")).toBeInTheDocument();
+    expect(within(lookedUp).queryByText("Unranked")).toBeNull();
     expect(within(listing).queryByText(/Last \d+ ranked/)).toBeNull();
     expect(within(listing).getByText("Loading…")).toBeInTheDocument();
     expect(within(arriving).getByText("5 of 20 loaded")).toBeInTheDocument();

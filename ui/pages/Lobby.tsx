@@ -175,12 +175,15 @@ function WithYou({ m }: { m: LobbyRow }) {
   );
 }
 
+/** A named member whose account is still being looked up: no rank can be said yet. */
+const lookingUp = (m: LobbyRow) => m.puuid === null && !m.hidden && m.name !== null;
+
 export function LobbyMemberCard({ m, champSelect }: { m: LobbyRow; champSelect: boolean }) {
   return (
     <div className={`card lobby-member${m.me ? " lobby-member-me" : ""}`} data-testid="lobby-member">
       <Who m={m} />
-      <RankBlock label="Flex" rank={m.flex} loading={!m.ranksLoaded} />
-      <RankBlock label="Solo/Duo" rank={m.solo} loading={!(m.soloLoaded ?? m.ranksLoaded)} />
+      <RankBlock label="Flex" rank={m.flex} loading={!m.ranksLoaded || lookingUp(m)} />
+      <RankBlock label="Solo/Duo" rank={m.solo} loading={!(m.soloLoaded ?? m.ranksLoaded) || lookingUp(m)} />
       <RecentRanked m={m} />
       {champSelect ? <Pick m={m} /> : <WithYou m={m} />}
     </div>
