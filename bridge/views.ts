@@ -754,6 +754,8 @@ export interface WatchRow extends PlayerBrief {
   live: EnrichedGame | null;
   stats: RankedStats;
   me: boolean;
+  /** The Flex rank is known (on the ladder, or Riot has answered): a null `flexRank` is then "Unranked". */
+  rankKnown?: boolean;
 }
 
 export interface WatchView {

@@ -119,6 +119,7 @@ const USES = [
   "nameFromMatches",
   "pause",
   "paused",
+  "rankCache",
   "rankedStats",
   "watched",
 ] as const;
@@ -265,6 +266,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       live: game ? t.enrichGame(game) : null,
       stats: t.rankedStats(puuid, champion),
       me: puuid === me,
+      rankKnown:
+        brief.tier !== null ||
+        (record?.flexRank ?? null) !== null ||
+        record?.lookedUp === true ||
+        t.rankCache.has(puuid),
     };
   }
 

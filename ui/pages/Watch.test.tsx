@@ -200,6 +200,17 @@ describe("Watch", () => {
     expect(page.fake.callsOf("settings.change").at(-1)).toEqual([{ watchlist: [puuid(9)] }]);
   });
 
+  it("reads a newly watched player's rank as loading until Riot has answered, then Unranked", async () => {
+    const off = { tier: null, lp: null, pos: null, flexRank: null };
+    await show(view([row(1, { ...off, rankKnown: false }), row(2, { ...off, rankKnown: true })]), [
+      puuid(1),
+      puuid(2),
+    ]);
+    expect(cardOf(/Brisa1/)).toHaveTextContent("Loading rank…");
+    expect(cardOf(/Brisa1/)).not.toHaveTextContent("Unranked");
+    expect(cardOf(/Caelum2/)).toHaveTextContent("Unranked in Flex");
+  });
+
   it("keeps the box usable while a lookup runs, and an answer for text since changed adds nobody", async () => {
     const page = await show(view([row(1)]), [puuid(1)]);
     const box = screen.getByRole("textbox", { name: "Add a player" });

@@ -52,7 +52,10 @@ function RankLine({ row }: { row: WatchRow }) {
       </span>
     );
   }
-  return <span className="watch-rank muted">Unranked in Flex</span>;
+  // "Unranked" only once Riot has said so: a newly watched player's rank is on its way.
+  return (
+    <span className="watch-rank muted">{(row.rankKnown ?? true) ? "Unranked in Flex" : "Loading rank…"}</span>
+  );
 }
 
 function StatusLine({ row, now }: { row: WatchRow; now: number }) {
