@@ -153,7 +153,9 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
     every(c, SAMPLE_MS, at + 10 * MIN, () => {
       const v = t.profileView(puuid);
       const now = c.now();
-      if (v.day.games === 0 && v.matches.some((m) => m.t >= now - DAY)) open.zeroBesideGames = true;
+      // A remake is no game: the list shows it, the ladder and the counts do not.
+      if (v.day.games === 0 && v.matches.some((m) => m.t >= now - DAY && !m.remake))
+        open.zeroBesideGames = true;
       const loading = v.loading;
       if (!loading) return open.doneAt === null;
       if (loading.wanted !== null) {
@@ -291,10 +293,9 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
         }),
       );
   const headMs = median(opens.map((o) => o.headMs));
-  const wrong =
-    opens.filter((o) => o.backwards || o.zeroBesideGames).length +
-    unrankedFirst +
-    (opens.some((o) => !o.headOk) ? 0 : 0);
+  const backwards = opens.filter((o) => o.backwards).length;
+  const zeroBeside = opens.filter((o) => o.zeroBesideGames).length;
+  const wrong = backwards + zeroBeside + unrankedFirst;
   const cost = await openCost();
   // First opens of ladder players with stored games (each player opened once in the run).
   const counted = new Set<string>();
@@ -326,7 +327,7 @@ export default async function run(spanMs = SPAN_MS): Promise<Record<string, stri
     "failed Riot ID lookup s p95 (goal ≤ 2)": `${secs(p95Failed)} (${failedLookups.length})${mark(p95Failed <= 2000)}`,
     "timeline tab s p95 (goal ≤ 1.5)": `${secs(p95Timeline)} (${timelines.length})${mark(p95Timeline <= 1500)}`,
     "lobby: every member's ranks, s p95 (goal ≤ 3)": `${secs(p95Lobby)} (${lobbyRanks.length})${mark(p95Lobby <= 3000)}`,
-    "wrong placeholders (Unranked before Riot said, counts backwards, 0 games beside games)": `${wrong}${mark(wrong === 0)}`,
+    "wrong placeholders: Unranked before Riot said / counts backwards / 0 games beside games": `${unrankedFirst} / ${backwards} / ${zeroBeside}${mark(wrong === 0)}`,
     "Riot requests of a first profile open of a ladder player with stored games, median / max (was 25)": `${median(perOpen)} / ${Math.max(0, ...perOpen)} (${perOpen.length} opens)`,
     "Riot requests of a first profile open of a player the tracker holds nothing of":
       cost["Riot requests of a profile refresh"] ?? "",

@@ -499,6 +499,28 @@ describe("the rank of a player off the ladder", () => {
     g.fault = (path) => (path.startsWith(ENTRIES) ? json(200, []) : undefined);
     const view = await t.refreshProfile(A);
     expect(view).toMatchObject({ rankKnown: true, flexRank: null });
+
+    // Riot's answer shows at once, while the games still download.
+    t.rankCache.delete(A);
+    g.ids.set(A, ["EUW1_50009"]);
+    g.matches.set("EUW1_50009", rawMatch("EUW1_50009", T0 - MIN, teams([A], [])));
+    g.fault = (path) => {
+      if (path.startsWith(ENTRIES))
+        return json(200, [
+          { queueType: "RANKED_FLEX_SR", tier: "DIAMOND", rank: "I", leaguePoints: 51, wins: 9, losses: 3 },
+        ]);
+      if (path.startsWith(MATCH)) return { ...json(200, g.matches.get("EUW1_50009")), delayMs: 10_000 };
+      return undefined;
+    };
+    const refresh = t.refreshProfile(A);
+    await h.vc.tickAsync(500);
+    expect(t.profileView(A)).toMatchObject({
+      rankKnown: true,
+      flexRank: diamond,
+      loading: { done: 0, wanted: 1 },
+    });
+    await h.vc.tickAsync(11_000);
+    await refresh;
   });
 });
 

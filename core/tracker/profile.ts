@@ -250,9 +250,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       wins: record ? record.wins : null,
       losses: record ? record.losses : null,
       pos: t.position.get(puuid) ?? null,
-      flexRank: rankAnswered.has(puuid)
-        ? (record?.flexRank ?? null)
-        : (record?.flexRank ?? cachedRank?.flex ?? null),
+      flexRank: record?.flexRank ?? cachedRank?.flex ?? null,
       lastGameAt: record?.lastGameAt ?? 0,
       firstSeen: record?.firstSeen ?? null,
       me: puuid === t.myPuuid(),
@@ -298,6 +296,16 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     record.lookedUp = true;
   }
 
+  const flexEntry = (entries: unknown[]) =>
+    rankOf(
+      entries.find(
+        (e) =>
+          typeof e === "object" &&
+          e !== null &&
+          (e as { queueType?: unknown }).queueType === "RANKED_FLEX_SR",
+      ),
+    );
+
   /** Writes what Riot answered into the player's record, if there is one. */
   function applyRefresh(puuid: string, learnt: Learnt): PlayerRecord | undefined {
     const { account, summoner, entries } = learnt;
@@ -314,15 +322,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       );
       if (typeof summoner.summonerLevel === "number") record.level = summoner.summonerLevel;
     }
-    if (entries !== null) {
-      const flex = entries.find(
-        (e) =>
-          typeof e === "object" &&
-          e !== null &&
-          (e as { queueType?: unknown }).queueType === "RANKED_FLEX_SR",
-      );
-      record.flexRank = rankOf(flex);
-    }
+    if (entries !== null) record.flexRank = flexEntry(entries);
     return record;
   }
 
@@ -393,6 +393,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         : entriesOf(puuid).then((e) => {
             learnt.entries = e;
             rankAnswered.add(puuid);
+            // Shown at once, not only when the games have come too.
+            const record = data.players.get(puuid);
+            if (record) record.flexRank = flexEntry(e);
           }),
       // The upgrade of old summaries runs at the match class behind the loops: the page does not
       // wait for it, it fills in when it comes.
