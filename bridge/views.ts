@@ -91,6 +91,19 @@ export interface RankedStats {
   form: boolean[];
 }
 
+export type BadgeKind = "streak" | "one-trick" | "first-time" | "off-role";
+
+/** A scouting mark worked out from a player's counted ranked games and mastery. */
+export interface Badge {
+  kind: BadgeKind;
+  /** The pill's text, such as "3 wins in a row" or "First time". */
+  label: string;
+  /** The evidence, for the tooltip. */
+  tip: string;
+  /** "up" for a winning streak, "down" for a losing one; null otherwise. */
+  tone: "up" | "down" | null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Application, settings, updates, assets
 
@@ -442,6 +455,8 @@ export interface LobbyRow {
   mastery: MasteryRecord | null;
   history: RankedStats | null;
   together: { games: number; wins: number } | null;
+  /** Scouting marks; empty while the ranked history is too short or still arriving. */
+  badges: Badge[];
 }
 
 export interface LobbyView {
@@ -523,6 +538,8 @@ export interface ProfileView {
   champions: { champion: string; games: number; wins: number; k: number; d: number; a: number }[];
   partners: PartnerRow[];
   live: EnrichedGame | null;
+  /** Scouting marks; empty while the ranked history is too short or still arriving. */
+  badges: Badge[];
   /** On a refresh's answer only: the first failure when every job of the refresh failed. */
   refreshError?: string | null;
   /** The Flex rank is known: from the ladder, or Riot answered (null `flexRank` is then "Unranked"). */
@@ -584,6 +601,8 @@ export interface LiveMatchPlayer extends EnrichedPart {
   ranksLoaded: boolean;
   mastery: MasteryRecord | null;
   history: RankedStats | null;
+  /** Scouting marks; empty while the ranked history is too short or still arriving. */
+  badges: Badge[];
 }
 
 export interface LiveMatchGame extends Omit<EnrichedGame, "parts"> {

@@ -99,6 +99,7 @@ const PROVIDES = [
   "runProfileHistory",
 ] as const;
 const USES = [
+  "badgesOf",
   "brief",
   "changed",
   "checkLive",
@@ -239,6 +240,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const game = gameId === undefined ? undefined : t.live.get(gameId);
     // A rank another page already fetched shows at once; the refresh's answer replaces it.
     const cachedRank = t.rankCache.get(puuid);
+    const playing = game?.parts.find((p) => p.p === puuid);
+    const playingKey = playing && playing.cid > 0 ? (t.deps.ddragon?.championKey(playing.cid) ?? null) : null;
     return {
       puuid,
       name: record?.name ?? fromMatches?.n ?? null,
@@ -266,6 +269,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         return { ...t.brief(p.puuid, fallback), games: p.games, wins: p.wins, last: p.last, premade: true };
       }),
       live: game ? t.enrichGame(game) : null,
+      badges: t.badgesOf(puuid, {
+        champion: playingKey,
+        championId: playingKey === null ? null : (playing?.cid ?? null),
+        position: null,
+      }),
       refreshError: null,
       rankKnown:
         on || rankAnswered.has(puuid) || cachedRank !== undefined || (record?.flexRank ?? null) !== null,

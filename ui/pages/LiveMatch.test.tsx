@@ -36,6 +36,7 @@ function matchGame(over: Partial<LiveMatchGame> = {}): LiveMatchGame {
         ranksLoaded: true,
         mastery: null,
         history: null,
+        badges: [],
       }),
     ),
     ...over,

@@ -4,6 +4,7 @@ import { Link, useParams } from "react-router";
 import { drop } from "../../bridge/shared";
 import type { Delta, PartnerRow, ProfileLoading, ProfileView } from "../../bridge/views";
 import { bridge } from "../bridge";
+import { BadgePills } from "../components/BadgePills";
 import {
   Emblem,
   LiveDot,
@@ -136,6 +137,7 @@ function HeadCard({ view, updating, now }: { view: ProfileView; updating: boolea
           `Last Flex game ${timeAgo(view.lastGameAt, now)}`
         ) : null}
       </div>
+      <BadgePills badges={view.badges} />
     </div>
   );
 }
