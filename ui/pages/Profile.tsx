@@ -226,6 +226,39 @@ function WatchButton({ puuid }: { puuid: string }) {
   );
 }
 
+function LoadingLine({ loading }: { loading: ProfileLoading | null }) {
+  const text = loading ? loadingText(loading) : null;
+  return text ? (
+    <p className="muted small profile-loading" role="status">
+      {text}
+    </p>
+  ) : null;
+}
+
+/** The profile as read every second while its refresh runs, for the download's progress. */
+function useRefreshProgress(puuid: string, updating: boolean): ProfileView | null {
+  const [polled, setPolled] = useState<ProfileView | null>(null);
+  useEffect(() => {
+    const b = bridge();
+    if (!updating || !b) return;
+    let current = true;
+    const timer = setInterval(
+      () =>
+        drop(
+          b.tracker.profile(puuid).then((v) => {
+            if (current && v) setPolled(v);
+          }),
+        ),
+      LOADING_POLL_MS,
+    );
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [updating, puuid]);
+  return polled;
+}
+
 export function Profile() {
   const puuid = useParams().puuid ?? "";
   const now = useNowClock();
@@ -268,26 +301,7 @@ export function Profile() {
 
   useEffect(update, [update]);
 
-  // The refresh's progress, read every second while it runs.
-  const [polled, setPolled] = useState<ProfileView | null>(null);
-  useEffect(() => {
-    const b = bridge();
-    if (!updating || !b) return;
-    let current = true;
-    const timer = setInterval(
-      () =>
-        drop(
-          b.tracker.profile(puuid).then((v) => {
-            if (current && v) setPolled(v);
-          }),
-        ),
-      LOADING_POLL_MS,
-    );
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [updating, puuid]);
+  const polled = useRefreshProgress(puuid, updating);
 
   const shown = view && view.puuid === puuid ? view : null;
   const from = range.ms ? now - range.ms : 0;
@@ -299,9 +313,7 @@ export function Profile() {
     );
   }
   const { name, tag } = splitRiotId(shown.name);
-  const newest = polled?.puuid === puuid ? polled : shown;
-  const loading = updating ? (newest.loading ?? null) : null;
-  const loadingLine = loading ? loadingText(loading) : null;
+  const loading = updating ? ((polled?.puuid === puuid ? polled : shown).loading ?? null) : null;
 
   return (
     <div className="page profile-page">
@@ -364,11 +376,7 @@ export function Profile() {
               shown.matches.length > 0 ? `Recent Flex games · ${shown.matches.length}` : "Recent Flex games"
             }
           />
-          {loadingLine && (
-            <p className="muted small profile-loading" role="status">
-              {loadingLine}
-            </p>
-          )}
+          <LoadingLine loading={loading} />
           {shown.matches.length === 0 ? (
             <SmallPlaceholder icon={Swords} title={updating ? "Loading matches…" : "No Flex games found"} />
           ) : (
