@@ -126,10 +126,12 @@ export interface SettingsView {
   autoUpdate: boolean;
   hasKey: boolean;
   keyHint: string;
+  /** What went wrong reading the settings file or the stored key, when something did. */
+  notice?: string;
 }
 
 /** The settings the screens may change; the core checks each value. */
-export type SettingsPatch = Partial<Omit<SettingsView, "hasKey" | "keyHint">>;
+export type SettingsPatch = Partial<Omit<SettingsView, "hasKey" | "keyHint" | "notice">>;
 
 export type UpdateState = "idle" | "checking" | "latest" | "downloading" | "ready" | "error" | "unavailable";
 
@@ -699,6 +701,8 @@ export interface MatchDetail {
   maxDamage: number;
   /** Team 100, then team 200. */
   teams: [TeamDetail, TeamDetail];
+  /** Why the stored summary is shown in place of the detailed one (Riot's 404 or failure). */
+  notice?: string;
 }
 
 /** A participant's PUUID in a timeline; null for one the game hides. */

@@ -61,7 +61,7 @@ export interface TrackerDeps {
   > &
     Pick<Riot, "estimateWait">;
   data: Data;
-  store: Pick<Store, "get" | "getKey" | "onChange">;
+  store: Pick<Store, "get" | "getKey" | "onChange"> & Partial<Pick<Store, "notice">>;
   lcu: TrackerLcu;
   /** Champion ids of live games and spell ids of match details; without it they stay null. */
   ddragon?: Pick<Ddragon, "championKey"> & Partial<Pick<Ddragon, "get">>;
