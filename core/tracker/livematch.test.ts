@@ -190,6 +190,20 @@ describe("the user's own game after its end", () => {
     expect(t.liveMatchView(null)).toMatchObject({ game: null, searching: true });
   });
 
+  it("is found after the end when the page opens only then", async () => {
+    const t = await ready();
+    t.running = true;
+    t.addLiveGame(spectator(GAME, parts(), h.vc.clock.now() - 30 * MIN), h.vc.clock.now());
+    t.endGame(GAME);
+    h.lcu.set({
+      connected: true,
+      name: "Me#EUW",
+      phase: "EndOfGame",
+      endOfGame: { gameId: null, win: false },
+    });
+    expect(t.liveMatchView(null).game).toMatchObject({ id: GAME, end: { win: false } });
+  });
+
   it("takes the result from the ladder when the client gave none", async () => {
     const t = await ready();
     t.running = true;

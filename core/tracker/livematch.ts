@@ -58,15 +58,29 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   // The user's own game as last shown: it stays on the page, ended, after the tracker lets it go.
   let own: { id: number; endAt: number | null; win: boolean | null } | null = null;
 
+  function lastEndedOf(me: string | null): number | null {
+    if (me === null) return null;
+    for (let i = t.ended.length - 1; i >= 0; i--) {
+      const g = t.ended[i] as LiveGame;
+      if (g.parts.some((p) => p.p === me)) return g.id;
+    }
+    return null;
+  }
+
   /** The user's game with its end, from the client at once, the tracker, the match or the ladder. */
   function ownGame(now: number): { game: LiveGame; end: OwnGameEnd | null } | null {
     const client = lcu.get();
     const phase = client.phase ?? null;
     const mine = t.myGameId();
+    const clientEnd = phase !== null && END_PHASES.has(phase);
     if (mine !== null && own?.id !== mine) own = { id: mine, endAt: null, win: null };
+    // The page opened only after the end: the game the client names, else the user's last one.
+    if (!own && clientEnd) {
+      const id = client.endOfGame?.gameId ?? lastEndedOf(t.myPuuid());
+      if (id != null && findGame(id)) own = { id, endAt: null, win: null };
+    }
     if (!own) return null;
     const game = findGame(own.id);
-    const clientEnd = phase !== null && END_PHASES.has(phase);
     if (!game || (own.endAt !== null && mine !== own.id && phase !== null && NEXT_GAME_PHASES.has(phase))) {
       own = null;
       return null;
