@@ -1,4 +1,5 @@
 import type { LiveMatchPlayer, LiveMatchView, OwnGameEnd, RankRecord } from "../../bridge/views";
+import type { Data } from "../data";
 import { END_PHASES } from "../lcu";
 import { KeyError, PRIORITY } from "../riot";
 import { MIN, PLATFORM } from "./constants";
@@ -29,6 +30,53 @@ export function gameIdArg(value: unknown): number | null {
     : null;
 }
 
+interface OwnState {
+  id: number;
+  endAt: number | null;
+  win: boolean | null;
+}
+
+/** The user's last game among those ended, or null. */
+function lastEndedOf(ended: readonly LiveGame[], me: string | null): number | null {
+  if (me === null) return null;
+  for (let i = ended.length - 1; i >= 0; i--) {
+    const g = ended[i] as LiveGame;
+    if (g.parts.some((p) => p.p === me)) return g.id;
+  }
+  return null;
+}
+
+/**
+ * The end of the user's game: the result the client gave, else the stored match's, else the
+ * ladder's; the ladder's LP change; the match once stored. A result found is kept in `own`.
+ */
+function endDetails(
+  data: Pick<Data, "matches" | "history">,
+  me: string | null,
+  own: OwnState,
+  at: number,
+  game: LiveGame,
+): OwnGameEnd {
+  const matchId = `${PLATFORM.toUpperCase()}_${own.id}`;
+  const match = data.matches.get(matchId);
+  const part = me === null ? undefined : match?.parts.find((p) => p.p === me);
+  if (own.win === null && part && typeof part.win === "boolean") own.win = part.win;
+  let lp: number | null = null;
+  const steps = me === null ? undefined : data.history.get(me);
+  if (steps) {
+    // The first ladder step after the game began that counts a game is the game's.
+    for (let i = 1; i < steps.length; i++) {
+      const h = steps.at(i);
+      const prev = steps.at(i - 1);
+      if (!h || !prev || h.t < game.start || h.w + h.l <= prev.w + prev.l) continue;
+      if (h.tier != null && prev.tier != null) lp = h.lp - prev.lp;
+      if (own.win === null && h.w + h.l === prev.w + prev.l + 1) own.win = h.w > prev.w;
+      break;
+    }
+  }
+  return { at, win: own.win, lp, matchId: match ? matchId : null };
+}
+
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["liveMatchView", "loadLiveExtras"] as const;
 const USES = [
@@ -56,16 +104,7 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, lcu } = t;
   // The user's own game as last shown: it stays on the page, ended, after the tracker lets it go.
-  let own: { id: number; endAt: number | null; win: boolean | null } | null = null;
-
-  function lastEndedOf(me: string | null): number | null {
-    if (me === null) return null;
-    for (let i = t.ended.length - 1; i >= 0; i--) {
-      const g = t.ended[i] as LiveGame;
-      if (g.parts.some((p) => p.p === me)) return g.id;
-    }
-    return null;
-  }
+  let own: OwnState | null = null;
 
   /** The user's game with its end, from the client at once, the tracker, the match or the ladder. */
   function ownGame(now: number): { game: LiveGame; end: OwnGameEnd | null } | null {
@@ -76,7 +115,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     if (mine !== null && own?.id !== mine) own = { id: mine, endAt: null, win: null };
     // The page opened only after the end: the game the client names, else the user's last one.
     if (!own && clientEnd) {
-      const id = client.endOfGame?.gameId ?? lastEndedOf(t.myPuuid());
+      const id = client.endOfGame?.gameId ?? lastEndedOf(t.ended, t.myPuuid());
       if (id != null && findGame(id)) own = { id, endAt: null, win: null };
     }
     if (!own) return null;
@@ -91,25 +130,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     if (own.endAt === null) return { game, end: null };
     const eog = clientEnd ? client.endOfGame : undefined;
     if (eog && eog.win !== null && (eog.gameId === null || eog.gameId === own.id)) own.win = eog.win;
-    const me = t.myPuuid();
-    const matchId = `${PLATFORM.toUpperCase()}_${own.id}`;
-    const match = data.matches.get(matchId);
-    const part = me === null ? undefined : match?.parts.find((p) => p.p === me);
-    if (own.win === null && part && typeof part.win === "boolean") own.win = part.win;
-    let lp: number | null = null;
-    const steps = me === null ? undefined : data.history.get(me);
-    if (steps) {
-      // The first ladder step after the game began that counts a game is the game's.
-      for (let i = 1; i < steps.length; i++) {
-        const h = steps.at(i);
-        const prev = steps.at(i - 1);
-        if (!h || !prev || h.t < game.start || h.w + h.l <= prev.w + prev.l) continue;
-        if (h.tier != null && prev.tier != null) lp = h.lp - prev.lp;
-        if (own.win === null && h.w + h.l === prev.w + prev.l + 1) own.win = h.w > prev.w;
-        break;
-      }
-    }
-    return { game, end: { at: own.endAt, win: own.win, lp, matchId: match ? matchId : null } };
+    return { game, end: endDetails(data, t.myPuuid(), own, own.endAt, game) };
   }
 
   const spellKey = (id: number | null): string | null => {

@@ -381,7 +381,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const known = data.players.get(puuid);
     // A ladder player's rank and Riot ID come with the ladder and the names loop.
     const onLadder = known?.onLadder === true;
-    const load = { ids: null as string[] | null };
+    const load: { ids: string[] | null } = { ids: null };
     loads.set(puuid, load);
     // Jobs that need no request cannot fail: the "every job failed" notice counts the others.
     const skipped = (onLadder && known?.name ? 1 : 0) + (onLadder ? 1 : 0);
