@@ -30,7 +30,7 @@ export const HISTORY_VIEWED_MS = MIN;
 export const HISTORY_WORKERS = 2;
 export const RECENT_FLEX = 20;
 export const UNKNOWN_PLAYER = "Unknown player.";
-/** The live loop asked about the player this recently: a refresh needs no spectator check of its own. */
+/** The player's game was confirmed this recently: a refresh needs no spectator check of its own. */
 export const LIVE_CHECKED_MS = MIN;
 export const STATS_QUEUES = ["all", "flex", "solo"] as const;
 export type StatsQueue = (typeof STATS_QUEUES)[number];
@@ -109,7 +109,6 @@ const USES = [
   "fetchRankedMatch",
   "fetchMatch",
   "flexMatchesOf",
-  "lastSpec",
   "matchSettled",
   "myPuuid",
   "nameFromMatches",
@@ -411,8 +410,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         drop(t.upgradeMatches(puuid));
       }),
     ];
-    const lastLive = t.lastSpec.get(puuid);
-    const liveFresh = lastLive !== undefined && clock.now() - lastLive < LIVE_CHECKED_MS;
+    // Only an answer spares the check: the loop notes its request before it is sent, so a fresh
+    // note may stand for one still queued or one that failed.
+    const liveGameId = t.inGame.get(puuid);
+    const verifiedAt = liveGameId === undefined ? undefined : t.live.get(liveGameId)?.verifiedAt;
+    const liveFresh = verifiedAt !== undefined && clock.now() - verifiedAt < LIVE_CHECKED_MS;
     if (store.get("liveChecks") !== false && !liveFresh) jobs.push(t.checkLive(puuid, user));
     let results: PromiseSettledResult<unknown>[];
     try {
