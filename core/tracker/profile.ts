@@ -49,6 +49,8 @@ declare module "./context" {
   interface Tracker {
     historyJobs: Map<string, HistoryJob>;
     profileView(puuid: string): ProfileView;
+    /** A refresh waits on the player's league entries: a record made meanwhile holds no rank yet. */
+    rankPending(puuid: string): boolean;
     requestProfileHistory(puuid: string, wanted: number): HistoryProgress;
     runProfileHistory(puuid: string, job: HistoryJob): Promise<void>;
     historyProgress(puuid: string): HistoryProgress | null;
@@ -94,6 +96,7 @@ const PROVIDES = [
   "historyJobs",
   "historyProgress",
   "profileView",
+  "rankPending",
   "refreshProfile",
   "requestProfileHistory",
   "runProfileHistory",
@@ -131,6 +134,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const loads = new Map<string, { ids: string[] | null }>();
   // Players whose league entries answered during this run: a null rank of theirs is "Unranked".
   const rankAnswered = new Set<string>();
+  // Players whose league entries a refresh has asked for and not yet had answered.
+  const rankAsked = new Map<string, number>();
+  t.rankPending = (puuid) => rankAsked.has(puuid);
 
   function loadingOf(puuid: string): ProfileView["loading"] {
     const load = loads.get(puuid);
@@ -374,6 +380,18 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return entries;
   }
 
+  /** Notes the player's league entries as asked for until `answer` settles. */
+  function askingRank<T>(puuid: string, answer: Promise<T>): Promise<T> {
+    rankAsked.set(puuid, (rankAsked.get(puuid) ?? 0) + 1);
+    const settle = () => {
+      const left = (rankAsked.get(puuid) ?? 1) - 1;
+      if (left > 0) rankAsked.set(puuid, left);
+      else rankAsked.delete(puuid);
+    };
+    answer.then(settle, settle);
+    return answer;
+  }
+
   t.refreshProfile = async (puuid: string): Promise<ProfileView> => {
     const user = PRIORITY.user;
     const learnt: Learnt = { account: null, summoner: null, entries: null };
@@ -397,12 +415,13 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       }),
       onLadder
         ? Promise.resolve()
-        : entriesOf(puuid).then((e) => {
+        : askingRank(puuid, entriesOf(puuid)).then((e) => {
             learnt.entries = e;
             rankAnswered.add(puuid);
             // Shown at once, not only when the games have come too.
             const record = data.players.get(puuid);
             if (record) record.flexRank = flexEntry(e);
+            t.changed("watch");
           }),
       // The upgrade of old summaries runs at the match class behind the loops: the page does not
       // wait for it, it fills in when it comes.
