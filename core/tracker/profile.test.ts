@@ -534,6 +534,30 @@ describe("the rank of a player off the ladder", () => {
   });
 });
 
+describe("a rank another page fetched", () => {
+  it.each([
+    ["seconds ago spares the league request", 20_000, 0, "DIAMOND"],
+    ["ten minutes ago is asked again, since a game may have ended", 10 * MIN, 1, "EMERALD"],
+  ])("%s", async (_, age, asked, tier) => {
+    const t = await ready();
+    summary("EUW1_1", T0 - HOUR, {});
+    t.rankCache.set(A, {
+      at: T0 - age,
+      solo: null,
+      flex: { tier: "DIAMOND", division: "IV", lp: 2, wins: 9, losses: 3 },
+    });
+    g.fault = (path) =>
+      path.startsWith(ENTRIES)
+        ? json(200, [
+            { queueType: "RANKED_FLEX_SR", tier: "EMERALD", rank: "I", leaguePoints: 90, wins: 9, losses: 4 },
+          ])
+        : undefined;
+    const view = await t.refreshProfile(A);
+    expect(h.sent(ENTRIES)).toHaveLength(asked);
+    expect(view.flexRank?.tier).toBe(tier);
+  });
+});
+
 describe("games in the last 24 hours and 7 days", () => {
   it("count the stored Flex games when the ladder history saw fewer, so they agree with the match list", async () => {
     const t = await ready();

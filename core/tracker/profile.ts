@@ -12,7 +12,7 @@ import { type Account, KeyError, MESSAGES, PRIORITY, type Summoner } from "../ri
 import { DAY, isPuuid, MIN } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 import type { Partner } from "./premades";
-import { EXTRAS_MAX_AGE, FAILURE_BACKOFF_MS, rankOf } from "./ranks";
+import { FAILURE_BACKOFF_MS, rankOf } from "./ranks";
 import { withStoredGames } from "./recent";
 
 // One player's page: who they are, where they stand, their recent Flex games with the LP each
@@ -32,6 +32,11 @@ export const RECENT_FLEX = 20;
 export const UNKNOWN_PLAYER = "Unknown player.";
 /** The player's game was confirmed this recently: a refresh needs no spectator check of its own. */
 export const LIVE_CHECKED_MS = MIN;
+/**
+ * A rank another page fetched this recently spares the refresh its league request. Older, the
+ * cached rank shows at once but is asked again: a game ended since would leave it behind.
+ */
+export const RANK_FRESH_MS = MIN;
 export const STATS_QUEUES = ["all", "flex", "solo"] as const;
 export type StatsQueue = (typeof STATS_QUEUES)[number];
 
@@ -356,10 +361,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     if (failed) throw failed.reason;
   }
 
-  /** The league entries, unless a fresh answer is cached already; written to the rank cache too. */
+  /** The league entries, unless another page has just had them; written to the rank cache too. */
   async function entriesOf(puuid: string): Promise<unknown[]> {
     const cached = t.rankCache.get(puuid);
-    if (cached && clock.now() - cached.at < EXTRAS_MAX_AGE) {
+    if (cached && clock.now() - cached.at < RANK_FRESH_MS) {
       return cached.flex
         ? [
             {
