@@ -112,6 +112,15 @@ describe("the settings file", () => {
         { ladderSeconds: 300, paused: true, watchlist: [] },
         true,
       ],
+      [
+        "cut inside a number",
+        () => {
+          const text = full();
+          return text.slice(0, text.indexOf('"ladderSeconds": 300') + '"ladderSeconds": 30'.length);
+        },
+        { ladderSeconds: 60 },
+        true,
+      ],
       ["zeroed", () => "\0".repeat(400), { ladderSeconds: 60 }, false],
       ["a list, not an object", () => "[1, 2]", { ladderSeconds: 60 }, false],
       [

@@ -94,6 +94,8 @@ const kindOf = (v: unknown) => (Array.isArray(v) ? "list" : typeof v);
  */
 function salvage(text: string): Record<string, unknown> | null {
   const lines = text.slice(0, 1024 * 1024).split("\n");
+  // What follows the last line end is a line cut short: 300 cut to 30 would still read.
+  lines.pop();
   for (let n = Math.min(lines.length, 4000); n > 1; n--) {
     const head = lines.slice(0, n).join("\n").replace(/,\s*$/, "");
     try {
