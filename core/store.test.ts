@@ -148,6 +148,15 @@ describe("the settings file", () => {
       expect(createStore({ appDataDir: dir, secrets }).notice()).toBeNull();
     });
 
+    it("keeps what it could read across a restart with no change between", () => {
+      fs.writeFileSync(configFile(), cutAfter(full(), '"ladderSeconds"'));
+      expect(createStore({ appDataDir: dir, secrets }).forUi().notice).toContain("were kept");
+      const next = createStore({ appDataDir: dir, secrets });
+      expect(next.forUi()).toMatchObject({ ladderSeconds: 300, hasKey: true });
+      expect(next.getKey()).toBe(KEY);
+      expect(next.notice()).toBeNull();
+    });
+
     it("a damaged master key: the user is told to enter the key again, and the key file stays until then", () => {
       full();
       const keyFile = path.join(dir, "master.key");

@@ -175,6 +175,14 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
     fileNotice = read.notice;
     holdWrites = read.hold;
     record = { ...DEFAULTS, watchlist: [...DEFAULTS.watchlist], ...read.values } as Settings;
+    // The broken file is set aside: what it still held lives only here until written.
+    if (read.notice !== null && Object.keys(read.values).length > 0) {
+      try {
+        write(record);
+      } catch {
+        // Written with the next change, as any setting.
+      }
+    }
     return record;
   }
 
