@@ -150,7 +150,8 @@ describe("the settings file", () => {
 
     it("keeps what it could read across a restart with no change between", () => {
       fs.writeFileSync(configFile(), cutAfter(full(), '"ladderSeconds"'));
-      expect(createStore({ appDataDir: dir, secrets }).forUi().notice).toContain("were kept");
+      // Asked first, before any setting is read.
+      expect(createStore({ appDataDir: dir, secrets }).notice()).toContain("were kept");
       const next = createStore({ appDataDir: dir, secrets });
       expect(next.forUi()).toMatchObject({ ladderSeconds: 300, hasKey: true });
       expect(next.getKey()).toBe(KEY);

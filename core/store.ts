@@ -198,6 +198,8 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
   }
 
   function notice(): string | null {
+    // Reading the file is what finds its notice.
+    load();
     const parts = [fileNotice, keyNotice()].filter((n): n is string => n !== null);
     return parts.length > 0 ? parts.join(" ") : null;
   }
