@@ -218,6 +218,12 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
     touched = more(touched, (k) => new Int32Array(k));
   };
 
+  /** A match's end time, 0 for one without. */
+  const timeOf = (c: MatchColumns, row: number) => {
+    const t = c.t[row] as number;
+    return Number.isNaN(t) ? 0 : t;
+  };
+
   const counted = (c: MatchColumns, row: number) =>
     c.queue[row] === FLEX && ((c.flags[row] as number) & ROW_REMAKE) === 0;
 
@@ -259,8 +265,7 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
       for (let k = from; k < to; k++) {
         if (c.partPid[k] === p) sides |= 1 << ((c.partCode[k] as number) & PART_TEAM);
       }
-      const tv = c.t[row] as number;
-      const t = tv === tv ? tv : 0;
+      const t = timeOf(c, row);
       for (let side = 1; side <= 2; side++) {
         if ((sides & (1 << side)) === 0) continue;
         const mark = ++marks;
@@ -444,8 +449,7 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
           else if (q === y) sy |= bit;
         }
         const both = sx & sy;
-        const tv = c.t[a] as number;
-        const t = tv === tv ? tv : 0;
+        const t = timeOf(c, a);
         for (const [side, won] of [
           [1, blue],
           [2, red],
@@ -698,8 +702,7 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
           if (here < 2) continue;
           g++;
           if (won) w++;
-          const tv = c.t[row] as number;
-          const t = tv === tv ? tv : 0;
+          const t = timeOf(c, row);
           if (t > l) l = t;
         }
       }
