@@ -1,5 +1,6 @@
 import type { PremadeStack, StackMember } from "../../bridge/views";
 import { type MatchColumns, PART_TEAM, PART_WIN, ROW_REMAKE } from "../data";
+import { slicesOf } from "../slices";
 import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 
@@ -739,11 +740,10 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
 }
 
 /**
- * Most steps (256 stored matches counted, or one player walked) and milliseconds of the background
- * count per turn of the event loop.
+ * Most steps (256 stored matches counted, or one player walked) of the background count per turn
+ * of the event loop, for virtual time where the turn's budget is never spent.
  */
 const PAIRS_SLICE_STEPS = 256;
-const PAIRS_SLICE_MS = 10;
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["nameFromMatches", "pairs", "pairsPending", "premadePartners", "premadesView"] as const;
@@ -777,12 +777,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
-  t.afterLoad.push(() => {
-    const slice = () => {
-      if (!countSome(PAIRS_SLICE_MS)) t.clock.setImmediate(slice);
-    };
-    t.clock.setImmediate(slice);
-  });
+  t.afterLoad.push(() => slicesOf(t.clock).run(countSome));
 
   t.premadePartners = (puuid: string) => {
     t.pairs();
