@@ -159,7 +159,12 @@ interface Passing {
  * Whether a pair counts in a match is decided as the match is counted: a match counts for two
  * players when one of them was tracked by then (tracked once, tracked for good).
  */
-function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => boolean) {
+function createCounter(
+  cols: () => MatchColumns,
+  isTracked: (puuid: string) => boolean,
+  /** Moves whenever a player may have become tracked. */
+  trackedVersion: () => number,
+) {
   // Per player number.
   let flex = new Int32Array(0);
   /** The first counted row at which the player was tracked, NONE before. */
@@ -167,6 +172,8 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
   /** Pairs the player answers for in `size` (see `owns`). */
   let share = new Int32Array(0);
   let rowSeen = new Int32Array(0);
+  /** The `trackedVersion` at which the player was last found untracked, plus one. */
+  let untrackedAt = new Float64Array(0);
   // Scratch of one player's walk, left zeroed after it.
   let games = new Int32Array(0);
   let wins = new Int32Array(0);
@@ -210,6 +217,7 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
     trackedFrom = more(trackedFrom, (k) => new Int32Array(k), NONE);
     share = more(share, (k) => new Int32Array(k));
     rowSeen = more(rowSeen, (k) => new Int32Array(k), -1);
+    untrackedAt = more(untrackedAt, (k) => new Float64Array(k));
     games = more(games, (k) => new Int32Array(k));
     wins = more(wins, (k) => new Int32Array(k));
     last = more(last, (k) => new Float64Array(k));
@@ -231,6 +239,7 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
   /** Counts the next stored rows, up to `limit`; their players are walked again later. */
   function catchUp(c: MatchColumns, limit: number, onPlayer: (p: number) => void) {
     grow(c.players);
+    const version = trackedVersion() + 1;
     const end = Math.min(c.rows, done + limit);
     for (let row = done; row < end; row++) {
       if (!counted(c, row)) continue;
@@ -241,7 +250,10 @@ function createCounter(cols: () => MatchColumns, isTracked: (puuid: string) => b
         if (p < 0 || rowSeen[p] === row) continue;
         rowSeen[p] = row;
         flex[p] = (flex[p] as number) + 1;
-        if (trackedFrom[p] === NONE && isTracked(c.puuidOf(p))) trackedFrom[p] = row;
+        if (trackedFrom[p] === NONE && untrackedAt[p] !== version) {
+          if (isTracked(c.puuidOf(p))) trackedFrom[p] = row;
+          else untrackedAt[p] = version;
+        }
         if (started) dirty.add(p);
         onPlayer(p);
       }
@@ -760,6 +772,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const counter = createCounter(
     () => data.matches.columns(),
     (puuid) => data.players.has(puuid),
+    // Player records are never removed: a new one is the only way to become tracked.
+    () => data.players.size,
   );
   /** Names found in stored matches, by PUUID. */
   const names = new Map<string | undefined, { n?: string; icon?: number | null }>();
