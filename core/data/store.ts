@@ -771,7 +771,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     matchesByPlayer: {
       get(puuid) {
         const rows = index.rowsOfPlayer(puuid);
-        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids[row] as string);
+        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
       },
     },
     loadProgress: () => progress,
