@@ -8,7 +8,9 @@ it("keeps match ids of any form as they were given and finds each by its text", 
   const given = [...Array.from({ length: 5000 }, (_, i) => `EUW1_${7_000_000_000 + i * 7}`), ...ODD];
   for (const id of given) ids.push(id);
   expect([...ids.values()]).toEqual(given);
-  given.forEach((id, row) => expect(ids.rowOf(id)).toBe(row));
+  given.forEach((id, row) => {
+    expect(ids.rowOf(id)).toBe(row);
+  });
   expect(ids.rowOf("EUW1_7000000001")).toBeUndefined();
   expect(ids.rowOf("EUW1_123")).toBeUndefined();
 
