@@ -242,12 +242,15 @@ function createCounter(
     const version = trackedVersion() + 1;
     const end = Math.min(c.rows, done + limit);
     for (let row = done; row < end; row++) {
-      if (!counted(c, row)) continue;
       const from = c.partStart[row] as number;
       const to = from + (c.partCount[row] as number);
+      const flexRow = counted(c, row);
       for (let k = from; k < to; k++) {
         const p = c.partPid[k] as number;
         if (p < 0 || rowSeen[p] === row) continue;
+        // Any new match may show a player's newer name.
+        onPlayer(p);
+        if (!flexRow) continue;
         rowSeen[p] = row;
         flex[p] = (flex[p] as number) + 1;
         if (trackedFrom[p] === NONE && untrackedAt[p] !== version) {
@@ -255,7 +258,6 @@ function createCounter(
           else untrackedAt[p] = version;
         }
         if (started) dirty.add(p);
-        onPlayer(p);
       }
     }
     done = end;
