@@ -811,7 +811,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   };
 
   const nameIn = (puuid: string) => {
-    for (const m of data.matchesOf(puuid)) {
+    // Newest first, read one at a time: the newest match nearly always shows the name, and a
+    // player of a year's record has hundreds of matches in the file.
+    const { matches } = data;
+    const rows = Array.from(matches.rowsOf(puuid));
+    const time = (row: number) => matches.timeAt(row) ?? 0;
+    rows.sort((x, y) => time(y) - time(x));
+    for (const row of rows) {
+      const m = matches.at(row);
+      if (!m || !Array.isArray(m.parts)) continue;
       for (const part of m.parts) {
         if (part.p === puuid && typeof part.n === "string" && part.n !== "") {
           return { n: part.n, icon: typeof part.icon === "number" ? part.icon : null };
