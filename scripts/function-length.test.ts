@@ -16,7 +16,6 @@ const STILL_LONG = new Set([
   "core/tracker/ladder.ts install",
   "core/tracker/frame.ts install",
   "core/tracker/ranks.ts install",
-  "core/lcu.ts createLcu",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
   "core/tracker/friends.ts install",
