@@ -19,7 +19,6 @@ const STILL_LONG = new Set([
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
   "core/tracker/friends.ts install",
-  "core/main.ts startApp",
   "core/riot.ts createRiot",
   "core/tracker/matches.ts install",
   "core/tracker/lobby.ts install",
