@@ -15,7 +15,6 @@ const STILL_LONG = new Set([
   "ui/pages/Ladder.tsx Ladder",
   "core/tracker/ladder.ts install",
   "core/tracker/frame.ts install",
-  "core/tracker/ranks.ts install",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
   "core/tracker/friends.ts install",
