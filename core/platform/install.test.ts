@@ -60,6 +60,16 @@ describe("updating a Linux install in place", () => {
     expect(buf.toString()).toBe("old program");
   });
 
+  it("clears what an install cut short left in the folder", () => {
+    const { dir, exe } = installed();
+    const stale = path.join(dir, ".sorvane-update-abc123");
+    fs.mkdirSync(path.join(stale, "Sorvane-1.5.0-linux-x64"), { recursive: true });
+    fs.writeFileSync(path.join(stale, "Sorvane-1.5.0-linux-x64", "sorvane"), "half unpacked");
+    linuxInPlace(exe).install(archive({ sorvane: "new program" }), entry, false);
+    expect(fs.readdirSync(dir).sort()).toEqual(["sorvane", "sorvane.png"]);
+    expect(fs.readFileSync(exe, "utf8")).toBe("new program");
+  });
+
   it("leaves the program as it was when the archive holds none", () => {
     const { dir, exe } = installed();
     expect(() => linuxInPlace(exe).install(archive({ "sorvane.png": "new icon" }), entry, false)).toThrow(

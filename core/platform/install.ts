@@ -27,6 +27,8 @@ export const folderNotWritable = (dir: string, entry: FeedEntry, url: string) =>
  * over the installed one, so the program is swapped in one step and a running copy keeps the
  * file it started from. The program keeps its path, so the login item stays right.
  */
+const WORK_PREFIX = ".sorvane-update-";
+
 export function linuxInPlace(exe: string): Installer {
   const dir = path.dirname(exe);
   return {
@@ -40,7 +42,10 @@ export function linuxInPlace(exe: string): Installer {
       }
     },
     install(file, _entry, restart) {
-      const work = fs.mkdtempSync(path.join(dir, ".sorvane-update-"));
+      // What an install cut short by a crash left behind (a full copy of the program).
+      for (const name of fs.readdirSync(dir))
+        if (name.startsWith(WORK_PREFIX)) fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+      const work = fs.mkdtempSync(path.join(dir, WORK_PREFIX));
       try {
         execFileSync("tar", ["-xzf", file, "-C", work, "--no-same-owner"], { stdio: "ignore" });
         const tops = fs.readdirSync(work);
