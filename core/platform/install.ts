@@ -29,6 +29,15 @@ export const folderNotWritable = (dir: string, entry: FeedEntry, url: string) =>
  */
 const WORK_PREFIX = ".sorvane-update-";
 
+function flush(file: string): void {
+  const fd = fs.openSync(file, "r");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export function linuxInPlace(exe: string): Installer {
   const dir = path.dirname(exe);
   return {
@@ -56,8 +65,11 @@ export function linuxInPlace(exe: string): Installer {
         const names = fs
           .readdirSync(top)
           .filter((n) => n !== "sorvane" && fs.lstatSync(path.join(top, n)).isFile());
+        // On disk before any rename: a crash just after must not find a renamed but empty program.
+        for (const name of [...names, "sorvane"]) flush(path.join(top, name));
         for (const name of names) fs.renameSync(path.join(top, name), path.join(dir, name));
         fs.renameSync(path.join(top, "sorvane"), exe);
+        flush(dir);
       } finally {
         fs.rmSync(work, { recursive: true, force: true });
       }
