@@ -72,8 +72,9 @@ export function linuxInPlace(exe: string): Installer {
         flush(dir);
       } finally {
         fs.rmSync(work, { recursive: true, force: true });
+        // Asked to restart, the user gets Sorvane back: the old program when the new one did not go in.
+        if (restart) startAfterExit(exe, "linux");
       }
-      if (restart) startAfterExit(exe, "linux");
       return true;
     },
   };
