@@ -33,6 +33,10 @@ function flush(file: string): void {
   const fd = fs.openSync(file, "r");
   try {
     fs.fsyncSync(fd);
+  } catch (err) {
+    // A file system that cannot sync (some network and FUSE ones) must not stop the update.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EINVAL" && code !== "ENOTSUP") throw err;
   } finally {
     fs.closeSync(fd);
   }
