@@ -1,7 +1,7 @@
 import { FLEX_QUEUE, isRecord, SOLO_QUEUE } from "../../bridge/shared";
 import type { MasteryRecord, RankedStats } from "../../bridge/views";
 import type { MatchSummary, RankRecord } from "../data";
-import { KeyError, MESSAGES, PRIORITY } from "../riot";
+import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { HOUR, MIN, TIERS } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 import { LruMap } from "./lru";
@@ -18,7 +18,7 @@ import { LruMap } from "./lru";
 // - `t.ensureRankedHistory({ id, parts: [{ p }] })` starts or keeps alive the download of the
 //   players' newest ranked matches; call it on every build of the view that shows them.
 // - `t.rankedStats(puuid, championId)` counts those matches; show progress while `pending` > 0.
-// - `t.rankedIds` holds the id lists (written here and by the friends' history loop).
+// - `t.rankedIds` holds the id lists, written only here (`storeRankedIds`); others read them.
 
 export const EXTRAS_MAX_AGE = 15 * MIN;
 export const RANKED_HISTORY = 20;
@@ -77,13 +77,23 @@ declare module "./context" {
     ensureRankedHistory(game: HistoryGame): void;
     loadRankedHistory(game: HistoryGame): Promise<void>;
     rankedStats(puuid: string, champion?: string | null): RankedStats;
+    /**
+     * The ranked games `rankedStats` counts (newest first, at most 20), whether the player's ids
+     * are listed, and how many listed ids can still arrive.
+     */
+    rankedGames(puuid: string): { counted: MatchSummary[]; listed: boolean; pending: number };
     /** Whether a match id needs no fetch: stored, or known to be unavailable for now. */
     matchSettled(id: string): boolean;
     /**
-     * `fetchMatch` at the user priority for background downloads: a 404 or repeated failures
-     * mark the id unavailable for a while. Rethrows the failure.
+     * `fetchMatch` for history downloads (at the user priority unless given): a 404 or repeated
+     * failures mark the id unavailable for a while. Rethrows the failure.
      */
-    fetchRankedMatch(id: string): Promise<MatchSummary | null>;
+    fetchRankedMatch(id: string, priority?: Priority): Promise<MatchSummary | null>;
+    /**
+     * Keeps Riot's answer to a ranked match-id request as the player's id list and answers the
+     * ids; an answer that is not a list fails with Riot's invalid-response message, keeping nothing.
+     */
+    storeRankedIds(puuid: string, answer: unknown): string[];
   }
 }
 
@@ -135,8 +145,10 @@ const PROVIDES = [
   "masteryOf",
   "matchSettled",
   "rankCache",
+  "rankedGames",
   "rankedIds",
   "rankedStats",
+  "storeRankedIds",
   "unavailable",
 ] as const;
 const USES = ["changed", "fail", "fetchMatch"] as const;
@@ -242,9 +254,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return false;
   };
 
-  t.fetchRankedMatch = async (id: string) => {
+  t.fetchRankedMatch = async (id: string, priority: Priority = PRIORITY.user) => {
     try {
-      const m = await t.fetchMatch(id, PRIORITY.user);
+      const m = await t.fetchMatch(id, priority);
       if (m === null) t.unavailable.set(id, clock.now());
       else matchFailures.delete(id);
       return m;
@@ -258,6 +270,13 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       }
       throw error;
     }
+  };
+
+  t.storeRankedIds = (puuid: string, answer: unknown) => {
+    if (!Array.isArray(answer)) throw new Error(MESSAGES.invalid);
+    const ids = answer.filter((x): x is string => typeof x === "string" && x !== "");
+    t.rankedIds.set(puuid, { at: clock.now(), ids });
+    return ids;
   };
 
   t.ensureRankedHistory = (game: HistoryGame) => {
@@ -280,12 +299,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     if (known && now - known.at < ID_LIST_AGE) return;
     if (backingOff(key, now)) return;
     try {
-      const ids = await riot.api.rankedMatchIds(puuid, RANKED_HISTORY, PRIORITY.user);
-      if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
-      t.rankedIds.set(puuid, {
-        at: clock.now(),
-        ids: ids.filter((x): x is string => typeof x === "string" && x !== ""),
-      });
+      t.storeRankedIds(puuid, await riot.api.rankedMatchIds(puuid, RANKED_HISTORY, PRIORITY.user));
       t.extrasFailedAt.delete(key);
       t.changed("live");
     } catch (error) {
@@ -327,7 +341,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     await Promise.all(Array.from({ length: DOWNLOAD_WORKERS }, worker));
   };
 
-  t.rankedStats = (puuid: string, champion?: string | null) => {
+  t.rankedGames = (puuid: string) => {
     const listed = t.rankedIds.get(puuid);
     let source: MatchSummary[];
     let pending = 0;
@@ -344,7 +358,12 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       if (counted.length >= RANKED_HISTORY) break;
       if (RANKED_QUEUES.includes(m.queue) && !m.remake) counted.push(m);
     }
+    return { counted, listed: listed !== undefined, pending };
+  };
 
+  t.rankedStats = (puuid: string, champion?: string | null) => {
+    const listed = t.rankedIds.get(puuid);
+    const { counted, pending } = t.rankedGames(puuid);
     const wanted = champion ? champion.toLowerCase() : null;
     const recent = { games: 0, wins: 0 };
     const form: boolean[] = [];
