@@ -130,6 +130,19 @@ export default async function run(
     const afterStart = seen.map((g) => (seenAt.get(g.id) as number) - g.startAt);
     const afterVisible = seen.map((g) => (seenAt.get(g.id) as number) - g.createdAt);
     const seenRemakes = liveGames.filter((g) => !g.remake);
+    // The live loop asks only players on the ladder: a game whose every player was off it when
+    // the game showed (one counted here joined or left the ladder another time) can only be met.
+    const onLadderAt = (idx: number, at: number) => {
+      const list = data.history.get(world.puuidOf(idx));
+      let tier: string | null | undefined = null;
+      for (let i = 0; list && i < list.length; i++) {
+        const e = list.at(i);
+        if (!e || e.t > at) break;
+        tier = e.tier;
+      }
+      return tier != null;
+    };
+    const reachable = liveGames.filter((g) => g.players.some((i) => onLadderAt(i, g.createdAt)));
     // Seen games over long enough before the end that even the longest-game rule has ended them.
     const endDelays = seen
       .filter((g) => g.endAt <= end - ENDED_BY_MS)
@@ -189,6 +202,7 @@ export default async function run(
       "world Flex games with a ladder player (live window)": liveGames.length,
       "seen live (headline)": `${seen.length} (${pct(seen.length, liveGames.length)})`,
       "seen live, remakes left out": pct(seen.filter((g) => !g.remake).length, seenRemakes.length),
+      "seen live, games with a player on the ladder when they showed": `${reachable.filter((g) => seenAt.has(g.id)).length} of ${reachable.length} (${pct(reachable.filter((g) => seenAt.has(g.id)).length, reachable.length)})`,
       "median sighting after game start s (negative: on the loading screen)": seconds(median(afterStart)),
       "median sighting after the game became visible s": seconds(median(afterVisible)),
       "median delay from a game's end to its end in live s": seconds(median(endDelays)),
