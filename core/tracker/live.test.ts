@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
-import { MESSAGES, PRIORITY } from "../riot";
+import { DEFAULT_LIMITS, MESSAGES, PRIORITY } from "../riot";
 import { MIN } from "./constants";
 import type { LiveGame, Tracker } from "./context";
 import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games";
@@ -12,6 +12,7 @@ import {
   LIVE_FAIL_MS,
   LIVE_IDLE_MS,
   REVERIFY_MS,
+  spreadMs,
   USUAL_GAME_MS,
   WATCHED_MATCH_DELAY_MS,
 } from "./live";
@@ -594,16 +595,12 @@ describe("the live loop", () => {
       times.push(h.vc.clock.now());
       return times.length === 2 ? json(503, {}) : undefined;
     });
-    await h.vc.tickAsync(LIVE_FAIL_MS + 100);
-    const t0 = times[0]!;
-    expect(times).toEqual([
-      t0,
-      t0,
-      t0 + LIVE_FAIL_MS,
-      t0 + LIVE_FAIL_MS,
-      t0 + LIVE_FAIL_MS,
-      t0 + LIVE_FAIL_MS,
-    ]);
+    const gap = spreadMs(DEFAULT_LIMITS);
+    await h.vc.tickAsync(gap + LIVE_FAIL_MS + 4 * gap + 100);
+    // Spread over the window, and after the failed one the short pause instead.
+    const gaps = times.slice(1).map((at, i) => at - times[i]! - (i === 1 ? LIVE_FAIL_MS : gap));
+    expect(times).toHaveLength(6);
+    for (const off of gaps) expect(Math.abs(off)).toBeLessThanOrEqual(1);
     expect(h.t.status().lastError).toBe("Riot API error 503");
     // Six ladder players, never asked: the rotation takes them from the top.
     expect(h.sent(SPEC).map((p) => p.slice(SPEC.length))).toEqual(L);

@@ -12,6 +12,18 @@ import { leaveReserve } from "./reserve";
  * it asks whenever the platform host's windows have room beyond the user's share.
  */
 export const LIVE_FAIL_MS = 2000;
+/**
+ * The shortest gap between two of the loop's requests for the other steps: the windows' allowances
+ * spread evenly. Room alone would let a window's worth go in one burst, and the window would then
+ * free up in the same bursts two minutes apart, so that a watched player or a friend just in a game
+ * could wait that long; spread out, room comes back every second or so. The user, watched players
+ * and friends keep their own intervals and take no gap.
+ */
+export function spreadMs(limits: ReadonlyArray<readonly [number, number]>): number {
+  let gap = 0;
+  for (const [count, windowMs] of limits) gap = Math.max(gap, windowMs / Math.max(1, count - 1));
+  return gap;
+}
 /** Pause of the live loop when nobody is due. */
 export const LIVE_IDLE_MS = 5000;
 /** A known game the ladder cannot end, older than this since its last confirmation, is confirmed again. */
@@ -275,7 +287,14 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return best;
   }
 
+  /** Whether the last choice was the user, a watched player or a friend: those are not spread out. */
+  let interval = false;
+  const byInterval = (p: string) => {
+    interval = true;
+    return p;
+  };
   t.pickSpecTarget = (now: number) => {
+    interval = false;
     const free = (p: string) => !t.inGame.has(p);
     const since = (p: string) => now - (t.lastSpec.get(p) ?? 0);
 
@@ -304,16 +323,16 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     // 2. The user, while the client says their game runs.
     const me = t.myPuuid();
     if (me !== null && lcu.get().phase === "InProgress" && free(me) && since(me) > USER_INTERVAL_MS)
-      return me;
+      return byInterval(me);
 
     // 3. Watched players, in the user's order.
-    for (const p of t.watched()) if (free(p) && since(p) > WATCHED_INTERVAL_MS) return p;
+    for (const p of t.watched()) if (free(p) && since(p) > WATCHED_INTERVAL_MS) return byInterval(p);
 
     // 4. Friends the client shows in a Flex game.
     for (const friend of lcu.friends().list) {
       if (!t.isFlexGame(friend.game)) continue;
       const p = t.friendPuuid(friend);
-      if (p !== null && free(p) && since(p) > FRIEND_INTERVAL_MS) return p;
+      if (p !== null && free(p) && since(p) > FRIEND_INTERVAL_MS) return byInterval(p);
     }
 
     // 5. Ladder players who have just finished a game, at the moments parties queue again.
@@ -358,12 +377,17 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         await t.pause(LIVE_IDLE_MS);
         continue;
       }
+      const spread = interval ? 0 : spreadMs(riot.limitsOf(PLATFORM));
+      const sentAt = clock.now();
       try {
         await t.checkLive(target, PRIORITY.spectator);
       } catch (error) {
         t.loopFail(generation, error);
         await t.pause(LIVE_FAIL_MS);
+        continue;
       }
+      const ms = sentAt + spread - clock.now();
+      if (ms > 0) await t.pause(ms);
     }
   };
   t.loops.set("live", (generation) => t.liveLoop(generation));
