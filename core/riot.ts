@@ -223,7 +223,8 @@ export function reserveWaitTime(
 
 /**
  * When the last of `count` requests could leave, in ms from now, sending them back to back as the
- * pacing allows after `ahead` jobs that go first.
+ * pacing allows after `ahead` jobs that go first; with a `reserve`, they also leave that share of
+ * every window free, as a page's downloads do.
  */
 export function estimateWaitTime(
   now: number,
@@ -232,12 +233,20 @@ export function estimateWaitTime(
   blockedUntil: number,
   ahead: number,
   count: number,
+  reserve = 0,
 ): number {
   if (count <= 0) return 0;
   const sim = [...stamps];
   let at = now;
   for (let i = 0; i < ahead + count; i++) {
-    at += waitTime(at, sim, limits, blockedUntil);
+    for (;;) {
+      const wait = Math.max(
+        waitTime(at, sim, limits, blockedUntil),
+        reserve > 0 ? reserveWaitTime(at, sim, limits, blockedUntil, 0, reserve) : 0,
+      );
+      if (wait <= 0) break;
+      at += wait;
+    }
     sim.push(at);
   }
   return at - now;
@@ -485,7 +494,17 @@ export function createRiot(deps: RiotDeps): Riot {
     estimateWait: (routing: Routing, count: number, priority: Priority) => {
       const host = hostOf(routing);
       const ahead = host.queue.filter((j) => j.priority >= priority).length;
-      return estimateWaitTime(clock.now(), host.stamps, host.limits, host.blockedUntil, ahead, count);
+      // A page's downloads leave the user's share of every window; the user's own requests do not.
+      const reserve = priority >= PRIORITY.page && priority < PRIORITY.user ? USER_RESERVE : 0;
+      return estimateWaitTime(
+        clock.now(),
+        host.stamps,
+        host.limits,
+        host.blockedUntil,
+        ahead,
+        count,
+        reserve,
+      );
     },
   };
 }
