@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
+import { slicesOf } from "../slices";
 import { allBelow, type Csr, csrFits, StringTable } from "./columns";
 import { type LinesRead, readJson, scanLines, utcStamp } from "./files";
 import {
@@ -153,15 +154,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     index.add(m, -1, 0);
   };
 
-  // Long passes give other work a turn once a slice has run 10 ms, so that a bridge request waits
-  // little for an answer; virtual time never asks for one.
-  const SLICE_MS = 10;
-  let sliceStart = clock.now();
-  const yieldTurn = async () => {
-    if (clock.now() - sliceStart < SLICE_MS) return;
-    await new Promise<void>((resolve) => clock.setImmediate(resolve));
-    sliceStart = clock.now();
-  };
+  // Long passes give other work a turn once the turn's shared budget is spent, so that a bridge
+  // request waits little for an answer; virtual time never asks for one.
+  const slices = slicesOf(clock);
+  const yieldTurn = () => slices.turn();
   async function linkHistory() {
     while (history.linked < history.rows) {
       history.link(Math.min(history.rows, history.linked + 16_384));
@@ -845,7 +841,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     matchesByPlayer: {
       get(puuid) {
         const rows = index.rowsOfPlayer(puuid);
-        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids[row] as string);
+        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
       },
     },
     loadProgress: () => progress,
