@@ -92,9 +92,9 @@ describe("choosing whom to ask", () => {
       want: L[3]!,
     },
     {
-      name: "a game of another queue with a ladder player, younger than that, is not",
+      name: "a game of another queue with a ladder player, younger than that, too: the Flex ladder cannot end it",
       arrange: (t, now) => put(t, game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN })),
-      want: null,
+      want: L[3]!,
     },
     {
       name: "a known game due again yields its first ladder participant and is marked verified",

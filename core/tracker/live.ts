@@ -1,6 +1,6 @@
 import { isRecord, type Json } from "../../bridge/shared";
 import { type ActiveGame, MESSAGES, PRIORITY, type Priority } from "../riot";
-import { MIN, PLATFORM } from "./constants";
+import { FLEX, MIN, PLATFORM } from "./constants";
 import type { LiveGame, LiveParticipant, TrackerPart, TrackerSeam } from "./context";
 import { leaveReserve } from "./reserve";
 
@@ -306,7 +306,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         continue;
       }
       if (now - game.verifiedAt <= REVERIFY_MS) continue;
-      if (now - game.start <= USUAL_GAME_MS && ladderIn(game)) continue;
+      // Only a Flex game shows its end on the Flex ladder; any other queue's game is confirmed as
+      // before, or it would stay on the Live page long after it ended.
+      if (now - game.start <= USUAL_GAME_MS && game.queue === FLEX && ladderIn(game)) continue;
       game.verifiedAt = now;
       let pick: string | null = null;
       for (const part of game.parts) {
