@@ -17,6 +17,8 @@ import { formatDuration, kdaRatio, queueLabel, splitRiotId, TIER_LABELS, winRate
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader } from "../shell/PageHeader";
 import "./Friends.css";
+import { ChampionChips, rateClass } from "../components/ChampionChips";
+import { Segmented } from "../components/Segmented";
 
 // The League client's friends list joined with the Flex ladder.
 
@@ -95,8 +97,6 @@ export function shownRows(rows: readonly FriendRow[], filter: FriendFilter, sear
   });
 }
 
-const rateClass = (rate: number) => (rate >= 50 ? "up" : "down");
-
 export function FriendStatus({ row, now }: { row: FriendRow; now: number }) {
   const g = row.game;
   if (row.availability === "offline") return <span className="muted">Offline</span>;
@@ -152,26 +152,7 @@ function TopChampions({ row }: { row: FriendRow }) {
   if (!stats || stats.topChamps.length === 0) {
     return <span className="muted">{stats?.wanted === 0 ? "No ranked games" : "…"}</span>;
   }
-  return (
-    <span className="friend-champs">
-      {stats.topChamps.slice(0, 3).map((c) => {
-        const rate = winRate(c.wins, c.games - c.wins);
-        return (
-          <span
-            key={c.champion}
-            className="friend-champ"
-            title={`${c.champion}: ${c.games} games, ${rate}% won`}
-          >
-            <ChampionIcon champion={c.champion} size={24} tooltip="" />
-            <span className="friend-champ-text">
-              <span className={rateClass(rate)}>{rate}%</span>
-              <span className="muted">{c.games}g</span>
-            </span>
-          </span>
-        );
-      })}
-    </span>
-  );
+  return <ChampionChips champs={stats.topChamps} />;
 }
 
 function RankedForm({ row }: { row: FriendRow }) {
@@ -347,19 +328,12 @@ export function Friends() {
         title="Friends"
         description={description}
         actions={
-          <fieldset className="segmented" aria-label="Show">
-            {FRIEND_FILTERS.map((choice) => (
-              <button
-                key={choice.id}
-                type="button"
-                className={filter === choice.id ? "active" : ""}
-                aria-pressed={filter === choice.id}
-                onClick={() => setFilter(choice.id)}
-              >
-                {choice.label}
-              </button>
-            ))}
-          </fieldset>
+          <Segmented
+            label="Show"
+            choices={FRIEND_FILTERS.map((choice) => ({ value: choice.id, label: choice.label }))}
+            value={filter}
+            onChange={setFilter}
+          />
         }
       />
       {view && !view.clientOpen && (

@@ -6,6 +6,7 @@ import { APEX_TIERS, drop, FLEX_QUEUE } from "../../bridge/shared";
 import type { LadderPage, LadderQuery, LadderRow } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { Emblem, LpValue, Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
+import { Segmented } from "../components/Segmented";
 import { useData } from "../data";
 import { plural, queueLabel, TIER_LABELS, tierLabel, timeAgo, winRate } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
@@ -212,19 +213,12 @@ export function Ladder() {
             }}
           />
         </label>
-        <fieldset className="segmented" aria-label="Tier">
-          {TIER_CHOICES.map((t) => (
-            <button
-              key={t.tier}
-              type="button"
-              className={query.tier === t.tier ? "active" : ""}
-              aria-pressed={query.tier === t.tier}
-              onClick={() => change({ tier: t.tier })}
-            >
-              {t.label}
-            </button>
-          ))}
-        </fieldset>
+        <Segmented
+          label="Tier"
+          choices={TIER_CHOICES.map((t) => ({ value: t.tier, label: t.label }))}
+          value={query.tier}
+          onChange={(tier) => change({ tier })}
+        />
         <select
           className="select"
           aria-label="Sort"

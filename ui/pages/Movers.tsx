@@ -11,6 +11,7 @@ import {
   SmallPlaceholder,
   TierTag,
 } from "../components/common";
+import { Segmented } from "../components/Segmented";
 import { formatDate, TIER_LABELS, timeAgo } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
@@ -118,19 +119,12 @@ export function Movers() {
         title="Movers"
         description={description}
         actions={
-          <fieldset className="segmented" aria-label="Time window">
-            {WINDOWS.map((w) => (
-              <button
-                key={w.ms}
-                type="button"
-                className={windowMs === w.ms ? "active" : ""}
-                aria-pressed={windowMs === w.ms}
-                onClick={() => setWindowMs(w.ms)}
-              >
-                {w.label}
-              </button>
-            ))}
-          </fieldset>
+          <Segmented
+            label="Time window"
+            choices={WINDOWS.map((w) => ({ value: w.ms, label: w.label }))}
+            value={windowMs}
+            onChange={setWindowMs}
+          />
         }
       />
       <StatusNotice />

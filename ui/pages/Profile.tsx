@@ -32,6 +32,7 @@ import { ChampionStatsPanel } from "./profile/ChampionStats";
 import { LpChart } from "./profile/LpChart";
 import { MatchRow } from "./profile/MatchRow";
 import "./Profile.css";
+import { Segmented } from "../components/Segmented";
 
 // One player: who they are and where they stand, their live game, LP history, champion statistics,
 // recent Flex games and the players they queue with. Opening it asks the core to refresh the
@@ -293,19 +294,12 @@ export function Profile() {
       )}
       <section>
         <SectionHead title="LP history">
-          <fieldset className="segmented" aria-label="LP range">
-            {LP_RANGES.map((r) => (
-              <button
-                key={r.label}
-                type="button"
-                className={range.label === r.label ? "active" : ""}
-                aria-pressed={range.label === r.label}
-                onClick={() => setRange(r)}
-              >
-                {r.label}
-              </button>
-            ))}
-          </fieldset>
+          <Segmented
+            label="LP range"
+            choices={LP_RANGES.map((r) => ({ value: r.label, label: r.label }))}
+            value={range.label}
+            onChange={(label) => setRange(LP_RANGES.find((r) => r.label === label) ?? range)}
+          />
         </SectionHead>
         <div className="card">
           <LpChart history={shown.history} cutoffs={shown.cutoffs} from={from} now={now} />

@@ -29,11 +29,10 @@ import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 import { MAX_WATCH, useWatchlistModel, type WatchlistModel } from "../watchlist";
 import "./Watch.css";
+import { ChampionChips, rateClass } from "../components/ChampionChips";
 
 // The players the user follows, on or off the ladder: their games in progress first, then a card
 // each with rank, status, last results and recent ranked champions.
-
-const rateClass = (rate: number) => (rate >= 50 ? "up" : "down");
 
 function RankLine({ row }: { row: WatchRow }) {
   if (row.tier) {
@@ -118,24 +117,7 @@ export function WatchChampions({ stats, live }: { stats: RankedStats | null; liv
           {wins}W {games - wins}L{stats.mainRole ? ` · ${ROLE_LABELS[stats.mainRole] ?? stats.mainRole}` : ""}
         </span>
       </div>
-      <div className="watch-champs-list">
-        {stats.topChamps.slice(0, 3).map((c) => {
-          const r = winRate(c.wins, c.games - c.wins);
-          return (
-            <span
-              key={c.champion}
-              className="watch-champ"
-              title={`${c.champion}: ${c.games} games, ${r}% won`}
-            >
-              <ChampionIcon champion={c.champion} size={26} tooltip="" />
-              <span className="watch-champ-text">
-                <span className={rateClass(r)}>{r}%</span>
-                <span className="muted small">{c.games}g</span>
-              </span>
-            </span>
-          );
-        })}
-      </div>
+      <ChampionChips champs={stats.topChamps} size={26} />
       {live && on && (
         <div className="watch-onchamp muted">
           On their current champion:{" "}

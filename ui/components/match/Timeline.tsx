@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useMemo, useState } from "react";
 import type { CompactTimeline, MatchDetail } from "../../../bridge/views";
 import { bridge } from "../../bridge";
 import { formatDuration, formatThousands, splitRiotId } from "../../format";
 import { errorText } from "../../loader";
+import { useElementWidth } from "../../useElementWidth";
 import { ChampionIcon } from "../common";
+import { Segmented } from "../Segmented";
 import {
   CHART,
   chartScale,
@@ -79,22 +81,6 @@ export function TimelineTab({ matchId, detail }: { matchId: string; detail: Matc
   );
 }
 
-/** The container's width, followed as it changes; `initial` until measured. */
-function useWidth(initial: number) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(initial);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
-
 export function GoldLeadChart({
   timeline,
   players,
@@ -104,7 +90,7 @@ export function GoldLeadChart({
   players: Map<string, SidedPlayer>;
   yours: Team;
 }) {
-  const [ref, measured] = useWidth(CHART.startWidth);
+  const [ref, measured] = useElementWidth(CHART.startWidth);
   const [hover, setHover] = useState<number | null>(null);
   const clip = useId();
   if (timeline.frames.length < 2) {
@@ -239,19 +225,12 @@ export function EventFeed({
     <div className="event-feed">
       <div className="feed-head">
         <strong>Events</strong>
-        <fieldset className="segmented" aria-label="Events shown">
-          {FILTERS.map((f) => (
-            <button
-              key={f.value}
-              type="button"
-              className={filter === f.value ? "active" : ""}
-              aria-pressed={filter === f.value}
-              onClick={() => setFilter(f.value)}
-            >
-              {f.label}
-            </button>
-          ))}
-        </fieldset>
+        <Segmented
+          label="Events shown"
+          choices={FILTERS.map((f) => ({ value: f.value, label: f.label }))}
+          value={filter}
+          onChange={setFilter}
+        />
       </div>
       <ol className="feed-list">
         {shown.length === 0 && <li className="muted small">Nothing here.</li>}
