@@ -34,11 +34,18 @@ const go = (fragment: string) => (win: CaptureWindow) => win.navigate(fragment);
 
 /** How long a click waits for its element to be drawn; a busy machine may still be loading it. */
 const APPEAR_MS = 10_000;
+/** How long a shot waits for a match or its timeline to arrive from Riot before it is taken. */
+const FILLED_MS = 45_000;
 const APPEAR_STEP_MS = 250;
 
 /** Waits until an element matches the selector, or APPEAR_MS have passed. */
-async function appear(win: CaptureWindow, clock: Clock, selector: string): Promise<void> {
-  for (let waited = 0; waited < APPEAR_MS; waited += APPEAR_STEP_MS) {
+async function appear(
+  win: CaptureWindow,
+  clock: Clock,
+  selector: string,
+  limitMs = APPEAR_MS,
+): Promise<void> {
+  for (let waited = 0; waited < limitMs; waited += APPEAR_STEP_MS) {
     const found = await win.evaluate((sel) => document.querySelector(sel) !== null, selector);
     if (found === true) return;
     await sleep(clock, APPEAR_STEP_MS);
@@ -77,6 +84,8 @@ export const SHOTS: Shot[] = [
       await appear(win, clock, "[data-match-row]");
       await win.click("[data-match-row]");
       await sleep(clock, 1500);
+      // The picture shows the match, not its loading line.
+      await appear(win, clock, "[data-match-open] [role=tab]", FILLED_MS);
       await win.evaluate(() => {
         document.querySelector("[data-match-open]")?.scrollIntoView({ block: "start" });
       }, null);
@@ -95,6 +104,7 @@ export const SHOTS: Shot[] = [
         );
         tab?.click();
       }, null);
+      await appear(win, clock, '[data-match-open] [data-timeline]:not([data-timeline="loading"])', FILLED_MS);
     },
     waitMs: 5000,
   },

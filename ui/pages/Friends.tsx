@@ -8,12 +8,13 @@ import {
   Pill,
   PlayerCell,
   ProfileIcon,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   TierTag,
 } from "../components/common";
 import { LiveGameCard } from "../components/LiveGameCard";
-import { formatDuration, kdaRatio, queueLabel, splitRiotId, TIER_LABELS, winRate } from "../format";
+import { formatDuration, kdaRatio, queueLabel, TIER_LABELS, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader } from "../shell/PageHeader";
 import "./Friends.css";
@@ -213,20 +214,12 @@ function FriendCell({ row }: { row: FriendRow }) {
       />
     );
   }
-  const { name, tag } = splitRiotId(row.name);
   return (
     <span className="player-cell">
       <ProfileIcon icon={row.icon} size={30} />
       <span className="player-text">
         <span className="player-name-line">
-          {row.name ? (
-            <>
-              <span className="player-name">{name}</span>
-              {tag && <span className="player-tag">{tag}</span>}
-            </>
-          ) : (
-            <span className="player-name">Unknown player</span>
-          )}
+          {row.name ? <RiotId id={row.name} /> : <span className="player-name">Unknown player</span>}
         </span>
         {row.group && <span className="player-sub">{row.group}</span>}
       </span>
@@ -321,6 +314,7 @@ export function Friends() {
       : "Your League friends list, straight from the client.";
   const shown = shownRows(rows, filter, search);
   const games = view?.games ?? [];
+  const friendIds = new Set(rows.flatMap((r) => (r.puuid ? [r.puuid] : [])));
 
   return (
     <div className="page">
@@ -345,18 +339,8 @@ export function Friends() {
           </span>
         </div>
       )}
-      {games.length > 0 && (
-        <section>
-          <SectionHead title={`Friends in Flex games · ${games.length}`} />
-          <div className="friend-games">
-            {games.map((g) => (
-              <LiveGameCard key={g.id} game={g} now={now} />
-            ))}
-          </div>
-        </section>
-      )}
       {c > 0 && (
-        <div className={`toolbar${games.length > 0 ? " friends-toolbar-low" : ""}`}>
+        <div className="toolbar">
           <label className="search-box">
             <Search size={16} aria-hidden />
             <input
@@ -386,6 +370,16 @@ export function Friends() {
             }
           />
         )
+      )}
+      {games.length > 0 && (
+        <section>
+          <SectionHead title={`Friends in Flex games · ${games.length}`} />
+          <div className="friend-games">
+            {games.map((g) => (
+              <LiveGameCard key={g.id} game={g} now={now} marked={friendIds} markLabel="Friend" />
+            ))}
+          </div>
+        </section>
       )}
     </div>
   );

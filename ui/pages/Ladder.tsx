@@ -64,6 +64,52 @@ export function LadderStatusCell({ row, now }: { row: LadderRow; now: number }) 
   return null;
 }
 
+function Pager({
+  label,
+  names,
+  top = false,
+  page,
+  pages,
+  total,
+  go,
+}: {
+  label: string;
+  names: [string, string];
+  top?: boolean;
+  page: number;
+  pages: number;
+  total: number;
+  go: (page: number) => void;
+}) {
+  return (
+    <nav className={top ? "pager pager-top" : "pager"} aria-label={label}>
+      <button
+        type="button"
+        className="btn btn-icon"
+        aria-label={names[0]}
+        disabled={page <= 0}
+        onClick={() => go(page - 1)}
+      >
+        <ChevronLeft size={16} aria-hidden />
+      </button>
+      <span className="pager-text" data-fit>
+        {top
+          ? `Page ${page + 1} of ${pages}`
+          : `${page * PAGE_SIZE + 1}–${Math.min(total, (page + 1) * PAGE_SIZE)} of ${total}`}
+      </span>
+      <button
+        type="button"
+        className="btn btn-icon"
+        aria-label={names[1]}
+        disabled={page >= pages - 1}
+        onClick={() => go(page + 1)}
+      >
+        <ChevronRight size={16} aria-hidden />
+      </button>
+    </nav>
+  );
+}
+
 export function Ladder() {
   const navigate = useNavigate();
   const now = useNowClock();
@@ -106,7 +152,11 @@ export function Ladder() {
     return () => clearTimeout(timer);
   }, [marked]);
 
-  const change = (patch: Partial<LadderQuery>) => setQuery((q) => ({ ...q, page: 0, ...patch }));
+  const change = (patch: Partial<LadderQuery>) => {
+    // A failed lookup's warning goes with the search it was about.
+    if (patch.q !== undefined) setLookupMessage("");
+    setQuery((q) => ({ ...q, page: 0, ...patch }));
+  };
 
   const missing = (shown?.rows ?? []).filter((r) => !r.name).map((r) => r.puuid);
   const missingKey = missing.join(",");
@@ -262,6 +312,18 @@ export function Ladder() {
         <p className="muted">No players match.</p>
       ) : (
         <>
+          {pages > 1 && (
+            // The same pager above the table, so a page can be turned without scrolling down.
+            <Pager
+              label="Page of the ladder"
+              names={["Earlier page", "Later page"]}
+              top
+              page={page}
+              pages={pages}
+              total={shown.total}
+              go={(to) => setQuery((q) => ({ ...q, page: to }))}
+            />
+          )}
           <div className="card table-card" ref={table}>
             <table className="table ladder-table">
               <thead>
@@ -310,35 +372,17 @@ export function Ladder() {
             </table>
           </div>
           {pages > 1 && (
-            <nav className="pager" aria-label="Ladder pages">
-              <button
-                type="button"
-                className="btn btn-icon"
-                aria-label="Previous"
-                disabled={page <= 0}
-                onClick={() => {
-                  setQuery((q) => ({ ...q, page: page - 1 }));
-                  setScrollTo("top");
-                }}
-              >
-                <ChevronLeft size={16} aria-hidden />
-              </button>
-              <span className="pager-text">
-                {page * PAGE_SIZE + 1}–{Math.min(shown.total, (page + 1) * PAGE_SIZE)} of {shown.total}
-              </span>
-              <button
-                type="button"
-                className="btn btn-icon"
-                aria-label="Next"
-                disabled={page >= pages - 1}
-                onClick={() => {
-                  setQuery((q) => ({ ...q, page: page + 1 }));
-                  setScrollTo("top");
-                }}
-              >
-                <ChevronRight size={16} aria-hidden />
-              </button>
-            </nav>
+            <Pager
+              label="Ladder pages"
+              names={["Previous", "Next"]}
+              page={page}
+              pages={pages}
+              total={shown.total}
+              go={(to) => {
+                setQuery((q) => ({ ...q, page: to }));
+                setScrollTo("top");
+              }}
+            />
           )}
         </>
       )}

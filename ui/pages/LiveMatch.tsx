@@ -11,7 +11,7 @@ import type {
   SnapshotPlayer,
 } from "../../bridge/views";
 import { bridge } from "../bridge";
-import { ChampionIcon, LiveDot, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
+import { ChampionIcon, LiveDot, RiotId, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
 import { DownloadCounter, RankBlock, Rate } from "../components/RankBlock";
 import { useData } from "../data";
 import {
@@ -163,12 +163,11 @@ function RuneIcon({ rune, size }: { rune: { icon: string; name: string } | undef
 }
 
 function NameCell({ p }: { p: LiveMatchPlayer }) {
-  const { name, tag } = splitRiotId(p.name);
   const form = p.history?.form ?? [];
   return (
     <div className="lm-name">
       {p.puuid ? (
-        <Link to={`/player/${p.puuid}`} className="lm-name-line">
+        <Link to={`/player/${p.puuid}`} className="lm-name-line" data-fit>
           {p.premade != null && (
             <span
               className="premade-mark"
@@ -176,14 +175,13 @@ function NameCell({ p }: { p: LiveMatchPlayer }) {
               title="Premade: queued together before"
             />
           )}
-          <span className="ellipsis">{name}</span>
-          <span className="lm-tag">{tag}</span>
+          <RiotId id={p.name} />
           {p.me && <YouBadge />}
         </Link>
       ) : (
         <span className="muted">Hidden player</span>
       )}
-      <div className="lm-form" title="Last ranked games, newest first">
+      <div className="lm-form" title="Last ranked games, newest first" data-fit>
         {form.map((win, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the form is a fixed sequence of results
           <span key={i} className={`form-dot ${win ? "win" : "loss"}`} />

@@ -159,7 +159,7 @@ export function Movers() {
                   ))}
                 </div>
               </section>
-              <section>
+              <section className="movers-side">
                 <SectionHead title={`Reached Master · ${view.promoted.length}`} />
                 <div className="card list-card">
                   {view.promoted.length === 0 ? (

@@ -8,6 +8,7 @@ import {
   LiveDot,
   Pill,
   ProfileIcon,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   TierTag,
@@ -235,21 +236,13 @@ function OpponentCard({ entry, place, now }: { entry: OpponentEntry; place: numb
         )}
       </header>
       {entry.members.map((m) => {
-        const { name, tag } = splitRiotId(m.name);
         return (
           <div key={m.puuid} className="opp-member">
             <Link className="player-cell" to={`/player/${m.puuid}`}>
               <ProfileIcon icon={m.icon} size={28} />
               <span className="player-text">
                 <span className="player-name-line">
-                  {m.name ? (
-                    <>
-                      <span className="player-name ellipsis">{name}</span>
-                      {tag && <span className="player-tag">{tag}</span>}
-                    </>
-                  ) : (
-                    <span className="muted">Loading name…</span>
-                  )}
+                  {m.name ? <RiotId id={m.name} /> : <span className="muted">Loading name…</span>}
                 </span>
                 <span className="player-sub">
                   <TierTag tier={m.tier} lp={m.lp} />

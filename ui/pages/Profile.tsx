@@ -8,6 +8,7 @@ import {
   LiveDot,
   LpValue,
   ProfileIcon,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   YouBadge,
@@ -123,7 +124,6 @@ function HeadCard({ view, updating, now }: { view: ProfileView; updating: boolea
 }
 
 function PartnerCard({ p, now }: { p: PartnerRow; now: number }) {
-  const { name, tag } = splitRiotId(p.name);
   const rate = winRate(p.wins, p.games - p.wins);
   return (
     <Link
@@ -134,8 +134,7 @@ function PartnerCard({ p, now }: { p: PartnerRow; now: number }) {
       <ProfileIcon icon={p.icon} size={34} />
       <span className="partner-text">
         <span className="partner-name">
-          <span className="ellipsis">{p.name ? name : "Unknown"}</span>
-          {p.name && tag && <span className="player-tag">{tag}</span>}
+          {p.name ? <RiotId id={p.name} /> : <span className="ellipsis">Unknown</span>}
         </span>
         <span className="small">
           <strong>{p.games}</strong> games · <strong className={rate >= 50 ? "up" : "down"}>{rate}%</strong>

@@ -36,6 +36,7 @@ import {
   yourTeam,
 } from "./model";
 import { ItemBox } from "./parts";
+import { spreadMarks } from "./spread";
 
 // The Timeline tab: the gold lead minute by minute, the events with filters, and each player's build.
 
@@ -68,10 +69,21 @@ export function TimelineTab({ matchId, detail }: { matchId: string; detail: Matc
   const yours = yourTeam(detail);
   const focus = detail.teams.flatMap((t) => t.players).find((p) => p.focus)?.puuid ?? null;
 
-  if (error) return <p className="muted small">{error}</p>;
-  if (!timeline) return <p className="muted small">Loading the timeline…</p>;
+  // While it loads, the tab keeps about the room the timeline takes, so the page does not jump.
+  if (error)
+    return (
+      <div className="timeline-tab" data-timeline="failed">
+        <p className="muted small">{error}</p>
+      </div>
+    );
+  if (!timeline)
+    return (
+      <div className="timeline-tab timeline-pending" data-timeline="loading">
+        <p className="muted small">Loading the timeline…</p>
+      </div>
+    );
   return (
-    <div className="timeline-tab">
+    <div className="timeline-tab" data-timeline="ready">
       <GoldLeadChart timeline={timeline} players={players} yours={yours} />
       <div className="timeline-columns">
         <EventFeed timeline={timeline} players={players} yours={yours} focus={focus} />
@@ -109,8 +121,15 @@ export function GoldLeadChart({
   const sideOf = (p: string | null) => (p ? players.get(p)?.team : undefined);
 
   const marks: ReactNode[] = [];
+  // Letters that fall on nearly the same minute are set apart, so "G" and "T" never merge.
+  const lettered = timeline.events.filter((e) => e.k === "monster" || e.k === "building");
+  const spread = spreadMarks(
+    lettered.map((e) => s.x(e.t)),
+    8,
+  );
+  const letterX = new Map<object, number>(lettered.map((e, i) => [e, spread[i] ?? 0]));
   for (const e of timeline.events) {
-    const x = s.x(e.t);
+    const x = letterX.get(e) ?? s.x(e.t);
     const i = marks.length;
     if (e.k === "kill") {
       const killer = sideOf(e.killer);
