@@ -42,6 +42,19 @@ beforeAll(async () => {
     .filter((p): p is string => typeof p === "string")
     .slice(0, 4);
   await page.evaluate((list) => window.sorvane?.settings.change({ watchlist: list }), watch);
+  // The user's newest match and its timeline are asked for now: their first download can take a
+  // while behind the profile's own refresh, and this check is about how pages lay out.
+  await go(`#/player/${me}`);
+  const first = page.locator("[data-match-row]").first();
+  await first.waitFor({ timeout: 60 * SECOND });
+  const id = await first.getAttribute("data-match-row");
+  await page.evaluate(
+    ([matchId, puuid]) => {
+      void window.sorvane?.tracker.matchDetail(matchId, puuid).catch(() => null);
+      void window.sorvane?.tracker.matchTimeline(matchId).catch(() => null);
+    },
+    [id ?? "", me] as const,
+  );
 });
 
 afterAll(async () => {
@@ -98,7 +111,12 @@ function layoutFaults(p: Page): Promise<Fault[]> {
       if (!shown(id)) continue;
       const name = id.querySelector(".player-name");
       const tag = id.querySelector(".player-tag");
-      if (name && tag && name.scrollWidth > name.clientWidth + 1 && tag.clientWidth > 0)
+      if (!name || !tag) continue;
+      // A fraction of a pixel short is enough for the ellipsis to eat a letter.
+      const range = document.createRange();
+      range.selectNodeContents(name);
+      const cut = range.getBoundingClientRect().width > name.getBoundingClientRect().width + 0.01;
+      if (cut && tag.getBoundingClientRect().width > 0.5)
         faults.push({ what: "name cut before its tag", text: text(id) });
     }
     return faults;
@@ -171,13 +189,10 @@ const VISITS: Visit[] = [
     name: "match",
     open: async () => {
       await go(`#/player/${me}`);
-      // The profile's own refresh first: the match's download waits behind it otherwise.
-      await expect
-        .poll(() => page.locator("main").innerText(), { timeout: 90 * SECOND })
-        .not.toContain("Updating…");
       const row = page.locator("[data-match-row]").first();
       await row.waitFor({ timeout: 60 * SECOND });
-      await row.click();
+      // At its left edge, clear of the player links the row holds.
+      await row.click({ position: { x: 12, y: 12 } });
       await page.locator("[data-match-open]").waitFor();
     },
   },
@@ -185,7 +200,9 @@ const VISITS: Visit[] = [
     name: "timeline",
     open: async () => {
       await page.locator("[data-match-open]").getByRole("tab", { name: "Timeline", exact: true }).click();
-      await page.locator("[data-match-open] .timeline-chart, [data-match-open] svg").first().waitFor();
+      await page
+        .locator('[data-match-open] [data-timeline]:not([data-timeline="loading"])')
+        .waitFor({ timeout: 90 * SECOND });
     },
   },
   { name: "settings", open: () => go("#/settings") },
@@ -216,11 +233,19 @@ describe("the layout check itself", () => {
       box.id = "planted";
       box.innerHTML =
         '<span data-fit style="display:block;width:60px;white-space:nowrap;overflow:hidden">Grandmaster 1234 LP</span>' +
-        '<span data-fit style="display:block;width:60px;white-space:normal">Diamond I 51 LP</span>';
+        '<span data-fit style="display:block;width:60px;white-space:normal">Diamond I 51 LP</span>' +
+        // The old way of cutting a Riot ID: both parts shrink, and the name loses letters first.
+        '<span class="riot-id" style="display:flex;width:110px;white-space:nowrap">' +
+        '<span class="player-name" style="flex:0 1 auto;min-width:0;overflow:hidden;text-overflow:ellipsis">Rusty Storm</span>' +
+        '<span class="player-tag" style="flex:0 1000 auto;min-width:0;overflow:hidden">#EUW1</span></span>';
       document.querySelector("main")?.prepend(box);
     });
     const faults = await layoutFaults(page);
     await page.evaluate(() => document.getElementById("planted")?.remove());
-    expect(faults.map((x) => x.what.replace(/\d+/, "N"))).toEqual(["overflows by Npx", "N lines"]);
+    expect(faults.map((x) => x.what.replace(/\d+/, "N"))).toEqual([
+      "overflows by Npx",
+      "N lines",
+      "name cut before its tag",
+    ]);
   });
 });

@@ -77,6 +77,25 @@ export function killerLabel(killer: string): string {
   return splitRiotId(killer).name;
 }
 
+/**
+ * The side an event counts for: the team of the player who made it, or of the minion or turret
+ * (their names carry the team, "Minion_T100…", "Turret_T2_…"); null where nothing tells.
+ */
+export function eventSide(e: SnapshotEvent, players: readonly SnapshotPlayer[]): 100 | 200 | null {
+  const killer = e.killer;
+  if (!killer) return null;
+  const lower = killer.toLowerCase();
+  // The game names a player by game name alone, or by the whole Riot ID.
+  const player = players.find(
+    (p) =>
+      p.name !== null && (p.name.toLowerCase() === lower || splitRiotId(p.name).name.toLowerCase() === lower),
+  );
+  if (player) return player.team;
+  if (/_T100|_T1_/i.test(killer)) return 100;
+  if (/_T200|_T2_/i.test(killer)) return 200;
+  return null;
+}
+
 export function eventTitle(e: SnapshotEvent): string {
   const base = e.type === "DragonKill" && e.dragon ? `${e.dragon} Dragon` : (EVENT_LABELS[e.type] ?? e.type);
   return e.type === "Multikill" && e.count != null ? `${base} ×${e.count}` : base;
@@ -348,7 +367,16 @@ export function LiveTeamCard({
   );
 }
 
-function EventsCard({ events }: { events: SnapshotEvent[] }) {
+function EventsCard({
+  events,
+  players,
+  mine,
+}: {
+  events: SnapshotEvent[];
+  players: readonly SnapshotPlayer[];
+  /** The user's team in this game. */
+  mine: number | null;
+}) {
   // Events only ever append, so the place in the list is a stable key; two can read alike.
   const first = Math.max(0, events.length - MAX_EVENTS);
   const newest = events
@@ -360,14 +388,26 @@ function EventsCard({ events }: { events: SnapshotEvent[] }) {
       <SectionHead title="Live events" />
       <div className="card lm-events">
         {newest.map(({ e, key }) => (
-          <div key={key} className="lm-event" data-testid="live-event">
-            <span className="muted">{formatDuration(e.t)}</span> <strong>{eventTitle(e)}</strong>
-            {e.stolen && <span className="badge">Stolen</span>}
-            {e.killer && <span className="muted"> · {killerLabel(e.killer)}</span>}
-          </div>
+          <EventLine key={key} e={e} side={eventSide(e, players)} mine={mine} />
         ))}
       </div>
     </>
+  );
+}
+
+function EventLine({ e, side, mine }: { e: SnapshotEvent; side: 100 | 200 | null; mine: number | null }) {
+  const sideClass = side === 100 ? " lm-event-blue" : side === 200 ? " lm-event-red" : "";
+  return (
+    <div className={`lm-event${sideClass}`} data-testid="live-event">
+      <span className="muted">{formatDuration(e.t)}</span> <strong>{eventTitle(e)}</strong>
+      {e.stolen && <span className="badge">Stolen</span>}
+      {e.killer && <span className="muted"> · {killerLabel(e.killer)}</span>}
+      {side !== null && (
+        <span className="lm-event-side">
+          {mine === null ? (side === 100 ? "blue side" : "red side") : side === mine ? "your team" : "enemy"}
+        </span>
+      )}
+    </div>
   );
 }
 
@@ -463,7 +503,13 @@ function GameScreen({ game }: { game: LiveMatchGame }) {
         <LiveTeamCard game={game} team={100} snapshot={snapshot} />
         <LiveTeamCard game={game} team={200} snapshot={snapshot} />
       </div>
-      {snapshot && snapshot.events.length > 0 && <EventsCard events={snapshot.events} />}
+      {snapshot && snapshot.events.length > 0 && (
+        <EventsCard
+          events={snapshot.events}
+          players={snapshot.players}
+          mine={game.parts.find((p) => p.me)?.team ?? null}
+        />
+      )}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { Ban, Info, Loader, Swords, UsersRound } from "lucide-react";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { Link } from "react-router";
 import type { LobbyTeam, OpponentEntry, OpponentMember, OpponentsView, RankRecord } from "../../bridge/views";
 import { bridge } from "../bridge";
@@ -69,11 +69,20 @@ function HelpLine({ view }: { view: OpponentsView }) {
   );
 }
 
+/** A lobby member leads to their profile once their account is known. */
+function LobbyMemberLink({ puuid, children }: { puuid: string | null; children: ReactNode }) {
+  if (!puuid) return <span className="player-cell">{children}</span>;
+  return (
+    <Link className="player-cell" to={`/player/${puuid}`}>
+      {children}
+    </Link>
+  );
+}
+
 function LobbyMembers({ lobby }: { lobby: LobbyTeam }) {
   return (
     <div className="opp-lobby">
       {lobby.members.map((m, i) => {
-        const { name } = splitRiotId(m.name);
         const rank = m.puuid
           ? m.rank
             ? rankText(m.rank)
@@ -85,17 +94,19 @@ function LobbyMembers({ lobby }: { lobby: LobbyTeam }) {
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: lobby members may share no other key (hidden names)
           <div key={i} className="opp-lobby-member">
-            <ProfileIcon icon={m.player?.icon ?? m.icon} size={24} />
-            <span className="player-text">
-              <span className="player-name-line">
-                <span className="ellipsis">{name}</span>
-                {m.leader && <span className="badge badge-soft">Leader</span>}
+            <LobbyMemberLink puuid={m.puuid}>
+              <ProfileIcon icon={m.player?.icon ?? m.icon} size={24} />
+              <span className="player-text">
+                <span className="player-name-line" data-fit>
+                  {m.name ? <RiotId id={m.name} /> : <span className="ellipsis">Hidden player</span>}
+                  {m.leader && <span className="badge badge-soft">Leader</span>}
+                </span>
+                <span className="player-sub" data-fit>
+                  {rank}
+                  {roles}
+                </span>
               </span>
-              <span className="player-sub">
-                {rank}
-                {roles}
-              </span>
-            </span>
+            </LobbyMemberLink>
           </div>
         );
       })}

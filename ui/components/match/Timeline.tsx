@@ -86,7 +86,13 @@ export function TimelineTab({ matchId, detail }: { matchId: string; detail: Matc
     <div className="timeline-tab" data-timeline="ready">
       <GoldLeadChart timeline={timeline} players={players} yours={yours} />
       <div className="timeline-columns">
-        <EventFeed timeline={timeline} players={players} yours={yours} focus={focus} />
+        <EventFeed
+          timeline={timeline}
+          players={players}
+          yours={yours}
+          focus={focus}
+          mine={detail.teams.find((t) => t.players.some((p) => p.me))?.team ?? null}
+        />
         <BuildPanel timeline={timeline} detail={detail} players={players} yours={yours} focus={focus} />
       </div>
     </div>
@@ -231,11 +237,14 @@ export function EventFeed({
   players,
   yours,
   focus,
+  mine = null,
 }: {
   timeline: CompactTimeline;
   players: Map<string, SidedPlayer>;
   yours: Team;
   focus: string | null;
+  /** The user's team where the user played this match: the rows then say whose they are. */
+  mine?: number | null;
 }) {
   const [filter, setFilter] = useState<FeedFilter>("all");
   const rows = useMemo(() => feedRows(timeline.events), [timeline]);
@@ -267,6 +276,9 @@ export function EventFeed({
               <span className="feed-body">
                 <RowBody row={row} players={players} yours={side === yours} />
               </span>
+              {mine !== null && side !== null && (
+                <span className="feed-side">{side === mine ? "your team" : "enemy"}</span>
+              )}
             </li>
           );
         })}
