@@ -35,12 +35,11 @@ beforeAll(async () => {
     if (!me) await page.waitForTimeout(500);
   }
   if (!me) throw new Error("the demo account was not found");
-  // A few watched players, so that the Watch page has rows.
-  const live = await page.evaluate(() => window.sorvane?.tracker.live());
-  const watch = (live?.games ?? [])
-    .flatMap((g) => g.parts.map((p) => p.puuid))
-    .filter((p): p is string => typeof p === "string")
-    .slice(0, 4);
+  // A few watched players, so that the Watch page has cards.
+  const watch = f.world
+    .ladder("CHALLENGER")
+    .slice(0, 4)
+    .map((p) => f.world.puuidOf(p));
   await page.evaluate((list) => window.sorvane?.settings.change({ watchlist: list }), watch);
   // The user's newest match and its timeline are asked for now: their first download can take a
   // while behind the profile's own refresh, and this check is about how pages lay out.
@@ -68,8 +67,8 @@ interface Fault {
 
 /**
  * What breaks the layout now: marked cells (`data-fit`, holding the number of lines allowed, one
- * when empty) that overflow their box or run onto more lines, and Riot IDs whose name is cut while
- * their tag still shows.
+ * when empty) that overflow their box or run onto more lines, tables that scroll sideways, and Riot
+ * IDs whose name is cut while their tag still shows.
  */
 function layoutFaults(p: Page): Promise<Fault[]> {
   return p.evaluate(() => {
@@ -106,6 +105,14 @@ function layoutFaults(p: Page): Promise<Fault[]> {
         faults.push({ what: `overflows by ${el.scrollWidth - el.clientWidth}px`, text: text(el) });
       const lines = lineCount(el);
       if (lines > allowed) faults.push({ what: `${lines} lines`, text: text(el) });
+    }
+    // A table that scrolls sideways hides whole columns.
+    for (const card of document.querySelectorAll(".table-card")) {
+      if (shown(card) && card.scrollWidth > card.clientWidth + 1)
+        faults.push({
+          what: `table scrolls sideways by ${card.scrollWidth - card.clientWidth}px`,
+          text: text(card),
+        });
     }
     for (const id of document.querySelectorAll(".riot-id")) {
       if (!shown(id)) continue;
@@ -217,7 +224,19 @@ describe.each(SIZES)("every page at %i × %i", (width, height) => {
   it.each(VISITS.map((v) => [v.name, v] as const))("%s holds its layout", async (name, visit) => {
     await visit.open();
     await settled();
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`), fullPage: false });
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
+    // And one screen further down, for the eye that looks through these pictures.
+    const scrolled = await page.evaluate(() => {
+      const main = document.querySelector("main");
+      if (!main || main.scrollHeight <= main.clientHeight) return false;
+      main.scrollBy(0, main.clientHeight - 80);
+      return true;
+    });
+    if (scrolled) {
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: path.join(SHOTS, `${name}-${width}-down.png`) });
+      await page.evaluate(() => document.querySelector("main")?.scrollTo(0, 0));
+    }
     expect(await layoutFaults(page)).toEqual([]);
     expect(await browserLeaks(page)).toEqual([]);
     expect(await page.getByRole("menu").count()).toBe(0);

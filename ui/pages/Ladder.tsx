@@ -39,7 +39,8 @@ export function WinBar({ wins, losses }: { wins: number; losses: number }) {
   const r = winRate(wins, losses);
   const tone = r >= 55 ? "up" : r < 50 ? "down" : "";
   return (
-    <span className="winbar">
+    // Two lines where the window is narrow (the record under the rate), one otherwise.
+    <span className="winbar" data-fit="2">
       <span className="winbar-track" aria-hidden>
         <span className="winbar-fill" style={{ width: `${r}%` }} />
       </span>
@@ -237,7 +238,7 @@ export function Ladder() {
                 <Emblem tier={c.tier} size={38} />
                 <span className="cutoff-text">
                   <span className="cutoff-tier">{TIER_LABELS[c.tier] ?? c.tier}</span>
-                  <span className="muted">
+                  <span className="muted cutoff-sub" data-fit>
                     {c.players} players{c.lp != null && c.tier !== "MASTER" ? ` · from ${c.lp} LP` : ""}
                   </span>
                 </span>

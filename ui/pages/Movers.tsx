@@ -39,7 +39,7 @@ function MoverList({ title, rows, games = false }: { title: string; rows: MoverR
             <div key={row.puuid} className="list-row">
               <span className="list-rank muted">{i + 1}</span>
               <PlayerCell player={row} size={26} sub={`${row.wins}W ${row.losses}L`} />
-              <span className="list-end">
+              <span className="list-end" data-fit>
                 {games && (
                   <>
                     <strong>{row.games}</strong>
@@ -152,7 +152,7 @@ export function Movers() {
                   {view.feed.map((event) => (
                     <div key={`${event.p}-${event.t}`} className="list-row">
                       <PlayerCell player={event.player} size={26} sub={timeAgo(event.t, now)} />
-                      <span className="list-end">
+                      <span className="list-end" data-fit>
                         <EventBadge event={event} />
                       </span>
                     </div>
@@ -168,7 +168,7 @@ export function Movers() {
                     view.promoted.slice(0, LIST_LIMIT).map((p) => (
                       <div key={`${p.puuid}-${p.t}`} className="list-row">
                         <PlayerCell player={p} size={26} sub={timeAgo(p.t, now)} />
-                        <span className="list-end">
+                        <span className="list-end" data-fit>
                           <TierTag tier={p.tier} lp={p.lp} />
                         </span>
                       </div>
@@ -183,7 +183,7 @@ export function Movers() {
                     view.dropped.slice(0, LIST_LIMIT).map((p) => (
                       <div key={`${p.puuid}-${p.t}`} className="list-row">
                         <PlayerCell player={p} size={26} sub={timeAgo(p.t, now)} />
-                        <span className="list-end muted">
+                        <span className="list-end muted" data-fit>
                           {p.tier
                             ? `Back in ${TIER_LABELS[p.tier] ?? p.tier}`
                             : p.from

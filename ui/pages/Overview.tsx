@@ -261,7 +261,7 @@ export function Overview() {
                 <div key={`${row.puuid}-${row.at}`} className="list-row">
                   {row.champion && <ChampionIcon champion={row.champion} size={28} />}
                   <PlayerCell player={row} size={28} sub={timeAgo(row.at, now)} />
-                  <span className="list-end">
+                  <span className="list-end" data-fit>
                     {row.win != null && <ResultChip win={row.win}>{row.win ? "W" : "L"}</ResultChip>}
                     <LpValue value={row.lpDelta} />
                   </span>
@@ -278,7 +278,7 @@ export function Overview() {
               {gainers.slice(0, CLIMBERS_SHOWN).map((row) => (
                 <div key={row.puuid} className="list-row">
                   <PlayerCell player={row} size={28} sub={`${row.wins}W ${row.losses}L`} />
-                  <span className="list-end">
+                  <span className="list-end" data-fit>
                     {/* A mover's `lp` is the gain in the window, not the standing, so the tag has none. */}
                     <TierTag tier={row.tier} />
                     <LpValue value={row.lp} />
