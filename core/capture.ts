@@ -35,7 +35,7 @@ const go = (fragment: string) => (win: CaptureWindow) => win.navigate(fragment);
 /** How long a click waits for its element to be drawn; a busy machine may still be loading it. */
 const APPEAR_MS = 10_000;
 /** How long a shot waits for a match or its timeline to arrive from Riot before it is taken. */
-const FILLED_MS = 45_000;
+const FILLED_MS = 60_000;
 const APPEAR_STEP_MS = 250;
 
 /** Waits until an element matches the selector, or APPEAR_MS have passed. */
@@ -86,6 +86,11 @@ export const SHOTS: Shot[] = [
       await sleep(clock, 1500);
       // The picture shows the match, not its loading line.
       await appear(win, clock, "[data-match-open] [role=tab]", FILLED_MS);
+      // Its timeline is asked for now, so that the next picture need not wait for all of it.
+      await win.evaluate(() => {
+        const id = document.querySelector("[data-match-open]")?.getAttribute("data-match-open");
+        if (id) window.sorvane?.tracker.matchTimeline(id).catch(() => null);
+      }, null);
       await win.evaluate(() => {
         document.querySelector("[data-match-open]")?.scrollIntoView({ block: "start" });
       }, null);

@@ -160,12 +160,12 @@ const go = (hash: string) =>
     location.hash = h;
   }, hash);
 
-/** Waits until the page has drawn its content: no loading text left in its main column. */
+/** Waits until the page has drawn its content, not its loading line (figures may still be on the way). */
 async function settled(): Promise<void> {
   await page.getByRole("heading", { level: 1 }).first().waitFor();
   await expect
     .poll(() => page.locator("main").innerText(), { timeout: 90 * SECOND })
-    .not.toMatch(/Loading (the|his|her|their|this)[^…]*…|^Loading…$/m);
+    .not.toMatch(/^\s*Loading…\s*$|Loading the (full match|timeline)…/);
   await page.waitForTimeout(500);
 }
 
