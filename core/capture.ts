@@ -129,6 +129,21 @@ function readKnown(win: CaptureWindow): Promise<Known> {
   }, null);
 }
 
+/**
+ * Asks, before the pages that download much (a live game's ranked histories), for the user's newest
+ * match and its timeline, so that those two pictures show them rather than their loading lines.
+ */
+async function askForNewestMatch(win: CaptureWindow, puuid: string): Promise<void> {
+  await win.evaluate(async (me) => {
+    const b = window.sorvane;
+    const profile = await b?.tracker.profile(me).catch(() => null);
+    const id = profile?.matches?.[0]?.id;
+    if (!b || typeof id !== "string") return;
+    b.tracker.matchDetail(id, me).catch(() => null);
+    b.tracker.matchTimeline(id).catch(() => null);
+  }, puuid);
+}
+
 export interface CaptureDeps {
   clock: Clock;
   out?: (line: string) => void;
@@ -149,8 +164,13 @@ export async function run(
   // Read again before a shot whose condition is not met yet: the user's account is often
   // resolved, and a game found, while the first pictures are taken.
   let known = await readKnown(win);
+  let asked = false;
   for (const shot of SHOTS) {
     if (!shot.when(known) && REREAD.has(shot.name)) known = await readKnown(win);
+    if (!asked && known.puuid !== null) {
+      asked = true;
+      await drop(askForNewestMatch(win, known.puuid));
+    }
     if (!shot.when(known)) continue;
     await drop(shot.prepare(win, known, deps.clock));
     await sleep(deps.clock, shot.waitMs);

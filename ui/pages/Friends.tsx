@@ -166,7 +166,7 @@ function RankedForm({ row }: { row: FriendRow }) {
   const title = `Last ${games} ranked games (Solo/Duo + Flex)${loading ? `, still loading ${stats.loaded}/${stats.wanted}` : ""}`;
   return (
     <span className="friend-form" title={title}>
-      <span>
+      <span data-fit>
         <strong className={rateClass(rate)}>{rate}%</strong>{" "}
         <span className="muted">
           {wins}W {games - wins}L{loading ? " …" : ""}
@@ -231,7 +231,7 @@ function DayCell({ row }: { row: FriendRow }) {
   const day = row.ladder?.day;
   if (!day || day.games <= 0) return <span className="muted">–</span>;
   return (
-    <span className="friend-day">
+    <span className="friend-day" data-fit="2">
       <LpValue value={day.lp} />
       <span className="muted">
         {day.games} game{day.games === 1 ? "" : "s"}
