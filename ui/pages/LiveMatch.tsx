@@ -397,11 +397,14 @@ function EventsCard({
 
 function EventLine({ e, side, mine }: { e: SnapshotEvent; side: 100 | 200 | null; mine: number | null }) {
   const sideClass = side === 100 ? " lm-event-blue" : side === 200 ? " lm-event-red" : "";
+  // The side stands beside the event's own line, which reads as before.
   return (
-    <div className={`lm-event${sideClass}`} data-testid="live-event">
-      <span className="muted">{formatDuration(e.t)}</span> <strong>{eventTitle(e)}</strong>
-      {e.stolen && <span className="badge">Stolen</span>}
-      {e.killer && <span className="muted"> · {killerLabel(e.killer)}</span>}
+    <div className={`lm-event-row${sideClass}`}>
+      <div className="lm-event" data-testid="live-event">
+        <span className="muted">{formatDuration(e.t)}</span> <strong>{eventTitle(e)}</strong>
+        {e.stolen && <span className="badge">Stolen</span>}
+        {e.killer && <span className="muted"> · {killerLabel(e.killer)}</span>}
+      </div>
       {side !== null && (
         <span className="lm-event-side">
           {mine === null ? (side === 100 ? "blue side" : "red side") : side === mine ? "your team" : "enemy"}
