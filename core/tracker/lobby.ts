@@ -48,6 +48,7 @@ const PROVIDES = [
   "myGameId",
 ] as const;
 const USES = [
+  "badgesOf",
   "brief",
   "changed",
   "ensureMastery",
@@ -164,6 +165,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       mastery: puuid !== null && cid !== null ? t.masteryOf(puuid, cid) : null,
       history: puuid === null ? null : t.rankedStats(puuid, champion),
       together: pair ? { games: pair.games, wins: pair.wins } : null,
+      // Champion select assigns each member of the user's side a position.
+      badges:
+        puuid === null
+          ? []
+          : t.badgesOf(puuid, {
+              champion,
+              championId: cid,
+              position: champSelect ? (m.roles?.[0] ?? null) : null,
+            }),
     };
   }
 

@@ -96,6 +96,7 @@ const PROVIDES = [
   "runProfileHistory",
 ] as const;
 const USES = [
+  "badgesOf",
   "brief",
   "changed",
   "checkLive",
@@ -208,6 +209,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const on = record?.onLadder === true;
     const gameId = t.inGame.get(puuid);
     const game = gameId === undefined ? undefined : t.live.get(gameId);
+    const playing = game?.parts.find((p) => p.p === puuid);
+    const playingKey = playing && playing.cid > 0 ? (t.deps.ddragon?.championKey(playing.cid) ?? null) : null;
     return {
       puuid,
       name: record?.name ?? fromMatches?.n ?? null,
@@ -235,6 +238,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         return { ...t.brief(p.puuid, fallback), games: p.games, wins: p.wins, last: p.last, premade: true };
       }),
       live: game ? t.enrichGame(game) : null,
+      badges: t.badgesOf(puuid, {
+        champion: playingKey,
+        championId: playingKey === null ? null : (playing?.cid ?? null),
+        position: null,
+      }),
       refreshError: null,
     };
   };

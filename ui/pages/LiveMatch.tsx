@@ -11,6 +11,7 @@ import type {
   SnapshotPlayer,
 } from "../../bridge/views";
 import { bridge } from "../bridge";
+import { BadgePills } from "../components/BadgePills";
 import { ChampionIcon, LiveDot, RiotId, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
 import { DownloadCounter, RankBlock, Rate } from "../components/RankBlock";
 import { useData } from "../data";
@@ -208,6 +209,7 @@ function NameCell({ p }: { p: LiveMatchPlayer }) {
         {p.pos != null && <span className="muted"> #{p.pos} Flex</span>}
         {p.history?.mainRole && <span className="muted"> · {roleLabel(p.history.mainRole)}</span>}
       </div>
+      <BadgePills badges={p.badges} className="lm-badges" />
     </div>
   );
 }
