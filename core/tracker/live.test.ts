@@ -12,6 +12,7 @@ import {
   LIVE_FAIL_MS,
   LIVE_IDLE_MS,
   REVERIFY_MS,
+  SHORTEST_GAME_MS,
   spreadMs,
   USUAL_GAME_MS,
   WATCHED_MATCH_DELAY_MS,
@@ -92,9 +93,22 @@ describe("choosing whom to ask", () => {
       want: L[3]!,
     },
     {
-      name: "a game of another queue with a ladder player, younger than that, too: the Flex ladder cannot end it",
-      arrange: (t, now) => put(t, game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN })),
+      name: "a game of another queue with a ladder player is confirmed once it could have ended: the Flex ladder cannot end it",
+      arrange: (t, now) =>
+        put(
+          t,
+          game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS - MIN }),
+        ),
       want: L[3]!,
+    },
+    {
+      name: "a game of another queue with a ladder player, too young to have ended, is not",
+      arrange: (t, now) =>
+        put(
+          t,
+          game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS + MIN }),
+        ),
+      want: null,
     },
     {
       name: "a known game due again yields its first ladder participant and is marked verified",

@@ -43,6 +43,9 @@ export const USUAL_GAME_MS = 35 * MIN;
  */
 export const AGAIN_AFTER_MS: readonly number[] = [10 * MIN];
 
+/** No game but a remake ends sooner: the earliest a team can surrender. */
+export const SHORTEST_GAME_MS = 15 * MIN;
+
 /** No game lasts longer: one that started this long ago is ended without asking. */
 export const LONGEST_GAME_MS = 75 * MIN;
 export const USER_INTERVAL_MS = MIN;
@@ -306,9 +309,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         continue;
       }
       if (now - game.verifiedAt <= REVERIFY_MS) continue;
-      // Only a Flex game shows its end on the Flex ladder; any other queue's game is confirmed as
-      // before, or it would stay on the Live page long after it ended.
-      if (now - game.start <= USUAL_GAME_MS && game.queue === FLEX && ladderIn(game)) continue;
+      // Only a Flex game shows its end on the Flex ladder. Any other queue's game is confirmed as
+      // before once it could have ended, or it would stay on the Live page long after its end.
+      const leftAlone = game.queue === FLEX ? USUAL_GAME_MS : SHORTEST_GAME_MS;
+      if (now - game.start <= leftAlone && ladderIn(game)) continue;
       game.verifiedAt = now;
       let pick: string | null = null;
       for (const part of game.parts) {
