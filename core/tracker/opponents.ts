@@ -266,6 +266,25 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return [...groups.entries()].map(([r, members]) => ({ members, together: best.get(r) ?? null }));
   }
 
+  /**
+   * A listed player who may be a premade of a player listed in another entry (the two pass the
+   * count but not the chance test, so they are not joined) carries the evidence of the first.
+   */
+  function markPossibleAcross(entries: OpponentEntry[]) {
+    const pairs = t.pairs();
+    const listed = entries.flatMap((e, i) => e.members.map((m) => ({ m, i })));
+    const numbers = pairs.numbers(listed.map((x) => x.m.puuid));
+    for (let x = 0; x < listed.length; x++) {
+      const one = listed[x] as (typeof listed)[number];
+      for (let y = 0; y < listed.length && one.m.possible === null; y++) {
+        const other = listed[y] as (typeof listed)[number];
+        if (other.i === one.i) continue;
+        if (pairs.verdictByNumber(numbers[x] as number, numbers[y] as number) === "possible")
+          one.m.possible = pairs.evidence(one.m.puuid, other.m.puuid);
+      }
+    }
+  }
+
   function build(): OpponentsView {
     const now = clock.now();
     const me = t.myPuuid();
@@ -326,9 +345,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
           gameId: a.gameId,
           queue: a.queue,
           lpDiff: myLp === null ? null : m.lp - myLp,
+          possible: null,
         };
       }),
     }));
+    markPossibleAcross(entries);
 
     const history: string[] = [];
     for (const entry of entries.slice(0, HISTORY_STACKS))

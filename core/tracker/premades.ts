@@ -2,29 +2,25 @@ import type { PremadeStack, StackMember } from "../../bridge/views";
 import type { MatchBrief } from "../data";
 import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
+import {
+  DAY_PARTS,
+  dayPartOf,
+  type PairActivity,
+  PREMADE_MIN_GAMES,
+  type PremadeVerdict,
+  premadeEvidenceText,
+  premadeVerdict,
+} from "./premade-rule";
 
 // Riot shows nobody's party, so premades are inferred from stored Flex games played on one team.
 // Pairs are counted once per match as matches arrive; a month of collection holds millions of
 // pairs, so they live in flat typed arrays rather than one object each. Whether a pair is premade
-// is decided when asked, by the one rule below.
+// is decided when asked, by the one rule of premade-rule.ts.
 
-export const PREMADE_MIN_GAMES = 2;
-/** A premade pair's games together are at least one in this many of the busier player's games. */
-export const PREMADE_SHARE_OF = 10;
+export type { PremadeVerdict } from "./premade-rule";
+export { PREMADE_MIN_GAMES } from "./premade-rule";
 export const MAX_STACKS = 80;
 export const MAX_STACK_LISTED = 8;
-
-/**
- * The premade rule, the one test behind every premade mark and stack: two players queue together
- * when they shared a team in at least `PREMADE_MIN_GAMES` counted Flex games, and those games are
- * at least one in `PREMADE_SHARE_OF` of the counted Flex games of whichever of the two played
- * more. Players near in rank keep meeting by chance, so after a month many strangers have shared
- * a team twice; a party plays a good share of its games together however long the record grows.
- * Whatever marks premades asks `pairs().premade(a, b)`, or `markPremades` for a team's groups.
- */
-export function isPremadePair(gamesTogether: number, gamesA: number, gamesB: number): boolean {
-  return gamesTogether >= PREMADE_MIN_GAMES && gamesTogether * PREMADE_SHARE_OF >= Math.max(gamesA, gamesB);
-}
 
 /** A player's premade mark in one game: the group and the evidence for it. */
 export interface PremadeMark {
@@ -71,6 +67,40 @@ export function markPremades(
   return next;
 }
 
+/**
+ * The possible-premade marks of one team's players (null for a hidden one): a player in no
+ * premade group here, with a teammate they pass the count but not the chance test with, gets the
+ * evidence of the pair with the most games (the first such teammate on a tie).
+ */
+export function markPossible(
+  pairs: PairMap,
+  team: readonly (string | null)[],
+  marks: ReadonlyMap<string, PremadeMark>,
+): Map<string, string> {
+  const mates = team.filter((p): p is string => typeof p === "string" && p !== "");
+  const numbers = pairs.numbers(mates);
+  const best = new Map<string, { games: number; with: string }>();
+  for (let i = 0; i < mates.length; i++) {
+    for (let j = i + 1; j < mates.length; j++) {
+      if (pairs.verdictByNumber(numbers[i] as number, numbers[j] as number) !== "possible") continue;
+      const x = mates[i] as string;
+      const y = mates[j] as string;
+      const games = pairs.games(x, y);
+      for (const [p, q] of [
+        [x, y],
+        [y, x],
+      ] as const) {
+        if (marks.has(p)) continue;
+        const known = best.get(p);
+        if (!known || games > known.games) best.set(p, { games, with: q });
+      }
+    }
+  }
+  const out = new Map<string, string>();
+  for (const [p, b] of best) out.set(p, pairs.evidence(p, b.with) ?? "");
+  return out;
+}
+
 export interface PairRecord {
   /** The lesser PUUID (character-code order). */
   a: string;
@@ -91,14 +121,21 @@ export interface PairMap {
   games(x: string, y: string): number;
   /** Counted Flex matches of a player; 0 for one never seen. */
   flexGames(puuid: string): number;
-  /** Whether the two are premades (`isPremadePair`). */
+  /** Whether the two are sure premades: the verdict "sure" (premade-rule.ts). */
   premade(x: string, y: string): boolean;
+  /** The verdict on two players: sure, possible, or null for neither. */
+  verdict(x: string, y: string): PremadeVerdict;
+  /** The evidence behind the verdict on two players, for a mark's tooltip; null without one. */
+  evidence(x: string, y: string): string | null;
+  /** What the rule weighs for two players (a copy); null without a record. */
+  activity(x: string, y: string): PairActivity | null;
   /**
    * For checking many pairs of a few players: their numbers, -1 for one who never had
    * `PREMADE_MIN_GAMES` games with anybody, to hand to `premadeByNumber`.
    */
   numbers(puuids: readonly (string | null)[]): Int32Array;
   premadeByNumber(x: number, y: number): boolean;
+  verdictByNumber(x: number, y: number): PremadeVerdict;
   has(key: string): boolean;
   values(): IterableIterator<PairRecord>;
   keys(): IterableIterator<string>;
@@ -256,7 +293,10 @@ class PairIndex {
  * Players by number, the pair rows, and every counted match in compact form (its end time and one
  * number per participant) with each player's counted matches.
  */
-function createCounter(isTracked: (puuid: string) => boolean) {
+function createCounter(
+  isTracked: (puuid: string) => boolean,
+  ladder: { place(puuid: string): number | null; size(): number },
+) {
   // Per player.
   const ids = new Map<string, number>();
   const puuids: string[] = [];
@@ -273,6 +313,10 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   const passing = new Set<number>();
   /** Raised with every counted match: the stacks found last hold until it moves. */
   let counted = 0;
+  /** Counted Flex matches per player and part of the day. */
+  let hours = new Int32Array(1024 * DAY_PARTS);
+  /** Counted Flex matches per part of the day. */
+  const pool = new Float64Array(DAY_PARTS);
 
   // Pair rows: players a (lesser PUUID) and b, games, wins, last.
   const ra = new Ints();
@@ -298,6 +342,11 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       tracked.push(false);
       byPlayer.push([]);
       paired.push(false);
+      if ((id + 1) * DAY_PARTS > hours.length) {
+        const next = new Int32Array(Math.ceil(hours.length * 1.5));
+        next.set(hours);
+        hours = next;
+      }
     }
     return id;
   };
@@ -305,9 +354,34 @@ function createCounter(isTracked: (puuid: string) => boolean) {
   /** Counted Flex matches of a player by number. */
   const gamesOf = (p: number) => (byPlayer[p] as number[]).length;
 
-  /** The premade rule for the pair in a row. */
-  const premadeRow = (row: number) =>
-    isPremadePair(rg.a[row] as number, gamesOf(ra.a[row] as number), gamesOf(rb.a[row] as number));
+  const hoursA = new Int32Array(DAY_PARTS);
+  const hoursB = new Int32Array(DAY_PARTS);
+  const activity: PairActivity = { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 };
+  /** What the rule weighs for the pair in a row: games together, each one's games, their rank's games. */
+  function activityOf(row: number): PairActivity {
+    const a = ra.a[row] as number;
+    const b = rb.a[row] as number;
+    activity.together = rg.a[row] as number;
+    activity.placeA = ladder.place(puuids[a] as string);
+    activity.placeB = ladder.place(puuids[b] as string);
+    activity.ladder = ladder.size();
+    for (let h = 0; h < DAY_PARTS; h++) {
+      hoursA[h] = hours[a * DAY_PARTS + h] as number;
+      hoursB[h] = hours[b * DAY_PARTS + h] as number;
+    }
+    return activity;
+  }
+  /**
+   * The verdict on the pair in a row. A sure verdict holds while the pair is in `passing`, that
+   * is while it was sure at its latest game together and still is: the stacks are found from
+   * those rows, and every mark asks the same.
+   */
+  function verdictRow(row: number): PremadeVerdict {
+    if ((rg.a[row] as number) < PREMADE_MIN_GAMES) return null;
+    const v = premadeVerdict(activityOf(row));
+    return v === "sure" && !passing.has(row) ? "possible" : v;
+  }
+  const premadeRow = (row: number) => verdictRow(row) === "sure";
 
   function addRow(a: number, b: number): number {
     const row = ra.length;
@@ -332,6 +406,7 @@ function createCounter(isTracked: (puuid: string) => boolean) {
     const t = typeof m.t === "number" ? m.t : 0;
     const match = mT.length;
     mT.push(t);
+    const dayPart = dayPartOf(t);
     const blue: number[] = [];
     const red: number[] = [];
     let blueWin: boolean | null = null;
@@ -349,12 +424,17 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       // removed, so once tracked stays tracked.
       if (!tracked[p]) tracked[p] = isTracked(puuid as string);
       const list = byPlayer[p] as number[];
-      if (list[list.length - 1] !== match) list.push(match);
+      if (list[list.length - 1] !== match) {
+        list.push(match);
+        hours[p * DAY_PARTS + dayPart] = (hours[p * DAY_PARTS + dayPart] as number) + 1;
+      }
+
       if (tm === 100) blue.push(p);
       else if (tm === 200) red.push(p);
     }
     mOff.push(codes.length);
     counted++;
+    pool[dayPart] = (pool[dayPart] as number) + 1;
     for (const [mates, win] of [
       [blue, blueWin === true],
       [red, redWin === true],
@@ -376,7 +456,10 @@ function createCounter(isTracked: (puuid: string) => boolean) {
             paired[a] = true;
             paired[b] = true;
           }
-          if (games >= PREMADE_MIN_GAMES && premadeRow(row)) passing.add(row);
+          if (games >= PREMADE_MIN_GAMES) {
+            if (premadeVerdict(activityOf(row)) === "sure") passing.add(row);
+            else passing.delete(row);
+          }
         }
       }
     }
@@ -426,6 +509,22 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       const row = rowByIds(x, y);
       return row !== undefined && premadeRow(row);
     },
+    verdict(x, y) {
+      const row = rowByIds(x, y);
+      return row === undefined ? null : verdictRow(row);
+    },
+    evidence(x, y) {
+      const row = rowByIds(x, y);
+      if (row === undefined) return null;
+      const v = verdictRow(row);
+      return v === null ? null : premadeEvidenceText(activityOf(row), v);
+    },
+    activity(x, y) {
+      const row = rowByIds(x, y);
+      if (row === undefined) return null;
+      const a = activityOf(row);
+      return { ...a, hoursA: [...hoursA], hoursB: [...hoursB], pool: [...pool] };
+    },
     numbers(list) {
       const out = new Int32Array(list.length).fill(-1);
       list.forEach((puuid, i) => {
@@ -438,6 +537,11 @@ function createCounter(isTracked: (puuid: string) => boolean) {
       if (x < 0 || y < 0 || x === y) return false;
       const row = index.get(x, y);
       return row >= 0 && premadeRow(row);
+    },
+    verdictByNumber(x, y) {
+      if (x < 0 || y < 0 || x === y) return null;
+      const row = index.get(x, y);
+      return row >= 0 ? verdictRow(row) : null;
     },
     has(key) {
       return map.get(key) !== undefined;
@@ -609,7 +713,10 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
 
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { data } = t;
-  const counter = createCounter((puuid) => data.players.has(puuid));
+  const counter = createCounter((puuid) => data.players.has(puuid), {
+    place: (puuid) => t.position.get(puuid) ?? null,
+    size: () => t.ladder.length,
+  });
   const { ids, puuids, ra, rb } = counter;
   /** Names found in stored matches, by PUUID. */
   const names = new Map<string | undefined, { n?: string; icon?: number | null }>();

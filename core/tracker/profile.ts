@@ -119,6 +119,12 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   install,
 };
 
+/** A premade partner, sure or possible, with the evidence for it. */
+interface Mate extends Partner {
+  sure: boolean;
+  evidence: string;
+}
+
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot, store } = t;
   t.historyJobs = new Map();
@@ -132,8 +138,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     });
   }
 
-  function mate(part: MatchParticipant, self: string, premades: ReadonlyMap<string, Partner>): MatchPlayer {
-    const partner = part.p === self ? undefined : premades.get(part.p);
+  function mate(part: MatchParticipant, self: string, premades: ReadonlyMap<string, Mate>): MatchPlayer {
+    const mate = part.p === self ? undefined : premades.get(part.p);
+    const partner = mate?.sure ? mate : undefined;
     return {
       ...t.brief(part.p, part),
       champion: part.c ?? null,
@@ -143,6 +150,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       premade: partner !== undefined,
       premadeGames: partner ? partner.games : null,
       premadeLast: partner ? partner.last : null,
+      possible: mate && !mate.sure ? mate.evidence : null,
       self: part.p === self,
     };
   }
@@ -151,7 +159,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     m: MatchSummary,
     puuid: string,
     lpDelta: number | null,
-    premades: ReadonlyMap<string, Partner>,
+    premades: ReadonlyMap<string, Mate>,
   ): ProfileMatchRow | null {
     const me = m.parts.find((p) => p.p === puuid);
     if (!me) return null;
@@ -181,7 +189,13 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const now = clock.now();
     const record: PlayerRecord | undefined = data.players.get(puuid);
     const pairs = t.pairs();
-    const partners = t.premadePartners(puuid).filter((p) => pairs.premade(puuid, p.puuid));
+    // Sure and possible premades alike, each with its evidence, in the order of most games.
+    const partners: Mate[] = [];
+    for (const p of t.premadePartners(puuid)) {
+      const verdict = pairs.verdict(puuid, p.puuid);
+      if (verdict === null) continue;
+      partners.push({ ...p, sure: verdict === "sure", evidence: pairs.evidence(puuid, p.puuid) ?? "" });
+    }
     const premades = new Map(partners.map((p) => [p.puuid, p]));
     const flex = t.flexMatchesOf(puuid);
     const history = [...(data.history.get(puuid) ?? [])];
@@ -232,7 +246,14 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       partners: partners.slice(0, PROFILE_PARTNERS).map((p) => {
         const known = data.players.get(p.puuid);
         const fallback = known?.name && known.icon != null ? null : t.nameFromMatches(p.puuid);
-        return { ...t.brief(p.puuid, fallback), games: p.games, wins: p.wins, last: p.last, premade: true };
+        return {
+          ...t.brief(p.puuid, fallback),
+          games: p.games,
+          wins: p.wins,
+          last: p.last,
+          premade: p.sure,
+          evidence: p.evidence,
+        };
       }),
       live: game ? t.enrichGame(game) : null,
       refreshError: null,

@@ -3,6 +3,7 @@ import { Link } from "react-router";
 import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
 import { formatDuration, premadeColour, premadeTitle, queueLabel, splitRiotId } from "../format";
 import { ChampionIcon, LiveDot, TierTag, YouBadge } from "./common";
+import { PossibleMark } from "./PossibleMark";
 
 // One live game: head line, then the two teams side by side.
 
@@ -25,6 +26,7 @@ function PartRow({ part, focus, now }: { part: EnrichedPart; focus: boolean; now
             )}
           />
         )}
+        {part.premade == null && part.possible && <PossibleMark evidence={part.possible} />}
         <span className="ellipsis">{part.name ? name : "Hidden player"}</span>
         {part.name && tag && <span className="player-tag">{tag}</span>}
         {part.me && <YouBadge />}

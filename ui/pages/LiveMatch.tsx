@@ -12,6 +12,7 @@ import type {
 } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { ChampionIcon, LiveDot, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
+import { PossibleMark } from "../components/PossibleMark";
 import { DownloadCounter, RankBlock, Rate } from "../components/RankBlock";
 import { useData } from "../data";
 import {
@@ -176,6 +177,7 @@ function NameCell({ p }: { p: LiveMatchPlayer }) {
               title="Premade: queued together before"
             />
           )}
+          {p.premade == null && p.possible && <PossibleMark evidence={p.possible} shape="dot" />}
           <span className="ellipsis">{name}</span>
           <span className="lm-tag">{tag}</span>
           {p.me && <YouBadge />}

@@ -5,6 +5,7 @@ import { drop } from "../../bridge/shared";
 import type { LobbyRow, LobbyView } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { ChampionIcon, ProfileIcon, SmallPlaceholder, YouBadge } from "../components/common";
+import { PossibleMark } from "../components/PossibleMark";
 import { DownloadCounter, lpOnScaleText, RankBlock, Rate } from "../components/RankBlock";
 import { formatThousands, kdaRatio, queueLabel, roleLabel, splitRiotId, timeAgo, winRate } from "../format";
 import { useViewLoader } from "../loader";
@@ -160,6 +161,12 @@ function WithYou({ m }: { m: LobbyRow }) {
   else if (m.together)
     body = (
       <div>
+        {m.premade === "possible" && <PossibleMark evidence={m.premadeEvidence ?? ""} shape="dot" />}
+        {m.premade === "sure" && (
+          <span className="premade-sure" title={`Premade\n${m.premadeEvidence ?? ""}`}>
+            Premade ·{" "}
+          </span>
+        )}
         <strong>{m.together.games}</strong>
         <span className="muted"> games · </span>
         <Rate wins={m.together.wins} losses={m.together.games - m.together.wins} />
