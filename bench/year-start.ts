@@ -140,11 +140,13 @@ gc();
 const mem = process.memoryUsage();
 figures["heap after the load MB"] = Math.round(mem.heapUsed / MB);
 figures["array buffers after the load MB"] = Math.round(mem.arrayBuffers / MB);
+figures["resident memory after the load MB"] = Math.round(mem.rss / MB);
 
 note("ladder rows");
 // The first premade count runs in the background after the load.
 countDelay.enable();
 const countStart = performance.now();
+const countCpu = process.cpuUsage();
 const t = tracker as Tracker | null;
 const pending = (t as { pairsPending?: () => boolean } | null)?.pairsPending;
 if (pending) {
@@ -163,6 +165,8 @@ if (pending) {
 countDelay.disable();
 note("premade count done");
 figures["first premade count ms"] = Math.round(performance.now() - countStart);
+const cpu = process.cpuUsage(countCpu);
+figures["first premade count CPU ms (goal ≤ 6000 at 12 months)"] = Math.round((cpu.user + cpu.system) / 1000);
 figures["longest event-loop block during the premade count ms (goal ≤ 100)"] = Math.round(
   countDelay.max / 1e6,
 );
@@ -171,6 +175,8 @@ gc();
 const after = process.memoryUsage();
 figures["heap after the premade count MB (goal ≤ 1536 at 12 months)"] = Math.round(after.heapUsed / MB);
 figures["array buffers after the premade count MB"] = Math.round(after.arrayBuffers / MB);
+// The process's own memory, not only the heap: typed arrays and the code live outside it.
+figures["resident memory after the premade count MB (goal ≤ 1000 at 12 months)"] = Math.round(after.rss / MB);
 // The views on this much data: a first build, a cached answer, and a rebuild after a change of
 // what they depend on. The premade count is done, as after any start.
 if (t) {
@@ -206,6 +212,9 @@ if (given && !process.env.YEAR_NO_SNAPSHOT) {
   }
   figures["snapshot MB"] = fs.existsSync(snapshot) ? Math.round(fs.statSync(snapshot).size / MB) : "none";
 }
+figures["resident memory peak MB (goal ≤ 1200 at 12 months)"] = Math.round(
+  process.resourceUsage().maxRSS / 1024,
+);
 await app.quit();
 for (const [name, size] of Object.entries(sizes)) {
   if (fs.statSync(path.join(source, name)).size !== size)

@@ -36,17 +36,47 @@ export interface MatchStore {
   rowsOf(puuid: string): Int32Array;
   /** The PUUIDs of the row's participants; null when its line has no participant list. */
   playersAt(row: number): string[] | null;
+  /** The index's columns as they are now, for passes over millions of participants. */
+  columns(): MatchColumns;
+}
+
+/**
+ * The index's columns read in place. Players are numbered as in the store; a participant's code
+ * holds its team in `PART_TEAM` (1 blue, 2 red, 3 another) and `PART_WIN` when its side won. The
+ * arrays are replaced as the index grows: take them afresh for each pass.
+ */
+export interface MatchColumns {
+  /** Rows whose players are in the lists by player (all of them once the index is linked). */
+  readonly rows: number;
+  readonly t: Float64Array;
+  readonly queue: Int32Array;
+  /** `ROW_REMAKE` for a remade match. */
+  readonly flags: Uint8Array;
+  readonly partStart: Int32Array;
+  readonly partCount: Int32Array;
+  /** The participant's player number, -1 for one without a PUUID. */
+  readonly partPid: Int32Array;
+  readonly partCode: Uint8Array;
+  /** How many player numbers there are. */
+  readonly players: number;
+  numberOf(puuid: string): number | undefined;
+  puuidOf(p: number): string;
+  /** The rows of a player's matches by number, rising. */
+  rowsOfNumber(p: number): Int32Array;
 }
 
 const NO_QUEUE = -2147483648;
 const NO_PLAYER = -1;
 const REMAKE = 1;
+export const ROW_REMAKE = REMAKE;
 const HAS_PARTS = 2;
 // Team and result of a participant in one byte: 1 or 2 for team 100 or 200 (3 another number),
 // 4 or 8 for a loss or a win.
 const TEAM_MASK = 3;
 const LOSS = 4;
 const WIN = 8;
+export const PART_TEAM = TEAM_MASK;
+export const PART_WIN = WIN;
 const CACHED = 4096;
 
 export class MatchIndex {
@@ -213,6 +243,28 @@ export class MatchIndex {
     return list ? list.view() : new Int32Array(0);
   }
 
+  rowsOfNumber(p: number): Int32Array {
+    const list = this.rowsOf[p];
+    return list ? list.view() : new Int32Array(0);
+  }
+
+  columns(): MatchColumns {
+    return {
+      rows: Math.min(this.ids.length, Math.max(this.linked, this.playersLinked)),
+      t: this.t.a,
+      queue: this.queue.a,
+      flags: this.flags.a,
+      partStart: this.partStart.a,
+      partCount: this.partCount.a,
+      partPid: this.partPid.a,
+      partCode: this.partCode.a,
+      players: this.puuids.list.length,
+      numberOf: (puuid) => this.puuids.ids.get(puuid),
+      puuidOf: (p) => this.puuids.get(p),
+      rowsOfNumber: (p) => this.rowsOfNumber(p),
+    };
+  }
+
   private remember(row: number, m: MatchSummary) {
     this.recent.delete(row);
     this.recent.set(row, m);
@@ -335,6 +387,7 @@ export class MatchIndex {
       idAt: (row) => self.ids[row] as string,
       rowsOf: (puuid) => self.rowsOfPlayer(puuid),
       playersAt: (row) => self.playersAt(row),
+      columns: () => self.columns(),
     };
   }
 }

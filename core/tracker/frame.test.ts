@@ -118,6 +118,20 @@ describe("status push and errors", () => {
     expect(pushes.map((p) => p.at - t0)).toEqual([1000, 2000]);
   });
 
+  it("pushes the end of the load at once, and the changes after it a second later", async () => {
+    h = createHarness({ key: null });
+    const pushes = collect(h);
+    const t0 = h.vc.clock.now();
+    await h.t.init();
+    expect(pushes.map((p) => [p.at - t0, p.status.loading])).toEqual([[0, null]]);
+    h.t.changed("ladder");
+    h.t.changed("live");
+    await h.vc.tickAsync(999);
+    expect(pushes).toHaveLength(1);
+    await h.vc.tickAsync(1);
+    expect(pushes).toHaveLength(2);
+  });
+
   it("shows the wait while Riot holds a host back for more than a minute, and pushes it", async () => {
     h = createHarness();
     h.service.leagues.MASTER = league(1, 30, 300);

@@ -88,6 +88,12 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     }
   }
 
+  /** Pushes the status at once; later changes wait for the next push as usual. */
+  function pushNow() {
+    if (pushTimer !== null) clock.clearTimeout(pushTimer);
+    pushStatus();
+  }
+
   t.changed = (...kinds: ChangeKind[]) => {
     for (const kind of kinds) t.versions[kind]++;
     if (pushTimer !== null) return;
@@ -246,6 +252,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     );
     t.start();
     for (const step of t.afterLoad) step();
+    // The screens wait for the end of the load to ask for their views: tell them at once.
+    pushNow();
     // The client may have signed in while the data loaded, before the change listener existed.
     void t.resolveMe();
   };

@@ -32,42 +32,25 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data } = t;
 
-  // Each player's newest stored Flex match, kept up to date along the stored order: sorting a
-  // player's matches for every row would cost more than the rest of the view.
-  // Rows of the store: they keep their place for good, and new matches come last.
-  const newest = new Map<string, number>();
-  let seen = 0;
-  /** Takes in stored matches not seen yet until `ms` have passed; true when all are in. */
-  function walkSome(ms: number): boolean {
-    const { matches } = data;
-    const start = clock.now();
-    while (seen < matches.size) {
-      const row = seen++;
-      const players = matches.queueAt(row) === FLEX ? matches.playersAt(row) : null;
-      const t = matches.timeAt(row) ?? 0;
-      for (const p of players ?? []) {
-        const known = newest.get(p);
-        // Equal times keep the first stored, as the newest-first order does.
-        if (known === undefined || t > (matches.timeAt(known) ?? 0)) newest.set(p, row);
-      }
-      if ((seen & 1023) === 0 && clock.now() - start >= ms) break;
-    }
-    return seen >= matches.size;
-  }
+  // A player's newest stored Flex match, from the index's rows of that player: a few thousand
+  // numbers at most, where walking every stored match after each start took seconds.
   function newestFlex(puuid: string): MatchSummary | undefined {
-    walkSome(Number.POSITIVE_INFINITY);
-    const row = newest.get(puuid);
-    return row === undefined ? undefined : data.matches.at(row);
+    const { matches } = data;
+    const rows = matches.rowsOf(puuid);
+    let best = -1;
+    let bestT = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as number;
+      if (matches.queueAt(row) !== FLEX) continue;
+      const t = matches.timeAt(row) ?? 0;
+      // Equal times keep the first stored, as the newest-first order does.
+      if (best < 0 || t > bestT) {
+        best = row;
+        bestT = t;
+      }
+    }
+    return best < 0 ? undefined : matches.at(best);
   }
-
-  // Months of stored matches take a while to walk: do it in slices after the load, so the first
-  // live view does not hold the screens.
-  t.afterLoad.push(() => {
-    const slice = () => {
-      if (!walkSome(10)) clock.setImmediate(slice);
-    };
-    clock.setImmediate(slice);
-  });
 
   /**
    * Premade marks of one game, numbered across both teams so that they never repeat, and the

@@ -1,5 +1,5 @@
 import type { PremadeStack, StackMember } from "../../bridge/views";
-import type { MatchBrief } from "../data";
+import { type MatchColumns, PART_TEAM, PART_WIN, ROW_REMAKE } from "../data";
 import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 import {
@@ -13,9 +13,11 @@ import {
 } from "./premade-rule";
 
 // Riot shows nobody's party, so premades are inferred from stored Flex games played on one team.
-// Pairs are counted once per match as matches arrive; a month of collection holds millions of
-// pairs, so they live in flat typed arrays rather than one object each. Whether a pair is premade
-// is decided when asked, by the one rule of premade-rule.ts.
+// A year of collection meets tens of millions of pairs, nearly all of them strangers who shared a
+// team once: only the pairs that meet the one rule of premade-rule.ts as sure premades are kept,
+// and the figures of any other pair are worked out from the two players' stored matches when
+// asked. Whatever marks premades asks `pairs().premade(a, b)` or `pairs().verdict(a, b)`, or
+// `markPremades` and `markPossible` for a team's groups.
 
 export type { PremadeVerdict } from "./premade-rule";
 export { PREMADE_MIN_GAMES } from "./premade-rule";
@@ -78,13 +80,14 @@ export function markPossible(
   marks: ReadonlyMap<string, PremadeMark>,
 ): Map<string, string> {
   const mates = team.filter((p): p is string => typeof p === "string" && p !== "");
-  const numbers = pairs.numbers(mates);
+  const numbers = pairs.numbers(mates, true);
   const best = new Map<string, { games: number; with: string }>();
   for (let i = 0; i < mates.length; i++) {
     for (let j = i + 1; j < mates.length; j++) {
-      if (pairs.verdictByNumber(numbers[i] as number, numbers[j] as number) !== "possible") continue;
       const x = mates[i] as string;
       const y = mates[j] as string;
+      if (marks.has(x) && marks.has(y)) continue;
+      if (pairs.verdictByNumber(numbers[i] as number, numbers[j] as number) !== "possible") continue;
       const games = pairs.games(x, y);
       for (const [p, q] of [
         [x, y],
@@ -123,17 +126,20 @@ export interface PairMap {
   flexGames(puuid: string): number;
   /** Whether the two are sure premades: the verdict "sure" (premade-rule.ts). */
   premade(x: string, y: string): boolean;
-  /** The verdict on two players: sure, possible, or null for neither. */
+  /**
+   * The verdict on two players: "sure" while the pair met the rule when one of the two last
+   * played, "possible" for any other pair with `PREMADE_MIN_GAMES` games together, else null.
+   */
   verdict(x: string, y: string): PremadeVerdict;
   /** The evidence behind the verdict on two players, for a mark's tooltip; null without one. */
   evidence(x: string, y: string): string | null;
-  /** What the rule weighs for two players (a copy); null without a record. */
+  /** What the rule weighs for two players; null for two never on one team. */
   activity(x: string, y: string): PairActivity | null;
   /**
-   * For checking many pairs of a few players: their numbers, -1 for one who never had
-   * `PREMADE_MIN_GAMES` games with anybody, to hand to `premadeByNumber`.
+   * For checking many pairs of a few players: their numbers, -1 for one who never had a premade
+   * pair (with `any`, only for one never counted), to hand to `premadeByNumber`/`verdictByNumber`.
    */
-  numbers(puuids: readonly (string | null)[]): Int32Array;
+  numbers(puuids: readonly (string | null)[], any?: boolean): Int32Array;
   premadeByNumber(x: number, y: number): boolean;
   verdictByNumber(x: number, y: number): PremadeVerdict;
   has(key: string): boolean;
@@ -168,396 +174,520 @@ declare module "./context" {
   }
 }
 
-class Ints {
-  a: Int32Array;
-  length = 0;
-  constructor(size = 1024) {
-    this.a = new Int32Array(size);
-  }
-  push(v: number) {
-    if (this.length === this.a.length) {
-      // By half again: a year of matches makes columns of millions, where doubling wastes most.
-      const next = new Int32Array(Math.ceil(this.a.length * 1.5));
-      next.set(this.a);
-      this.a = next;
-    }
-    this.a[this.length++] = v;
-  }
-}
+const NONE = 0x7fffffff;
+/** Pair keys from two player numbers, lower first: exact in a double below 2^53. */
+const SPAN = 2 ** 26;
+const pairKey = (x: number, y: number) => (x < y ? x * SPAN + y : y * SPAN + x);
 
-class Floats {
-  a: Float64Array;
-  length = 0;
-  constructor(size = 1024) {
-    this.a = new Float64Array(size);
-  }
-  push(v: number) {
-    if (this.length === this.a.length) {
-      // By half again: a year of matches makes columns of millions, where doubling wastes most.
-      const next = new Float64Array(Math.ceil(this.a.length * 1.5));
-      next.set(this.a);
-      this.a = next;
-    }
-    this.a[this.length++] = v;
-  }
-}
-
-/** One open-addressing table of pairs: lower player, higher player, row; -1 marks a free slot. */
-class PairTable {
-  readonly lo: Int32Array;
-  readonly hi: Int32Array;
-  readonly row: Int32Array;
-  constructor(size: number) {
-    this.lo = new Int32Array(size).fill(-1);
-    this.hi = new Int32Array(size);
-    this.row = new Int32Array(size);
-  }
-
-  private slot(lo: number, hi: number, mask: number): number {
-    let h = (Math.imul(lo, 0x9e3779b1) ^ Math.imul(hi, 0x85ebca6b)) >>> 0;
-    h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) >>> 0;
-    return (h ^ (h >>> 13)) & mask;
-  }
-
-  get(lo: number, hi: number): number {
-    const mask = this.lo.length - 1;
-    for (let i = this.slot(lo, hi, mask); ; i = (i + 1) & mask) {
-      const at = this.lo[i] as number;
-      if (at === -1) return -1;
-      if (at === lo && this.hi[i] === hi) return this.row[i] as number;
-    }
-  }
-
-  put(lo: number, hi: number, row: number) {
-    const mask = this.lo.length - 1;
-    let i = this.slot(lo, hi, mask);
-    while (this.lo[i] !== -1) i = (i + 1) & mask;
-    this.lo[i] = lo;
-    this.hi[i] = hi;
-    this.row[i] = row;
-  }
-}
-
-/** Slots of the old table moved into the new one per pair added while the index grows. */
-const MOVE_PER_ADD = 8;
-
-/**
- * Row numbers by the two player numbers of a pair (lower first), in flat arrays with linear
- * probing: millions of small Map entries cost several times the time and memory. A full table
- * moves into one twice its size a few slots per added pair, so no single add rehashes millions.
- */
-class PairIndex {
-  private table = new PairTable(1 << 16);
-  /** The table being emptied into `table`, and the next of its slots to move. */
-  private old: PairTable | null = null;
-  private moved = 0;
-  private used = 0;
-
-  /** The row of the pair, or -1. */
-  get(x: number, y: number): number {
-    const lo = Math.min(x, y);
-    const hi = Math.max(x, y);
-    const row = this.table.get(lo, hi);
-    return row !== -1 || this.old === null ? row : this.old.get(lo, hi);
-  }
-
-  /** Adds a pair that is not in the index yet. */
-  add(x: number, y: number, row: number): void {
-    if (this.old !== null) this.move(MOVE_PER_ADD);
-    else if ((this.used + 1) * 2 > this.table.lo.length) {
-      this.old = this.table;
-      this.table = new PairTable(this.old.lo.length * 2);
-      this.moved = 0;
-    }
-    this.table.put(Math.min(x, y), Math.max(x, y), row);
-    this.used++;
-  }
-
-  /**
-   * Moves up to `slots` slots of the old table. It held half its size at most when the move
-   * began, and each add moves eight slots, so the move ends long before the new table fills.
-   */
-  private move(slots: number) {
-    const old = this.old as PairTable;
-    const end = Math.min(old.lo.length, this.moved + slots);
-    for (let i = this.moved; i < end; i++) {
-      const lo = old.lo[i] as number;
-      if (lo !== -1) this.table.put(lo, old.hi[i] as number, old.row[i] as number);
-    }
-    this.moved = end;
-    if (end === old.lo.length) this.old = null;
-  }
+/** A pair that meets the premade rule, by player numbers (a the lesser PUUID). */
+interface Passing {
+  a: number;
+  b: number;
+  games: number;
+  wins: number;
+  last: number;
+  /** Where the pair was first counted: stored order of matches, then side, then team order. */
+  order: number;
 }
 
 /**
- * Players by number, the pair rows, and every counted match in compact form (its end time and one
- * number per participant) with each player's counted matches.
+ * The premade counts over the data layer's columns: every player's counted Flex matches are the
+ * rows of their stored matches in the Flex queue that were not remade. Only the counted Flex games
+ * of each player and the pairs that meet the premade rule are kept; the figures of any other pair
+ * are worked out when asked by walking the two players' rows. A newly stored match walks again
+ * the matches of its own players only: a pair's standing can only change with a game of one of
+ * its two players.
+ *
+ * Whether a pair counts in a match is decided as the match is counted: a match counts for two
+ * players when one of them was tracked by then (tracked once, tracked for good).
  */
 function createCounter(
+  cols: () => MatchColumns,
   isTracked: (puuid: string) => boolean,
   ladder: { place(puuid: string): number | null; size(): number },
 ) {
-  // Per player.
-  const ids = new Map<string, number>();
-  const puuids: string[] = [];
-  const tracked: boolean[] = [];
-  const byPlayer: number[][] = [];
-  /** Whether the player has a pair with `PREMADE_MIN_GAMES` games: only those can be premades. */
-  const paired: boolean[] = [];
-  /**
-   * Rows that met the rule at their latest game together. A row can only start to meet it when
-   * the two play together again (each player's games only grow), and stops when one of them
-   * plays on alone, so this holds every premade row, and those that lapsed since are dropped
-   * when the stacks are next found.
-   */
-  const passing = new Set<number>();
-  /** Raised with every counted match: the stacks found last hold until it moves. */
-  let counted = 0;
+  // Per player number.
+  let flex = new Int32Array(0);
   /** Counted Flex matches per player and part of the day. */
-  let hours = new Int32Array(1024 * DAY_PARTS);
+  let hours = new Int32Array(0);
   /** Counted Flex matches per part of the day. */
   const pool = new Float64Array(DAY_PARTS);
+  /** The first counted row at which the player was tracked, NONE before. */
+  let trackedFrom = new Int32Array(0);
+  /** Pairs the player answers for in `size` (see `owns`). */
+  let share = new Int32Array(0);
+  let rowSeen = new Int32Array(0);
+  // Scratch of one player's walk, left zeroed after it.
+  let games = new Int32Array(0);
+  let wins = new Int32Array(0);
+  let last = new Float64Array(0);
+  let firstRow = new Int32Array(0);
+  let firstSide = new Uint8Array(0);
+  /** Numbers each side of a match walked, so a mate listed twice there counts once. */
+  let stamp = new Float64Array(0);
+  let marks = 0;
+  let touched = new Int32Array(0);
+  let touchedN = 0;
 
-  // Pair rows: players a (lesser PUUID) and b, games, wins, last.
-  const ra = new Ints();
-  const rb = new Ints();
-  const rg = new Ints();
-  const rw = new Ints();
-  const rl = new Floats();
-  const index = new PairIndex();
+  /** Rows counted so far; rows only ever come last. */
+  let done = 0;
+  /** Whether the first pass over the tracked players was set up. */
+  let started = false;
+  let queue = new Int32Array(0);
+  let queued = 0;
+  /** Players with a newly counted match, to be walked again. */
+  const dirty = new Set<number>();
+  const passing = new Map<number, Passing>();
+  const passingOf = new Map<number, number[]>();
+  let size = 0;
+  /** Raised with every change of the passing pairs: the stacks found last hold until it moves. */
+  let version = 0;
 
-  // Counted matches. One number per participant: player number × 8, + 4 when their side won, +
-  // their side (1 blue, 2 red, 0 other); -1 for a hidden player.
-  const mT = new Floats();
-  const mOff = new Ints();
-  mOff.push(0);
-  const codes = new Ints(8192);
-
-  const idOf = (puuid: string) => {
-    let id = ids.get(puuid);
-    if (id === undefined) {
-      id = puuids.length;
-      ids.set(puuid, id);
-      puuids.push(puuid);
-      tracked.push(false);
-      byPlayer.push([]);
-      paired.push(false);
-      if ((id + 1) * DAY_PARTS > hours.length) {
-        const next = new Int32Array(Math.ceil(hours.length * 1.5));
-        next.set(hours);
-        hours = next;
-      }
-    }
-    return id;
+  const grow = (n: number) => {
+    if (flex.length >= n) return;
+    const m = Math.max(n, Math.ceil(flex.length * 1.5), 1024);
+    const more = <A extends Int32Array | Float64Array | Uint8Array>(
+      old: A,
+      make: (k: number) => A,
+      fill = 0,
+    ) => {
+      const next = make(m);
+      if (fill !== 0) next.fill(fill, old.length);
+      next.set(old);
+      return next;
+    };
+    flex = more(flex, (k) => new Int32Array(k));
+    const moreHours = new Int32Array(m * DAY_PARTS);
+    moreHours.set(hours);
+    hours = moreHours;
+    trackedFrom = more(trackedFrom, (k) => new Int32Array(k), NONE);
+    share = more(share, (k) => new Int32Array(k));
+    rowSeen = more(rowSeen, (k) => new Int32Array(k), -1);
+    games = more(games, (k) => new Int32Array(k));
+    wins = more(wins, (k) => new Int32Array(k));
+    last = more(last, (k) => new Float64Array(k));
+    firstRow = more(firstRow, (k) => new Int32Array(k));
+    firstSide = more(firstSide, (k) => new Uint8Array(k));
+    stamp = more(stamp, (k) => new Float64Array(k));
+    touched = more(touched, (k) => new Int32Array(k));
   };
 
-  /** Counted Flex matches of a player by number. */
-  const gamesOf = (p: number) => (byPlayer[p] as number[]).length;
+  /** A match's end time, 0 for one without. */
+  const timeOf = (c: MatchColumns, row: number) => {
+    const t = c.t[row] as number;
+    return Number.isNaN(t) ? 0 : t;
+  };
 
-  const hoursA = new Int32Array(DAY_PARTS);
-  const hoursB = new Int32Array(DAY_PARTS);
-  const activity: PairActivity = { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 };
-  /** What the rule weighs for the pair in a row: games together, each one's games, their rank's games. */
-  function activityOf(row: number): PairActivity {
-    const a = ra.a[row] as number;
-    const b = rb.a[row] as number;
-    activity.together = rg.a[row] as number;
-    activity.placeA = ladder.place(puuids[a] as string);
-    activity.placeB = ladder.place(puuids[b] as string);
-    activity.ladder = ladder.size();
-    for (let h = 0; h < DAY_PARTS; h++) {
-      hoursA[h] = hours[a * DAY_PARTS + h] as number;
-      hoursB[h] = hours[b * DAY_PARTS + h] as number;
+  const counted = (c: MatchColumns, row: number) =>
+    c.queue[row] === FLEX && ((c.flags[row] as number) & ROW_REMAKE) === 0;
+
+  /** Counts the next stored rows, up to `limit`; their players are walked again later. */
+  function catchUp(c: MatchColumns, limit: number, onPlayer: (p: number) => void) {
+    grow(c.players);
+    const end = Math.min(c.rows, done + limit);
+    for (let row = done; row < end; row++) {
+      if (!counted(c, row)) continue;
+      const from = c.partStart[row] as number;
+      const to = from + (c.partCount[row] as number);
+      const part = dayPartOf(timeOf(c, row));
+      pool[part] = (pool[part] as number) + 1;
+      for (let k = from; k < to; k++) {
+        const p = c.partPid[k] as number;
+        if (p < 0 || rowSeen[p] === row) continue;
+        rowSeen[p] = row;
+        flex[p] = (flex[p] as number) + 1;
+        hours[p * DAY_PARTS + part] = (hours[p * DAY_PARTS + part] as number) + 1;
+        if (trackedFrom[p] === NONE && isTracked(c.puuidOf(p))) trackedFrom[p] = row;
+        if (started) dirty.add(p);
+        onPlayer(p);
+      }
     }
-    return activity;
+    done = end;
   }
+
   /**
-   * The verdict on the pair in a row. A sure verdict holds while the pair is in `passing`, that
-   * is while it was sure at its latest game together and still is: the stacks are found from
-   * those rows, and every mark asks the same.
+   * Each team-mate of `p` in p's counted rows, once per match and side, into the scratch columns
+   * (`touched` lists them in the order first met). A mate counts where one of the two was tracked.
    */
-  function verdictRow(row: number): PremadeVerdict {
-    if ((rg.a[row] as number) < PREMADE_MIN_GAMES) return null;
-    const v = premadeVerdict(activityOf(row));
-    return v === "sure" && !passing.has(row) ? "possible" : v;
-  }
-  const premadeRow = (row: number) => verdictRow(row) === "sure";
-
-  function addRow(a: number, b: number): number {
-    const row = ra.length;
-    ra.push(a);
-    rb.push(b);
-    rg.push(0);
-    rw.push(0);
-    rl.push(0);
-    index.add(a, b, row);
-    return row;
-  }
-
-  const byPuuid = (x: number, y: number) => {
-    const a = puuids[x] as string;
-    const b = puuids[y] as string;
-    return a < b ? -1 : a > b ? 1 : 0;
-  };
-
-  function count(m: Pick<MatchBrief, "t" | "queue" | "remake" | "parts">) {
-    if (m.queue !== FLEX || m.remake === true) return;
-    const parts = Array.isArray(m.parts) ? m.parts : [];
-    const t = typeof m.t === "number" ? m.t : 0;
-    const match = mT.length;
-    mT.push(t);
-    const dayPart = dayPartOf(t);
-    const blue: number[] = [];
-    const red: number[] = [];
-    let blueWin: boolean | null = null;
-    let redWin: boolean | null = null;
-    for (const part of parts) {
-      const puuid = part?.p;
-      const p = typeof puuid === "string" && puuid !== "" ? idOf(puuid) : -1;
-      const tm = part?.tm;
-      const win = part?.win === true;
-      codes.push(p < 0 ? -1 : p * 8 + (win ? 4 : 0) + (tm === 100 ? 1 : tm === 200 ? 2 : 0));
-      if (tm === 100) blueWin ??= win;
-      if (tm === 200) redWin ??= win;
-      if (p < 0) continue;
-      // Whether a player is tracked is decided when the match is counted; records are never
-      // removed, so once tracked stays tracked.
-      if (!tracked[p]) tracked[p] = isTracked(puuid as string);
-      const list = byPlayer[p] as number[];
-      if (list[list.length - 1] !== match) {
-        list.push(match);
-        hours[p * DAY_PARTS + dayPart] = (hours[p * DAY_PARTS + dayPart] as number) + 1;
+  function walk(c: MatchColumns, p: number) {
+    const rows = c.rowsOfNumber(p);
+    const fromP = trackedFrom[p] as number;
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r] as number;
+      if (row >= done) break;
+      if (!counted(c, row)) continue;
+      const from = c.partStart[row] as number;
+      const to = from + (c.partCount[row] as number);
+      let sides = 0;
+      for (let k = from; k < to; k++) {
+        if (c.partPid[k] === p) sides |= 1 << ((c.partCode[k] as number) & PART_TEAM);
       }
-
-      if (tm === 100) blue.push(p);
-      else if (tm === 200) red.push(p);
-    }
-    mOff.push(codes.length);
-    counted++;
-    pool[dayPart] = (pool[dayPart] as number) + 1;
-    for (const [mates, win] of [
-      [blue, blueWin === true],
-      [red, redWin === true],
-    ] as const) {
-      mates.sort(byPuuid);
-      for (let i = 0; i < mates.length; i++) {
-        const a = mates[i] as number;
-        for (let j = i + 1; j < mates.length; j++) {
-          const b = mates[j] as number;
-          // Two strangers who shared a tracked player's team are of no interest.
-          if (a === b || (!tracked[a] && !tracked[b])) continue;
-          let row = index.get(a, b);
-          if (row < 0) row = addRow(a, b);
-          const games = (rg.a[row] as number) + 1;
-          rg.a[row] = games;
-          if (win) rw.a[row] = (rw.a[row] as number) + 1;
-          if (t > (rl.a[row] as number)) rl.a[row] = t;
-          if (games === PREMADE_MIN_GAMES) {
-            paired[a] = true;
-            paired[b] = true;
+      const t = timeOf(c, row);
+      for (let side = 1; side <= 2; side++) {
+        if ((sides & (1 << side)) === 0) continue;
+        const mark = ++marks;
+        let won: boolean | null = null;
+        for (let k = from; k < to; k++) {
+          const code = c.partCode[k] as number;
+          if ((code & PART_TEAM) !== side) continue;
+          won ??= (code & PART_WIN) !== 0;
+          const q = c.partPid[k] as number;
+          if (q < 0 || q === p || stamp[q] === mark) continue;
+          stamp[q] = mark;
+          if (row < fromP && row < (trackedFrom[q] as number)) continue;
+          if (games[q] === 0) {
+            touched[touchedN++] = q;
+            firstRow[q] = row;
+            firstSide[q] = side;
           }
-          if (games >= PREMADE_MIN_GAMES) {
-            if (premadeVerdict(activityOf(row)) === "sure") passing.add(row);
-            else passing.delete(row);
-          }
+          games[q] = (games[q] as number) + 1;
+          if (won) wins[q] = (wins[q] as number) + 1;
+          if (t > (last[q] as number)) last[q] = t;
         }
       }
     }
   }
 
-  const record = (row: number): PairRecord => ({
-    a: puuids[ra.a[row] as number] as string,
-    b: puuids[rb.a[row] as number] as string,
-    games: rg.a[row] as number,
-    wins: rw.a[row] as number,
-    last: rl.a[row] as number,
+  function clearWalk() {
+    for (let i = 0; i < touchedN; i++) {
+      const q = touched[i] as number;
+      games[q] = 0;
+      wins[q] = 0;
+      last[q] = 0;
+    }
+    touchedN = 0;
+  }
+
+  /** Whether `p` answers for its pair with `q` in `size`: the one tracked first, or the lower number. */
+  const owns = (p: number, q: number) => {
+    const fp = trackedFrom[p] as number;
+    const fq = trackedFrom[q] as number;
+    return fp !== NONE && (fq > fp || (fq === fp && q > p));
+  };
+
+  /** Where a pair was first counted, as the count of every match in stored order met it. */
+  function orderOf(c: MatchColumns, row: number, side: number, a: string, b: string) {
+    const from = c.partStart[row] as number;
+    const to = from + (c.partCount[row] as number);
+    const mates: string[] = [];
+    for (let k = from; k < to; k++) {
+      const q = c.partPid[k] as number;
+      if (q >= 0 && ((c.partCode[k] as number) & PART_TEAM) === side) mates.push(c.puuidOf(q));
+    }
+    mates.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+    const i = Math.min(31, Math.max(0, mates.indexOf(a)));
+    const j = Math.min(63, Math.max(0, mates.indexOf(b)));
+    return row * 4096 + (side - 1) * 2048 + i * 64 + j;
+  }
+
+  function dropPassing(p: number) {
+    const old = passingOf.get(p);
+    if (!old) return;
+    passingOf.delete(p);
+    for (const q of old) {
+      passing.delete(pairKey(p, q));
+      const list = passingOf.get(q);
+      if (!list) continue;
+      const at = list.indexOf(p);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) passingOf.delete(q);
+    }
+    version++;
+  }
+
+  const hoursA = new Int32Array(DAY_PARTS);
+  const hoursB = new Int32Array(DAY_PARTS);
+  const activity: PairActivity = { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 };
+  /** What the rule weighs for two players by number with `together` games on one team (shared scratch). */
+  function activityOf(c: MatchColumns, p: number, q: number, together: number): PairActivity {
+    activity.together = together;
+    activity.placeA = ladder.place(c.puuidOf(p));
+    activity.placeB = ladder.place(c.puuidOf(q));
+    activity.ladder = ladder.size();
+    for (let h = 0; h < DAY_PARTS; h++) {
+      hoursA[h] = hours[p * DAY_PARTS + h] as number;
+      hoursB[h] = hours[q * DAY_PARTS + h] as number;
+    }
+    return activity;
+  }
+
+  /** Walks a player again: their share of `size` and their pairs that meet the rule. */
+  function recount(c: MatchColumns, p: number) {
+    dropPassing(p);
+    walk(c, p);
+    let owned = 0;
+    const mine = c.puuidOf(p);
+    for (let i = 0; i < touchedN; i++) {
+      const q = touched[i] as number;
+      if (owns(p, q)) owned++;
+      const g = games[q] as number;
+      if (g < PREMADE_MIN_GAMES || premadeVerdict(activityOf(c, p, q, g)) !== "sure") continue;
+      const theirs = c.puuidOf(q);
+      const [a, b, pa, pb] = mine < theirs ? [p, q, mine, theirs] : [q, p, theirs, mine];
+      passing.set(pairKey(p, q), {
+        a,
+        b,
+        games: g,
+        wins: wins[q] as number,
+        last: last[q] as number,
+        order: orderOf(c, firstRow[q] as number, firstSide[q] as number, pa, pb),
+      });
+      for (const [x, y] of [
+        [p, q],
+        [q, p],
+      ] as const) {
+        const list = passingOf.get(x);
+        if (list) list.push(y);
+        else passingOf.set(x, [y]);
+      }
+      version++;
+    }
+    size += owned - (share[p] as number);
+    share[p] = owned;
+    clearWalk();
+  }
+
+  /**
+   * Brings the counts up to the stored matches until `ms` have passed on `now`; true when all is
+   * counted. Virtual time stands still: a slice also ends after a fixed amount of work.
+   */
+  function work(ms: number, now: () => number, onPlayer: (p: number) => void): boolean {
+    const begin = now();
+    const c = cols();
+    let steps = 0;
+    const over = () => ++steps >= PAIRS_SLICE_STEPS || now() - begin >= ms;
+    while (done < c.rows) {
+      catchUp(c, 256, onPlayer);
+      if (done < c.rows && over()) return false;
+    }
+    if (!started) {
+      started = true;
+      queue = new Int32Array(flex.length);
+      let n = 0;
+      for (let p = 0; p < c.players; p++) if (trackedFrom[p] !== NONE) queue[n++] = p;
+      queue = queue.subarray(0, n);
+      queued = 0;
+    }
+    while (queued < queue.length) {
+      recount(c, queue[queued++] as number);
+      if (over()) return queued >= queue.length && dirty.size === 0;
+    }
+    for (const p of dirty) {
+      dirty.delete(p);
+      recount(c, p);
+      if (over()) return dirty.size === 0;
+    }
+    return true;
+  }
+
+  const pending = () => {
+    const c = cols();
+    return !started || done < c.rows || queued < queue.length || dirty.size > 0;
+  };
+
+  /** The exact figures of two players by number, from their rows; undefined when never counted. */
+  function exact(c: MatchColumns, x: number, y: number): PairRecord | undefined {
+    if (x === y) return undefined;
+    const rx = c.rowsOfNumber(x);
+    const ry = c.rowsOfNumber(y);
+    const fx = trackedFrom[x] ?? NONE;
+    const fy = trackedFrom[y] ?? NONE;
+    let g = 0;
+    let w = 0;
+    let l = 0;
+    for (let i = 0, j = 0; i < rx.length && j < ry.length; ) {
+      const a = rx[i] as number;
+      const b = ry[j] as number;
+      if (a < b) i++;
+      else if (b < a) j++;
+      else {
+        i++;
+        j++;
+        if (a >= done) break;
+        if (!counted(c, a) || (a < fx && a < fy)) continue;
+        const from = c.partStart[a] as number;
+        const to = from + (c.partCount[a] as number);
+        let sx = 0;
+        let sy = 0;
+        let blue: boolean | null = null;
+        let red: boolean | null = null;
+        for (let k = from; k < to; k++) {
+          const code = c.partCode[k] as number;
+          const side = code & PART_TEAM;
+          const bit = 1 << side;
+          if (side === 1) blue ??= (code & PART_WIN) !== 0;
+          else if (side === 2) red ??= (code & PART_WIN) !== 0;
+          const q = c.partPid[k];
+          if (q === x) sx |= bit;
+          else if (q === y) sy |= bit;
+        }
+        const both = sx & sy;
+        const t = timeOf(c, a);
+        for (const [side, won] of [
+          [1, blue],
+          [2, red],
+        ] as const) {
+          if ((both & (1 << side)) === 0) continue;
+          g++;
+          if (won) w++;
+          if (t > l) l = t;
+        }
+      }
+    }
+    if (g === 0) return undefined;
+    const px = c.puuidOf(x);
+    const py = c.puuidOf(y);
+    const [a, b] = px < py ? [px, py] : [py, px];
+    return { a, b, games: g, wins: w, last: l };
+  }
+
+  /** Every team-mate of a player with the figures of the two, in no set order. */
+  function partnersOf(c: MatchColumns, p: number): (Partner & { firstRow: number; firstSide: number })[] {
+    walk(c, p);
+    const mine = c.puuidOf(p);
+    const out: (Partner & { firstRow: number; firstSide: number })[] = [];
+    for (let i = 0; i < touchedN; i++) {
+      const q = touched[i] as number;
+      const theirs = c.puuidOf(q);
+      const [a, b] = mine < theirs ? [mine, theirs] : [theirs, mine];
+      out.push({
+        puuid: theirs,
+        a,
+        b,
+        games: games[q] as number,
+        wins: wins[q] as number,
+        last: last[q] as number,
+        firstRow: firstRow[q] as number,
+        firstSide: firstSide[q] as number,
+      });
+    }
+    clearWalk();
+    return out;
+  }
+
+  /** Every pair counted, in the order a count of every match in stored order first met them. */
+  function allPairs(c: MatchColumns): PairRecord[] {
+    const found: { order: number; r: PairRecord }[] = [];
+    for (let p = 0; p < c.players && p < flex.length; p++) {
+      if (trackedFrom[p] === NONE) continue;
+      walk(c, p);
+      for (let i = 0; i < touchedN; i++) {
+        const q = touched[i] as number;
+        if (!owns(p, q)) continue;
+        const mine = c.puuidOf(p);
+        const theirs = c.puuidOf(q);
+        const [a, b] = mine < theirs ? [mine, theirs] : [theirs, mine];
+        found.push({
+          order: orderOf(c, firstRow[q] as number, firstSide[q] as number, a, b),
+          r: { a, b, games: games[q] as number, wins: wins[q] as number, last: last[q] as number },
+        });
+      }
+      clearWalk();
+    }
+    return found.sort((x, y) => x.order - y.order).map((f) => f.r);
+  }
+
+  const numberOf = (c: MatchColumns, puuid: string) => {
+    const p = c.numberOf(puuid);
+    return p === undefined || p >= flex.length ? undefined : p;
+  };
+
+  const record = (c: MatchColumns, r: Passing): PairRecord => ({
+    a: c.puuidOf(r.a),
+    b: c.puuidOf(r.b),
+    games: r.games,
+    wins: r.wins,
+    last: r.last,
   });
 
-  const rowByIds = (x: string, y: string) => {
-    const ix = ids.get(x);
-    const iy = ids.get(y);
-    if (ix === undefined || iy === undefined) return undefined;
-    const row = index.get(ix, iy);
-    return row < 0 ? undefined : row;
-  };
+  /** The premade pairs in the order they were first counted. */
+  const passingInOrder = () => [...passing.values()].sort((x, y) => x.order - y.order);
 
   const map: PairMap = {
     get size() {
-      return ra.length;
+      return size;
     },
     get(key) {
       const bar = key.indexOf("|");
       if (bar < 0) return undefined;
       const a = key.slice(0, bar);
       const b = key.slice(bar + 1);
-      const row = rowByIds(a, b);
-      return row === undefined || puuids[ra.a[row] as number] !== a ? undefined : record(row);
+      const r = map.of(a, b);
+      return r?.a === a ? r : undefined;
     },
     of(x, y) {
-      const row = rowByIds(x, y);
-      return row === undefined ? undefined : record(row);
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      if (px === undefined || py === undefined) return undefined;
+      const kept = passing.get(pairKey(px, py));
+      return kept ? record(c, kept) : exact(c, px, py);
     },
     games(x, y) {
-      const row = rowByIds(x, y);
-      return row === undefined ? 0 : (rg.a[row] as number);
+      return map.of(x, y)?.games ?? 0;
     },
     flexGames(puuid) {
-      const id = ids.get(puuid);
-      return id === undefined ? 0 : gamesOf(id);
+      const p = numberOf(cols(), puuid);
+      return p === undefined ? 0 : (flex[p] as number);
     },
     premade(x, y) {
-      const row = rowByIds(x, y);
-      return row !== undefined && premadeRow(row);
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      return px !== undefined && py !== undefined && map.premadeByNumber(px, py);
     },
     verdict(x, y) {
-      const row = rowByIds(x, y);
-      return row === undefined ? null : verdictRow(row);
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      return px === undefined || py === undefined ? null : map.verdictByNumber(px, py);
     },
     evidence(x, y) {
-      const row = rowByIds(x, y);
-      if (row === undefined) return null;
-      const v = verdictRow(row);
-      return v === null ? null : premadeEvidenceText(activityOf(row), v);
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      if (px === undefined || py === undefined) return null;
+      const v = map.verdictByNumber(px, py);
+      const r = v === null ? undefined : map.of(x, y);
+      return r ? premadeEvidenceText(activityOf(c, px, py, r.games), v) : null;
     },
     activity(x, y) {
-      const row = rowByIds(x, y);
-      if (row === undefined) return null;
-      const a = activityOf(row);
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      const r = px === undefined || py === undefined ? undefined : map.of(x, y);
+      if (!r || px === undefined || py === undefined) return null;
+      const a = activityOf(c, px, py, r.games);
       return { ...a, hoursA: [...hoursA], hoursB: [...hoursB], pool: [...pool] };
     },
-    numbers(list) {
+    numbers(list, any = false) {
+      const c = cols();
       const out = new Int32Array(list.length).fill(-1);
       list.forEach((puuid, i) => {
-        const id = puuid === null ? undefined : ids.get(puuid);
-        if (id !== undefined && paired[id]) out[i] = id;
+        const p = puuid === null ? undefined : numberOf(c, puuid);
+        if (p !== undefined && (any || passingOf.has(p))) out[i] = p;
       });
       return out;
     },
     premadeByNumber(x, y) {
-      if (x < 0 || y < 0 || x === y) return false;
-      const row = index.get(x, y);
-      return row >= 0 && premadeRow(row);
+      return x >= 0 && y >= 0 && x !== y && passing.has(pairKey(x, y));
     },
     verdictByNumber(x, y) {
       if (x < 0 || y < 0 || x === y) return null;
-      const row = index.get(x, y);
-      return row >= 0 ? verdictRow(row) : null;
+      if (passing.has(pairKey(x, y))) return "sure";
+      return (exact(cols(), x, y)?.games ?? 0) >= PREMADE_MIN_GAMES ? "possible" : null;
     },
     has(key) {
       return map.get(key) !== undefined;
     },
     *values() {
-      for (let row = 0; row < ra.length; row++) yield record(row);
+      yield* allPairs(cols());
     },
     *keys() {
-      for (let row = 0; row < ra.length; row++)
-        yield `${puuids[ra.a[row] as number]}|${puuids[rb.a[row] as number]}`;
+      for (const r of allPairs(cols())) yield `${r.a}|${r.b}`;
     },
     *entries() {
-      for (let row = 0; row < ra.length; row++) {
-        const r = record(row);
-        yield [`${r.a}|${r.b}`, r];
-      }
+      for (const r of allPairs(cols())) yield [`${r.a}|${r.b}`, r];
     },
     [Symbol.iterator]() {
       return map.entries();
@@ -566,28 +696,26 @@ function createCounter(
       for (const [key, r] of map.entries()) fn(r, key);
     },
     premadePairs() {
-      // `passing` holds every premade row (and some that lapsed): far fewer than all rows.
-      const out: PairRecord[] = [];
-      for (const row of Int32Array.from(passing).sort()) if (premadeRow(row)) out.push(record(row));
-      return out;
+      const c = cols();
+      return passingInOrder().map((r) => record(c, r));
     },
   };
 
   /**
    * The stacks under the rule as it stands now: a pair stops being premade when one of the two
-   * plays on without the other, so stacks are found afresh from the premade rows rather than
-   * kept. Players get their first-appearance rank from the premade pairs in row order, a before b.
+   * plays on without the other, so stacks are found afresh from the premade pairs rather than
+   * kept. Players get their first-appearance rank from the premade pairs in the order they were
+   * first counted, a before b.
    */
   let found: { at: number; value: ReturnType<typeof findStacks> } | null = null;
   function stacks() {
-    if (found?.at !== counted) found = { at: counted, value: findStacks() };
+    if (found?.at !== version) found = { at: version, value: findStacks() };
     return found.value;
   }
 
   function findStacks() {
-    for (const row of passing) if (!premadeRow(row)) passing.delete(row);
-    const rows = Int32Array.from(passing).sort();
-    const n = puuids.length;
+    const rows = passingInOrder();
+    const n = flex.length;
     const parent = new Int32Array(n).fill(-1);
     const first = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
     const together = new Int32Array(n);
@@ -603,19 +731,17 @@ function createCounter(
       return r;
     };
     for (const row of rows) {
-      const games = rg.a[row] as number;
-      const a = ra.a[row] as number;
-      const b = rb.a[row] as number;
+      const { a, b, games: g } = row;
       for (const [p, key] of [
-        [a, row * 2],
-        [b, row * 2 + 1],
+        [a, row.order * 2],
+        [b, row.order * 2 + 1],
       ] as const) {
         if (parent[p] === -1) {
           parent[p] = p;
           first[p] = key;
           appearing.push(p);
         }
-        if (games > (together[p] as number)) together[p] = games;
+        if (g > (together[p] as number)) together[p] = g;
       }
       const x = root(a);
       const y = root(b);
@@ -634,71 +760,91 @@ function createCounter(
 
   // Stack records by member list, reused while no member has a new counted match.
   let recordCache = new Map<string, { seen: number; games: number; wins: number; last: number }>();
-  let stamp = new Int32Array(0);
-  let matchStamp = new Int32Array(0);
+  let memberStamp = new Int32Array(0);
+  let rowStamp = new Int32Array(0);
   let serial = 0;
 
   /**
    * Stack games of a stack: every side of a counted match of its members with two or more of
    * them, won when the first of them there won.
    */
-  function stackRecord(members: readonly number[], next: typeof recordCache) {
+  function stackRecord(c: MatchColumns, members: readonly number[], next: typeof recordCache) {
     let seen = 0;
-    for (const p of members) seen += gamesOf(p);
+    for (const p of members) seen += flex[p] as number;
     const key = members.join(",");
     const known = recordCache.get(key);
     if (known && known.seen === seen) {
       next.set(key, known);
       return known;
     }
-    if (stamp.length < puuids.length) stamp = new Int32Array(Math.max(puuids.length, stamp.length * 2));
-    if (matchStamp.length < mT.length)
-      matchStamp = new Int32Array(Math.max(mT.length, matchStamp.length * 2));
+    if (memberStamp.length < c.players)
+      memberStamp = new Int32Array(Math.max(c.players, memberStamp.length * 2));
+    if (rowStamp.length < done) rowStamp = new Int32Array(Math.max(done, rowStamp.length * 2));
     const s = ++serial;
-    for (const p of members) stamp[p] = s;
-    let games = 0;
-    let wins = 0;
-    let last = 0;
+    for (const p of members) memberStamp[p] = s;
+    let g = 0;
+    let w = 0;
+    let l = 0;
     for (const p of members) {
-      for (const match of byPlayer[p] as number[]) {
-        if (matchStamp[match] === s) continue;
-        matchStamp[match] = s;
-        const from = mOff.a[match] as number;
-        const end = mOff.a[match + 1] as number;
+      for (const row of c.rowsOfNumber(p)) {
+        if (row >= done) break;
+        if (rowStamp[row] === s || !counted(c, row)) continue;
+        rowStamp[row] = s;
+        const from = c.partStart[row] as number;
+        const end = from + (c.partCount[row] as number);
         for (let side = 1; side <= 2; side++) {
           let here = 0;
           let won = false;
           for (let k = from; k < end; k++) {
-            const code = codes.a[k] as number;
-            if (code < 0 || (code & 3) !== side || stamp[code >> 3] !== s) continue;
-            if (here++ === 0) won = (code & 4) !== 0;
+            const q = c.partPid[k] as number;
+            const code = c.partCode[k] as number;
+            if (q < 0 || (code & PART_TEAM) !== side || memberStamp[q] !== s) continue;
+            if (here++ === 0) won = (code & PART_WIN) !== 0;
           }
           if (here < 2) continue;
-          games++;
-          if (won) wins++;
-          const t = mT.a[match] as number;
-          if (t > last) last = t;
+          g++;
+          if (won) w++;
+          const t = timeOf(c, row);
+          if (t > l) l = t;
         }
       }
     }
-    const rec = { seen, games, wins, last };
+    const rec = { seen, games: g, wins: w, last: l };
     next.set(key, rec);
     return rec;
   }
 
   /** Records of the given stacks; records of stacks no longer there are dropped. */
   function stackRecords(list: readonly (readonly number[])[]) {
+    const c = cols();
     const next: typeof recordCache = new Map();
-    const out = list.map((members) => stackRecord(members, next));
+    const out = list.map((members) => stackRecord(c, members, next));
     recordCache = next;
     return out;
   }
 
-  return { ids, puuids, ra, rb, count, record, map, stacks, stackRecords };
+  return {
+    work,
+    pending,
+    counted: () => done,
+    map,
+    stacks,
+    stackRecords,
+    partners(puuid: string) {
+      const c = cols();
+      const p = numberOf(c, puuid);
+      return p === undefined ? [] : partnersOf(c, p);
+    },
+    puuidOf: (p: number) => cols().puuidOf(p),
+    numberOf: (puuid: string) => numberOf(cols(), puuid),
+  };
 }
 
-/** Most matches and milliseconds counted per turn of the event loop by the background count. */
-const PAIRS_SLICE = 2048;
+/**
+ * Most steps (256 stored matches counted, or one player walked) and milliseconds of the background
+ * count per turn of the event loop.
+ */
+const PAIRS_SLICE_STEPS = 256;
 const PAIRS_SLICE_MS = 10;
 
 // What this file gives the tracker, and what it takes from the other files.
@@ -713,37 +859,24 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
 
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { data } = t;
-  const counter = createCounter((puuid) => data.players.has(puuid), {
-    place: (puuid) => t.position.get(puuid) ?? null,
-    size: () => t.ladder.length,
-  });
-  const { ids, puuids, ra, rb } = counter;
+  const counter = createCounter(
+    () => data.matches.columns(),
+    (puuid) => data.players.has(puuid),
+    { place: (puuid) => t.position.get(puuid) ?? null, size: () => t.ladder.length },
+  );
   /** Names found in stored matches, by PUUID. */
   const names = new Map<string | undefined, { n?: string; icon?: number | null }>();
-  // Stored matches keep their row for good, and new ones come last: each pass takes up at the first
-  // row not counted yet instead of walking every stored match again.
-  let pairsSeen = 0;
-
-  /** Counts stored matches not counted yet until `ms` have passed; true when all are counted. */
-  const countSome = (ms: number) => {
-    const total = data.matches.size;
-    const start = t.clock.now();
-    while (pairsSeen < total) {
-      const brief = data.matches.brief(pairsSeen);
-      counter.count(brief);
-      for (const part of brief.parts) names.delete(part.p);
-      pairsSeen++;
-      // Virtual time stands still: a slice of the background count also ends after PAIRS_SLICE.
-      if ((pairsSeen & 63) === 0 && (t.clock.now() - start >= ms || pairsSeen % PAIRS_SLICE === 0)) break;
-    }
-    return pairsSeen >= total;
+  const forget = (p: number) => {
+    if (names.size > 0) names.delete(counter.puuidOf(p));
   };
+
+  const countSome = (ms: number) => counter.work(ms, () => t.clock.now(), forget);
 
   t.pairs = () => {
     while (!countSome(Number.POSITIVE_INFINITY));
     return counter.map;
   };
-  t.pairsPending = () => pairsSeen < data.matches.size;
+  t.pairsPending = () => counter.pending();
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
@@ -756,17 +889,17 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.premadePartners = (puuid: string) => {
     t.pairs();
-    const id = ids.get(puuid);
-    if (id === undefined) return [];
-    const out: Partner[] = [];
-    for (let row = 0; row < ra.length; row++) {
-      const a = ra.a[row] as number;
-      const b = rb.a[row] as number;
-      if (a !== id && b !== id) continue;
-      const r = counter.record(row);
-      out.push({ puuid: a === id ? r.b : r.a, ...r });
-    }
-    return out.sort((x, y) => y.games - x.games || y.last - x.last);
+    return counter
+      .partners(puuid)
+      .sort(
+        (x, y) =>
+          y.games - x.games ||
+          y.last - x.last ||
+          x.firstRow - y.firstRow ||
+          x.firstSide - y.firstSide ||
+          (x.puuid < y.puuid ? -1 : x.puuid > y.puuid ? 1 : 0),
+      )
+      .map(({ firstRow: _r, firstSide: _s, ...partner }) => partner);
   };
 
   const nameIn = (puuid: string) => {
@@ -780,8 +913,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return {};
   };
   t.nameFromMatches = (puuid: string) => {
-    // Kept while every stored match has been walked: the walk drops the entries of its players.
-    if (pairsSeen < data.matches.size) return nameIn(puuid);
+    // Kept while every stored match has been counted: counting drops the entries of its players.
+    if (counter.counted() < data.matches.size) return nameIn(puuid);
     let known = names.get(puuid);
     if (!known) {
       known = nameIn(puuid);
@@ -801,7 +934,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     // The live game of each stack: that of its first-appearing member who is in one.
     const live = new Map<number, { key: number; id: number; start: number }>();
     for (const [puuid, gameId] of t.inGame) {
-      const p = ids.get(puuid);
+      const p = counter.numberOf(puuid);
       const game = t.live.get(gameId);
       if (p === undefined || !game) continue;
       const s = stackOf.get(p);
@@ -826,7 +959,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         )
         .slice(0, MAX_STACK_LISTED)
         .map((p): StackMember => {
-          const puuid = puuids[p] as string;
+          const puuid = counter.puuidOf(p);
           const record = data.players.get(puuid);
           const fallback = record?.name && record.icon != null ? null : t.nameFromMatches(puuid);
           return { ...t.brief(puuid, fallback), together: together[p] as number };
