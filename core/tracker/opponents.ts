@@ -86,6 +86,7 @@ const USES = [
   "matchSettled",
   "myPuuid",
   "pairs",
+  "premadePartners",
   "rankedIds",
 ] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
@@ -272,17 +273,23 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
    */
   function markPossibleAcross(entries: OpponentEntry[]) {
     const pairs = t.pairs();
-    const listed = entries.flatMap((e, i) => e.members.map((m) => ({ m, i })));
-    const numbers = pairs.numbers(listed.map((x) => x.m.puuid));
-    for (let x = 0; x < listed.length; x++) {
-      const one = listed[x] as (typeof listed)[number];
-      for (let y = 0; y < listed.length && one.m.possible === null; y++) {
-        const other = listed[y] as (typeof listed)[number];
-        if (other.i === one.i) continue;
-        if (pairs.verdictByNumber(numbers[x] as number, numbers[y] as number) === "possible")
-          one.m.possible = pairs.evidence(one.m.puuid, other.m.puuid);
+    const entryOf = new Map<string, number>();
+    entries.forEach((e, i) => {
+      for (const m of e.members) entryOf.set(m.puuid, i);
+    });
+    entries.forEach((e, i) => {
+      for (const m of e.members) {
+        // Partners by games, most first: one walk of the player's own matches.
+        for (const partner of t.premadePartners(m.puuid)) {
+          if (partner.games < PREMADE_MIN_GAMES) break;
+          const other = entryOf.get(partner.puuid);
+          if (other === undefined || other === i) continue;
+          if (pairs.verdict(m.puuid, partner.puuid) !== "possible") continue;
+          m.possible = pairs.evidence(m.puuid, partner.puuid);
+          break;
+        }
       }
-    }
+    });
   }
 
   function build(): OpponentsView {
