@@ -128,7 +128,36 @@ export const SUBSCRIPTIONS = {
 export const ALL_LISTED: [
   Unlisted<RequestName, (typeof REQUESTS)[number]>,
   Unlisted<CommandName, (typeof COMMANDS)[number]>,
-] = [true, true];
+  Unlisted<InternalCallName, (typeof INTERNAL_CALLS)[number]>,
+] = [true, true, true];
+
+/**
+ * Calls between the page program and the window layer itself: they are answered by the window and
+ * never reach a handler of the core. Names start with "__" so no request can take them.
+ */
+export interface InternalCalls {
+  /** An https address to open in the default browser. */
+  __open(url: string): null;
+  /** The desktop notification with this id was clicked. */
+  __notificationClick(id: number): null;
+  /** The window changed size (for the maximized state and the minimum size). */
+  __resize(): null;
+}
+export type InternalCallName = keyof InternalCalls;
+export const INTERNAL_CALLS = [
+  "__open",
+  "__notificationClick",
+  "__resize",
+] as const satisfies readonly InternalCallName[];
+
+/** A desktop notification the window asks the page to show; the page answers whether it showed. */
+export interface PageNotification {
+  id: number;
+  title: string;
+  body: string;
+}
+/** The push hook's own channel for notifications, outside the screens' pushes. */
+export const NOTIFY_PUSH = "__notify";
 
 /** What travels back for every request. */
 export type Envelope = { ok: true; value: unknown } | { ok: false; error: { message: string } };
@@ -144,6 +173,9 @@ export const isRequestName = (name: unknown): name is RequestName =>
   typeof name === "string" && requestSet.has(name);
 export const isCommandName = (name: unknown): name is CommandName =>
   typeof name === "string" && commandSet.has(name);
+const internalSet: ReadonlySet<string> = new Set(INTERNAL_CALLS);
+export const isInternalCallName = (name: unknown): name is InternalCallName =>
+  typeof name === "string" && internalSet.has(name);
 
 export type Unsubscribe = () => void;
 

@@ -178,6 +178,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   };
   bridge.handleAll(core);
 
+  // 5. The feature modules and their handlers, in start-up order.
   modules = (await options.modules?.(ctx)) ?? [];
   for (const m of modules) bridge.handleAll(m.handlers ?? {});
   bridge.handle("app.resetData", async () => {
@@ -196,7 +197,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     drop(win?.showAndFocus());
   });
 
-  // Runtime ready: the window first, then the modules in order.
+  // 7. Runtime ready: the window first, then the modules in order.
   const useCapture = captureDir !== "";
   const screens: ScreensSource =
     options.screens ??

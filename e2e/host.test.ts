@@ -179,6 +179,44 @@ describe("the host in a real browser", () => {
     expect(opened).toEqual(["https://example.org/a", "https://example.org/b"]);
   });
 
+  it("answers only the app page's main frame", async () => {
+    // A frame inside the page gets the binding too (the browser puts it in every frame); the window
+    // must refuse it while the main frame's same request answers.
+    const answers = await page().evaluate(async () => {
+      const inner = document.createElement("iframe");
+      inner.srcdoc = "<p>inner</p>";
+      const loaded = new Promise((resolve) => inner.addEventListener("load", resolve));
+      document.body.append(inner);
+      await loaded;
+      const call = (inner.contentWindow as unknown as Record<string, unknown>).__sorvaneCall as (
+        name: string,
+        args: unknown[],
+      ) => Promise<unknown>;
+      const fromInner = typeof call === "function" ? await call("app.info", []) : "no binding";
+      inner.remove();
+      return { fromInner, fromMain: await window.sorvane?.app.info() };
+    });
+    expect(answers.fromInner).toEqual({ ok: false, error: { message: "Refused." } });
+    expect(answers.fromMain).toMatchObject({ dataFolder: appDataDir });
+  });
+
+  it("serves the screens under their Content-Security-Policy", async () => {
+    const response = await page().reload();
+    await page().waitForSelector("#root *");
+    const policy = response?.headers()["content-security-policy"] ?? "";
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-src 'none'");
+    // Enforced, not only sent: a script written into the page does not run.
+    const ran = await page().evaluate(async () => {
+      const script = document.createElement("script");
+      script.textContent = "window.__injected = true;";
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as Record<string, unknown>).__injected === true;
+    });
+    expect(ran).toBe(false);
+  });
+
   it("a second copy quits and the running one is brought to the front", async () => {
     const win = app.window();
     if (!win) throw new Error("no window");

@@ -168,6 +168,13 @@ function lastFlexGame(world: World, p: SimPlayer): SimGame | null {
 
 const lpOf = (text: string) => Number(/([+-]\d+) LP/.exec(text)?.[1] ?? Number.NaN);
 
+describe("the bridge of the whole app", () => {
+  it("has exactly one handler for every request and command", () => {
+    // A second handler for a name already throws at start-up; this catches a name left without one.
+    expect(f.demo.app.bridge.unhandled()).toEqual([]);
+  });
+});
+
 describe("the Live page", () => {
   it("lists the Flex games being played with both teams, as the world has them", async () => {
     const { page, world } = f;

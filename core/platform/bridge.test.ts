@@ -7,6 +7,11 @@ describe("bridge host", () => {
     const host = createBridgeHost();
     expect(() => host.handle("fs.readFile", () => 1)).toThrow();
     host.handle("tracker.summary", () => ({ ok: 1 }));
+    expect(() => host.handle("tracker.summary", () => ({ ok: 2 }))).toThrow(
+      "Two handlers for tracker.summary",
+    );
+    expect(host.unhandled()).toContain("tracker.live");
+    expect(host.unhandled()).not.toContain("tracker.summary");
     await expect(host.dispatch("tracker.summary", [])).resolves.toEqual({ ok: 1 });
     await expect(host.dispatch("tracker.live", [])).rejects.toThrow("Unknown request: tracker.live");
     await expect(host.dispatch("tracker.summary", [1, 2, 3, 4])).rejects.toThrow("Too many arguments.");

@@ -1,4 +1,12 @@
-import { type Handlers, isCommandName, isRequestName, MAX_ARG_BYTES, MAX_ARGS } from "../../bridge/contract";
+import {
+  COMMANDS,
+  type Handlers,
+  isCommandName,
+  isRequestName,
+  MAX_ARG_BYTES,
+  MAX_ARGS,
+  REQUESTS,
+} from "../../bridge/contract";
 
 // The core's side of the bridge: one handler per request or command name, registered before
 // the window opens. Unknown names and oversized arguments are refused before any handler runs.
@@ -13,12 +21,14 @@ export const BUSY = "Busy.";
 type AnyHandler = (...args: unknown[]) => unknown;
 
 export interface BridgeHost {
-  /** Refuses a name outside the contract. */
+  /** Refuses a name outside the contract, and a second handler for one name. */
   handle(name: string, handler: AnyHandler): void;
   /** Registers every handler of a module's table. */
   handleAll(table: Partial<Handlers>): void;
   dispatch(name: string, args: unknown[]): Promise<unknown>;
   has(name: string): boolean;
+  /** The contract's requests and commands that no handler answers yet. */
+  unhandled(): string[];
 }
 
 export function createBridgeHost(): BridgeHost {
@@ -28,6 +38,8 @@ export function createBridgeHost(): BridgeHost {
   let running = 0;
   const handle = (name: string, handler: AnyHandler) => {
     if (!isRequestName(name) && !isCommandName(name)) throw new Error(`Not a bridge operation: ${name}`);
+    // Two modules answering one name would leave the answer to registration order.
+    if (handlers.has(name)) throw new Error(`Two handlers for ${name}`);
     handlers.set(name, handler);
   };
   return {
@@ -36,6 +48,7 @@ export function createBridgeHost(): BridgeHost {
       for (const [name, handler] of Object.entries(table)) if (handler) handle(name, handler);
     },
     has: (name) => handlers.has(name),
+    unhandled: () => [...REQUESTS, ...COMMANDS].filter((name) => !handlers.has(name)),
     async dispatch(name, args) {
       const handler = handlers.get(name);
       if (!handler) throw new Error(`Unknown request: ${name.slice(0, 60)}`);

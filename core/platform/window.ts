@@ -2,7 +2,18 @@ import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
-import { BINDING, type Envelope, PUSH_HOOK } from "../../bridge/contract";
+import {
+  BINDING,
+  type Envelope,
+  type InternalCallName,
+  isInternalCallName,
+  NOTIFY_PUSH,
+  type PageNotification,
+  PUSH_HOOK,
+  type Pushes,
+  type PushName,
+  type Unsubscribe,
+} from "../../bridge/contract";
 import { pageProgram } from "../../bridge/page";
 import { drop } from "../../bridge/shared";
 import { findBrowser } from "./browser";
@@ -61,7 +72,7 @@ export interface AppWindow {
   /** Restore when minimized and bring to the front. */
   showAndFocus(): Promise<void>;
   close(): Promise<void>;
-  push(name: string, value: unknown): void;
+  push<N extends PushName>(name: N, value: Pushes[N]): void;
   /** Shows a desktop notification (with sound) and records it; headless, it is only recorded. */
   notify(note: { title: string; body: string; path: string }): Promise<void>;
   /** The recorded notifications, newest last (tests read them). */
@@ -69,7 +80,7 @@ export interface AppWindow {
   /** A click on a recorded notification, as the desktop would report it (tests). */
   clickNotification(id: number): void;
   /** Called with the notification the user clicked. */
-  onNotificationClick(listener: (note: WindowNotification) => void): void;
+  onNotificationClick(listener: (note: WindowNotification) => void): Unsubscribe;
   /** Size the content area (for screenshots). */
   setContentSize(width: number, height: number): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -81,8 +92,8 @@ export interface AppWindow {
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** The content area's size in CSS pixels. */
   contentSize(): Promise<[number, number]>;
-  onClosed(listener: () => void): void;
-  onMaximizedChanged(listener: (maximized: boolean) => void): void;
+  onClosed(listener: () => void): Unsubscribe;
+  onMaximizedChanged(listener: (maximized: boolean) => void): Unsubscribe;
   closed(): boolean;
 }
 
@@ -248,23 +259,8 @@ export function quietProfile(profileDir: string): void {
   fs.writeFileSync(file, JSON.stringify(mergePrefs(prefs, QUIET_PREFERENCES)));
 }
 
-async function attach(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {
-  const dev = options.screens.kind === "proxy";
-  const csp = contentSecurityPolicy(options.assetsOrigin, dev);
-  const closedListeners: (() => void)[] = [];
-  const maxListeners: ((m: boolean) => void)[] = [];
-  const clickListeners: ((note: WindowNotification) => void)[] = [];
-  const shownNotes: WindowNotification[] = [];
-  let noteId = 0;
-  let isClosed = false;
-  const clickNote = (id: unknown) => {
-    const note = shownNotes.find((n) => n.id === id);
-    if (!note || isClosed) return;
-    for (const l of clickListeners) l(note);
-  };
-
-  const page = context.pages()[0] ?? (await context.newPage());
-
+/** What the page may load: the screens from the app origin, the assets host, nothing else. */
+async function routeRequests(context: BrowserContext, options: WindowOptions, csp: string): Promise<void> {
   // Deny everything first; later routes take precedence.
   await context.route("**/*", (route) => route.abort("blockedbyclient"));
   await context.route(`${options.assetsOrigin}/**`, async (route) => {
@@ -284,7 +280,18 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     await context.route(`${devUrl.origin}/**`, (route) => route.continue());
   }
   await context.route(`${APP_ORIGIN}/**`, (route) => serveScreens(route, options.screens, csp));
+}
 
+/**
+ * The bridge binding: it answers only the app page's main frame at the app origin; the page
+ * program's own calls go to `internal`, every other name to the core.
+ */
+async function exposeBridge(
+  context: BrowserContext,
+  page: Page,
+  options: WindowOptions,
+  internal: Record<InternalCallName, (arg: unknown) => void>,
+): Promise<void> {
   const mainFrameOk = (frame: { url(): string } | undefined, sourcePage: Page | undefined) => {
     if (!frame || sourcePage !== page || frame !== page.mainFrame()) return false;
     try {
@@ -294,20 +301,10 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     }
   };
 
-  let onResize: () => void = () => {};
   await context.exposeBinding(BINDING, async (source, name: unknown, args: unknown): Promise<Envelope> => {
     if (!mainFrameOk(source.frame, source.page)) return { ok: false, error: { message: "Refused." } };
-    if (name === "__open") {
-      const url = Array.isArray(args) ? args[0] : undefined;
-      if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
-      return { ok: true, value: null };
-    }
-    if (name === "__notificationClick") {
-      clickNote(Array.isArray(args) ? args[0] : undefined);
-      return { ok: true, value: null };
-    }
-    if (name === "__resize") {
-      onResize();
+    if (isInternalCallName(name)) {
+      internal[name](Array.isArray(args) ? args[0] : undefined);
       return { ok: true, value: null };
     }
     try {
@@ -319,19 +316,10 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   });
   await context.addInitScript({ content: pageProgram({ systemFrame: !options.headless }) });
   await drop(context.grantPermissions(["notifications"], { origin: APP_ORIGIN }));
+}
 
-  const cdp: CDPSession = await context.newCDPSession(page);
-  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-  const bounds = async () =>
-    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: Record<string, unknown> })
-      .bounds as {
-      windowState: string;
-      width: number;
-      height: number;
-    };
-  const setBounds = (b: Record<string, unknown>) =>
-    cdp.send("Browser.setWindowBounds", { windowId, bounds: b });
-
+/** Only the app page lives: new pages, popups and tabs close as they appear, and leaving comes back. */
+async function lockDown(context: BrowserContext, page: Page, cdp: CDPSession, isClosed: () => boolean) {
   // Lockdown: only the app page lives. New pages, popups and tabs are closed as they appear.
   context.on("page", (other) => {
     if (other !== page) drop(other.close());
@@ -354,11 +342,84 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     }
   }
   page.on("framenavigated", (frame) => {
-    if (frame !== page.mainFrame() || isClosed) return;
+    if (frame !== page.mainFrame() || isClosed()) return;
     const url = frame.url();
     if (url.startsWith(`${APP_ORIGIN}/`) || url === "about:blank" || url.startsWith("data:")) return;
     drop(page.goto(`${APP_ORIGIN}/`));
   });
+}
+
+/** The window's bounds through the browser's protocol: the only way to read its state. */
+async function windowBounds(cdp: CDPSession) {
+  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+  const bounds = async () =>
+    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: Record<string, unknown> })
+      .bounds as {
+      windowState: string;
+      width: number;
+      height: number;
+    };
+  const setBounds = (b: Record<string, unknown>) =>
+    cdp.send("Browser.setWindowBounds", { windowId, bounds: b });
+  return { bounds, setBounds };
+}
+
+/** Hands a value to the page program's push hook; answers what the hook returned. */
+function throughPushHook(page: Page, channel: string, value: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([hook, n, v]) =>
+      (window as unknown as Record<string, (a: unknown, b: unknown) => unknown>)[hook as string]?.(n, v),
+    [PUSH_HOOK, channel, value] as const,
+  );
+}
+
+/** Sizes the window so that its content area is exactly this size (the frame's size differs). */
+async function sizeContent(
+  page: Page,
+  setBounds: (b: Record<string, unknown>) => Promise<unknown>,
+  width: number,
+  height: number,
+): Promise<void> {
+  await drop(setBounds({ windowState: "normal" }));
+  await setBounds({ width, height });
+  const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+  const dw = width - inner[0];
+  const dh = height - inner[1];
+  if (dw !== 0 || dh !== 0) await setBounds({ width: width + dw, height: height + dh });
+}
+
+async function attach(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {
+  const dev = options.screens.kind === "proxy";
+  const csp = contentSecurityPolicy(options.assetsOrigin, dev);
+  const closedListeners: (() => void)[] = [];
+  const maxListeners: ((m: boolean) => void)[] = [];
+  const clickListeners: ((note: WindowNotification) => void)[] = [];
+  const shownNotes: WindowNotification[] = [];
+  let noteId = 0;
+  let isClosed = false;
+  const clickNote = (id: unknown) => {
+    const note = shownNotes.find((n) => n.id === id);
+    if (!note || isClosed) return;
+    for (const l of [...clickListeners]) l(note);
+  };
+
+  const page = context.pages()[0] ?? (await context.newPage());
+  await routeRequests(context, options, csp);
+
+  let onResize: () => void = () => {};
+  // The page program's own calls, answered here: arguments arrive unchecked.
+  await exposeBridge(context, page, options, {
+    __open: (url) => {
+      if (typeof url === "string" && url.startsWith("https://")) options.onOpenExternal(url);
+    },
+    __notificationClick: (id) => clickNote(id),
+    __resize: () => onResize(),
+  });
+
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const { bounds, setBounds } = await windowBounds(cdp);
+
+  await lockDown(context, page, cdp, () => isClosed);
 
   let lastMaximized = false;
   onResize = () => {
@@ -367,7 +428,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
         const maximized = b.windowState === "maximized";
         if (maximized !== lastMaximized) {
           lastMaximized = maximized;
-          for (const l of maxListeners) l(maximized);
+          for (const l of [...maxListeners]) l(maximized);
         }
         if (b.windowState === "normal" && (b.width < options.minWidth || b.height < options.minHeight)) {
           await setBounds({
@@ -382,7 +443,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
   const markClosed = () => {
     if (isClosed) return;
     isClosed = true;
-    for (const l of closedListeners) l();
+    for (const l of [...closedListeners]) l();
   };
   page.on("close", markClosed);
   context.on("close", markClosed);
@@ -419,13 +480,7 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
     },
     push(name, value) {
       if (isClosed) return;
-      drop(
-        page.evaluate(
-          ([hook, n, v]) =>
-            (window as unknown as Record<string, (a: unknown, b: unknown) => void>)[hook as string]?.(n, v),
-          [PUSH_HOOK, name, value] as const,
-        ),
-      );
+      drop(throughPushHook(page, name, value));
     },
     async notify(note) {
       if (isClosed) return;
@@ -434,31 +489,17 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       if (shownNotes.length > NOTIFICATIONS_KEPT) shownNotes.shift();
       // Headless, nothing can be shown: the record is all there is.
       if (options.headless) return;
-      const shown = await page
-        .evaluate(
-          ([hook, n]) =>
-            (window as unknown as Record<string, (a: unknown, b: unknown) => unknown>)[hook as string]?.(
-              "__notify",
-              n,
-            ),
-          [PUSH_HOOK, { id: record.id, title: note.title, body: note.body }] as const,
-        )
-        .catch(() => false);
+      const shown = await throughPushHook(page, NOTIFY_PUSH, {
+        id: record.id,
+        title: note.title,
+        body: note.body,
+      } satisfies PageNotification).catch(() => false);
       record.shown = shown === true;
     },
     notifications: () => shownNotes.map((n) => ({ ...n })),
     clickNotification: clickNote,
-    onNotificationClick(listener) {
-      clickListeners.push(listener);
-    },
-    async setContentSize(width, height) {
-      await drop(setBounds({ windowState: "normal" }));
-      await setBounds({ width, height });
-      const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
-      const dw = width - inner[0];
-      const dh = height - inner[1];
-      if (dw !== 0 || dh !== 0) await setBounds({ width: width + dw, height: height + dh });
-    },
+    onNotificationClick: (listener) => listen(clickListeners, listener),
+    setContentSize: (width, height) => sizeContent(page, setBounds, width, height),
     async screenshot(file) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       await page.screenshot({ path: file });
@@ -480,15 +521,20 @@ async function attach(context: BrowserContext, options: WindowOptions): Promise<
       const [w, h] = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
       return [w, h];
     },
-    onClosed(listener) {
-      closedListeners.push(listener);
-    },
-    onMaximizedChanged(listener) {
-      maxListeners.push(listener);
-    },
+    onClosed: (listener) => listen(closedListeners, listener),
+    onMaximizedChanged: (listener) => listen(maxListeners, listener),
     closed: () => isClosed,
   };
   return win;
+}
+
+/** Adds a listener to a list; the answer takes it out again. */
+function listen<L>(list: L[], listener: L): Unsubscribe {
+  list.push(listener);
+  return () => {
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
 }
 
 async function serveScreens(route: Route, source: ScreensSource, csp: string): Promise<void> {

@@ -185,6 +185,22 @@ describe("whose ranked history to download", () => {
     expect(h.sent("/lol/match/v5/matches/EUW1_").length).toBe(asked);
   });
 
+  it("keeps nothing of an id list that is not a list, as the ranked downloads do", async () => {
+    const games = await ready();
+    const w = puuid(1);
+    h.store.set({ watchlist: [w] });
+    games.fault = (path) => (path.includes("/ids?") ? json(200, { ids: "not a list" }) : undefined);
+    await h.t.init();
+    await h.vc.tickAsync(60_000);
+    expect(h.t.rankedIds.get(w)).toBeUndefined();
+    expect(h.t.status().lastError).toBe("Riot sent an invalid response.");
+    // Fresh-looking empty lists would stop the download for half an hour; the next turn asks again.
+    games.fault = null;
+    games.ids.set(w, ["EUW1_7000000001"]);
+    await h.vc.tickAsync(10 * MIN);
+    expect(h.t.rankedIds.get(w)?.ids).toEqual(["EUW1_7000000001"]);
+  });
+
   it("leaves room on the regional host, so a lookup the user asks for does not wait for the window", async () => {
     const games = await ready();
     const players = Array.from({ length: 30 }, (_, i) => puuid(100 + i));

@@ -64,7 +64,7 @@ const USES = [
   "changed",
   "deltaSince",
   "enrichGame",
-  "fetchMatch",
+  "fetchRankedMatch",
   "friendPuuid",
   "loopFail",
   "matchSettled",
@@ -74,7 +74,7 @@ const USES = [
   "paused",
   "rankedIds",
   "rankedStats",
-  "unavailable",
+  "storeRankedIds",
   "watched",
 ] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
@@ -203,16 +203,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     if (!(await room(generation))) return;
     if (target.fetchIds) {
       const answer = await riot.api.rankedMatchIds(target.puuid, RANKED_HISTORY, PRIORITY.friends);
-      const ids = Array.isArray(answer)
-        ? answer.filter((x): x is string => typeof x === "string" && x !== "")
-        : [];
-      t.rankedIds.set(target.puuid, { at: clock.now(), ids });
-      missing = ids.filter((id) => !t.matchSettled(id));
+      missing = t.storeRankedIds(target.puuid, answer).filter((id) => !t.matchSettled(id));
     }
     for (const id of missing.slice(0, MATCHES_PER_TURN)) {
       if (!(await room(generation))) return;
-      const m = await t.fetchMatch(id, PRIORITY.friends);
-      if (m === null) t.unavailable.set(id, clock.now());
+      await t.fetchRankedMatch(id, PRIORITY.friends);
       t.changed("matches");
     }
     t.changed("friends");

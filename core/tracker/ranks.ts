@@ -1,7 +1,7 @@
 import { FLEX_QUEUE, isRecord, SOLO_QUEUE } from "../../bridge/shared";
 import type { MasteryRecord, RankedStats } from "../../bridge/views";
 import type { MatchSummary, RankRecord } from "../data";
-import { KeyError, MESSAGES, PRIORITY } from "../riot";
+import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { HOUR, MIN, TIERS } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 import { LruMap } from "./lru";
@@ -18,7 +18,7 @@ import { LruMap } from "./lru";
 // - `t.ensureRankedHistory({ id, parts: [{ p }] })` starts or keeps alive the download of the
 //   players' newest ranked matches; call it on every build of the view that shows them.
 // - `t.rankedStats(puuid, championId)` counts those matches; show progress while `pending` > 0.
-// - `t.rankedIds` holds the id lists (written here and by the friends' history loop).
+// - `t.rankedIds` holds the id lists, written only here (`storeRankedIds`); others read them.
 
 export const EXTRAS_MAX_AGE = 15 * MIN;
 export const RANKED_HISTORY = 20;
@@ -80,10 +80,15 @@ declare module "./context" {
     /** Whether a match id needs no fetch: stored, or known to be unavailable for now. */
     matchSettled(id: string): boolean;
     /**
-     * `fetchMatch` at the user priority for background downloads: a 404 or repeated failures
-     * mark the id unavailable for a while. Rethrows the failure.
+     * `fetchMatch` for history downloads (at the user priority unless given): a 404 or repeated
+     * failures mark the id unavailable for a while. Rethrows the failure.
      */
-    fetchRankedMatch(id: string): Promise<MatchSummary | null>;
+    fetchRankedMatch(id: string, priority?: Priority): Promise<MatchSummary | null>;
+    /**
+     * Keeps Riot's answer to a ranked match-id request as the player's id list and answers the
+     * ids; an answer that is not a list fails with Riot's invalid-response message, keeping nothing.
+     */
+    storeRankedIds(puuid: string, answer: unknown): string[];
   }
 }
 
@@ -137,6 +142,7 @@ const PROVIDES = [
   "rankCache",
   "rankedIds",
   "rankedStats",
+  "storeRankedIds",
   "unavailable",
 ] as const;
 const USES = ["changed", "fail", "fetchMatch"] as const;
@@ -242,9 +248,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return false;
   };
 
-  t.fetchRankedMatch = async (id: string) => {
+  t.fetchRankedMatch = async (id: string, priority: Priority = PRIORITY.user) => {
     try {
-      const m = await t.fetchMatch(id, PRIORITY.user);
+      const m = await t.fetchMatch(id, priority);
       if (m === null) t.unavailable.set(id, clock.now());
       else matchFailures.delete(id);
       return m;
@@ -258,6 +264,13 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       }
       throw error;
     }
+  };
+
+  t.storeRankedIds = (puuid: string, answer: unknown) => {
+    if (!Array.isArray(answer)) throw new Error(MESSAGES.invalid);
+    const ids = answer.filter((x): x is string => typeof x === "string" && x !== "");
+    t.rankedIds.set(puuid, { at: clock.now(), ids });
+    return ids;
   };
 
   t.ensureRankedHistory = (game: HistoryGame) => {
@@ -280,12 +293,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     if (known && now - known.at < ID_LIST_AGE) return;
     if (backingOff(key, now)) return;
     try {
-      const ids = await riot.api.rankedMatchIds(puuid, RANKED_HISTORY, PRIORITY.user);
-      if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
-      t.rankedIds.set(puuid, {
-        at: clock.now(),
-        ids: ids.filter((x): x is string => typeof x === "string" && x !== ""),
-      });
+      t.storeRankedIds(puuid, await riot.api.rankedMatchIds(puuid, RANKED_HISTORY, PRIORITY.user));
       t.extrasFailedAt.delete(key);
       t.changed("live");
     } catch (error) {

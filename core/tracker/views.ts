@@ -203,7 +203,178 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+type ViewsSeam = TrackerSeam<typeof PROVIDES, typeof USES>;
+
+/** A ladder page request as the screens may send it, every field checked. */
+function pageQuery(query: unknown) {
+  const q = (query !== null && typeof query === "object" ? query : {}) as Record<string, unknown>;
+  const sort: Sort = q.sort === "day" || q.sort === "games" || q.sort === "winrate" ? q.sort : "rank";
+  return {
+    tier: (TIERS as readonly unknown[]).includes(q.tier) ? q.tier : null,
+    search: (q.q == null ? "" : String(q.q)).trim().toLowerCase().slice(0, SEARCH_MAX),
+    active: q.active === true,
+    sort,
+    page: pageNumber(q.page),
+  };
+}
+
+/** The first history time among this many players' histories: where tracking began. */
+interface TrackingSince {
+  size: number;
+  t: number;
+}
+
+/** Moves the window to start at `start` and end at the newest event, counting what enters and leaves. */
+function slide(events: Data["events"], s: WindowState, start: number) {
+  if (s.hi === 0 && s.lo === 0) {
+    // First build: start at the window's first event rather than at the oldest.
+    let lo = 0;
+    let hi = events.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (events.t(mid) < start) lo = mid + 1;
+      else hi = mid;
+    }
+    s.lo = lo;
+    s.hi = lo;
+  }
+  // Field by field: a month's window holds a million events, and making each would cost more.
+  for (; s.hi < events.length; s.hi++) {
+    const games = events.games(s.hi);
+    s.games += games;
+    if (games > 0) {
+      const p = events.p(s.hi);
+      s.played.set(p, (s.played.get(p) ?? 0) + 1);
+    }
+    const type = events.type(s.hi);
+    if (type === "promoted" || type === "dropped") s.special.push(s.hi);
+  }
+  for (; s.lo < s.hi && events.t(s.lo) < start; s.lo++) {
+    const games = events.games(s.lo);
+    s.games -= games;
+    if (games > 0) {
+      const p = events.p(s.lo);
+      const left = (s.played.get(p) ?? 1) - 1;
+      if (left > 0) s.played.set(p, left);
+      else s.played.delete(p);
+    }
+  }
+  while (s.specialHead < s.special.length && s.special[s.specialHead]! < s.lo) s.specialHead++;
+  if (s.specialHead > 1024 && s.specialHead * 2 > s.special.length) {
+    s.special = s.special.slice(s.specialHead);
+    s.specialHead = 0;
+  }
+}
+
+/** The movers view of the window from `start` to `now`. */
+function moversOf(
+  t: ViewsSeam,
+  s: WindowState,
+  since: TrackingSince,
+  start: number,
+  now: number,
+): MoversView {
+  const { data } = t;
+  const brief = (puuid: string): PlayerBrief => t.brief(puuid);
+  slide(data.events, s, start);
+  s.cursor.sync(start);
+  const events = data.events;
+
+  const rows: MoverRow[] = [];
+  for (const [puuid, list] of data.history) {
+    const record = data.players.get(puuid);
+    if (!record || list.length === 0) continue;
+    // Worked out in place: most players did nothing in the window, and need no object made.
+    const mark = s.cursor.at(puuid, start);
+    if (!mark) continue;
+    const lp = mark.tiered && record.tier != null ? record.lp - mark.lp : 0;
+    const games = Math.max(0, record.wins + record.losses - (mark.w + mark.l));
+    if (games === 0 && lp === 0) continue;
+    const wins = Math.max(0, record.wins - mark.w);
+    const on = record.onLadder;
+    rows.push({
+      puuid,
+      name: record.name ?? null,
+      icon: record.icon ?? null,
+      tier: on ? (record.tier ?? null) : null,
+      pos: t.position.get(puuid) ?? null,
+      lp,
+      games,
+      wins,
+      losses: games - wins,
+      onLadder: on,
+    });
+  }
+
+  const feed: FeedEvent[] = [];
+  for (let i = s.hi - 1; i >= s.lo && feed.length < FEED_MAX; i--) {
+    const e = events.at(i)!;
+    if (e.type === "lp" && e.lp === 0) continue;
+    const item: FeedEvent = {
+      t: e.t,
+      p: e.p,
+      tier: e.tier,
+      lp: e.lp,
+      games: e.games,
+      wins: e.wins,
+      type: e.type,
+      player: brief(e.p),
+    };
+    if ("from" in e) item.from = e.from;
+    feed.push(item);
+  }
+  const promoted: MoversView["promoted"] = [];
+  const dropped: MoversView["dropped"] = [];
+  for (let i = s.special.length - 1; i >= s.specialHead; i--) {
+    const e = events.at(s.special[i]!)!;
+    const b = brief(e.p);
+    const entry = {
+      t: e.t,
+      puuid: b.puuid,
+      name: b.name,
+      icon: b.icon,
+      tier: b.tier,
+      lp: b.lp,
+      pos: b.pos,
+    };
+    if (e.type === "promoted") promoted.push(entry);
+    else dropped.push({ ...entry, from: e.from ?? null });
+  }
+
+  if (since.size !== data.history.size) {
+    let first = Number.POSITIVE_INFINITY;
+    for (const list of data.history.values()) if (list.length > 0 && list.t(0) < first) first = list.t(0);
+    since.size = data.history.size;
+    since.t = first;
+  }
+  return {
+    gainers: top(
+      rows,
+      MOVERS_LIST,
+      (r) => r.lp,
+      (r) => r.onLadder && r.lp > 0,
+    ),
+    losers: top(
+      rows,
+      MOVERS_LIST,
+      (r) => -r.lp,
+      (r) => r.onLadder && r.lp < 0,
+    ),
+    grinders: top(
+      rows,
+      MOVERS_LIST,
+      (r) => r.games,
+      () => true,
+    ),
+    promoted,
+    dropped,
+    feed,
+    totals: { games: s.games, players: s.played.size },
+    trackingSince: Number.isFinite(since.t) ? since.t : now,
+  };
+}
+
+function install(t: ViewsSeam): void {
   const { clock, data } = t;
   const indexes = new WeakMap<LadderView, RowIndex>();
   const moversCache = new Map<number, () => MoversView>();
@@ -268,14 +439,10 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   }, "ladder");
 
   t.ladderPage = (query: unknown) => {
-    const q = (query !== null && typeof query === "object" ? query : {}) as Record<string, unknown>;
+    const { tier, search, active, sort, page: asked } = pageQuery(query);
     const view = t.ladderView();
     const index: RowIndex = indexes.get(view) ?? { sorted: new Map() };
     const now = clock.now();
-    const tier = (TIERS as readonly unknown[]).includes(q.tier) ? q.tier : null;
-    const search = (q.q == null ? "" : String(q.q)).trim().toLowerCase().slice(0, SEARCH_MAX);
-    const active = q.active === true;
-    const sort: Sort = q.sort === "day" || q.sort === "games" || q.sort === "winrate" ? q.sort : "rank";
 
     // Each sort order of the whole ladder is made once per view; filters keep that order.
     let ordered = index.sorted.get(sort);
@@ -293,7 +460,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
     const total = ordered.length;
     const pages = Math.max(1, Math.ceil(total / LADDER_PAGE));
-    const page = Math.min(pages - 1, Math.max(0, pageNumber(q.page)));
+    const page = Math.min(pages - 1, Math.max(0, asked));
     const mine = t.myPuuid();
     return {
       updatedAt: view.updatedAt,
@@ -316,151 +483,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     };
   }, "ladder");
 
-  const brief = (puuid: string): PlayerBrief => t.brief(puuid);
-
-  function slide(s: WindowState, start: number) {
-    const events = data.events;
-    if (s.hi === 0 && s.lo === 0) {
-      // First build: start at the window's first event rather than at the oldest.
-      let lo = 0;
-      let hi = events.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (events.t(mid) < start) lo = mid + 1;
-        else hi = mid;
-      }
-      s.lo = lo;
-      s.hi = lo;
-    }
-    // Field by field: a month's window holds a million events, and making each would cost more.
-    for (; s.hi < events.length; s.hi++) {
-      const games = events.games(s.hi);
-      s.games += games;
-      if (games > 0) {
-        const p = events.p(s.hi);
-        s.played.set(p, (s.played.get(p) ?? 0) + 1);
-      }
-      const type = events.type(s.hi);
-      if (type === "promoted" || type === "dropped") s.special.push(s.hi);
-    }
-    for (; s.lo < s.hi && events.t(s.lo) < start; s.lo++) {
-      const games = events.games(s.lo);
-      s.games -= games;
-      if (games > 0) {
-        const p = events.p(s.lo);
-        const left = (s.played.get(p) ?? 1) - 1;
-        if (left > 0) s.played.set(p, left);
-        else s.played.delete(p);
-      }
-    }
-    while (s.specialHead < s.special.length && s.special[s.specialHead]! < s.lo) s.specialHead++;
-    if (s.specialHead > 1024 && s.specialHead * 2 > s.special.length) {
-      s.special = s.special.slice(s.specialHead);
-      s.specialHead = 0;
-    }
-  }
-
-  let trackingSince = { size: -1, t: 0 };
-
-  function buildMovers(s: WindowState, windowMs: number): MoversView {
-    const now = clock.now();
-    const start = now - windowMs;
-    slide(s, start);
-    s.cursor.sync(start);
-    const events = data.events;
-
-    const rows: MoverRow[] = [];
-    for (const [puuid, list] of data.history) {
-      const record = data.players.get(puuid);
-      if (!record || list.length === 0) continue;
-      // Worked out in place: most players did nothing in the window, and need no object made.
-      const mark = s.cursor.at(puuid, start);
-      if (!mark) continue;
-      const lp = mark.tiered && record.tier != null ? record.lp - mark.lp : 0;
-      const games = Math.max(0, record.wins + record.losses - (mark.w + mark.l));
-      if (games === 0 && lp === 0) continue;
-      const wins = Math.max(0, record.wins - mark.w);
-      const on = record.onLadder;
-      rows.push({
-        puuid,
-        name: record.name ?? null,
-        icon: record.icon ?? null,
-        tier: on ? (record.tier ?? null) : null,
-        pos: t.position.get(puuid) ?? null,
-        lp,
-        games,
-        wins,
-        losses: games - wins,
-        onLadder: on,
-      });
-    }
-
-    const feed: FeedEvent[] = [];
-    for (let i = s.hi - 1; i >= s.lo && feed.length < FEED_MAX; i--) {
-      const e = events.at(i)!;
-      if (e.type === "lp" && e.lp === 0) continue;
-      const item: FeedEvent = {
-        t: e.t,
-        p: e.p,
-        tier: e.tier,
-        lp: e.lp,
-        games: e.games,
-        wins: e.wins,
-        type: e.type,
-        player: brief(e.p),
-      };
-      if ("from" in e) item.from = e.from;
-      feed.push(item);
-    }
-    const promoted: MoversView["promoted"] = [];
-    const dropped: MoversView["dropped"] = [];
-    for (let i = s.special.length - 1; i >= s.specialHead; i--) {
-      const e = events.at(s.special[i]!)!;
-      const b = brief(e.p);
-      const entry = {
-        t: e.t,
-        puuid: b.puuid,
-        name: b.name,
-        icon: b.icon,
-        tier: b.tier,
-        lp: b.lp,
-        pos: b.pos,
-      };
-      if (e.type === "promoted") promoted.push(entry);
-      else dropped.push({ ...entry, from: e.from ?? null });
-    }
-
-    if (trackingSince.size !== data.history.size) {
-      let first = Number.POSITIVE_INFINITY;
-      for (const list of data.history.values()) if (list.length > 0 && list.t(0) < first) first = list.t(0);
-      trackingSince = { size: data.history.size, t: first };
-    }
-    return {
-      gainers: top(
-        rows,
-        MOVERS_LIST,
-        (r) => r.lp,
-        (r) => r.onLadder && r.lp > 0,
-      ),
-      losers: top(
-        rows,
-        MOVERS_LIST,
-        (r) => -r.lp,
-        (r) => r.onLadder && r.lp < 0,
-      ),
-      grinders: top(
-        rows,
-        MOVERS_LIST,
-        (r) => r.games,
-        () => true,
-      ),
-      promoted,
-      dropped,
-      feed,
-      totals: { games: s.games, players: s.played.size },
-      trackingSince: Number.isFinite(trackingSince.t) ? trackingSince.t : now,
-    };
-  }
+  const since: TrackingSince = { size: -1, t: 0 };
+  const buildMovers = (state: WindowState, windowMs: number) =>
+    moversOf(t, state, since, clock.now() - windowMs, clock.now());
 
   t.moversView = (windowMs: number) => {
     let view = moversCache.get(windowMs);
