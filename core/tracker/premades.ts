@@ -204,7 +204,7 @@ interface Passing {
 function createCounter(
   cols: () => MatchColumns,
   isTracked: (puuid: string) => boolean,
-  ladder: { place(puuid: string): number | null; size(): number },
+  ladder: { places(): ReadonlyMap<string, number>; size(): number },
 ) {
   // Per player number.
   let flex = new Int32Array(0);
@@ -395,14 +395,36 @@ function createCounter(
     version++;
   }
 
+  // Ladder places by player number, for the ladder order they were read from (0 off the ladder).
+  let placesFrom: ReadonlyMap<string, number> | null = null;
+  let places = new Int32Array(0);
+  function placeOf(c: MatchColumns, p: number): number | null {
+    const now = ladder.places();
+    if (now !== placesFrom || places.length <= p) {
+      if (now !== placesFrom) places = new Int32Array(Math.max(flex.length, p + 1)).fill(-1);
+      else {
+        const more = new Int32Array(Math.max(flex.length, p + 1)).fill(-1);
+        more.set(places);
+        places = more;
+      }
+      placesFrom = now;
+    }
+    let place = places[p] as number;
+    if (place === -1) {
+      place = now.get(c.puuidOf(p)) ?? 0;
+      places[p] = place;
+    }
+    return place === 0 ? null : place;
+  }
+
   const hoursA = new Int32Array(DAY_PARTS);
   const hoursB = new Int32Array(DAY_PARTS);
   const activity: PairActivity = { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 };
   /** What the rule weighs for two players by number with `together` games on one team (shared scratch). */
   function activityOf(c: MatchColumns, p: number, q: number, together: number): PairActivity {
     activity.together = together;
-    activity.placeA = ladder.place(c.puuidOf(p));
-    activity.placeB = ladder.place(c.puuidOf(q));
+    activity.placeA = placeOf(c, p);
+    activity.placeB = placeOf(c, q);
     activity.ladder = ladder.size();
     for (let h = 0; h < DAY_PARTS; h++) {
       hoursA[h] = hours[p * DAY_PARTS + h] as number;
@@ -485,8 +507,26 @@ function createCounter(
     return !started || done < c.rows || queued < queue.length || dirty.size > 0;
   };
 
-  /** The exact figures of two players by number, from their rows; undefined when never counted. */
+  // Figures worked out from the rows, kept while no stored match is counted: views ask for the
+  // same pairs again after a ladder poll.
+  let exactAt = -1;
+  const exactKept = new Map<number, PairRecord | undefined>();
   function exact(c: MatchColumns, x: number, y: number): PairRecord | undefined {
+    if (exactAt !== done) {
+      exactKept.clear();
+      exactAt = done;
+    }
+    const key = pairKey(x, y);
+    let r = exactKept.get(key);
+    if (r === undefined && !exactKept.has(key)) {
+      r = exactOnce(c, x, y);
+      if (exactKept.size < 100_000) exactKept.set(key, r);
+    }
+    return r && { ...r };
+  }
+
+  /** The exact figures of two players by number, from their rows; undefined when never counted. */
+  function exactOnce(c: MatchColumns, x: number, y: number): PairRecord | undefined {
     if (x === y) return undefined;
     const rx = c.rowsOfNumber(x);
     const ry = c.rowsOfNumber(y);
@@ -862,7 +902,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const counter = createCounter(
     () => data.matches.columns(),
     (puuid) => data.players.has(puuid),
-    { place: (puuid) => t.position.get(puuid) ?? null, size: () => t.ladder.length },
+    { places: () => t.position, size: () => t.ladder.length },
   );
   /** Names found in stored matches, by PUUID. */
   const names = new Map<string | undefined, { n?: string; icon?: number | null }>();
