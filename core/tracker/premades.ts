@@ -22,6 +22,9 @@ import {
 export type { PremadeVerdict } from "./premade-rule";
 export { PREMADE_MIN_GAMES } from "./premade-rule";
 export const MAX_STACKS = 80;
+// Plain numbers for the hot loops (an imported binding may be read through a getter).
+const PARTS: number = DAY_PARTS;
+const MIN_GAMES: number = PREMADE_MIN_GAMES;
 export const MAX_STACK_LISTED = 8;
 
 /** A player's premade mark in one game: the group and the evidence for it. */
@@ -211,7 +214,7 @@ function createCounter(
   /** Counted Flex matches per player and part of the day. */
   let hours = new Int32Array(0);
   /** Counted Flex matches per part of the day. */
-  const pool = new Float64Array(DAY_PARTS);
+  const pool = new Float64Array(PARTS);
   /** The first counted row at which the player was tracked, NONE before. */
   let trackedFrom = new Int32Array(0);
   /** Pairs the player answers for in `size` (see `owns`). */
@@ -239,6 +242,14 @@ function createCounter(
   const dirty = new Set<number>();
   const passing = new Map<number, Passing>();
   const passingOf = new Map<number, number[]>();
+  /**
+   * Each walked player's team-mates with `PREMADE_MIN_GAMES` games or more, ascending, each with
+   * those games: whether a pair that is not sure is a possible premade, and on what games, without
+   * walking the two players' matches. A game of the two walks both again, and the tracked one of
+   * a pair is always walked.
+   */
+  const twiceOf = new Map<number, { mates: Int32Array; games: Int32Array }>();
+  const scratchTwice: number[] = [];
   let size = 0;
   /** Raised with every change of the passing pairs: the stacks found last hold until it moves. */
   let version = 0;
@@ -257,7 +268,7 @@ function createCounter(
       return next;
     };
     flex = more(flex, (k) => new Int32Array(k));
-    const moreHours = new Int32Array(m * DAY_PARTS);
+    const moreHours = new Int32Array(m * PARTS);
     moreHours.set(hours);
     hours = moreHours;
     trackedFrom = more(trackedFrom, (k) => new Int32Array(k), NONE);
@@ -296,7 +307,7 @@ function createCounter(
         if (p < 0 || rowSeen[p] === row) continue;
         rowSeen[p] = row;
         flex[p] = (flex[p] as number) + 1;
-        hours[p * DAY_PARTS + part] = (hours[p * DAY_PARTS + part] as number) + 1;
+        hours[p * PARTS + part] = (hours[p * PARTS + part] as number) + 1;
         if (trackedFrom[p] === NONE && isTracked(c.puuidOf(p))) trackedFrom[p] = row;
         if (started) dirty.add(p);
         onPlayer(p);
@@ -417,8 +428,8 @@ function createCounter(
     return place === 0 ? null : place;
   }
 
-  const hoursA = new Int32Array(DAY_PARTS);
-  const hoursB = new Int32Array(DAY_PARTS);
+  const hoursA = new Int32Array(PARTS);
+  const hoursB = new Int32Array(PARTS);
   const activity: PairActivity = { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 };
   /** What the rule weighs for two players by number with `together` games on one team (shared scratch). */
   function activityOf(c: MatchColumns, p: number, q: number, together: number): PairActivity {
@@ -426,9 +437,9 @@ function createCounter(
     activity.placeA = placeOf(c, p);
     activity.placeB = placeOf(c, q);
     activity.ladder = ladder.size();
-    for (let h = 0; h < DAY_PARTS; h++) {
-      hoursA[h] = hours[p * DAY_PARTS + h] as number;
-      hoursB[h] = hours[q * DAY_PARTS + h] as number;
+    for (let h = 0; h < PARTS; h++) {
+      hoursA[h] = hours[p * PARTS + h] as number;
+      hoursB[h] = hours[q * PARTS + h] as number;
     }
     return activity;
   }
@@ -443,7 +454,8 @@ function createCounter(
       const q = touched[i] as number;
       if (owns(p, q)) owned++;
       const g = games[q] as number;
-      if (g < PREMADE_MIN_GAMES || premadeVerdict(activityOf(c, p, q, g)) !== "sure") continue;
+      if (g >= MIN_GAMES) scratchTwice.push(q);
+      if (g < MIN_GAMES || premadeVerdict(activityOf(c, p, q, g)) !== "sure") continue;
       const theirs = c.puuidOf(q);
       const [a, b, pa, pb] = mine < theirs ? [p, q, mine, theirs] : [q, p, theirs, mine];
       passing.set(pairKey(p, q), {
@@ -466,8 +478,29 @@ function createCounter(
     }
     size += owned - (share[p] as number);
     share[p] = owned;
+    if (scratchTwice.length > 0) {
+      const mates = Int32Array.from(scratchTwice).sort();
+      const g = Int32Array.from(mates, (q) => games[q] as number);
+      twiceOf.set(p, { mates, games: g });
+    } else twiceOf.delete(p);
+    scratchTwice.length = 0;
     clearWalk();
   }
+
+  /** The games of `q` in `p`'s list of team-mates with two games or more; 0 when not in it. */
+  const twiceIn = (p: number, q: number) => {
+    const list = twiceOf.get(p);
+    if (!list) return 0;
+    let lo = 0;
+    let hi = list.mates.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((list.mates[mid] as number) < q) lo = mid + 1;
+      else hi = mid;
+    }
+    return list.mates[lo] === q ? (list.games[lo] as number) : 0;
+  };
+  const twice = (p: number, q: number) => Math.max(twiceIn(p, q), twiceIn(q, p));
 
   /**
    * Brings the counts up to the stored matches until `ms` have passed on `now`; true when all is
@@ -664,7 +697,12 @@ function createCounter(
       return kept ? record(c, kept) : exact(c, px, py);
     },
     games(x, y) {
-      return map.of(x, y)?.games ?? 0;
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      if (px === undefined || py === undefined) return 0;
+      const kept = passing.get(pairKey(px, py));
+      return kept ? kept.games : twice(px, py) || (exact(c, px, py)?.games ?? 0);
     },
     flexGames(puuid) {
       const p = numberOf(cols(), puuid);
@@ -688,8 +726,9 @@ function createCounter(
       const py = numberOf(c, y);
       if (px === undefined || py === undefined) return null;
       const v = map.verdictByNumber(px, py);
-      const r = v === null ? undefined : map.of(x, y);
-      return r ? premadeEvidenceText(activityOf(c, px, py, r.games), v) : null;
+      if (v === null) return null;
+      const g = v === "possible" ? twice(px, py) : (map.of(x, y)?.games ?? 0);
+      return premadeEvidenceText(activityOf(c, px, py, g), v);
     },
     activity(x, y) {
       const c = cols();
@@ -715,7 +754,7 @@ function createCounter(
     verdictByNumber(x, y) {
       if (x < 0 || y < 0 || x === y) return null;
       if (passing.has(pairKey(x, y))) return "sure";
-      return (exact(cols(), x, y)?.games ?? 0) >= PREMADE_MIN_GAMES ? "possible" : null;
+      return twice(x, y) > 0 ? "possible" : null;
     },
     has(key) {
       return map.get(key) !== undefined;
