@@ -22,7 +22,9 @@ import { simTracker } from "./util";
 // apart). A marked pair is right when the two queued together in at least one stored match. A stack
 // is right when all its members belong to one of the world's parties.
 //
-// PREMADES_SEEDS=1,2 and PREMADES_CASES=3000,15000 pick what runs (to split the work over processes).
+// PREMADES_SEEDS=1,2 and PREMADES_CASES=3000,15000 pick what runs (to split the work over processes);
+// PREMADES_DUMP=folder writes every pair with two games or more, with what the rule weighs and the
+// truth, one JSON line each, for fitting the rule's constants.
 
 const FULL = 15_000;
 const SMALL = 3_000;

@@ -25,7 +25,7 @@ export const FALL_PLACES = 4000;
  */
 export const CHANCE_FACTOR = 1.5;
 /** A pair is a sure premade when its games together would happen by chance less often than this. */
-export const SURE_BELOW = 0.0002;
+export const SURE_BELOW = 0.0001;
 /** Games a part of the day holds, against the day's mean, below which the pool counts as thin. */
 export const THIN_SHARE = 0.6;
 

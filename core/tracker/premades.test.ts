@@ -180,8 +180,12 @@ describe("the premade rule", () => {
       pair(7, spread(9), spread(7), 2100, 2300),
       "sure",
     ],
-    ["a pair whose two games were in a thin pool at night", pair(2, at(0, 2), at(0, 2), 50, 60), "possible"],
-    ["the same two games in a full evening pool", pair(2, at(4, 2), at(4, 2), 1500, 1510), "sure"],
+    [
+      "a pair whose three games were in a thin pool at night",
+      pair(3, at(0, 3), at(0, 3), 50, 60),
+      "possible",
+    ],
+    ["the same three games in a full evening pool", pair(3, at(4, 3), at(4, 3), 1500, 1510), "sure"],
     ["one game together", pair(1, spread(1), spread(1), 100, 110), null],
   ] as const)("%s: %s", (_, activity, want) => {
     expect(premadeVerdict(activity)).toBe(want);
@@ -191,8 +195,8 @@ describe("the premade rule", () => {
     expect(premadeEvidenceText(pair(2, spread(14), spread(16), 800, 806))).toBe(
       "2 games together; could be chance: both play often at this rank",
     );
-    expect(premadeEvidenceText(pair(2, at(0, 2), at(0, 2), 50, 60))).toBe(
-      "2 games together; could be chance: few players queue at this rank at those hours",
+    expect(premadeEvidenceText(pair(3, at(0, 3), at(0, 3), 50, 60))).toBe(
+      "3 games together; could be chance: few players queue at this rank at those hours",
     );
     expect(premadeEvidenceText(pair(5, spread(5), spread(5), 1200, 1450))).toBe(
       "5 games together; far more than chance at this rank",
