@@ -163,9 +163,12 @@ function WithYou({ m }: { m: LobbyRow }) {
       <div>
         {m.premade === "possible" && <PossibleMark evidence={m.premadeEvidence ?? ""} shape="dot" />}
         {m.premade === "sure" && (
-          <span className="premade-sure" title={`Premade\n${m.premadeEvidence ?? ""}`}>
-            Premade ·{" "}
-          </span>
+          <span
+            className="sure-dot"
+            role="img"
+            aria-label="Premade"
+            title={`Premade\n${m.premadeEvidence ?? ""}`}
+          />
         )}
         <strong>{m.together.games}</strong>
         <span className="muted"> games · </span>
