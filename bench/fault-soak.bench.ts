@@ -4,15 +4,19 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { HOUR, MIN } from "../core/tracker/constants";
 import { createVirtualClock } from "../sim/clock";
+import type { SimLcu } from "../sim/lcu";
 import { createRiotSim, type RiotSim } from "../sim/riot-api";
-import { createWorld, QUEUES } from "../sim/world";
-import { mulberry32, simTracker } from "./util";
+import { createWorld, QUEUES, type World } from "../sim/world";
+import { mulberry32, simTracker, worldClient } from "./util";
 
 // The real tracker against the simulated world twice from the same seed: once with Riot faults
 // every ten simulated minutes (429 bursts, hostile waits, server errors, time-outs, cut and
 // invalid bodies, shrunken tiers, outages of up to an hour) followed by fault-free hours, once
-// without any. The headline is how many of the Flex matches stored without faults the faulty
-// run stored too.
+// without any. The League client is signed in all along (its friends, lobbies, champion selects
+// and games, in a copy of the world) and has faults of its own in the faulty run; a watch list
+// runs too. The headline is
+// how many of the Flex matches stored without faults the faulty run stored too; beside it, that
+// no match was asked for without end and no loop stopped.
 
 const SIZE = 5000;
 const FAULT_MS = 24 * HOUR;
@@ -20,6 +24,56 @@ const CALM_MS = 2 * HOUR;
 const EVERY_MS = 10 * MIN;
 /** Games ending in the first hour are left out: the tracker has just met the ladder. */
 const WARM_UP_MS = HOUR;
+const WATCHED = 10;
+/** The client's paths a fault may answer with an error. */
+const CLIENT_PATHS = [
+  "/lol-chat/v1/friends",
+  "/lol-lobby/v2/lobby",
+  "/lol-champ-select/v1/session",
+  "/lol-gameflow/v1/gameflow-phase",
+  "/lol-summoner/v1/current-summoner",
+] as const;
+
+/** Players below Master who play, and a few of the ladder, spread over the world. */
+function watchlistOf(world: World): string[] {
+  const low = world.players.filter((p) => p.flexLp < 0 && !p.streamer && p.games.length > 0);
+  const high = world.players.filter((p) => p.flexLp >= 0 && p.games.length > 0);
+  const spread = <T>(xs: T[], n: number) =>
+    xs.filter((_, i) => i % Math.max(1, Math.floor(xs.length / n)) === 0).slice(0, n);
+  return [...spread(low, WATCHED / 2), ...spread(high, WATCHED / 2)].map((p) => world.puuidOf(p));
+}
+
+/**
+ * The client's faults, at most one at a time: errors on one path, a hanging client (every answer
+ * past the core's time-out), the client closed and opened again.
+ */
+function clientSchedule(seed: number, now: () => number, client: SimLcu, port: number) {
+  const rng = mulberry32(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rng() * xs.length)] as T;
+  const kinds: Record<string, number> = {};
+  return {
+    kinds,
+    at(): { endsAt: number; end: () => void } | null {
+      if (rng() < 0.4) return null;
+      const kind = pick(["errors", "hang", "closed"] as const);
+      kinds[`client ${kind}`] = (kinds[`client ${kind}`] ?? 0) + 1;
+      const endsAt = now() + pick([5, 10, 20, 30]) * MIN;
+      switch (kind) {
+        case "errors": {
+          const where = pick(CLIENT_PATHS);
+          client.faults.status.set(where, pick([500, 503, 404]));
+          return { endsAt, end: () => client.faults.status.delete(where) };
+        }
+        case "hang":
+          client.faults.delayMs = 5000;
+          return { endsAt, end: () => (client.faults.delayMs = 0) };
+        case "closed":
+          client.removeLockfile();
+          return { endsAt, end: () => client.writeLockfile(port) };
+      }
+    },
+  };
+}
 
 interface Schedule {
   /** Applies the fault due at this slot; returns what ends it early, if anything lasts. */
@@ -106,6 +160,15 @@ interface Outcome {
   byStatus: Record<number, number>;
   pending: number;
   realS: number;
+  /** Match requests per match id. */
+  asks: Map<string, number>;
+  /** Loops that ended before the tracker was stopped. */
+  stopped: string[];
+  /** Simulated minutes the client spent in each phase. */
+  phases: Record<string, number>;
+  /** Client requests per path in the fault-free hours at the end. */
+  calmClient: Record<string, number>;
+  watchChecks: number;
 }
 
 async function runOnce(faults: boolean, faultMs: number, calmMs: number): Promise<Outcome> {
@@ -117,32 +180,83 @@ async function runOnce(faults: boolean, faultMs: number, calmMs: number): Promis
   const world = createWorld(vc.clock, { start, size: SIZE });
   const sim = createRiotSim({ world, clock: vc.clock });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fault-soak-"));
-  const { data, t } = simTracker({ clock: vc.clock, sim, dir });
+  // The client's account lives in a copy of the world from the same seed: the same players, but
+  // its lobbies and queues, which follow the client's requests (and so its faults), cannot shift
+  // the matchmaking of the world Riot answers for, and both runs meet the same games.
+  const { lcu, client, port } = worldClient(createWorld(vc.clock, { start, size: SIZE }), vc.clock, dir);
+  const asks = new Map<string, number>();
+  let watchChecks = 0;
+  const { data, t } = simTracker({
+    clock: vc.clock,
+    sim,
+    dir,
+    lcu,
+    settings: { watchlist: watchlistOf(world) },
+    beforeTracker: (riot) => {
+      const match = riot.api.match;
+      riot.api.match = (id, priority) => {
+        asks.set(id, (asks.get(id) ?? 0) + 1);
+        return match(id, priority);
+      };
+    },
+  });
+  // Each loop runs until the tracker stops; one that ends before has given up.
+  const stopped: string[] = [];
+  let stopping = false;
+  for (const [name, loop] of t.loops) {
+    t.loops.set(name, (generation) =>
+      loop(generation).finally(() => {
+        if (!stopping) stopped.push(name);
+      }),
+    );
+  }
+  const refreshWatched = t.refreshWatched;
+  t.refreshWatched = (puuid) => {
+    watchChecks++;
+    return refreshWatched(puuid);
+  };
   const plan = schedule(world.seed ^ 0x5eed, () => vc.clock.now());
+  const clientPlan = clientSchedule(world.seed ^ 0xc1, () => vc.clock.now(), client, port);
+  const phases: Record<string, number> = {};
+  let clientAtCalm: Map<string, number> | null = null;
   try {
+    lcu.start();
     await t.init();
     let slot = 0;
     let lasting: { endsAt: number; end: () => void } | null = null;
+    let clientLasting: { endsAt: number; end: () => void } | null = null;
     while (vc.clock.now() < end) {
       const now = vc.clock.now();
       if (lasting && now >= lasting.endsAt) {
         lasting.end();
         lasting = null;
       }
+      if (clientLasting && now >= clientLasting.endsAt) {
+        clientLasting.end();
+        clientLasting = null;
+      }
       if (faults && now < faultEnd && now >= start + slot * EVERY_MS) {
         // A lasting fault (an outage, a shrunken tier) runs out before the next begins.
         if (!lasting) lasting = plan.at(slot, sim);
+        clientLasting ??= clientPlan.at();
         slot++;
       }
       if (faults && now >= faultEnd) {
         lasting?.end();
         lasting = null;
+        clientLasting?.end();
+        clientLasting = null;
         sim.clearFaults();
         for (const tier of ["CHALLENGER", "GRANDMASTER", "MASTER"] as const) sim.shrinkTier(tier, 1);
       }
+      if (now >= faultEnd) clientAtCalm ??= new Map(client.requests);
+      const phase = t.status().me?.connected ? (t.status().me?.phase ?? "None") : "closed";
+      phases[phase] = (phases[phase] ?? 0) + 1;
       await vc.tickAsync(Math.min(MIN, end - now));
     }
+    stopping = true;
     t.stop();
+    lcu.stop();
     world.advanceTo(end);
     const ladder = new Set<number>();
     for (const puuid of data.history.keys()) {
@@ -163,20 +277,37 @@ async function runOnce(faults: boolean, faultMs: number, calmMs: number): Promis
       .map((g) => g.matchId);
     let flexStored = 0;
     for (const m of data.matches.values()) if (m.queue === QUEUES.flex) flexStored++;
+    const calmClient: Record<string, number> = {};
+    for (const [where, n] of client.requests) {
+      const before = clientAtCalm?.get(where) ?? 0;
+      if (n > before && !where.startsWith("/lol-summoner/v2/")) calmClient[where] = n - before;
+    }
     return {
       stored: new Set(data.matches.keys()),
       flexStored,
       published,
-      kinds: plan.kinds,
+      kinds: { ...plan.kinds, ...clientPlan.kinds },
       byStatus: sim.stats().byStatus,
       pending: t.matchQueue.size,
       realS: (performance.now() - started) / 1000,
+      asks,
+      stopped,
+      phases,
+      calmClient,
+      watchChecks,
     };
   } finally {
     await t.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const most = (asks: Map<string, number>) => Math.max(0, ...asks.values());
+const phaseText = (phases: Record<string, number>) =>
+  Object.entries(phases)
+    .sort((a, b) => b[1] - a[1])
+    .map(([phase, n]) => `${phase} ${n}`)
+    .join(", ");
 
 const pct = (part: number, whole: number) => (whole === 0 ? "n/a" : `${((100 * part) / whole).toFixed(2)} %`);
 
@@ -201,6 +332,14 @@ export default async function run(
     "stored with faults of those stored without (goal ≥ 99.5 %)": pct(kept.length, base.length),
     "Flex summaries stored, with / without faults": `${faulty.flexStored} / ${calm.flexStored}`,
     "match queue left at the end, with / without faults": `${faulty.pending} / ${calm.pending}`,
+    "most requests for one match id, with / without faults": `${most(faulty.asks)} / ${most(calm.asks)}`,
+    "match ids asked for more than 4 times, with faults": [...faulty.asks.values()].filter((n) => n > 4)
+      .length,
+    "loops that stopped before the end, with / without faults": `${faulty.stopped.join(", ") || "none"} / ${calm.stopped.join(", ") || "none"}`,
+    "client minutes by phase, with faults": phaseText(faulty.phases),
+    "client minutes by phase, without faults": phaseText(calm.phases),
+    "client requests in the last fault-free hours, with faults": JSON.stringify(faulty.calmClient),
+    "watch checks, with / without faults": `${faulty.watchChecks} / ${calm.watchChecks}`,
     "Riot answers by status with faults": JSON.stringify(faulty.byStatus),
     "real run s, with / without faults": `${Math.round(faulty.realS)} / ${Math.round(calm.realS)}`,
   };

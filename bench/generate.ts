@@ -61,6 +61,11 @@ export interface Shape {
   linesPerMinute: number;
   /** Shortest and longest gap between two stored matches, ms. */
   matchGapMs: readonly [number, number];
+  /**
+   * Stable stacks of two to four ladder players, and the share of match sides one of them fills
+   * first: parties that queue together, as the simulated world has. None without.
+   */
+  parties?: { count: number; share: number };
 }
 
 /** The data benchmark's folder: about a month of ladder history and eight months of matches. */
@@ -160,6 +165,22 @@ export function generate(dir: string, shape: Shape = DATA_SHAPE) {
   }
   history.close();
 
+  // Parties come from a source of their own, so that a shape without them gives the same files.
+  const pr = rng(27);
+  const parties: number[][] = [];
+  const inParty = new Set<number>();
+  while (parties.length < (shape.parties?.count ?? 0)) {
+    const size = 2 + Math.floor(pr() * 3);
+    const members: number[] = [];
+    while (members.length < size) {
+      const i = Math.floor(pr() * PLAYERS);
+      if (inParty.has(i)) continue;
+      inParty.add(i);
+      members.push(i);
+    }
+    parties.push(members);
+  }
+  const partyShare = shape.parties?.share ?? 0;
   const matches = new Writer(path.join(dir, "matches.ndjson"));
   let end = start;
   for (let n = 0; n < MATCHES; n++) {
@@ -180,8 +201,14 @@ export function generate(dir: string, shape: Shape = DATA_SHAPE) {
       grubs: int(0, 6),
       atakhan: int(0, 1),
     });
+    const sides =
+      parties.length === 0
+        ? []
+        : [0, 1].map(() => (pr() < partyShare ? parties[Math.floor(pr() * parties.length)] : undefined));
     const parts = Array.from({ length: 10 }, (_, k) => {
-      const who = r() < 0.6 ? pick(ladder) : pick(others);
+      const drawn = r() < 0.6 ? pick(ladder) : pick(others);
+      const party = sides[Math.floor(k / 5)]?.[k % 5];
+      const who = party === undefined ? drawn : ladder[party]!;
       const tm = k < 5 ? 100 : 200;
       const items = Array.from({ length: 6 }, () => (r() < 0.15 ? 0 : pick(ITEMS)));
       items.push(pick([3340, 3363, 3364]));

@@ -10,7 +10,7 @@ import { createStore, type Settings } from "../core/store";
 import type { TrackerLcu } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
 import { createRootCa, issueServerCert } from "../sim/certs";
-import { createSimLcu } from "../sim/lcu";
+import { createSimLcu, type SimLcu } from "../sim/lcu";
 import { createWorldLcu, type WorldLcu } from "../sim/lcu-from-world";
 import { championKey } from "../sim/matches";
 import { type RiotSim, SIM_ORIGINS } from "../sim/riot-api";
@@ -83,7 +83,11 @@ const CLIENT_PORT = 4321;
  * the simulated client in process, found through a lockfile in `dir`, all on the given clock.
  * `start` begins its polls.
  */
-export function worldClient(world: World, clock: Clock, dir: string): { lcu: Lcu; lcuWorld: WorldLcu } {
+export function worldClient(
+  world: World,
+  clock: Clock,
+  dir: string,
+): { lcu: Lcu; lcuWorld: WorldLcu; client: SimLcu; port: number } {
   const root = createRootCa("Benchmark Client Root");
   const lcuWorld = createWorldLcu(world, clock);
   const lockDir = path.join(dir, "league-client");
@@ -99,5 +103,5 @@ export function worldClient(world: World, clock: Clock, dir: string): { lcu: Lcu
     // No client process to list: the lockfile finds it.
     scanProcesses: async () => "",
   });
-  return { lcu, lcuWorld };
+  return { lcu, lcuWorld, client: sim, port: CLIENT_PORT };
 }

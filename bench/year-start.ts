@@ -198,6 +198,25 @@ if (t) {
     figures[`${name} rebuild after a change ms (goal ≤ 30)`] = ms(view);
   }
 }
+if (t) {
+  // A profile of the player with the most counted Flex games: first opened, and again.
+  const pairs = t.pairs();
+  let busiest = "";
+  for (const puuid of t.data.players.keys()) {
+    if (busiest === "" || pairs.flexGames(puuid) > pairs.flexGames(busiest)) busiest = puuid;
+  }
+  for (const name of ["first", "again"]) {
+    const start = performance.now();
+    t.profileView(busiest);
+    figures[`profile view of the busiest player, ${name}, ms (goal ≤ 10)`] = Number(
+      (performance.now() - start).toFixed(2),
+    );
+  }
+  const start = performance.now();
+  t.premadePartners(busiest);
+  figures["premade partners of the busiest player ms"] = Number((performance.now() - start).toFixed(2));
+  figures["busiest player's counted Flex games"] = pairs.flexGames(busiest);
+}
 const matches = t?.data.matches.size ?? 0;
 figures["stored matches"] = matches;
 figures["heap + buffers per stored match bytes (goal ≤ 1024)"] = matches

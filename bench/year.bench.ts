@@ -10,11 +10,11 @@ import { generate, type Shape } from "./generate";
 // (see year-start.ts), so that a start that runs out of heap is a figure and not the end of the run.
 
 const MONTHS = [1, 3, 6, 12] as const;
-const DAY_MATCHES = 4_400;
+export const DAY_MATCHES = 4_400;
 const DAY_LINES = 37_200;
-const PLAYERS = 15_000;
+export const PLAYERS = 15_000;
 // Bump when the generated shapes change, so a stale cache is not reused.
-const CACHE = path.join(os.tmpdir(), "sorvane-bench-year-v1");
+const CACHE = path.join(os.tmpdir(), "sorvane-bench-year-v2");
 // One start of the largest folder may take minutes before the change this benchmark measures.
 const RUN_LIMIT_MS = 8 * 60_000;
 
@@ -24,10 +24,12 @@ const YEAR: Shape = {
   matches: 12 * 30 * DAY_MATCHES,
   linesPerMinute: Math.round(DAY_LINES / 1440),
   matchGapMs: [3_600, 35_700],
+  // Stable parties fill about one match side in six.
+  parties: { count: 1_500, share: 0.17 },
 };
 
 /** Copies the first `lines` lines of a file. */
-function copyLines(from: string, to: string, lines: number) {
+export function copyLines(from: string, to: string, lines: number) {
   const input = fs.openSync(from, "r");
   const output = fs.openSync(to, "w");
   const buf = Buffer.allocUnsafe(8 * 1024 * 1024);

@@ -91,6 +91,19 @@ export interface RankedStats {
   form: boolean[];
 }
 
+export type BadgeKind = "streak" | "one-trick" | "first-time" | "off-role";
+
+/** A scouting mark worked out from a player's counted ranked games and mastery. */
+export interface Badge {
+  kind: BadgeKind;
+  /** The pill's text, such as "3 wins in a row" or "First time". */
+  label: string;
+  /** The evidence, for the tooltip. */
+  tip: string;
+  /** "up" for a winning streak, "down" for a losing one; null otherwise. */
+  tone: "up" | "down" | null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Application, settings, updates, assets
 
@@ -113,10 +126,12 @@ export interface SettingsView {
   autoUpdate: boolean;
   hasKey: boolean;
   keyHint: string;
+  /** What went wrong reading the settings file or the stored key, when something did. */
+  notice?: string;
 }
 
 /** The settings the screens may change; the core checks each value. */
-export type SettingsPatch = Partial<Omit<SettingsView, "hasKey" | "keyHint">>;
+export type SettingsPatch = Partial<Omit<SettingsView, "hasKey" | "keyHint" | "notice">>;
 
 export type UpdateState = "idle" | "checking" | "latest" | "downloading" | "ready" | "error" | "unavailable";
 
@@ -443,6 +458,8 @@ export interface LobbyRow {
   premade?: "sure" | "possible" | null;
   /** The evidence behind `premade`; null without a verdict. */
   premadeEvidence?: string | null;
+  /** Scouting marks; empty while the ranked history is too short or still arriving. */
+  badges: Badge[];
 }
 
 export interface LobbyView {
@@ -529,6 +546,8 @@ export interface ProfileView {
   champions: { champion: string; games: number; wins: number; k: number; d: number; a: number }[];
   partners: PartnerRow[];
   live: EnrichedGame | null;
+  /** Scouting marks; empty while the ranked history is too short or still arriving. */
+  badges: Badge[];
   /** On a refresh's answer only: the first failure when every job of the refresh failed. */
   refreshError?: string | null;
 }
@@ -578,6 +597,8 @@ export interface LiveMatchPlayer extends EnrichedPart {
   ranksLoaded: boolean;
   mastery: MasteryRecord | null;
   history: RankedStats | null;
+  /** Scouting marks; empty while the ranked history is too short or still arriving. */
+  badges: Badge[];
 }
 
 export interface LiveMatchGame extends Omit<EnrichedGame, "parts"> {
@@ -663,6 +684,8 @@ export interface MatchDetail {
   maxDamage: number;
   /** Team 100, then team 200. */
   teams: [TeamDetail, TeamDetail];
+  /** Why the stored summary is shown in place of the detailed one (Riot's 404 or failure). */
+  notice?: string;
 }
 
 /** A participant's PUUID in a timeline; null for one the game hides. */

@@ -192,10 +192,35 @@ describe("history and ladder events", () => {
     write("history.ndjson", `${good(1)}\n\nnull\n{"p":\n7\n${good(2)}\n{"p":"${P}","t":3,"tier":"MAS`);
     const data = await open();
     expect(data.history.get(P)?.map((e) => e.t)).toEqual([1, 2]);
+    // null, the cut object, the number and the cut last line; the empty line is no loss.
+    expect(data.loadNotice()).toBe("4 damaged lines in history.ndjson were skipped.");
     data.appendHistory({ p: P, t: 4, tier: "MASTER", lp: 4, w: 4, l: 0 });
     await vc.tickAsync(0);
     // The cut text stays a broken line of its own; the new line is whole.
-    expect((await open()).history.get(P)?.map((e) => e.t)).toEqual([1, 2, 4]);
+    const again = await open();
+    expect(again.history.get(P)?.map((e) => e.t)).toEqual([1, 2, 4]);
+    expect(again.loadNotice()).toBe("4 damaged lines in history.ndjson were skipped.");
+    expect(fs.readFileSync(file("history.ndjson"), "utf8")).toContain('\nnull\n{"p":\n7\n');
+  });
+
+  it("tells of a match file that reads as zeros past its start, and keeps the zeros in it", async () => {
+    const first = await open();
+    first.addMatch(rawMatch());
+    await first.close();
+    const whole = fs.readFileSync(file("matches.ndjson"));
+    // The file's length survived a crash but its data did not.
+    fs.writeFileSync(
+      file("matches.ndjson"),
+      Buffer.concat([whole.subarray(0, 12), Buffer.alloc(whole.length)]),
+    );
+    const data = await open();
+    expect(data.matches.size).toBe(0);
+    expect(data.loadNotice()).toBe("1 damaged lines in matches.ndjson were skipped.");
+    data.addMatch({ ...rawMatch(), metadata: { ...rawMatch().metadata, matchId: "EUW1_999" } } as RawMatch);
+    expect(fs.readFileSync(file("matches.ndjson")).subarray(0, 12 + whole.length)).toEqual(
+      Buffer.concat([whole.subarray(0, 12), Buffer.alloc(whole.length)]),
+    );
+    expect((await open()).loadNotice()).toBe("1 damaged lines in matches.ndjson were skipped.");
   });
 });
 
@@ -234,11 +259,10 @@ describe("player records and the Riot ID cache", () => {
   it("retries a failed background save 30 s later", async () => {
     const data = await open();
     data.newPlayer(P, 1);
-    fs.mkdirSync(file("players.json.tmp"));
+    vi.spyOn(fs.promises, "writeFile").mockRejectedValueOnce(new Error("EBUSY: held by a scanner"));
     data.flush(false);
     await vi.waitFor(() => expect(vc.pendingTimers()).toBe(1));
     expect(fs.existsSync(file("players.json"))).toBe(false);
-    fs.rmdirSync(file("players.json.tmp"));
     await vc.tickAsync(30_000);
     await vi.waitFor(() => expect(fs.existsSync(file("players.json"))).toBe(true));
     expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))[0].puuid).toBe(P);
@@ -255,6 +279,46 @@ describe("player records and the Riot ID cache", () => {
     await vc.tickAsync(0);
     expect(vc.pendingTimers()).toBe(0);
     expect(lines("history.ndjson")).toHaveLength(1);
+  });
+
+  it("never leaves players.json half-written or mixed when background and synchronous saves overlap", async () => {
+    const data = await open();
+    for (let i = 0; i < 3000; i++) data.newPlayer(`${i}`.padStart(78, "P"), i).name = `Player ${i}#EUW`;
+    const tmpFiles = () => fs.readdirSync(dir).filter((name) => name.startsWith("players.json.tmp"));
+    for (let round = 0; round < 160; round++) {
+      data.newPlayer(`${round}`.padStart(78, "Q"), round);
+      data.flush(false);
+      // The synchronous save lands at every stage of the background one: before it opened its
+      // file, while it writes, around its rename.
+      for (let turns = round % 6; turns > 0; turns--) await new Promise((resolve) => setImmediate(resolve));
+      data.newPlayer(`${round}`.padStart(78, "R"), round);
+      data.flush(true);
+      const saved = data.players.size;
+      expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(saved);
+      // Whatever the background save does after, the synchronous one's content stays.
+      await new Promise((resolve) => setTimeout(resolve, round % 3));
+      expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(saved);
+    }
+    // A background save asked for while an overtaken one still writes lands all the same.
+    data.flush(false);
+    data.flush(true);
+    data.newPlayer("S".repeat(78), 1);
+    data.flush(false);
+    await vi.waitFor(() =>
+      expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(data.players.size),
+    );
+    await data.close();
+    expect(tmpFiles()).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(file("players.json"), "utf8"))).toHaveLength(data.players.size);
+  });
+
+  it("removes a stray temporary save file at the next load", async () => {
+    write("players.json", JSON.stringify([{ puuid: P, firstSeen: 1 }]));
+    write("players.json.tmp", `[{"puuid":"${P}"`);
+    write("players.json.tmp-7", "[");
+    const data = await open();
+    expect([...data.players.keys()]).toEqual([P]);
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith("players.json"))).toEqual(["players.json"]);
   });
 
   it("keeps the previous players.json when a save dies halfway", async () => {

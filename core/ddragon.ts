@@ -12,6 +12,8 @@ import type { Transport } from "./transport";
 export const FORMAT = 2;
 export const CACHE_FILE = "ddragon.json";
 export const DDRAGON_TIMEOUT_MS = 15_000;
+/** Data Dragon's largest catalogue file used is a few hundred KB. */
+export const DDRAGON_MAX_BYTES = 8 * 1024 * 1024;
 const LANGUAGE = "en_US";
 
 /** The catalogue as stored; the screens' answer adds the base address (the bridge's views). */
@@ -102,6 +104,8 @@ export function createDdragon(deps: DdragonDeps): Ddragon {
     const res = await transport({
       url: `${endpoints.ddragon}${urlPath}`,
       timeoutMs: DDRAGON_TIMEOUT_MS,
+      maxBytes: DDRAGON_MAX_BYTES,
+      service: "Data Dragon",
       ...(deps.ca ? { ca: deps.ca } : {}),
     });
     if (res.status < 200 || res.status > 299) throw new Error(`Data Dragon answered ${res.status}`);

@@ -16,6 +16,8 @@ export const POLL_MS = 5000;
 export const SCAN_GAP_MS = 30_000;
 export const SCAN_TIMEOUT_MS = 8000;
 export const REQUEST_TIMEOUT_MS = 3000;
+/** The client's largest answer read, a long friends list, is well under a megabyte. */
+export const LCU_MAX_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_DIRS: readonly string[] = [
   "C:\\Riot Games\\League of Legends",
   "D:\\Riot Games\\League of Legends",
@@ -327,6 +329,8 @@ export function createLcu(deps: LcuDeps): Lcu {
       auth: { user: "riot", password: creds.password },
       ca,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      maxBytes: LCU_MAX_BYTES,
+      service: "The League client",
     });
     if (res.status !== 200) throw new Error(`The League client answered ${res.status}`);
     return JSON.parse(res.body) as unknown;

@@ -8,6 +8,8 @@ import type { Transport } from "./transport";
 // read on demand. Any failure means "not in a game".
 
 export const LIVE_TIMEOUT_MS = 1500;
+/** A whole game's snapshot is some tens of KB. */
+export const LIVE_MAX_BYTES = 4 * 1024 * 1024;
 const RAW_PREFIX = "game_character_displayname_";
 
 export const EVENT_TYPES: readonly string[] = [
@@ -88,7 +90,13 @@ export function createLiveClient(deps: { transport: Transport; endpoints: Endpoi
   return {
     async snapshot() {
       try {
-        const res = await transport({ url, ca, timeoutMs: LIVE_TIMEOUT_MS });
+        const res = await transport({
+          url,
+          ca,
+          timeoutMs: LIVE_TIMEOUT_MS,
+          maxBytes: LIVE_MAX_BYTES,
+          service: "The game",
+        });
         if (res.status !== 200) return null;
         const body: unknown = JSON.parse(res.body);
         return isRecord(body) ? snapshotFrom(body) : null;

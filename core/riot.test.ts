@@ -443,3 +443,24 @@ describe("over real HTTPS", () => {
     expect(Date.now() - started).toBeLessThan(1_500);
   });
 });
+
+describe("an answer past its size bound", () => {
+  it("fails with a message naming Riot instead of being read", async () => {
+    const { vc, sim } = setup();
+    const huge = `[${"1,".repeat(17 * 1024 * 1024)}1]`;
+    const routes = sim.routes();
+    const transport = createSimTransport(
+      { ...routes, [SIM_ORIGINS.europe]: () => ({ status: 200, headers: {}, body: huge }) },
+      vc.clock,
+    );
+    const riot = createRiot({
+      settings: { getKey: () => sim.demoKey },
+      clock: vc.clock,
+      transport,
+      endpoints: { riot: SIM_ORIGINS },
+    });
+    const answer = track(riot.api.timeline("EUW1_1", PRIORITY.user));
+    await vc.tickAsync(100);
+    expect(answer.error?.message).toBe("Riot sent an answer larger than 32 MB; it was not read.");
+  });
+});

@@ -1,7 +1,7 @@
 import { type ApexTier, FLEX_QUEUE } from "../bridge/shared";
 import type { Clock, TimerHandle } from "./clock";
 import type { Endpoints } from "./endpoints";
-import type { Transport } from "./transport";
+import { AnswerTooLarge, type Transport } from "./transport";
 
 // Every request to the Riot Web API goes through one queue per routing host, paced so that the key's
 // app rate limits are never exceeded, with the user's own clicks ahead of background work.
@@ -30,6 +30,8 @@ export const DEFAULT_LIMITS: ReadonlyArray<readonly [number, number]> = Object.f
 ]);
 
 export const REQUEST_TIMEOUT_MS = 12_000;
+/** The longest real timeline is a few MB; a wide margin over it. */
+export const RIOT_MAX_BYTES = 32 * 1024 * 1024;
 /** Safety margin after a send time leaves its window. */
 const MARGIN_MS = 5;
 const DEFAULT_BLOCK_S = 10;
@@ -270,8 +272,14 @@ export function createRiot(deps: RiotDeps): Riot {
         url: endpoints.riot[host.name] + job.path,
         headers: { "X-Riot-Token": key },
         timeoutMs: REQUEST_TIMEOUT_MS,
+        maxBytes: RIOT_MAX_BYTES,
+        service: "Riot",
       });
     } catch (err) {
+      if (err instanceof AnswerTooLarge) {
+        job.reject(err);
+        return;
+      }
       job.reject(new Error(`Network error: ${err instanceof Error ? err.message : String(err)}`));
       return;
     }

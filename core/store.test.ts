@@ -76,14 +76,90 @@ describe("settings from the screens", () => {
 });
 
 describe("the settings file", () => {
-  it("falls back to the defaults for a broken file and keeps unknown keys", () => {
-    fs.writeFileSync(configFile(), "{ not json");
-    expect(createStore({ appDataDir: dir, secrets }).get("ladderSeconds")).toBe(60);
+  it("keeps unknown keys", () => {
     fs.writeFileSync(configFile(), JSON.stringify({ ladderSeconds: 300, futureThing: { a: 1 } }));
     const store = createStore({ appDataDir: dir, secrets });
     store.setFromUi({ paused: true });
     expect(readFile()).toMatchObject({ ladderSeconds: 300, paused: true, futureThing: { a: 1 } });
     expect(fs.readFileSync(configFile(), "utf8")).toContain('\n  "ladderSeconds": 300');
+  });
+
+  describe("that cannot be read", () => {
+    const STAMP = "config.json.broken-2026-03-04-05-06-07";
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(Date.UTC(2026, 2, 4, 5, 6, 7, 890));
+      return () => vi.useRealTimers();
+    });
+    const full = () => {
+      const store = createStore({ appDataDir: dir, secrets });
+      store.setKey(KEY);
+      store.set({ ladderSeconds: 300, paused: true, watchlist: [PUUID] });
+      return fs.readFileSync(configFile(), "utf8");
+    };
+    const cutAfter = (text: string, key: string) => text.slice(0, text.indexOf("\n", text.indexOf(key)) + 1);
+
+    it.each([
+      [
+        "cut after a few settings",
+        () => cutAfter(full(), '"ladderSeconds"'),
+        { ladderSeconds: 300, paused: false },
+        true,
+      ],
+      [
+        "cut inside the watch list",
+        () => cutAfter(full(), PUUID),
+        { ladderSeconds: 300, paused: true, watchlist: [] },
+        true,
+      ],
+      ["zeroed", () => "\0".repeat(400), { ladderSeconds: 60 }, false],
+      ["a list, not an object", () => "[1, 2]", { ladderSeconds: 60 }, false],
+      [
+        "a value of the wrong kind",
+        () => '{ "ladderSeconds": "fast", "paused": true }',
+        { ladderSeconds: 60, paused: true },
+        false,
+      ],
+    ])("%s: is kept aside, its readable settings stay and the user is told", (_case, text, kept, hasKey) => {
+      const broken = text();
+      fs.writeFileSync(configFile(), broken);
+      const store = createStore({ appDataDir: dir, secrets });
+      expect(store.forUi()).toMatchObject({ ...kept, hasKey });
+      const rest =
+        Object.keys(kept).length > 1 || hasKey
+          ? "the settings that could be read were kept"
+          : "settings start anew";
+      const said = `config.json could not be read; it was kept as ${STAMP} and ${rest}.`;
+      expect(store.notice()).toBe(said);
+      expect(store.forUi().notice).toBe(said);
+      store.setFromUi({ autoUpdate: false });
+      expect(fs.readFileSync(path.join(dir, STAMP), "utf8")).toBe(broken);
+      expect(readFile()).toMatchObject({ ...kept, autoUpdate: false });
+      // The rewritten file reads cleanly: nothing to say on the next start.
+      expect(createStore({ appDataDir: dir, secrets }).notice()).toBeNull();
+    });
+
+    it("a damaged master key: the user is told to enter the key again, and the key file stays until then", () => {
+      full();
+      const keyFile = path.join(dir, "master.key");
+      fs.writeFileSync(keyFile, fs.readFileSync(keyFile, "utf8").slice(0, 20));
+      const damaged = fs.readFileSync(keyFile);
+      const store = createStore({
+        appDataDir: dir,
+        secrets: createSecretBox(defaultMasterKey(dir, "linux")),
+      });
+      const said = "master.key could not be read; the Riot API key must be entered again.";
+      expect(store.forUi()).toMatchObject({ hasKey: false, notice: said });
+      expect(store.getKey()).toBe("");
+      store.setFromUi({ paused: false });
+      expect(fs.readFileSync(keyFile).equals(damaged)).toBe(true);
+      expect(store.setKey(KEY)).toMatchObject({ hasKey: true });
+      expect(store.notice()).toBeNull();
+      expect(fs.readFileSync(keyFile).equals(damaged)).toBe(false);
+      expect(
+        createStore({ appDataDir: dir, secrets: createSecretBox(defaultMasterKey(dir, "linux")) }).getKey(),
+      ).toBe(KEY);
+    });
   });
 
   it("keeps the old file whole when a write dies half-way", () => {

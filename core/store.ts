@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { SettingsView } from "../bridge/views";
-import type { SecretBox } from "./platform/secrets";
+import { utcStamp } from "./data/files";
+import { MasterKeyUnreadable, type SecretBox } from "./platform/secrets";
 
 // The settings file: one flat record, the API key kept only in encrypted form.
 
@@ -79,28 +80,120 @@ export interface Store {
   getKey(): string;
   setKey(key: unknown): UiSettings;
   forUi(): UiSettings;
+  /** What the user must hear about the settings file or the stored key, or null. */
+  notice(): string | null;
+}
+
+/** Each known key's kind of value; a value of another kind in the file cannot be used. */
+const kindOf = (v: unknown) => (Array.isArray(v) ? "list" : typeof v);
+
+/**
+ * The settings a cut file still holds: the longest run of whole lines from its start that reads
+ * as an object once closed. The file is written one key a line, so each whole line is a whole
+ * setting (a list spans lines and is kept only when it is whole).
+ */
+function salvage(text: string): Record<string, unknown> | null {
+  const lines = text.slice(0, 1024 * 1024).split("\n");
+  for (let n = Math.min(lines.length, 4000); n > 1; n--) {
+    const head = lines.slice(0, n).join("\n").replace(/,\s*$/, "");
+    try {
+      const value: unknown = JSON.parse(`${head}\n}`);
+      if (value && typeof value === "object" && !Array.isArray(value))
+        return value as Record<string, unknown>;
+    } catch {
+      // A shorter run, then.
+    }
+  }
+  return null;
+}
+
+/** What the settings file holds, and whether it had to be set aside (with what the user is told). */
+interface FileRead {
+  values: Record<string, unknown>;
+  notice: string | null;
+  /** The broken file could not be set aside: writing would destroy it. */
+  hold: boolean;
+}
+
+function readSettingsFile(file: string): FileRead {
+  const result: FileRead = { values: {}, notice: null, hold: false };
+  /** Sets the unreadable file aside under a time stamp; the settings it still held are kept. */
+  const keepBroken = (kept: Record<string, unknown>): FileRead => {
+    const name = `config.json.broken-${utcStamp(Date.now())}`;
+    const rest =
+      Object.keys(kept).length > 0 ? "the settings that could be read were kept" : "settings start anew";
+    result.values = kept;
+    try {
+      fs.renameSync(file, path.join(path.dirname(file), name));
+      result.notice = `config.json could not be read; it was kept as ${name} and ${rest}.`;
+    } catch {
+      result.hold = true;
+      result.notice =
+        "config.json could not be read or set aside; settings are not saved until it is moved away.";
+    }
+    return result;
+  };
+  let text: string;
+  try {
+    text = fs.readFileSync(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return result;
+    return keepBroken({});
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return keepBroken(salvage(text) ?? {});
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return keepBroken({});
+  const fromFile = parsed as Record<string, unknown>;
+  // Values keep whatever the file says, but a value of the wrong kind would break its readers.
+  const usable = Object.fromEntries(
+    Object.entries(fromFile).filter(
+      ([key, value]) => !Object.hasOwn(DEFAULTS, key) || kindOf(value) === kindOf(DEFAULTS[key]),
+    ),
+  );
+  if (Object.keys(usable).length !== Object.keys(fromFile).length) return keepBroken(usable);
+  result.values = fromFile;
+  return result;
 }
 
 export function createStore(deps: { appDataDir: string; secrets: SecretBox }): Store {
   const file = path.join(deps.appDataDir, "config.json");
   const listeners = new Set<SettingsListener>();
   let record: Settings | null = null;
+  let fileNotice: string | null = null;
+  // The broken file could not be set aside: writing would destroy it, so nothing is written.
+  let holdWrites = false;
 
   function load(): Settings {
     if (record) return record;
-    let fromFile: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
-        fromFile = parsed as Record<string, unknown>;
-    } catch {
-      // Missing or broken file: the defaults alone; the next change rewrites it.
-    }
-    record = { ...DEFAULTS, watchlist: [...DEFAULTS.watchlist], ...fromFile } as Settings;
+    const read = readSettingsFile(file);
+    fileNotice = read.notice;
+    holdWrites = read.hold;
+    record = { ...DEFAULTS, watchlist: [...DEFAULTS.watchlist], ...read.values } as Settings;
     return record;
   }
 
+  function keyNotice(): string | null {
+    const enc = load().riotKeyEnc;
+    if (typeof enc !== "string" || enc === "") return null;
+    try {
+      deps.secrets.decrypt(enc);
+      return null;
+    } catch (error) {
+      return error instanceof MasterKeyUnreadable ? error.message : null;
+    }
+  }
+
+  function notice(): string | null {
+    const parts = [fileNotice, keyNotice()].filter((n): n is string => n !== null);
+    return parts.length > 0 ? parts.join(" ") : null;
+  }
+
   function write(current: Settings) {
+    if (holdWrites) return;
     fs.mkdirSync(deps.appDataDir, { recursive: true });
     // Through a temporary file and a rename: a crash or a full disk mid-write must not cost the
     // settings and the key.
@@ -135,10 +228,12 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
   function forUi(): UiSettings {
     const { riotKeyEnc: _hidden, ...rest } = load();
     const key = getKey();
+    const said = notice();
     return {
       ...structuredClone(rest),
       hasKey: key !== "",
       keyHint: key ? `${KEY_PREFIX}…${key.slice(-4)}` : "",
+      ...(said ? { notice: said } : {}),
     } as UiSettings;
   }
 
@@ -177,5 +272,6 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
       return forUi();
     },
     forUi,
+    notice,
   };
 }

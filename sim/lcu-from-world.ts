@@ -36,8 +36,11 @@ export interface LcuSteering {
   champSelect(): void;
   /** Members of the account's side hover their champion now: all, or the one at `slot` (0 to 9). */
   hover(slot?: number): void;
-  /** Members lock their champion in now: all, or the one at `slot`. */
-  lockIn(slot?: number): void;
+  /**
+   * Members lock their champion in now: all, or the one at `slot`, who with `championId` locks
+   * that champion instead of the world's pick (the game is then played on it).
+   */
+  lockIn(slot?: number, championId?: number): void;
   /** The game runs now, `minutes` after its loading screen (from champion select or a lobby). */
   inGame(minutes?: number): void;
   /** The game ends now. */
@@ -427,7 +430,17 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
       steerChampSelect();
     },
     hover: (slot) => steerPick("hoverAfter", slot),
-    lockIn: (slot) => steerPick("lockAfter", slot),
+    lockIn(slot, championId) {
+      if (championId !== undefined) {
+        if (slot === undefined) throw new Error("Say whose champion to change.");
+        advance(clock.now());
+        if (state.kind !== "game") throw new Error("Not in champion select.");
+        world.pickNow(state.game, slot, championId);
+        const p = clientGame(state.game).participants[slot];
+        if (p) p.championId = championId;
+      }
+      steerPick("lockAfter", slot);
+    },
     inGame(minutes = 5) {
       advance(clock.now());
       const game = state.kind === "game" ? state.game : steerChampSelect();

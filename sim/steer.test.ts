@@ -23,6 +23,42 @@ function setup() {
 }
 
 describe("steering the simulated League client", () => {
+  it("locks a champion of the test's choosing, which the game is then played on", () => {
+    const { vc, world, lcu, me } = setup();
+    lcu.steer.lobby(2, QUEUES.flex);
+    lcu.steer.champSelect();
+    const game = lcu.activity(vc.clock.now()).game;
+    if (!game) throw new Error("no game");
+    const seat = game.participants.findIndex((p) => p.riotPuuid === world.puuidOf(me));
+    const taken = new Set(game.participants.map((p) => p.championId));
+    const other = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].find((c) => !taken.has(c)) as number;
+    lcu.steer.lockIn(seat, other);
+    expect(lcu.activity(vc.clock.now()).game?.participants[seat]?.championId).toBe(other);
+    expect(world.activeGame(me)).toBeNull();
+    lcu.steer.inGame(1);
+    const running = world.activeGame(me);
+    expect(running?.champs[running.players.indexOf(me.idx)]).toBe(other);
+    // A champion someone else has is refused.
+    expect(() => world.pickNow(running as NonNullable<typeof running>, seat, other)).toThrow();
+  });
+
+  it("makes the demo account's stack mates one-tricks, and nobody else", () => {
+    const { world, me } = setup();
+    world.sync();
+    const mates = (world.stacks[me.stack] ?? []).filter((i) => i !== me.idx).map((i) => world.players[i]);
+    expect(mates.length).toBeGreaterThan(0);
+    let played = 0;
+    for (const mate of mates) {
+      const games = (mate?.games ?? []).filter((g) => g.queue !== QUEUES.aram && g.ended);
+      played += games.length;
+      const on = games.filter((g) => g.champs[g.players.indexOf(mate?.idx ?? -1)] === mate?.oneTrick);
+      expect(mate?.oneTrick).toBe(mate?.pool[0]?.champion);
+      expect(on.length).toBeGreaterThanOrEqual(0.6 * games.length);
+    }
+    expect(played).toBeGreaterThan(5);
+    expect(world.players.filter((p) => p.oneTrick !== undefined)).toHaveLength(mates.length);
+  });
+
   it("goes lobby, champion select, game and end on command, and the world plays along", async () => {
     const { vc, world, lcu, me } = setup();
     lcu.steer.lobby(2, QUEUES.flex);

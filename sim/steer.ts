@@ -9,7 +9,7 @@ export const STEER_HELP = [
   "  lobby [mates] [queue]   a lobby now with 0 to 4 stack mates (queue 440 Flex, 420 Solo/Duo, 450 ARAM)",
   "  select                  champion select now",
   "  hover [slot]            your side (or the player at slot 0-9) hovers its champion",
-  "  lock [slot]             your side (or the player at slot 0-9) locks its champion in",
+  "  lock [slot] [champion]  your side (or the player at slot 0-9) locks its champion in (or that champion id)",
   "  game [minutes]          the game runs now, minutes after its loading screen (5 by default)",
   "  end                     the game ends now",
   "  free                    back to the account's own day",
@@ -48,7 +48,7 @@ export async function runSteerCommand(
       steer.hover(whole(args[0], 0, 9, "hover"));
       return "Hovering.";
     case "lock":
-      steer.lockIn(whole(args[0], 0, 9, "lock"));
+      steer.lockIn(whole(args[0], 0, 9, "lock"), whole(args[1], 1, 100_000, "the champion"));
       return "Locked in.";
     case "game": {
       const minutes = whole(args[0], 0, 60, "game") ?? 5;

@@ -1,5 +1,5 @@
 import type { Clock } from "../core/clock";
-import type { Transport } from "../core/transport";
+import { AnswerTooLarge, DEFAULT_MAX_BYTES, type Transport } from "../core/transport";
 import { type SimHandler, toSimRequest } from "./https";
 
 /**
@@ -23,6 +23,8 @@ export function createSimTransport(
     }
     if (delay > 0) await new Promise((resolve) => clock.setTimeout(() => resolve(undefined), delay));
     if (answer.cut) throw new Error("The connection was closed early");
+    if (Buffer.byteLength(answer.body) > (request.maxBytes ?? DEFAULT_MAX_BYTES))
+      throw new AnswerTooLarge(request);
     return { status: answer.status, headers: answer.headers, body: answer.body };
   };
 }

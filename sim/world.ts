@@ -84,6 +84,15 @@ export function createWorld(clock: Clock, options: WorldOptions = {}): World {
 
   const pop = createPopulation(seed, opts, size, fillers, t0);
   const { players, byName, stacks } = pop;
+  // The demo account's stack mates each play one champion almost only, so that a lobby of the
+  // demo shows a one-trick. Their first favourite; picks are drawn as before (see the matchmaker).
+  {
+    const demoPlayer = chooseDemo(pop, size);
+    for (const m of demoPlayer.stack >= 0 ? (stacks[demoPlayer.stack] ?? []) : []) {
+      const mate = players[m];
+      if (mate && m !== demoPlayer.idx && mate.pool[0]) mate.oneTrick = mate.pool[0].champion;
+    }
+  }
   const heap = new TimeHeap<WorldEvent>();
   const games: SimGame[] = [];
   const gamesById = new Map<number, SimGame>();

@@ -13,6 +13,8 @@ export interface ReadOptions {
 export interface LinesRead {
   cut: boolean;
   size: number;
+  /** Lines that were there but did not read as a JSON object (cut, garbled, zeroed). */
+  damaged: number;
 }
 
 /**
@@ -31,9 +33,10 @@ export async function scanLines(
   try {
     handle = await fs.promises.open(file, "r");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { cut: false, size: 0 };
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { cut: false, size: 0, damaged: 0 };
     throw error;
   }
+  let damaged = 0;
   // Lines of `buf` from `start` to `end`, which sits at `base` in the file.
   const eat = (buf: Buffer, start: number, end: number, base: number) => {
     while (start < end) {
@@ -47,6 +50,8 @@ export async function scanLines(
           value = null;
         }
         if (value !== null && typeof value === "object") onValue(value, base + start, stop - start);
+        // A line of blanks is the separator written after a cut line, not a damaged one.
+        else if (buf.subarray(start, stop).some((b) => b !== 32 && b !== 9 && b !== 13)) damaged++;
       }
       start = stop + 1;
     }
@@ -85,7 +90,7 @@ export async function scanLines(
       await handle.read(last, 0, 1, from - 1);
       cut = last[0] !== 10;
     }
-    return { cut, size: position };
+    return { cut, size: position, damaged };
   } finally {
     await handle.close();
   }

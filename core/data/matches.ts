@@ -79,6 +79,133 @@ export const PART_TEAM = TEAM_MASK;
 export const PART_WIN = WIN;
 const CACHED = 4096;
 
+/** Match ids of the form the platform gives, `EUW1_` and digits, held as their number. */
+const ID_PREFIX = "EUW1_";
+const idNumber = (id: string): number => {
+  if (!id.startsWith(ID_PREFIX) || id.length > ID_PREFIX.length + 15) return Number.NaN;
+  const digits = id.slice(ID_PREFIX.length);
+  const n = Number(digits);
+  // Only a plain form gives the same text back: no sign, no leading zero, no exponent.
+  return Number.isInteger(n) && String(n) === digits ? n : Number.NaN;
+};
+
+/**
+ * The stored matches' ids by row: a number a row and one table of rows by number, where a million
+ * id strings and a map of them cost hundreds of bytes a match and much of the collector's time.
+ * An id of another form is kept as text beside them. Rows taken from a snapshot are numbered and
+ * looked up once `link` has reached them.
+ */
+export class MatchIds {
+  private readonly num = new Floats(0);
+  private readonly text = new Map<number, string>();
+  private readonly textRows = new Map<string, number>();
+  /** Rows by number, open addressing; -1 marks a free slot. */
+  private table = new Int32Array(1024).fill(-1);
+  private used = 0;
+  /** Ids of a snapshot not numbered yet, from row `linked` on. */
+  private pending: string[] | null = null;
+  private linked = 0;
+
+  get length() {
+    return this.pending?.length ?? this.num.n;
+  }
+
+  at(row: number): string {
+    if (this.pending !== null && row >= this.linked) return this.pending[row] as string;
+    const n = this.num.a[row] as number;
+    return Number.isNaN(n) ? (this.text.get(row) as string) : ID_PREFIX + String(n);
+  }
+
+  private slot(n: number, mask: number) {
+    // The low and high halves of the number mixed; ids of one platform differ in the low digits.
+    let h = Math.imul((n % 4294967296) | 0, 0x9e3779b1) ^ Math.imul((n / 4294967296) | 0, 0x85ebca6b);
+    h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+    return (h ^ (h >>> 13)) & mask;
+  }
+
+  private index(row: number) {
+    const n = this.num.a[row] as number;
+    if (Number.isNaN(n)) {
+      this.textRows.set(this.text.get(row) as string, row);
+      return;
+    }
+    if ((this.used + 1) * 2 > this.table.length) {
+      const old = this.table;
+      this.table = new Int32Array(old.length * 2).fill(-1);
+      this.used = 0;
+      for (const r of old) if (r >= 0) this.put(r);
+    }
+    this.put(row);
+  }
+
+  private put(row: number) {
+    const mask = this.table.length - 1;
+    let i = this.slot(this.num.a[row] as number, mask);
+    while (this.table[i] !== -1) i = (i + 1) & mask;
+    this.table[i] = row;
+    this.used++;
+  }
+
+  /** The row of an id among the rows looked up so far. */
+  rowOf(id: string): number | undefined {
+    const n = idNumber(id);
+    if (Number.isNaN(n)) return this.textRows.get(id);
+    const mask = this.table.length - 1;
+    for (let i = this.slot(n, mask); ; i = (i + 1) & mask) {
+      const row = this.table[i] as number;
+      if (row === -1) return undefined;
+      if (this.num.a[row] === n) return row;
+    }
+  }
+
+  /** Adds the id of a new last row and looks it up from now on. */
+  push(id: string): number {
+    // Before the adopted rows are all linked, a new row waits its turn behind them.
+    if (this.pending !== null) return this.pending.push(id) - 1;
+    const row = this.num.push(idNumber(id));
+    if (Number.isNaN(this.num.a[row] as number)) this.text.set(row, id);
+    this.index(row);
+    return row;
+  }
+
+  /** Takes the ids of a snapshot; `link` numbers them and looks them up. */
+  adopt(ids: string[]) {
+    this.num.n = 0;
+    this.text.clear();
+    this.textRows.clear();
+    this.table = new Int32Array(1024).fill(-1);
+    this.used = 0;
+    this.pending = ids;
+    this.linked = 0;
+    this.num.grow(ids.length);
+  }
+
+  /** Numbers and looks up the adopted ids of rows up to `end`. */
+  link(end: number) {
+    const pending = this.pending;
+    if (pending === null) return;
+    for (let row = this.linked; row < end; row++) {
+      const id = pending[row] as string;
+      this.num.push(idNumber(id));
+      if (Number.isNaN(this.num.a[row] as number)) this.text.set(row, id);
+      this.index(row);
+    }
+    this.linked = Math.max(this.linked, end);
+    if (this.linked >= pending.length) this.pending = null;
+  }
+
+  *values(): IterableIterator<string> {
+    for (let row = 0; row < this.length; row++) yield this.at(row);
+  }
+
+  /** The ids of rows `from` to `to`, as text. */
+  slice(from: number, to: number): string[] {
+    const out: string[] = [];
+    for (let row = from; row < Math.min(to, this.length); row++) out.push(this.at(row));
+    return out;
+  }
+}
+
 export class MatchIndex {
   readonly t = new Floats(0);
   readonly queue = new Ints(0);
@@ -91,8 +218,7 @@ export class MatchIndex {
   readonly partCount = new Ints(0);
   readonly partPid = new Ints(0);
   readonly partCode = new Bytes(0);
-  readonly ids: string[] = [];
-  readonly rows = new Map<string, number>();
+  readonly ids = new MatchIds();
   private rowsOf: (Ints | undefined)[] = [];
   /** Rows whose players are in `rowsOf` already (taken in from a snapshot). */
   private playersLinked = 0;
@@ -118,7 +244,7 @@ export class MatchIndex {
    * replaces it only when its format is newer; the row keeps its place. False when not taken.
    */
   add(m: MatchSummary, off: number, len: number): boolean {
-    const old = this.rows.get(m.id);
+    const old = this.ids.rowOf(m.id);
     const format = formatOf(m);
     if (old !== undefined && (this.format.a[old] as number) >= Math.min(255, format)) return false;
     const row = old ?? this.ids.length;
@@ -140,7 +266,6 @@ export class MatchIndex {
     }
     if (old === undefined) {
       this.ids.push(m.id);
-      this.rows.set(m.id, row);
       this.t.push(fields.t);
       this.queue.push(fields.queue);
       this.flags.push(fields.flags);
@@ -182,8 +307,7 @@ export class MatchIndex {
     partPid: Int32Array;
     partCode: Uint8Array;
   }) {
-    this.ids.length = 0;
-    for (const id of c.ids) this.ids.push(id);
+    this.ids.adopt(c.ids);
     this.t.adopt(c.t);
     this.queue.adopt(c.queue);
     this.flags.adopt(c.flags);
@@ -203,10 +327,13 @@ export class MatchIndex {
   /** Makes the lookups of adopted rows, a slice at a time. */
   async link(turn: () => Promise<void>) {
     for (let row = this.linked; row < this.ids.length; row++) {
-      this.rows.set(this.ids[row] as string, row);
       if (row >= this.playersLinked) this.addPlayers(row);
-      if ((row & 1023) === 1023) await turn();
+      if ((row & 1023) === 1023) {
+        this.ids.link(row + 1);
+        await turn();
+      }
     }
+    this.ids.link(this.ids.length);
     this.linked = this.ids.length;
   }
 
@@ -298,7 +425,7 @@ export class MatchIndex {
         }
         // The file only ever grows by whole lines: a line that is not this match means the file
         // was replaced behind our back.
-        if (m && m.id === this.ids[row]) {
+        if (m && m.id === this.ids.at(row)) {
           this.remember(row, m);
           out[i] = m;
         }
@@ -329,7 +456,7 @@ export class MatchIndex {
       parts.push(part);
     }
     return {
-      id: this.ids[row] as string,
+      id: this.ids.at(row),
       t: this.timeAt(row),
       queue: this.queueAt(row),
       remake: (flags & REMAKE) !== 0,
@@ -366,9 +493,9 @@ export class MatchIndex {
       get size() {
         return self.ids.length;
       },
-      has: (id) => self.rows.has(id),
+      has: (id) => self.ids.rowOf(id) !== undefined,
       get: (id) => {
-        const row = self.rows.get(id);
+        const row = self.ids.rowOf(id);
         return row === undefined ? undefined : at(row);
       },
       keys: () => self.ids.values(),
@@ -378,13 +505,13 @@ export class MatchIndex {
           if (m) yield m;
         }
       },
-      rowOf: (id) => self.rows.get(id),
+      rowOf: (id) => self.ids.rowOf(id),
       at,
       brief: (row) => self.brief(row),
       timeAt: (row) => self.timeAt(row),
       queueAt: (row) => self.queueAt(row),
       formatAt: (row) => self.format.a[row] as number,
-      idAt: (row) => self.ids[row] as string,
+      idAt: (row) => self.ids.at(row),
       rowsOf: (puuid) => self.rowsOfPlayer(puuid),
       playersAt: (row) => self.playersAt(row),
       columns: () => self.columns(),

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
+import { slicesOf } from "../slices";
 import { allBelow, type Csr, csrFits, StringTable } from "./columns";
 import { readJson, scanLines, utcStamp } from "./files";
 import {
@@ -122,11 +123,12 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let saving = false;
   let queuedText: string | null = null;
   let saveEpoch = 0;
-  let renameInFlight = false;
+  let tmpSeq = 0;
   // Set by a data reset or by close: nothing of this instance may reach the folder any more.
   let sealed = false;
   let loading: Promise<void> | null = null;
   let notice: string | null = null;
+  const damagedNotes: string[] = [];
   let holdPlayers = false;
   // Background writes on their way, so that close can wait for them.
   let saveInFlight: Promise<void> | null = null;
@@ -144,15 +146,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     index.add(m, -1, 0);
   };
 
-  // Long passes give other work a turn once a slice has run 10 ms, so that a bridge request waits
-  // little for an answer; virtual time never asks for one.
-  const SLICE_MS = 10;
-  let sliceStart = clock.now();
-  const yieldTurn = async () => {
-    if (clock.now() - sliceStart < SLICE_MS) return;
-    await new Promise<void>((resolve) => clock.setImmediate(resolve));
-    sliceStart = clock.now();
-  };
+  // Long passes give other work a turn once the turn's shared budget is spent, so that a bridge
+  // request waits little for an answer; virtual time never asks for one.
+  const slices = slicesOf(clock);
+  const yieldTurn = () => slices.turn();
   async function linkHistory() {
     while (history.linked < history.rows) {
       history.link(Math.min(history.rows, history.linked + 16_384));
@@ -197,17 +194,18 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
         const epoch = saveEpoch;
         const body = next;
         next = null;
+        // A file of its own: a synchronous save may write its temporary file meanwhile.
+        const tmp = `${playersTmp}-${++tmpSeq}`;
         try {
-          await fs.promises.writeFile(playersTmp, body);
+          await fs.promises.writeFile(tmp, body);
           // A synchronous save or a data reset came in meanwhile: theirs is the file's content.
-          if (epoch !== saveEpoch) return;
-          renameInFlight = true;
-          try {
-            await fs.promises.rename(playersTmp, playersFile);
-          } finally {
-            renameInFlight = false;
-          }
+          // The check and the rename run in one step, so no save can land in between.
+          // A save asked for after it still goes on.
+          if (epoch !== saveEpoch) {
+            if (!sealed) fs.rmSync(tmp, { force: true });
+          } else fs.renameSync(tmp, playersFile);
         } catch {
+          if (!sealed) fs.rmSync(tmp, { force: true });
           if (epoch === saveEpoch) dirty();
         }
         next = queuedText;
@@ -236,14 +234,14 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (sync) {
       saveEpoch++;
       queuedText = null;
-      // A fresh file: a background write may still hold the old temporary file open.
-      fs.rmSync(playersTmp, { force: true });
-      fs.writeFileSync(playersTmp, text);
+      // Background saves write files of their own and rename only in a synchronous step, so
+      // nothing else writes or moves this one.
       try {
+        fs.writeFileSync(playersTmp, text);
         fs.renameSync(playersTmp, playersFile);
       } catch (error) {
-        // A background rename already in flight moved this very file into place.
-        if (!(renameInFlight && (error as NodeJS.ErrnoException).code === "ENOENT")) throw error;
+        fs.rmSync(playersTmp, { force: true });
+        throw error;
       }
       if (historyError) throw historyError;
       return;
@@ -490,6 +488,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
         return 0;
       }
     };
+    // A save cut short by a crash leaves its temporary file behind; players.json itself is whole.
+    // In one step, before any save of this run can have begun one of its own.
+    for (const name of fs.readdirSync(dataDir)) {
+      if (name === "players.json.tmp" || name.startsWith("players.json.tmp-")) {
+        fs.rmSync(path.join(dataDir, name), { force: true });
+      }
+    }
     const snapFile = path.join(dataDir, SNAPSHOT_FILE);
     // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
     await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
@@ -531,16 +536,20 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       }
     }
     const rowsBefore = history.rows;
+    // Lines that read as JSON but as no entry are as lost as garbled ones.
+    let unusable = 0;
     const historyRead = await scanLines(
       historyFile,
       (v) => {
         const e = v as HistoryEntry;
-        if (typeof e.p !== "string" || typeof e.t !== "number") return;
-        history.store(e);
+        if (typeof e.p !== "string" || typeof e.t !== "number") unusable++;
+        else history.store(e);
       },
       { from: historyFrom, onBytes: advance(done) },
     );
     done += historyRead.size - historyFrom;
+    tellDamaged(historyRead.damaged + unusable, "history.ndjson");
+    unusable = 0;
     historyCut = historyRead.cut;
     historySize = historyRead.size;
     await linkHistory();
@@ -550,10 +559,12 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       (v, offset, length) => {
         const m = v as MatchSummary;
         if (typeof m.id === "string") index.add(m, offset, length);
+        else unusable++;
       },
       { from: matchesFrom, onBytes: advance(done) },
     );
     matchesCut = matchesRead.cut;
+    tellDamaged(matchesRead.damaged + unusable, "matches.ndjson");
     matchesSize = matchesRead.size;
     readingMatches = false;
     const cache = readJson(riotIdsFile);
@@ -687,6 +698,14 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return keepBrokenPlayers();
   }
 
+  /**
+   * Skipped lines stay in their file (it only ever grows), so a later fix can still read them;
+   * the user hears how many this load could not use.
+   */
+  function tellDamaged(count: number, name: string) {
+    if (count > 0) damagedNotes.push(`${count} damaged lines in ${name} were skipped.`);
+  }
+
   function keepBrokenPlayers(): undefined {
     const name = `players.json.broken-${utcStamp(clock.now())}`;
     try {
@@ -775,7 +794,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     matchesByPlayer: {
       get(puuid) {
         const rows = index.rowsOfPlayer(puuid);
-        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids[row] as string);
+        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
       },
     },
     loadProgress: () => progress,
@@ -789,7 +808,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     moveAside,
     close,
     track,
-    loadNotice: () => notice,
+    loadNotice: () => {
+      const all = [...(notice === null ? [] : [notice]), ...damagedNotes];
+      return all.length > 0 ? all.join(" ") : null;
+    },
     summarizeMatch,
     indexMatch,
     addMatch,

@@ -16,19 +16,33 @@ export interface SecretBox {
 }
 
 export interface MasterKeySource {
-  /** The master key, created on first use. Throws with the facility's own message. */
-  get(): Buffer;
+  /**
+   * The master key, created on first use. Throws with the facility's own message. A stored key
+   * that cannot be read is replaced only with `replace` (a new API key is being stored): the
+   * key it held is gone, but the user must be told before the evidence is.
+   */
+  get(replace?: boolean): Buffer;
+}
+
+/** The stored master key is there but damaged: the API key it sealed must be entered again. */
+export class MasterKeyUnreadable extends Error {
+  constructor(file: string) {
+    super(`${path.basename(file)} could not be read; the Riot API key must be entered again.`);
+  }
 }
 
 function fromFile(file: string): MasterKeySource {
   return {
-    get() {
+    get(replace = false) {
+      let found = false;
       try {
         const key = Buffer.from(fs.readFileSync(file, "utf8").trim(), "base64");
         if (key.length === 32) return key;
+        found = true;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
       }
+      if (found && !replace) throw new MasterKeyUnreadable(file);
       const key = crypto.randomBytes(32);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, key.toString("base64"), { mode: 0o600 });
@@ -50,7 +64,7 @@ function powershell(script: string, input: string): string {
 function fromDpapi(file: string): MasterKeySource {
   const prefix = "Add-Type -AssemblyName System.Security; $in = [Console]::In.ReadToEnd().Trim();";
   return {
-    get() {
+    get(replace = false) {
       if (fs.existsSync(file)) {
         const protectedText = fs.readFileSync(file, "utf8").trim();
         const clear = powershell(
@@ -59,6 +73,7 @@ function fromDpapi(file: string): MasterKeySource {
         );
         const key = Buffer.from(clear, "base64");
         if (key.length === 32) return key;
+        if (!replace) throw new MasterKeyUnreadable(file);
       }
       const key = crypto.randomBytes(32);
       const sealed = powershell(
@@ -84,7 +99,7 @@ function hasSecretTool(): boolean {
 function fromSecretService(file: string, fallback: MasterKeySource): MasterKeySource {
   const attrs = ["application", "sorvane", "purpose", "api-key-master"];
   return {
-    get() {
+    get(replace = false) {
       let notFound = false;
       try {
         const found = execFileSync("secret-tool", ["lookup", ...attrs], {
@@ -106,7 +121,7 @@ function fromSecretService(file: string, fallback: MasterKeySource): MasterKeySo
         }
       }
       // A key kept in the file (this desktop had no secret service before) stays the key.
-      if (fs.existsSync(file)) return fallback.get();
+      if (fs.existsSync(file)) return fallback.get(replace);
       const key = crypto.randomBytes(32);
       try {
         execFileSync("secret-tool", ["store", "--label=Sorvane", ...attrs], {
@@ -117,7 +132,7 @@ function fromSecretService(file: string, fallback: MasterKeySource): MasterKeySo
         return key;
       } catch {
         // No secret service on this desktop: an owner-only key file, as browsers do.
-        return fallback.get();
+        return fallback.get(replace);
       }
     },
   };
@@ -139,11 +154,14 @@ const RETRY_AFTER_FAILURE_MS = 30_000;
 export function createSecretBox(source: MasterKeySource): SecretBox {
   let cached: Buffer | null = null;
   let failure: { error: unknown; at: number } | null = null;
-  const key = () => {
+  const key = (replace = false) => {
     if (cached) return cached;
-    if (failure && performance.now() - failure.at < RETRY_AFTER_FAILURE_MS) throw failure.error;
+    // A damaged key is no facility failure: storing a new API key may replace it at once.
+    const damaged = failure?.error instanceof MasterKeyUnreadable;
+    if (failure && !(replace && damaged) && performance.now() - failure.at < RETRY_AFTER_FAILURE_MS)
+      throw failure.error;
     try {
-      cached = source.get();
+      cached = source.get(replace);
       failure = null;
       return cached;
     } catch (error) {
@@ -154,7 +172,7 @@ export function createSecretBox(source: MasterKeySource): SecretBox {
   return {
     encrypt(clear) {
       const iv = crypto.randomBytes(12);
-      const cipher = crypto.createCipheriv("aes-256-gcm", key(), iv);
+      const cipher = crypto.createCipheriv("aes-256-gcm", key(true), iv);
       const body = Buffer.concat([cipher.update(clear, "utf8"), cipher.final()]);
       return Buffer.concat([Buffer.from([VERSION]), iv, cipher.getAuthTag(), body]).toString("base64");
     },

@@ -11,6 +11,22 @@ export interface HttpRequest {
   /** Trusted root certificates (PEM); when given, nothing else is trusted. */
   ca?: string | Buffer;
   auth?: { user: string; password: string };
+  /** The most bytes of body read; past it the request fails and nothing is kept. */
+  maxBytes?: number;
+  /** Who answers, for the message of an answer past its size ("The League client"). */
+  service?: string;
+}
+
+/** The bound of a request that names none: no answer the core reads is unbounded. */
+export const DEFAULT_MAX_BYTES = 16 * 1024 * 1024;
+
+export class AnswerTooLarge extends Error {
+  constructor(request: Pick<HttpRequest, "maxBytes" | "service">) {
+    const limit = request.maxBytes ?? DEFAULT_MAX_BYTES;
+    const size =
+      limit >= 1024 * 1024 ? `${+(limit / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(limit / 1024)} KB`;
+    super(`${request.service ?? "The server"} sent an answer larger than ${size}; it was not read.`);
+  }
 }
 
 export interface HttpResponse {
@@ -62,8 +78,26 @@ export const httpsTransport: Transport = (request) =>
         agent: false,
       },
       (res) => {
+        const limit = request.maxBytes ?? DEFAULT_MAX_BYTES;
+        const tooLarge = () =>
+          finish(() => {
+            chunks.length = 0;
+            req.destroy();
+            reject(new AnswerTooLarge(request));
+          });
+        const declared = Number(res.headers["content-length"]);
         const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        if (Number.isFinite(declared) && declared > limit) {
+          tooLarge();
+          return;
+        }
+        let received = 0;
+        res.on("data", (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          if (received > limit) tooLarge();
+          else chunks.push(chunk);
+        });
         res.on("error", (err) => finish(() => reject(err)));
         res.on("aborted", () => finish(() => reject(new Error("The connection was closed early"))));
         res.on("end", () => {

@@ -71,6 +71,8 @@ const VERSION_RE = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/;
 const FILE_RE = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,199}$/;
 const SHA512_B64_RE = /^[A-Za-z0-9+/]{86}==$/;
 const FEED_TIMEOUT_MS = 15_000;
+/** The feed is one small JSON object. */
+const FEED_MAX_BYTES = 1024 * 1024;
 
 /** Compares two versions of the form 1.2.3 or 1.2.3-beta.1; a pre-release sorts before its release. */
 export function compareVersions(a: string, b: string): number {
@@ -249,6 +251,8 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
     const response = await transport({
       url: `${feedUrl}/latest.json`,
       timeoutMs: FEED_TIMEOUT_MS,
+      maxBytes: FEED_MAX_BYTES,
+      service: "The update feed",
       ...(deps.ca ? { ca: deps.ca } : {}),
     });
     if (response.status !== 200) throw new Error(`The update feed answered HTTP ${response.status}.`);

@@ -60,7 +60,7 @@ export interface TrackerDeps {
     "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues" | "limitsOf" | "reserveWait"
   >;
   data: Data;
-  store: Pick<Store, "get" | "getKey" | "onChange">;
+  store: Pick<Store, "get" | "getKey" | "onChange"> & Partial<Pick<Store, "notice">>;
   lcu: TrackerLcu;
   /** Champion ids of live games and spell ids of match details; without it they stay null. */
   ddragon?: Pick<Ddragon, "championKey"> & Partial<Pick<Ddragon, "get">>;

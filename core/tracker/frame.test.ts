@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { json } from "../../sim/https";
 import { MESSAGES } from "../riot";
 import { KEY_MISMATCH, LAST_ERROR_MS, STOPPED_MESSAGE } from "./constants";
@@ -331,6 +331,18 @@ describe("init", () => {
     );
     await h.vc.tickAsync(LAST_ERROR_MS);
     expect(h.t.status().lastError).toBeNull();
+  });
+
+  it("tells what the settings store could not read along with the data folder's notice", async () => {
+    h = createHarness();
+    fs.mkdirSync(h.data.dir(), { recursive: true });
+    fs.writeFileSync(path.join(h.data.dir(), "players.json"), "[{");
+    const said = "master.key could not be read; the Riot API key must be entered again.";
+    vi.spyOn(h.store, "notice").mockReturnValue(said);
+    await h.t.init();
+    expect(h.t.status().lastError).toMatch(
+      /^players\.json could not be read; .* start anew\. master\.key could not/,
+    );
   });
 
   it("a key of another application stops the tracker with the mismatch message", async () => {

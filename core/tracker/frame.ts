@@ -215,7 +215,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     } finally {
       clock.clearTimeout(progressTimer);
     }
-    loadNotice = data.loadNotice();
+    // The settings file or the stored key may have been unreadable too.
+    const notices = [data.loadNotice(), store.notice?.() ?? null].filter((n) => n !== null);
+    loadNotice = notices.length > 0 ? notices.join(" ") : null;
     if (loadNotice !== null) t.lastError = { message: loadNotice, at: clock.now() };
     t.rebuildLadder();
     // Views built while the load ran saw no data: every kind changed.

@@ -1,3 +1,4 @@
+import { part as badges } from "./badges";
 import { createContext, type Installer, type Tracker, type TrackerDeps, type TrackerPart } from "./context";
 import { part as frame } from "./frame";
 import { part as friends } from "./friends";
@@ -30,6 +31,7 @@ export const PARTS: readonly TrackerPart[] = [
   premades,
   liveview,
   ranks,
+  badges,
   profile,
   matchdetail,
   watch,

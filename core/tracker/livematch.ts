@@ -29,6 +29,7 @@ export function gameIdArg(value: unknown): number | null {
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["liveMatchView", "loadLiveExtras"] as const;
 const USES = [
+  "badgesOf",
   "checkLive",
   "enrichGame",
   "ensureMastery",
@@ -124,6 +125,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         ranksLoaded: p === null || cached !== undefined,
         mastery: p !== null && live && live.cid > 0 ? t.masteryOf(p, live.cid) : null,
         history: p === null ? null : t.rankedStats(p, e.champion),
+        // The spectator answer names no positions.
+        badges:
+          p === null
+            ? []
+            : t.badgesOf(p, { champion: e.champion, championId: live?.cid ?? null, position: null }),
       };
     });
     return {

@@ -48,6 +48,7 @@ const PROVIDES = [
   "myGameId",
 ] as const;
 const USES = [
+  "badgesOf",
   "brief",
   "changed",
   "ensureMastery",
@@ -167,6 +168,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       together: pair ? { games: pair.games, wins: pair.wins } : null,
       premade: verdict,
       premadeEvidence: pair && verdict ? t.pairs().evidence(pair.a, pair.b) : null,
+      // Champion select assigns each member of the user's side a position.
+      badges:
+        puuid === null
+          ? []
+          : t.badgesOf(puuid, {
+              champion,
+              championId: cid,
+              position: champSelect ? (m.roles?.[0] ?? null) : null,
+            }),
     };
   }
 

@@ -224,17 +224,26 @@ describe("a match in detail", () => {
     ["Riot no longer has it", json(404, {}), MATCH_GONE],
     ["the upgrade fails", json(500, {}), "Riot API error 500"],
     ["the key is rejected", json(403, {}), MESSAGES.rejected],
-  ])("fails for an old summary when %s, and keeps what is stored", async (_case, answer, message) => {
-    const t = await ready();
-    oldFormat(ID, h.vc.clock.now());
-    g.fault = () => answer;
-    const before = t.versions.matches;
-    await expect(t.matchDetail(ID, BLUE[0])).rejects.toThrow(message);
-    expect(h.data.matches.get(ID)?.v).toBeUndefined();
-    expect(t.versions.matches).toBe(before);
-    // A request the user made does not stop the tracker, whatever it met.
-    expect(t.keyError).toBeNull();
-  });
+  ])(
+    "opens an old summary from what is stored when %s, with Riot's answer above it",
+    async (_case, answer, message) => {
+      const t = await ready();
+      oldFormat(ID, h.vc.clock.now());
+      g.fault = () => answer;
+      const before = t.versions.matches;
+      const d = await t.matchDetail(ID, BLUE[0]);
+      expect(d).toMatchObject({ id: ID, detailed: false, notice: message });
+      expect(d.teams.map((team) => team.players.map((p) => p.champion))).toEqual([
+        Array(5).fill("Annie"),
+        Array(5).fill("Annie"),
+      ]);
+      expect(d.teams[0]?.players.find((p) => p.focus)?.puuid).toBe(BLUE[0]);
+      expect(h.data.matches.get(ID)?.v).toBeUndefined();
+      expect(t.versions.matches).toBe(before);
+      // A request the user made does not stop the tracker, whatever it met.
+      expect(t.keyError).toBeNull();
+    },
+  );
 
   it("passes Riot's failure on for a match it does not hold, and the next request tries again", async () => {
     const t = await ready();

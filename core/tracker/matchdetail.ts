@@ -52,11 +52,23 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   };
   t.timelineFetching = new Map();
 
-  /** The detailed summary: a stored one of the old format is fetched again; Riot's failures pass on. */
-  async function summaryFor(id: string): Promise<MatchSummary> {
-    const m = await t.fetchMatch(id, PRIORITY.user, true);
-    if (!m) throw new Error(MATCH_GONE);
-    return m;
+  /**
+   * The detailed summary: a stored one of the old format is fetched again. When Riot cannot give
+   * it, the stored summary still opens, with Riot's answer as its notice; without one, Riot's
+   * answer is the failure.
+   */
+  async function summaryFor(id: string): Promise<{ m: MatchSummary; notice: string | null }> {
+    let failure: unknown;
+    try {
+      const m = await t.fetchMatch(id, PRIORITY.user, true);
+      if (m) return { m, notice: null };
+      failure = new Error(MATCH_GONE);
+    } catch (error) {
+      failure = error;
+    }
+    const stored = data.matches.get(id);
+    if (!stored) throw failure;
+    return { m: stored, notice: failure instanceof Error ? failure.message : String(failure) };
   }
 
   function spellIds(sp: MatchParticipant["sp"]): (string | null)[] {
@@ -146,7 +158,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   t.matchDetail = async (id: unknown, focusArg?: unknown) => {
     if (!isMatchId(id)) throw new Error(UNKNOWN_MATCH);
     const focus = isPuuid(focusArg) ? focusArg : null;
-    const m = await summaryFor(id);
+    const { m, notice } = await summaryFor(id);
     const detailed = formatOf(m) >= MATCH_FORMAT;
     // Views that list this match (its spells and runes) reload with the details.
     if (detailed) t.changed("matches");
@@ -161,6 +173,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       detailed,
       maxDamage,
       teams: [team(m, 100, focus, me), team(m, 200, focus, me)],
+      ...(notice === null ? {} : { notice }),
     };
   };
 

@@ -283,6 +283,50 @@ describe("the match loop", () => {
     expect(h.data.matches.size).toBe(0);
   });
 
+  it("asks for a match that is no match four times in all, however many wait for it, and settles them", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    const id = "EUW1_70002";
+    const raw = rawMatch(id, T - 5 * MIN, teams([A, B], [C]));
+    (raw.info!.participants as unknown[])[1] = null;
+    raw.metadata = { matchId: id, participants: [A, B, C] } as typeof raw.metadata;
+    g.matches.set(id, raw);
+    // D was not in the game but its id list names the match; E comes in after the match is given up.
+    for (const p of [A, B, C, D, E]) g.ids.set(p, [id]);
+    for (const p of [A, D]) t.matchQueue.set(p, { detectedAt: T, notBefore: T, tries: 0 });
+    for (const p of [B, C]) t.matchQueue.set(p, { detectedAt: T, notBefore: T + 10 * MIN, tries: 0 });
+    runMatchLoop();
+    await h.vc.tickAsync(MATCH_RETRY_MS + 1000);
+    // A and D tried twice each; B and C, named by the answer, never had to.
+    expect(h.sent(MATCH)).toHaveLength(4);
+    expect([...t.matchQueue.keys()]).toEqual([]);
+    t.matchQueue.set(E, { detectedAt: T, notBefore: T, tries: 0 });
+    await h.vc.tickAsync(5 * 60 * MIN);
+    expect(h.sent(MATCH)).toHaveLength(4);
+    expect(t.matchQueue.size).toBe(0);
+    // Six hours on, the id may be asked for again.
+    t.matchQueue.set(E, { detectedAt: T + 6 * 60 * MIN, notBefore: T + 6 * 60 * MIN, tries: 0 });
+    await h.vc.tickAsync(60 * MIN);
+    expect(h.sent(MATCH)).toHaveLength(5);
+  });
+
+  it("gives up a match whose answer is past its size bound after four tries of the id", async () => {
+    const t = await ready();
+    const T = h.vc.clock.now();
+    const id = "EUW1_70003";
+    const huge = `{"fill":"${"x".repeat(33 * 1024 * 1024)}"}`;
+    g.fault = (path) => (path === `${MATCH}70003` ? { status: 200, headers: {}, body: huge } : undefined);
+    for (const p of [A, D]) {
+      g.ids.set(p, [id]);
+      t.matchQueue.set(p, { detectedAt: T, notBefore: T, tries: 0 });
+    }
+    runMatchLoop();
+    await h.vc.tickAsync(MATCH_RETRY_MS + 1000);
+    expect(h.sent(MATCH)).toHaveLength(4);
+    expect(t.matchQueue.size).toBe(0);
+    expect(t.status().lastError).toBe("Riot sent an answer larger than 32 MB; it was not read.");
+  });
+
   it("an attempt still in flight when the tracker restarts counts once", async () => {
     const t = await ready();
     const T = h.vc.clock.now();

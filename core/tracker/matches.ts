@@ -2,8 +2,10 @@ import { isRecord } from "../../bridge/shared";
 import { MATCH_FORMAT, type MatchSummary, type RawMatch } from "../data";
 import { KeyError, MESSAGES, PRIORITY, type Priority } from "../riot";
 import { isMatchId } from "../timeline";
+import { AnswerTooLarge } from "../transport";
 import { FLEX, HOUR, isPuuidText, MIN, REGION } from "./constants";
 import type { MatchQueueEntry, TrackerPart, TrackerSeam } from "./context";
+import { LruMap } from "./lru";
 import { leaveReserve } from "./reserve";
 
 // Finding the match of a game a player has just finished, the one way any part fetches a match,
@@ -47,9 +49,30 @@ declare module "./context" {
  * it will not mend itself, so it counts as one of the entry's tries.
  */
 export class MalformedAnswer extends Error {
-  constructor() {
-    super(MESSAGES.invalid);
+  constructor(
+    /** The match id asked for, when known. */
+    readonly id: string | null = null,
+    /** The PUUIDs the answer names as its players. */
+    readonly players: readonly string[] = [],
+    message: string = MESSAGES.invalid,
+  ) {
+    super(message);
   }
+}
+
+/** Match ids whose failed tries are counted (least recently failed go first). */
+const FAILED_IDS_MAX = 5000;
+
+/** The PUUIDs a match answer names, in its metadata or its participants, however malformed the rest. */
+function namedPlayers(answer: unknown): string[] {
+  if (!isRecord(answer)) return [];
+  const found = new Set<string>();
+  const meta = isRecord(answer.metadata) ? answer.metadata.participants : undefined;
+  if (Array.isArray(meta)) for (const p of meta) if (isPuuidText(p)) found.add(p);
+  const parts = isRecord(answer.info) ? answer.info.participants : undefined;
+  if (Array.isArray(parts))
+    for (const p of parts) if (isRecord(p) && isPuuidText(p.puuid)) found.add(p.puuid);
+  return [...found];
 }
 
 /** Matches that ended after this are fresh for the entry: after a gap, back to the last poll. */
@@ -74,7 +97,17 @@ const PROVIDES = [
   "upgradeMatches",
   "upgrading",
 ] as const;
-const USES = ["alive", "changed", "fail", "flexMatchesOf", "loopFail", "pause", "paused"] as const;
+const USES = [
+  "alive",
+  "changed",
+  "fail",
+  "flexMatchesOf",
+  "loopFail",
+  "matchSettled",
+  "pause",
+  "paused",
+  "unavailable",
+] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   name: "matches",
   provides: PROVIDES,
@@ -86,17 +119,53 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot } = t;
   t.fetching = new Map();
   t.upgrading = new Set();
+  // Malformed answers per match id, whoever asked: every player of a game waits for the same
+  // match, so a count per queue entry would ask for a poisoned one many times over.
+  const failedTries = new LruMap<string, number>(FAILED_IDS_MAX);
+  // Match id → players whose attempt failed on it, settled together when the id is given up.
+  const waiting = new LruMap<string, Set<string>>(FAILED_IDS_MAX);
+  /** A malformed answer of a stored-nothing id: after MATCH_TRIES of them it is not asked for again for a while. */
+  function countFailure(error: MalformedAnswer) {
+    if (error.id === null) return;
+    const tries = (failedTries.get(error.id) ?? 0) + 1;
+    if (tries < MATCH_TRIES) {
+      failedTries.set(error.id, tries);
+      return;
+    }
+    failedTries.delete(error.id);
+    t.unavailable.set(error.id, clock.now());
+  }
+  const givenUp = (id: string) => !data.matches.has(id) && t.matchSettled(id);
 
   async function request(id: string, priority: Priority): Promise<MatchSummary | null> {
+    try {
+      const m = await parseAnswer(id, priority);
+      failedTries.delete(id);
+      return m;
+    } catch (error) {
+      if (error instanceof MalformedAnswer) countFailure(error);
+      throw error;
+    }
+  }
+
+  async function parseAnswer(id: string, priority: Priority): Promise<MatchSummary | null> {
     // The id goes into the request path and names the stored summary.
     if (!isMatchId(id)) return null;
-    const answer = await riot.api.match(id, priority);
+    let answer: unknown;
+    try {
+      answer = await riot.api.match(id, priority);
+    } catch (error) {
+      // An answer past its size bound will not shrink by itself: a try of the id like a malformed one.
+      if (error instanceof AnswerTooLarge) throw new MalformedAnswer(id, [], error.message);
+      throw error;
+    }
     if (answer === null) return null;
+    const malformed = () => new MalformedAnswer(id, namedPlayers(answer));
     // An answer without its info would be stored for good as an empty match.
-    if (!isRecord(answer) || !isRecord(answer.info)) throw new MalformedAnswer();
+    if (!isRecord(answer) || !isRecord(answer.info)) throw malformed();
     const { participants, teams } = answer.info;
     for (const list of [participants, teams]) {
-      if (list !== undefined && (!Array.isArray(list) || !list.every(isRecord))) throw new MalformedAnswer();
+      if (list !== undefined && (!Array.isArray(list) || !list.every(isRecord))) throw malformed();
     }
     const metadata = isRecord(answer.metadata) ? answer.metadata : {};
     // Stored under the id asked for, whatever the answer calls itself; a participant without a
@@ -115,7 +184,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       return data.addMatch(raw);
     } catch (error) {
       // A field of an unexpected type that the summary could not read.
-      if (error instanceof TypeError) throw new MalformedAnswer();
+      if (error instanceof TypeError) throw malformed();
       throw error;
     }
   }
@@ -141,7 +210,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const ids = await riot.api.flexMatchIds(puuid, count, since, priority);
     if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
     for (const id of ids) {
-      if (!isMatchId(id)) continue;
+      // A match given up for now (Riot's 404, or answers that are no match) is not asked for.
+      if (!isMatchId(id) || givenUp(id)) continue;
       if (gate && !data.matches.has(id) && !t.fetching.has(id) && !(await gate())) break;
       const m = await t.fetchMatch(id, priority);
       if (m) kept.push(m);
@@ -201,6 +271,17 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         if (error instanceof MalformedAnswer && t.matchQueue.get(puuid) === entry) {
           entry.tries++;
           if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
+        }
+        if (error instanceof MalformedAnswer && error.id !== null) {
+          const id = error.id;
+          const list = waiting.get(id) ?? new Set<string>();
+          list.add(puuid);
+          if (givenUp(id)) {
+            // Nobody waits for a match that will not be asked for again: its players and every
+            // entry whose attempt ran into it are settled.
+            waiting.delete(id);
+            for (const p of [...list, ...error.players]) t.matchQueue.delete(p);
+          } else waiting.set(id, list);
         }
         entry.notBefore = now + MATCH_RETRY_MS;
         t.loopFail(generation, error);

@@ -152,6 +152,12 @@ describe("counting pairs", () => {
     h.data.addMatch(newer);
     expect(t.nameFromMatches(A)).toEqual({ n: "Old#EUW", icon: 12 });
     expect(t.nameFromMatches(B)).toEqual({});
+    // Known names make way for a newer match of any queue once it is counted.
+    t.pairs();
+    expect(t.nameFromMatches(A)).toEqual({ n: "Old#EUW", icon: 12 });
+    h.data.addMatch(rawMatch("EUW1_6000003", h.vc.clock.now(), [{ p: A, tm: 100, n: "New#EUW" }], 420));
+    t.pairs();
+    expect(t.nameFromMatches(A)).toMatchObject({ n: "New#EUW" });
   });
 });
 

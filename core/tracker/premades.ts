@@ -1,5 +1,6 @@
 import type { PremadeStack, StackMember } from "../../bridge/views";
 import { type MatchColumns, PART_TEAM, PART_WIN, ROW_REMAKE } from "../data";
+import { slicesOf } from "../slices";
 import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 import {
@@ -207,6 +208,8 @@ interface Passing {
 function createCounter(
   cols: () => MatchColumns,
   isTracked: (puuid: string) => boolean,
+  /** Moves whenever a player may have become tracked. */
+  trackedVersion: () => number,
   ladder: { places(): ReadonlyMap<string, number>; size(): number },
 ) {
   // Per player number.
@@ -220,6 +223,8 @@ function createCounter(
   /** Pairs the player answers for in `size` (see `owns`). */
   let share = new Int32Array(0);
   let rowSeen = new Int32Array(0);
+  /** The `trackedVersion` at which the player was last found untracked, plus one. */
+  let untrackedAt = new Float64Array(0);
   // Scratch of one player's walk, left zeroed after it.
   let games = new Int32Array(0);
   let wins = new Int32Array(0);
@@ -274,6 +279,7 @@ function createCounter(
     trackedFrom = more(trackedFrom, (k) => new Int32Array(k), NONE);
     share = more(share, (k) => new Int32Array(k));
     rowSeen = more(rowSeen, (k) => new Int32Array(k), -1);
+    untrackedAt = more(untrackedAt, (k) => new Float64Array(k));
     games = more(games, (k) => new Int32Array(k));
     wins = more(wins, (k) => new Int32Array(k));
     last = more(last, (k) => new Float64Array(k));
@@ -295,22 +301,28 @@ function createCounter(
   /** Counts the next stored rows, up to `limit`; their players are walked again later. */
   function catchUp(c: MatchColumns, limit: number, onPlayer: (p: number) => void) {
     grow(c.players);
+    const version = trackedVersion() + 1;
     const end = Math.min(c.rows, done + limit);
     for (let row = done; row < end; row++) {
-      if (!counted(c, row)) continue;
       const from = c.partStart[row] as number;
       const to = from + (c.partCount[row] as number);
+      const flexRow = counted(c, row);
       const part = dayPartOf(timeOf(c, row));
-      pool[part] = (pool[part] as number) + 1;
+      if (flexRow) pool[part] = (pool[part] as number) + 1;
       for (let k = from; k < to; k++) {
         const p = c.partPid[k] as number;
         if (p < 0 || rowSeen[p] === row) continue;
+        // Any new match may show a player's newer name.
+        onPlayer(p);
+        if (!flexRow) continue;
         rowSeen[p] = row;
         flex[p] = (flex[p] as number) + 1;
         hours[p * PARTS + part] = (hours[p * PARTS + part] as number) + 1;
-        if (trackedFrom[p] === NONE && isTracked(c.puuidOf(p))) trackedFrom[p] = row;
+        if (trackedFrom[p] === NONE && untrackedAt[p] !== version) {
+          if (isTracked(c.puuidOf(p))) trackedFrom[p] = row;
+          else untrackedAt[p] = version;
+        }
         if (started) dirty.add(p);
-        onPlayer(p);
       }
     }
     done = end;
@@ -920,11 +932,10 @@ function createCounter(
 }
 
 /**
- * Most steps (256 stored matches counted, or one player walked) and milliseconds of the background
- * count per turn of the event loop.
+ * Most steps (256 stored matches counted, or one player walked) of the background count per turn
+ * of the event loop, for virtual time where the turn's budget is never spent.
  */
 const PAIRS_SLICE_STEPS = 256;
-const PAIRS_SLICE_MS = 10;
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["nameFromMatches", "pairs", "pairsPending", "premadePartners", "premadesView"] as const;
@@ -941,6 +952,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const counter = createCounter(
     () => data.matches.columns(),
     (puuid) => data.players.has(puuid),
+    // Player records are never removed: a new one is the only way to become tracked.
+    () => data.players.size,
     { places: () => t.position, size: () => t.ladder.length },
   );
   /** Names found in stored matches, by PUUID. */
@@ -959,12 +972,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
-  t.afterLoad.push(() => {
-    const slice = () => {
-      if (!countSome(PAIRS_SLICE_MS)) t.clock.setImmediate(slice);
-    };
-    t.clock.setImmediate(slice);
-  });
+  t.afterLoad.push(() => slicesOf(t.clock).run(countSome));
 
   t.premadePartners = (puuid: string) => {
     t.pairs();
@@ -982,7 +990,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   };
 
   const nameIn = (puuid: string) => {
-    for (const m of data.matchesOf(puuid)) {
+    // Newest first, read one at a time: the newest match nearly always shows the name, and a
+    // player of a year's record has hundreds of matches in the file.
+    const { matches } = data;
+    const rows = Array.from(matches.rowsOf(puuid));
+    const time = (row: number) => matches.timeAt(row) ?? 0;
+    rows.sort((x, y) => time(y) - time(x));
+    for (const row of rows) {
+      const m = matches.at(row);
+      if (!m || !Array.isArray(m.parts)) continue;
       for (const part of m.parts) {
         if (part.p === puuid && typeof part.n === "string" && part.n !== "") {
           return { n: part.n, icon: typeof part.icon === "number" ? part.icon : null };

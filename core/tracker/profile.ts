@@ -96,6 +96,7 @@ const PROVIDES = [
   "runProfileHistory",
 ] as const;
 const USES = [
+  "badgesOf",
   "brief",
   "changed",
   "checkLive",
@@ -222,6 +223,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const on = record?.onLadder === true;
     const gameId = t.inGame.get(puuid);
     const game = gameId === undefined ? undefined : t.live.get(gameId);
+    const playing = game?.parts.find((p) => p.p === puuid);
+    const playingKey = playing && playing.cid > 0 ? (t.deps.ddragon?.championKey(playing.cid) ?? null) : null;
     return {
       puuid,
       name: record?.name ?? fromMatches?.n ?? null,
@@ -256,6 +259,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         };
       }),
       live: game ? t.enrichGame(game) : null,
+      badges: t.badgesOf(puuid, {
+        champion: playingKey,
+        championId: playingKey === null ? null : (playing?.cid ?? null),
+        position: null,
+      }),
       refreshError: null,
     };
   };

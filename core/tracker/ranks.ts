@@ -77,6 +77,11 @@ declare module "./context" {
     ensureRankedHistory(game: HistoryGame): void;
     loadRankedHistory(game: HistoryGame): Promise<void>;
     rankedStats(puuid: string, champion?: string | null): RankedStats;
+    /**
+     * The ranked games `rankedStats` counts (newest first, at most 20), whether the player's ids
+     * are listed, and how many listed ids can still arrive.
+     */
+    rankedGames(puuid: string): { counted: MatchSummary[]; listed: boolean; pending: number };
     /** Whether a match id needs no fetch: stored, or known to be unavailable for now. */
     matchSettled(id: string): boolean;
     /**
@@ -140,6 +145,7 @@ const PROVIDES = [
   "masteryOf",
   "matchSettled",
   "rankCache",
+  "rankedGames",
   "rankedIds",
   "rankedStats",
   "storeRankedIds",
@@ -335,7 +341,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     await Promise.all(Array.from({ length: DOWNLOAD_WORKERS }, worker));
   };
 
-  t.rankedStats = (puuid: string, champion?: string | null) => {
+  t.rankedGames = (puuid: string) => {
     const listed = t.rankedIds.get(puuid);
     let source: MatchSummary[];
     let pending = 0;
@@ -352,7 +358,12 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       if (counted.length >= RANKED_HISTORY) break;
       if (RANKED_QUEUES.includes(m.queue) && !m.remake) counted.push(m);
     }
+    return { counted, listed: listed !== undefined, pending };
+  };
 
+  t.rankedStats = (puuid: string, champion?: string | null) => {
+    const listed = t.rankedIds.get(puuid);
+    const { counted, pending } = t.rankedGames(puuid);
     const wanted = champion ? champion.toLowerCase() : null;
     const recent = { games: 0, wins: 0 };
     const form: boolean[] = [];

@@ -97,6 +97,8 @@ function createArchive(world: World): Archive {
         return c;
       });
       if (used.size !== 10) throw new Error("archive champions repeat");
+      // A one-trick's own game, changed after the draw so that nothing else moves.
+      if (!aram && p.oneTrick !== undefined && !used.has(p.oneTrick)) champs[me] = p.oneTrick;
       const id = ARCHIVE_BASE + p.idx * PER_PLAYER + k;
       out.push({
         id,

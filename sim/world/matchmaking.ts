@@ -207,6 +207,16 @@ export function createMatchmaker(s: {
       used.push(champ);
       champs[k] = champ;
     }
+    // One-tricks take their champion wherever the draft left it free. Applied after the draft and
+    // drawing nothing, so every other pick and the rest of the world stay as they were.
+    if (queue !== QUEUES.aram) {
+      for (let k = 0; k < 10; k++) {
+        const c = (players[ordered[k] as number] as SimPlayer).oneTrick;
+        if (c === undefined || used.includes(c)) continue;
+        used.push(c);
+        champs[k] = c;
+      }
+    }
 
     const mean = (from: number) => {
       let s = 0;

@@ -17,6 +17,8 @@ export interface WorldSteering {
   startNow(game: SimGame, elapsedMs: number): void;
   /** Ends a game now (one that has not started is first started five minutes ago). */
   endNow(game: SimGame): void;
+  /** The player at `seat` of a game still in champion select picks another champion. */
+  pickNow(game: SimGame, seat: number, championId: number): void;
 }
 
 export function createWorldSteering(s: {
@@ -61,6 +63,14 @@ export function createWorldSteering(s: {
       g.publishAt = t + publishDelay;
       s.heap.push(t, { kind: "end", game });
       s.advanceTo(t);
+    },
+    pickNow(game, seat, championId) {
+      if (s.sync() >= game.createdAt) throw new Error("Champion select is over.");
+      if (seat < 0 || seat >= game.champs.length) throw new Error("No such seat.");
+      if (game.champs.some((c, k) => k !== seat && c === championId))
+        throw new Error("That champion is taken in this game.");
+      // Champions are fixed when a game is formed; only steering changes one, before the game exists.
+      (game.champs as number[])[seat] = championId;
     },
   };
   return steering;

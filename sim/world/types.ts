@@ -76,6 +76,8 @@ export interface SimPlayer {
   readonly roles: readonly [number, number];
   /** Champion ids the player plays, favourites first, with the position each is played in. */
   readonly pool: ReadonlyArray<{ champion: number; role: number }>;
+  /** A one-trick's champion: taken in every game where it is still free after the draft. */
+  oneTrick?: number;
   readonly streamer: boolean;
   /** Ranked Flex on the Master+ scale: 0 and above is Master+ LP, below is Diamond and lower. */
   flexLp: number;
@@ -189,6 +191,8 @@ export interface World {
   startNow(game: SimGame, elapsedMs: number): void;
   /** Steering: the game ends now. */
   endNow(game: SimGame): void;
+  /** Steering: the player at `seat` of a game still in champion select picks `championId` instead. */
+  pickNow(game: SimGame, seat: number, championId: number): void;
   /** Games of every player, in order of queue pop. */
   readonly allGames: readonly SimGame[];
   /** Scripts of the games looked at most recently, built and kept by the match answers. */

@@ -34,6 +34,7 @@ function matchGame(over: Partial<LiveMatchGame> = {}): LiveMatchGame {
         ranksLoaded: true,
         mastery: null,
         history: null,
+        badges: [],
       }),
     ),
     ...over,

@@ -11,6 +11,7 @@ import type {
   SnapshotPlayer,
 } from "../../bridge/views";
 import { bridge } from "../bridge";
+import { BadgePills } from "../components/BadgePills";
 import { ChampionIcon, LiveDot, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
 import { PossibleMark } from "../components/PossibleMark";
 import { DownloadCounter, RankBlock, Rate } from "../components/RankBlock";
@@ -193,6 +194,7 @@ function NameCell({ p }: { p: LiveMatchPlayer }) {
         {p.pos != null && <span className="muted"> #{p.pos} Flex</span>}
         {p.history?.mainRole && <span className="muted"> · {roleLabel(p.history.mainRole)}</span>}
       </div>
+      <BadgePills badges={p.badges} className="lm-badges" />
     </div>
   );
 }

@@ -38,6 +38,7 @@ const row = (n: number, over: Partial<LobbyRow> = {}): LobbyRow => ({
   mastery: null,
   history: stats(),
   together: null,
+  badges: [],
   ...over,
 });
 
@@ -89,6 +90,39 @@ describe("Lobby", () => {
   it("links to the user's live game when the core knows it", async () => {
     await show(view({ phase: "InProgress", mode: "none", myGameId: 42 }));
     expect(screen.getByRole("link", { name: "Your live game" }).getAttribute("href")).toBe("/game/42");
+  });
+
+  it("shows a member's scouting badges as pills with their evidence", async () => {
+    await show(
+      view({
+        members: [
+          row(1, {
+            badges: [
+              {
+                kind: "streak",
+                label: "3 losses in a row",
+                tip: "Lost the last 3 ranked games",
+                tone: "down",
+              },
+              {
+                kind: "one-trick",
+                label: "One-trick",
+                tip: "14 of the last 20 ranked games on Ahri",
+                tone: null,
+              },
+            ],
+          }),
+          row(2),
+        ],
+      }),
+    );
+    const [first, second] = cards() as HTMLElement[];
+    const pills = within(first as HTMLElement).getAllByTestId("player-badge");
+    expect(pills.map((p) => [p.textContent, p.title])).toEqual([
+      ["3 losses in a row", "Lost the last 3 ranked games"],
+      ["One-trick", "14 of the last 20 ranked games on Ahri"],
+    ]);
+    expect(within(second as HTMLElement).queryAllByTestId("player-badge")).toHaveLength(0);
   });
 
   it("a lobby of one: no plural and no team average", async () => {

@@ -4,6 +4,7 @@ import { Link } from "react-router";
 import { drop } from "../../bridge/shared";
 import type { LobbyRow, LobbyView } from "../../bridge/views";
 import { bridge } from "../bridge";
+import { BadgePills } from "../components/BadgePills";
 import { ChampionIcon, ProfileIcon, SmallPlaceholder, YouBadge } from "../components/common";
 import { PossibleMark } from "../components/PossibleMark";
 import { DownloadCounter, lpOnScaleText, RankBlock, Rate } from "../components/RankBlock";
@@ -65,6 +66,7 @@ function Who({ m }: { m: LobbyRow }) {
           {sub}
           {m.pos != null && ` · #${m.pos} Flex ladder`}
         </span>
+        <BadgePills badges={m.badges} />
       </span>
     </>
   );

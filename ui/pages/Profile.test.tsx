@@ -47,6 +47,7 @@ function makeView(over: Partial<ProfileView> = {}): ProfileView {
     champions: [],
     partners: [],
     live: null,
+    badges: [],
     ...over,
   };
 }

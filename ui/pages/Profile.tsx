@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { Link, useParams } from "react-router";
 import type { Delta, PartnerRow, ProfileView } from "../../bridge/views";
 import { bridge } from "../bridge";
+import { BadgePills } from "../components/BadgePills";
 import {
   Emblem,
   LiveDot,
@@ -119,6 +120,7 @@ function HeadCard({ view, updating, now }: { view: ProfileView; updating: boolea
           `Last Flex game ${timeAgo(view.lastGameAt, now)}`
         ) : null}
       </div>
+      <BadgePills badges={view.badges} />
     </div>
   );
 }

@@ -92,6 +92,15 @@ describe("Settings page", () => {
     expect(screen.getByText(rejected)).toHaveClass("down");
   });
 
+  it("shows what the core could not read of the settings, and nothing when all was read", async () => {
+    const said = "master.key could not be read; the Riot API key must be entered again.";
+    const { app } = await settingsWith({ "settings.read": makeSettings({ hasKey: false, notice: said }) });
+    expect(screen.getByRole("alert")).toHaveTextContent(said);
+    app.unmount();
+    await settingsWith();
+    expect(screen.queryByText(/could not be read/)).toBeNull();
+  });
+
   it("shows a rejected key after its hint, in the down colour", async () => {
     await settingsWith({
       "tracker.status": makeStatus({

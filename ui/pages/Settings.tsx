@@ -1,5 +1,5 @@
 import "./Settings.css";
-import { ExternalLink, FolderOpen, RefreshCw } from "lucide-react";
+import { ExternalLink, FolderOpen, RefreshCw, TriangleAlert } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppInfo, SettingsView, UpdateStatus } from "../../bridge/views";
 import { bridge, bridgePresent } from "../bridge";
@@ -308,6 +308,12 @@ export function Settings() {
   return (
     <div className="page settings-page">
       <PageHeader title="Settings" />
+      {settings?.notice && (
+        <div className="notice" role="alert">
+          <TriangleAlert size={16} aria-hidden />
+          <span className="notice-text">{settings.notice}</span>
+        </div>
+      )}
 
       <Section title="Riot API">
         <Row

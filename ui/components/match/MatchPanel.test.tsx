@@ -108,6 +108,14 @@ describe("the scoreboard", () => {
     expect(screen.getByText("Riot no longer has this match.")).toHaveClass("muted");
     expect(tables()).toEqual([]);
   });
+
+  it("opens a stored summary Riot no longer has with the notice above both teams", async () => {
+    await open({ ...makeDetail(), detailed: false, notice: "Riot no longer has this match." });
+    const notice = screen.getByRole("status");
+    expect(notice).toHaveTextContent("Riot no longer has this match.");
+    expect(tables()).toHaveLength(2);
+    expect(notice.compareDocumentPosition(tables()[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
 });
 
 describe("the timeline tab", () => {

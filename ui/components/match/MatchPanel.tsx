@@ -64,6 +64,11 @@ export function MatchDetailPanel({ matchId, focus }: { matchId: string; focus: s
     const ordered = first ? [first, ...detail.teams.filter((t) => t !== first)] : detail.teams;
     body = (
       <>
+        {detail.notice && (
+          <div className="notice notice-plain" role="status">
+            <span className="notice-text">{detail.notice}</span>
+          </div>
+        )}
         <div className="segmented match-tabs" role="tablist" aria-label="Match view">
           {(["scoreboard", "timeline"] as const).map((value) => (
             <button

@@ -101,6 +101,16 @@ describe("the event feed", () => {
     expect(filterRows(rows, "objectives")).toHaveLength(3);
   });
 
+  it("badges each multikill with the kills its timeline entry counts", () => {
+    const rows = feedRows([
+      { t: s(3, 0), k: "multikill", killer: P(1), count: 2 },
+      { t: s(9, 0), k: "multikill", killer: P(6), count: 3 },
+      { t: s(25, 0), k: "multikill", killer: P(1), count: 5 },
+    ]);
+    expect(rows.map((r) => multikillBadge(r.count))).toEqual(["2x kill", "Triple kill", "PENTAKILL"]);
+    expect(filterRows(rows, "kills")).toHaveLength(3);
+  });
+
   it("gives the first blood badge to the kill at its time and counts an execution for the victim's enemies", () => {
     const players = playersByPuuid(makeDetail({ focus: P(1) }));
     const rows = feedRows([

@@ -180,7 +180,7 @@ export const FILTERS: { value: FeedFilter; label: string }[] = [
 ];
 
 export type FeedRow = Exclude<TimelineEvent, { k: "firstblood" }> & {
-  /** Void grubs taken in one go, merged into this row. */
+  /** Void grubs taken in one go, merged into this row; for a multikill, its kills. */
   count: number;
   firstBlood: boolean;
 };
@@ -205,7 +205,9 @@ export function feedRows(events: readonly TimelineEvent[]): FeedRow[] {
       last.count++;
       continue;
     }
-    rows.push({ ...e, count: 1, firstBlood: e.k === "kill" && firstBloods.has(e.t) });
+    // A multikill keeps its own kill count; other rows start a count of merged grubs at 1.
+    const count = e.k === "multikill" ? e.count : 1;
+    rows.push({ ...e, count, firstBlood: e.k === "kill" && firstBloods.has(e.t) });
   }
   return rows;
 }
