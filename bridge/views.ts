@@ -189,6 +189,14 @@ export interface ClientStatus {
   lobby?: { queueId: number | null; members: LobbyMember[] } | null;
   champSelect?: { members: LobbyMember[] } | null;
   flex?: RankRecord | null;
+  /** After a game, what the client's end-of-game screen says; absent otherwise. */
+  endOfGame?: EndOfGame | null;
+}
+
+export interface EndOfGame {
+  gameId: number | null;
+  /** Whether the user's team won; null when the client does not say. */
+  win: boolean | null;
 }
 
 export interface RequestFigures {
@@ -449,6 +457,8 @@ export interface LobbyRow {
   flex: RankRecord | null;
   solo: RankRecord | null;
   ranksLoaded: boolean;
+  /** The Solo/Duo rank has been answered (a ladder player's Flex rank is known before it). */
+  soloLoaded?: boolean;
   champion: string | null;
   locked: boolean;
   mastery: MasteryRecord | null;
@@ -550,6 +560,18 @@ export interface ProfileView {
   badges: Badge[];
   /** On a refresh's answer only: the first failure when every job of the refresh failed. */
   refreshError?: string | null;
+  /** The Flex rank is known: from the ladder, or Riot answered (null `flexRank` is then "Unranked"). */
+  rankKnown?: boolean;
+  /** While a refresh downloads the newest Flex games: how many are in, and the wait Riot's limit sets. */
+  loading?: ProfileLoading | null;
+}
+
+export interface ProfileLoading {
+  /** Newest Flex games stored, of `wanted`; `wanted` null until Riot has listed them. */
+  done: number;
+  wanted: number | null;
+  /** About how long until the rest can arrive under the key's rate limit, in ms. */
+  waitMs: number;
 }
 
 export type StatsQueue = "all" | "flex" | "solo";
@@ -605,6 +627,19 @@ export interface LiveMatchGame extends Omit<EnrichedGame, "parts"> {
   bans: { team: number; champion: string | null }[];
   parts: LiveMatchPlayer[];
   mine: boolean;
+  /** The user's own game once the client, the in-game service or the tracker saw it end. */
+  end?: OwnGameEnd | null;
+}
+
+export interface OwnGameEnd {
+  /** When the end was first seen. */
+  at: number;
+  /** Won, lost, or null while nobody has said. */
+  win: boolean | null;
+  /** The ladder's LP change for the game, once the ladder shows it. */
+  lp: number | null;
+  /** The stored match, once match collection has it. */
+  matchId: string | null;
 }
 
 export interface LiveMatchView {
@@ -760,6 +795,8 @@ export interface WatchRow extends PlayerBrief {
   live: EnrichedGame | null;
   stats: RankedStats;
   me: boolean;
+  /** The Flex rank is known (on the ladder, or Riot has answered): a null `flexRank` is then "Unranked". */
+  rankKnown?: boolean;
 }
 
 export interface WatchView {

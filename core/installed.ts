@@ -1,10 +1,10 @@
 import type { Endpoints } from "./endpoints";
 import { PRODUCTION_ENDPOINTS } from "./endpoints";
 import { type AppOptions, productionModules, startApp } from "./main";
-import { appVersion, bundledAsset } from "./platform/app";
+import { bundledAsset } from "./platform/app";
 import { httpsTransport, type Transport } from "./transport";
 
-// The entry point of the installed build: the packaged executable starts here.
+// How the installed build starts (its entry point is ./launch).
 //
 // A release carries no build settings and talks to the production services. A build made by the
 // packaging tests carries `build.json` with the addresses of their simulated services and the root
@@ -46,22 +46,10 @@ export function installedOptions(settings: BuildSettings | null): AppOptions {
   };
 }
 
-function main(): void {
-  if (process.argv.slice(2).includes("--version")) {
-    // The self-check of a build: print the version and end, without touching any file.
-    process.stdout.write(`${appVersion()}\n`);
-    return;
-  }
+/** Starts the installed app with the settings inside this executable; `onStartFailure` hears why it could not. */
+export async function startInstalled(onStartFailure: (message: string) => void): Promise<void> {
   const bundled = bundledAsset(BUILD_SETTINGS);
   const options = installedOptions(bundled ? readBuildSettings(bundled.toString("utf8")) : null);
-  startApp(options)
-    .then((app) => {
-      for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app?.quit());
-    })
-    .catch((err) => {
-      process.stderr.write(`${(err as Error).stack ?? err}\n`);
-      process.exit(1);
-    });
+  const app = await startApp({ ...options, onStartFailure });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app?.quit());
 }
-
-main();

@@ -14,6 +14,7 @@ import {
   type ClientRecord,
   createLcu,
   createProcessScanner,
+  endOfGameFrom,
   friendFrom,
   type LcuDeps,
   parseCommandLine,
@@ -420,6 +421,41 @@ describe("lcu over HTTPS", () => {
     await flush();
     await lcu.poll();
     expect(lcu.get().connected).toBe(found);
+  });
+});
+
+describe("the end of the user's game", () => {
+  it("reads the client's end-of-game block while it shows the end, and only then", async () => {
+    const dir = tmpDir();
+    const { world, sim: simWorld } = fixedWorld();
+    world.now = { ...world.now, phase: "EndOfGame", lobby: [], won: false };
+    await startSim(simWorld, { lockDir: dir });
+    const { lcu } = makeLcu({ dirs: [dir] });
+    await lcu.poll();
+    const game = world.now.game?.id ?? null;
+    expect((lcu.get() as ClientRecord).endOfGame).toEqual({ gameId: game, win: false });
+    world.now = { ...world.now, phase: "Lobby", won: undefined } as SimLcuActivity;
+    await lcu.poll();
+    expect(lcu.get()).not.toHaveProperty("endOfGame");
+  });
+
+  it.each([
+    [
+      "the teams",
+      {
+        gameId: 5,
+        teams: [
+          { isPlayerTeam: false, isWinningTeam: true },
+          { isPlayerTeam: true, isWinningTeam: false },
+        ],
+      },
+      { gameId: 5, win: false },
+    ],
+    ["the player's stats", { gameId: 6, localPlayer: { stats: { WIN: 1 } } }, { gameId: 6, win: true }],
+    ["nothing usable", { teams: "x", localPlayer: null }, { gameId: null, win: null }],
+    ["no block", null, { gameId: null, win: null }],
+  ])("takes the result from %s", (_name, block, want) => {
+    expect(endOfGameFrom(block)).toEqual(want);
   });
 });
 

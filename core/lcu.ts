@@ -54,9 +54,27 @@ export interface ClientRecord {
   lobby: { queueId: number | null; members: LobbyMember[] } | null;
   champSelect: { members: ChampSelectMember[] } | null;
   flex: RankRecord | null;
+  /** Only after a game, while the client shows its end: the game and whether the user's team won. */
+  endOfGame?: { gameId: number | null; win: boolean | null };
 }
 
-/** Before the first successful poll only `connected` is known. */
+/** Phases in which the user's game is over and the client shows its end. */
+export const END_PHASES: ReadonlySet<string> = new Set(["PreEndOfGame", "WaitingForStats", "EndOfGame"]);
+
+/** The client's end-of-game block: the user's team's result, from the teams or the player's stats. */
+export function endOfGameFrom(block: unknown): { gameId: number | null; win: boolean | null } {
+  if (!isRecord(block)) return { gameId: null, win: null };
+  let win: boolean | null = null;
+  if (Array.isArray(block.teams)) {
+    const mine = block.teams.find((team) => isRecord(team) && team.isPlayerTeam === true);
+    if (isRecord(mine) && typeof mine.isWinningTeam === "boolean") win = mine.isWinningTeam;
+  }
+  const stats =
+    isRecord(block.localPlayer) && isRecord(block.localPlayer.stats) ? block.localPlayer.stats : {};
+  if (win === null && (stats.WIN === 1 || stats.LOSE === 1)) win = stats.WIN === 1;
+  return { gameId: int(block.gameId), win };
+}
+
 export type ClientState = ClientRecord | { connected: false };
 
 export interface FriendGame {
@@ -460,6 +478,11 @@ export function createLcu(deps: LcuDeps): Lcu {
       }
     }
 
+    let endOfGame: ClientRecord["endOfGame"];
+    if (typeof phase === "string" && END_PHASES.has(phase)) {
+      endOfGame = endOfGameFrom(await optional(lcuGet(creds, "/lol-end-of-game/v1/eog-stats-block")));
+    }
+
     if (Array.isArray(friends)) setFriends(friends.filter(isRecord).map(friendFrom));
 
     const queueMap = isRecord(ranked) && isRecord(ranked.queueMap) ? ranked.queueMap : {};
@@ -473,6 +496,7 @@ export function createLcu(deps: LcuDeps): Lcu {
       lobby,
       champSelect,
       flex: rankFrom(queueMap.RANKED_FLEX_SR),
+      ...(endOfGame ? { endOfGame } : {}),
     });
   }
 

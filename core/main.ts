@@ -58,6 +58,8 @@ export interface AppOptions {
   relaunch?: () => void;
   /** Replaces process.exit (tests). */
   exit?: (code: number) => void;
+  /** Also told why the app could not start (the Windows program shows it in a message box). */
+  onStartFailure?: (message: string) => void;
 }
 
 export interface RunningApp {
@@ -79,6 +81,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const exit = options.exit ?? ((code: number) => process.exit(code));
+  const startFailed = (message: string) => {
+    process.stderr.write(`${message}\n`);
+    options.onStartFailure?.(message);
+  };
 
   // 1. A start by the login item.
   const startedHidden = argv.includes("--hidden");
@@ -88,7 +94,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const headless =
     options.headless ?? (env.SORVANE_HEADLESS === "1" || (captureDir !== "" && !hasDisplay(env)));
   if (!headless && !hasDisplay(env)) {
-    process.stderr.write(`${NO_DISPLAY_MESSAGE}\n`);
+    startFailed(NO_DISPLAY_MESSAGE);
     exit(1);
     return null;
   }
@@ -196,6 +202,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   lock.onSecondInstance(() => {
     drop(win?.showAndFocus());
   });
+  // The installer or the uninstaller needs the program's file: an ordinary quit, with the save.
+  lock.onQuitRequest(() => {
+    quit();
+  });
 
   // 7. Runtime ready: the window first, then the modules in order.
   const useCapture = captureDir !== "";
@@ -207,7 +217,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
         ? { kind: "bundle", read: (rel) => bundledAsset(BUNDLED_SCREENS + rel) }
         : { kind: "dir", dir: SCREENS_DIR });
   if (screens.kind === "dir" && !fs.existsSync(path.join(screens.dir, "index.html"))) {
-    process.stderr.write("The screens are not built yet. Run `npm run build` first.\n");
+    startFailed("The screens are not built yet. Run `npm run build` first.");
     lock.release();
     exit(1);
     return null;
@@ -231,7 +241,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
         }),
     });
   } catch (err) {
-    process.stderr.write(`${(err as Error).message}\n`);
+    startFailed((err as Error).message);
     lock.release();
     exit(1);
     return null;

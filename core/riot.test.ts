@@ -265,6 +265,33 @@ describe("priority classes", () => {
   });
 });
 
+describe("the wait estimate", () => {
+  it("says when requests of a class would leave, counting the window and the jobs queued ahead", async () => {
+    const { vc, riot, sent } = setup();
+    for (let i = 0; i < 120; i++) void riot.get("euw1", summonerPath, PRIORITY.names);
+    await vc.tickAsync(6000);
+    // 99 went out in the first seconds; 21 names wait for the 2-minute window to roll over.
+    expect(sent.length).toBe(99);
+    const forUser = riot.estimateWait("euw1", 1, PRIORITY.user);
+    const forNames = riot.estimateWait("euw1", 1, PRIORITY.names);
+    const forTenPage = riot.estimateWait("euw1", 10, PRIORITY.page);
+    expect(forUser).toBeGreaterThan(110_000);
+    // The names queued ahead keep a new one waiting longer; a page's ten leave in their first second.
+    expect(forNames).toBeGreaterThan(forUser + 1000);
+    expect(forTenPage - forUser).toBeLessThan(1000);
+    expect(riot.estimateWait("europe", 5, PRIORITY.user)).toBe(0);
+    const userPath = `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(7)}`;
+    const namesPath = `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(8)}`;
+    const saidAt = vc.clock.now();
+    void riot.get("euw1", userPath, PRIORITY.user);
+    void riot.get("euw1", namesPath, PRIORITY.names);
+    await vc.tickAsync(130_000);
+    const leftAt = (path: string) => (sent.find((x) => x.path === path)?.at ?? Number.NaN) - saidAt;
+    expect(Math.abs(leftAt(userPath) - forUser)).toBeLessThan(100);
+    expect(Math.abs(leftAt(namesPath) - forNames)).toBeLessThan(100);
+  });
+});
+
 describe("answers and failures", () => {
   it("answers a 404 with null only where it is allowed", async () => {
     const { vc, riot } = setup();

@@ -8,6 +8,7 @@ import { AnswerTooLarge, type Transport } from "./transport";
 
 export const PRIORITY = {
   user: 100,
+  page: 90,
   ladder: 80,
   spectator: 50,
   match: 40,
@@ -115,6 +116,11 @@ export interface Riot {
    */
   reserveWait(routing: Routing, reserve?: number): number;
   api: RiotApi;
+  /**
+   * Milliseconds until `count` more requests of the class could leave the host, counting the jobs
+   * already waiting ahead of them and the host's window stamps: what a page says while it waits.
+   */
+  estimateWait(routing: Routing, count: number, priority: Priority): number;
 }
 
 export interface RiotDeps {
@@ -196,6 +202,28 @@ export function reserveWaitTime(
     wait = Math.max(wait, pivot + windowMs - now + MARGIN_MS);
   }
   return wait;
+}
+
+/**
+ * When the last of `count` requests could leave, in ms from now, sending them back to back as the
+ * pacing allows after `ahead` jobs that go first.
+ */
+export function estimateWaitTime(
+  now: number,
+  stamps: readonly number[],
+  limits: ReadonlyArray<readonly [number, number]>,
+  blockedUntil: number,
+  ahead: number,
+  count: number,
+): number {
+  if (count <= 0) return 0;
+  const sim = [...stamps];
+  let at = now;
+  for (let i = 0; i < ahead + count; i++) {
+    at += waitTime(at, sim, limits, blockedUntil);
+    sim.push(at);
+  }
+  return at - now;
 }
 
 export function createRiot(deps: RiotDeps): Riot {
@@ -402,6 +430,11 @@ export function createRiot(deps: RiotDeps): Riot {
     limitsOf,
     reserveWait,
     api: createRiotApi({ get }),
+    estimateWait: (routing: Routing, count: number, priority: Priority) => {
+      const host = hostOf(routing);
+      const ahead = host.queue.filter((j) => j.priority >= priority).length;
+      return estimateWaitTime(clock.now(), host.stamps, host.limits, host.blockedUntil, ahead, count);
+    },
   };
 }
 

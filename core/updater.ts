@@ -2,9 +2,10 @@ import path from "node:path";
 import { drop } from "../bridge/shared";
 import type { UpdateState, UpdateStatus } from "../bridge/views";
 import type { Clock, TimerHandle } from "./clock";
-import { type Endpoints, PRODUCTION_ENDPOINTS } from "./endpoints";
+import { type Endpoints, PRODUCTION_ENDPOINTS, UPDATE_PUBLIC_KEY } from "./endpoints";
 import { appVersion } from "./platform/app";
-import { startAfterExit } from "./platform/shell";
+import { platformKey } from "./platform/feed";
+import { platformInstaller } from "./platform/install";
 import { createUpdateComponent, type UpdateComponent } from "./platform/update";
 import type { Store } from "./store";
 
@@ -168,7 +169,7 @@ export interface UpdaterContext {
   packaged: boolean;
   push(name: string, value: unknown): void;
   appDataDir: string;
-  endpoints?: Pick<Endpoints, "updateFeed" | "updateFeedCa">;
+  endpoints?: Pick<Endpoints, "updateFeed" | "updateFeedCa" | "updateKey">;
   /** The app's ordinary quit (with its save); used to restart into a downloaded update. */
   quit?: () => void;
   /** Replaces the update component (tests); null means this build has none. */
@@ -186,7 +187,9 @@ export function createUpdaterModule(ctx: UpdaterContext) {
           // Without a quit from the host, a SIGTERM to ourselves takes the entry's ordinary quit path.
           quit: ctx.quit ?? (() => process.kill(process.pid, "SIGTERM")),
           ...(ctx.endpoints?.updateFeedCa ? { ca: ctx.endpoints.updateFeedCa } : {}),
-          launch: startAfterExit,
+          platform: platformKey(),
+          publicKey: ctx.endpoints?.updateKey ?? UPDATE_PUBLIC_KEY,
+          installer: platformInstaller(process.execPath),
         });
   const updater = createUpdater({
     clock: ctx.clock,
@@ -208,6 +211,7 @@ export function createUpdaterModule(ctx: UpdaterContext) {
       },
     },
     start() {
+      component?.clearStaging?.();
       updater.start();
     },
     /** A downloaded update is installed when the app quits, even without "Restart & update". */

@@ -171,10 +171,11 @@ describe("a player's profile", () => {
     const settings = (await page.evaluate(() => window.sorvane?.settings.read())) as { watchlist: string[] };
     expect(settings.watchlist).toContain(puuid);
 
-    // The account answer takes a while, so the busy state can be seen.
+    // The summoner answer takes a while, so the busy state can be seen (a ladder player's refresh
+    // asks no account: the ladder and the names loop know it).
     f.demo.seeded.sim.inject({
-      host: "europe",
-      path: `/riot/account/v1/accounts/by-puuid/${puuid}`,
+      host: "euw1",
+      path: `/lol/summoner/v4/summoners/by-puuid/${puuid}`,
       delayMs: 3000,
     });
     await page.getByRole("button", { name: "Update" }).click();

@@ -6,14 +6,17 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { inject } from "postject";
 import * as resedit from "resedit";
+import { PRODUCTION_ENDPOINTS, UPDATE_PUBLIC_KEY } from "../core/endpoints";
 import type { BuildSettings } from "../core/installed";
+import { FEED_FILE, type Feed, type FeedEntry, signEntry } from "../core/platform/feed";
 import { icon } from "./draw-icon";
 
 // `npm run package`: the installed builds, made here from registry and Debian packages only.
 // One bundle of the core (esbuild) and the built screens go into a single-executable-application
 // blob, which is injected (postject) into the Node binaries the npm registry ships for Windows and
-// Linux. Windows gets its icon and version resource and an NSIS installer; the update feed
-// `latest.json` describes the installer.
+// Linux. Windows gets its icon and version resource and an NSIS installer. The update feed
+// `feed.json` names, per platform, the file an installed copy updates from, signed with the release
+// key; `latest.json` describes the installer for copies made before that feed.
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const RELEASE = path.join(ROOT, "release");
@@ -131,7 +134,7 @@ export async function bundleCore(out = BUNDLE_FILE): Promise<void> {
   fs.mkdirSync(path.dirname(out), { recursive: true });
   await esbuild.build({
     absWorkingDir: ROOT,
-    entryPoints: [path.join(ROOT, "core", "installed.ts")],
+    entryPoints: [path.join(ROOT, "core", "launch.ts")],
     outfile: out,
     bundle: true,
     platform: "node",
@@ -193,6 +196,8 @@ export function buildScreens(): void {
   execFileSync(path.join(ROOT, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
     cwd: ROOT,
     stdio: "inherit",
+    // Whoever calls (a test runner sets "test"), the release has the libraries' production builds.
+    env: { ...process.env, NODE_ENV: "production" },
   });
 }
 
@@ -364,9 +369,13 @@ export async function windowsExecutable(
 }
 
 /** The Linux build: a folder with the executable, a desktop entry and the icon, and a .tar.gz of it. */
-export async function linuxPackage(blob: string, version: string): Promise<{ dir: string; archive: string }> {
+export async function linuxPackage(
+  blob: string,
+  version: string,
+  out = RELEASE,
+): Promise<{ dir: string; archive: string }> {
   const name = linuxName(version);
-  const dir = path.join(RELEASE, name);
+  const dir = path.join(out, name);
   fs.rmSync(dir, { recursive: true, force: true });
   await linuxExecutable(blob, path.join(dir, "sorvane"));
   fs.copyFileSync(path.join(ROOT, "ui", "icon.png"), path.join(dir, "sorvane.png"));
@@ -388,15 +397,18 @@ export async function linuxPackage(blob: string, version: string): Promise<{ dir
       "",
     ].join("\n"),
   );
-  const archive = path.join(RELEASE, `${name}.tar.gz`);
-  // Sorted names, fixed times and owners: the same files give the same archive.
+  const archive = path.join(out, `${name}.tar.gz`);
+  // Sorted names, fixed times, owners and modes: the same files give the same archive, whatever
+  // the builder's umask.
+  for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), f === "sorvane" ? 0o755 : 0o644);
+  fs.chmodSync(dir, 0o755);
   execFileSync(
     "sh",
     [
       "-c",
-      'tar --sort=name --mtime=@0 --owner=0 --group=0 --numeric-owner -cf - -C "$1" "$2" | gzip -n > "$3"',
+      'tar --sort=name --mtime=@0 --owner=0 --group=0 --numeric-owner --mode=u=rwX,go=rX -cf - -C "$1" "$2" | gzip -n > "$3"',
       "tar",
-      RELEASE,
+      out,
       name,
       archive,
     ],
@@ -414,11 +426,43 @@ export interface InstallerInputs {
   /** The libraries' licences file. */
   licenses: string;
   out: string;
+  /** Where the script goes; the release's build folder unless given. */
+  work?: string;
 }
+
+export const STILL_RUNNING =
+  "Sorvane is still running and did not quit when asked. Quit Sorvane, then run this again.";
 
 export function nsisScript(o: InstallerInputs): string {
   const [a, b, c, d] = versionParts(o.version);
   const regKey = `Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${PRODUCT}`;
+  // What the install folder holds, in KiB, for the size Settings shows (the uninstaller is small).
+  const size = Math.ceil(
+    ([o.exe, o.ico, nodeLicense(), o.licenses].reduce((n, f) => n + fs.statSync(f).size, 0) + 200 * 1024) /
+      1024,
+  );
+  const site = `${new URL(PRODUCTION_ENDPOINTS.updateFeed).origin}/`;
+  // Frees the program file: a running copy is asked to quit through its single-instance channel
+  // (by the program given, which knows how), then the file is retried for 10 s; still held, the
+  // user is told and nothing is changed (a silent run ends with exit code 2).
+  const freeProgram = (label: string, quitter: string) => `  ClearErrors
+  Delete "$INSTDIR\\${PRODUCT}.exe"
+  IfErrors 0 ${label}_free
+  ${quitter}
+  StrCpy $0 0
+  ${label}_wait:
+    ClearErrors
+    Delete "$INSTDIR\\${PRODUCT}.exe"
+    IfErrors 0 ${label}_free
+    IntOp $0 $0 + 1
+    IntCmp $0 40 ${label}_busy
+    Sleep 250
+    Goto ${label}_wait
+  ${label}_busy:
+    MessageBox MB_ICONSTOP|MB_OK "${STILL_RUNNING}" /SD IDOK
+    SetErrorLevel 2
+    Abort
+  ${label}_free:`;
   return `Unicode true
 SetCompressor /SOLID lzma
 ; No file times in the installer: the same files give the same installer.
@@ -440,6 +484,7 @@ VIAddVersionKey "FileDescription" "${PRODUCT} Setup"
 VIAddVersionKey "FileVersion" "${o.version}"
 VIAddVersionKey "ProductVersion" "${o.version}"
 VIAddVersionKey "LegalCopyright" "${PRODUCT} developers"
+VIAddVersionKey "CompanyName" "${PRODUCT}"
 
 !define MUI_ICON "${nsisString(o.ico)}"
 !define MUI_UNICON "${nsisString(o.ico)}"
@@ -453,17 +498,14 @@ VIAddVersionKey "LegalCopyright" "${PRODUCT} developers"
 
 Section "${PRODUCT}"
   SetOutPath "$INSTDIR"
-  ; An update starts while the old copy is still quitting: wait for its program to be free.
-  StrCpy $0 0
-  wait:
-    ClearErrors
-    Delete "$INSTDIR\\${PRODUCT}.exe"
-    IfErrors 0 free
-    IntOp $0 $0 + 1
-    IntCmp $0 40 free
-    Sleep 250
-    Goto wait
-  free:
+  ; The new program knows how to ask the running one to quit; the installed one may be older.
+${freeProgram(
+  "install",
+  `InitPluginsDir
+  File "/oname=$PLUGINSDIR\\${PRODUCT}.exe" "${nsisString(o.exe)}"
+  ExecWait '"$PLUGINSDIR\\${PRODUCT}.exe" --quit-running'
+  Delete "$PLUGINSDIR\\${PRODUCT}.exe"`,
+)}
   File "/oname=${PRODUCT}.exe" "${nsisString(o.exe)}"
   File "/oname=${PRODUCT}.ico" "${nsisString(o.ico)}"
   File "/oname=${NODE_LICENSE}" "${nsisString(nodeLicense())}"
@@ -476,15 +518,21 @@ Section "${PRODUCT}"
   WriteRegStr HKCU "${regKey}" "DisplayIcon" "$INSTDIR\\${PRODUCT}.exe,0"
   WriteRegStr HKCU "${regKey}" "InstallLocation" "$INSTDIR"
   WriteRegStr HKCU "${regKey}" "UninstallString" '"$INSTDIR\\Uninstall ${PRODUCT}.exe"'
+  WriteRegStr HKCU "${regKey}" "QuietUninstallString" '"$INSTDIR\\Uninstall ${PRODUCT}.exe" /S'
+  WriteRegStr HKCU "${regKey}" "URLInfoAbout" "${site}"
+  WriteRegStr HKCU "${regKey}" "HelpLink" "${site}"
+  WriteRegStr HKCU "${regKey}" "URLUpdateInfo" "${PRODUCTION_ENDPOINTS.updateFeed}/"
+  WriteRegDWORD HKCU "${regKey}" "EstimatedSize" ${size}
   WriteRegDWORD HKCU "${regKey}" "NoModify" 1
   WriteRegDWORD HKCU "${regKey}" "NoRepair" 1
 SectionEnd
 
 Section "Uninstall"
-  ; The data folder (%APPDATA%\\sorvane) is the user's and stays.
+${freeProgram("uninstall", `ExecWait '"$INSTDIR\\${PRODUCT}.exe" --quit-running'`)}
+  ; The data folder (%APPDATA%\\sorvane) is the user's and stays; a downloaded installer goes.
+  RMDir /r "$APPDATA\\sorvane\\pending-update"
   DeleteRegValue HKCU "Software\\Microsoft\\Windows\\CurrentVersion\\Run" "${PRODUCT}"
   Delete "$SMPROGRAMS\\${PRODUCT}.lnk"
-  Delete "$INSTDIR\\${PRODUCT}.exe"
   Delete "$INSTDIR\\${PRODUCT}.ico"
   Delete "$INSTDIR\\${NODE_LICENSE}"
   Delete "$INSTDIR\\${LIBRARY_LICENSES}"
@@ -496,25 +544,70 @@ SectionEnd
 }
 
 export function nsisInstaller(o: InstallerInputs): void {
-  const script = path.join(WORK, "installer.nsi");
+  const script = path.join(o.work ?? WORK, "installer.nsi");
   fs.writeFileSync(script, nsisScript(o));
   execFileSync("makensis", ["-V2", "-INPUTCHARSET", "UTF8", script], {
     stdio: ["ignore", "ignore", "inherit"],
   });
 }
 
-export interface FeedEntry {
-  version: string;
-  file: string;
-  sha512: string;
-  size: number;
+export const FEED_PLATFORMS = { linux: "linux-x64", windows: "win32-x64" } as const;
+
+/** The release key from the releasing environment: a PEM file named by SORVANE_RELEASE_KEY_FILE. */
+export function releaseKey(env: NodeJS.ProcessEnv = process.env): crypto.KeyObject | null {
+  const file = env.SORVANE_RELEASE_KEY_FILE;
+  if (!file) return null;
+  const key = crypto.createPrivateKey(fs.readFileSync(file));
+  if (key.asymmetricKeyType !== "ed25519") throw new Error("The release key is not an Ed25519 key.");
+  return key;
 }
 
-/** `latest.json` of the update feed, beside the file it describes. */
-export function writeFeed(file: string, version: string): FeedEntry {
-  const entry = { version, file: path.basename(file), sha512: sha512(file), size: fs.statSync(file).size };
-  fs.writeFileSync(path.join(path.dirname(file), "latest.json"), `${JSON.stringify(entry, null, 2)}\n`);
-  return entry;
+/** Refuses to sign with a key whose public half the app would not accept. */
+function checkKey(key: crypto.KeyObject, publicKey: string): void {
+  const ours = crypto.createPublicKey(key).export({ type: "spki", format: "der" });
+  const theirs = crypto.createPublicKey(publicKey).export({ type: "spki", format: "der" });
+  if (!ours.equals(theirs))
+    throw new Error("The release key does not match UPDATE_PUBLIC_KEY in core/endpoints.ts.");
+}
+
+const entryOf = (file: string, version: string): FeedEntry => ({
+  version,
+  file: path.basename(file),
+  sha512: sha512(file),
+  size: fs.statSync(file).size,
+});
+
+export interface FeedOptions {
+  version: string;
+  /** Per platform key, the file that platform updates from; all in `dir`. */
+  files: Record<string, string>;
+  /** Where feed.json (and latest.json, when there is a Windows file) go. */
+  dir: string;
+  key: crypto.KeyObject | null;
+  /** The public key installed copies hold (tests pass their own). */
+  publicKey?: string;
+}
+
+/** `feed.json`, signed per entry when a key is given, and `latest.json` for the Windows installer. */
+export function writeFeed(o: FeedOptions): Feed {
+  if (o.key) checkKey(o.key, o.publicKey ?? UPDATE_PUBLIC_KEY);
+  const feed: Feed = { version: o.version, entries: {} };
+  for (const [platform, file] of Object.entries(o.files).sort(([a], [b]) => a.localeCompare(b))) {
+    if (path.dirname(path.resolve(file)) !== path.resolve(o.dir))
+      throw new Error(`${path.basename(file)} is not in the feed folder.`);
+    const entry = entryOf(file, o.version);
+    const { version: _, ...rest } = entry;
+    feed.entries[platform] = { ...rest, ...(o.key ? { signature: signEntry(platform, entry, o.key) } : {}) };
+  }
+  fs.writeFileSync(path.join(o.dir, FEED_FILE), `${JSON.stringify(feed, null, 2)}\n`);
+  const windows = o.files[FEED_PLATFORMS.windows];
+  if (windows) {
+    fs.writeFileSync(
+      path.join(o.dir, "latest.json"),
+      `${JSON.stringify(entryOf(windows, o.version), null, 2)}\n`,
+    );
+  }
+  return feed;
 }
 
 function describe(file: string): string {
@@ -550,7 +643,14 @@ export async function packageAll(): Promise<string[]> {
   const licenses = path.join(WORK, LIBRARY_LICENSES);
   fs.writeFileSync(licenses, thirdPartyLicenses());
   nsisInstaller({ version, exe, ico, licenses, out: installer });
-  const entry = writeFeed(installer, version);
+  step("update feed");
+  const key = releaseKey();
+  const feed = writeFeed({
+    version,
+    files: { [FEED_PLATFORMS.linux]: linux.archive, [FEED_PLATFORMS.windows]: installer },
+    dir: RELEASE,
+    key,
+  });
   step("done");
   const files = [
     BUNDLE_FILE,
@@ -558,11 +658,16 @@ export async function packageAll(): Promise<string[]> {
     exe,
     installer,
     path.join(RELEASE, "latest.json"),
+    path.join(RELEASE, FEED_FILE),
     path.join(linux.dir, "sorvane"),
     linux.archive,
   ];
   for (const f of files) process.stdout.write(`${describe(f)}\n`);
-  process.stdout.write(`Feed: ${JSON.stringify(entry)}\n`);
+  process.stdout.write(
+    key
+      ? `Feed: version ${feed.version}, signed entries for ${Object.keys(feed.entries).join(", ")}\n`
+      : "Feed: NOT SIGNED (set SORVANE_RELEASE_KEY_FILE to the release key to sign it; installed copies refuse an unsigned update)\n",
+  );
   return files;
 }
 

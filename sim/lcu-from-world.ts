@@ -294,6 +294,9 @@ export function createWorldLcu(world: World, clock: Clock, options: WorldLcuOpti
             : QUEUES.flex,
       lobby: lobbyAt(t),
       game: game ? clientGame(game) : null,
+      ...(state.kind === "post"
+        ? { won: (state.game.players.indexOf(me.idx) < 5 ? 100 : 200) === state.game.winner }
+        : {}),
     };
   }
 

@@ -247,6 +247,7 @@ export function createSeedLcuWorld(options: SeedLcuWorldOptions): SeedLcuWorld {
       queueId: phase === "None" ? null : cycle.queueId,
       lobby: inLobby ? cycle.lobby : [],
       game: inGame ? cycle.game : null,
+      ...(phase === "WaitingForStats" || phase === "EndOfGame" ? { won: cycle.won } : {}),
     };
   }
 

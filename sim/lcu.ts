@@ -98,6 +98,8 @@ export interface SimLcuActivity {
   lobby: SimLobbyMember[];
   /** From champion select to the end of the game; null otherwise. */
   game: SimLcuGame | null;
+  /** After the game: whether the account's team won; absent before the end. */
+  won?: boolean;
 }
 
 /** What the simulated client needs of the world. */
@@ -237,6 +239,21 @@ function friendJson(f: SimLcuFriend) {
   };
 }
 
+/** The end-of-game block: the teams with the winner marked, and the account's own stats. */
+function eogJson(game: SimLcuGame, me: SimLcuAccount, won: boolean) {
+  const myTeam = game.participants.find((p) => p.puuid === me.puuid)?.team ?? 100;
+  return {
+    gameId: game.id,
+    queueType: game.queueId === 440 ? "RANKED_FLEX_SR" : "",
+    localPlayer: { puuid: me.puuid, teamId: myTeam, stats: { WIN: won ? 1 : 0, LOSE: won ? 0 : 1 } },
+    teams: [100, 200].map((teamId) => ({
+      teamId,
+      isPlayerTeam: teamId === myTeam,
+      isWinningTeam: (teamId === myTeam) === won,
+    })),
+  };
+}
+
 function lobbyJson(activity: SimLcuActivity, me: SimLcuAccount) {
   const members = activity.lobby.map((m) => ({
     allowedChangeActivity: m.leader,
@@ -368,6 +385,12 @@ export function createSimLcu(options: SimLcuOptions): SimLcu {
         return json(200, world.friends(now).map(friendJson));
       case "/lol-lobby/v2/lobby":
         return activity.lobby.length > 0 ? json(200, lobbyJson(activity, me)) : notFound("LOBBY_NOT_FOUND");
+      case "/lol-end-of-game/v1/eog-stats-block":
+        return (activity.phase === "WaitingForStats" || activity.phase === "EndOfGame") &&
+          activity.game &&
+          activity.won !== undefined
+          ? json(200, eogJson(activity.game, me, activity.won))
+          : notFound("No end of game stats");
       case "/lol-champ-select/v1/session":
         return activity.phase === "ChampSelect" && activity.game
           ? json(200, champSelectJson(activity.game, me, now))

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { requestSingleInstance, socketPath } from "./instance";
+import { quitRunning, requestSingleInstance, socketPath } from "./instance";
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), "sv-lock-"));
 
@@ -16,6 +16,25 @@ describe("single-instance lock", () => {
     expect(await requestSingleInstance(dir, ["--hidden"])).toBeNull();
     expect(await told).toEqual(["--hidden"]);
     first?.release();
+  });
+
+  it("asks the running copy to quit and waits until it is gone, or says it stayed", async () => {
+    const dir = tempDir();
+    expect(await quitRunning(dir, 1000), "nobody running").toBe(true);
+    const first = await requestSingleInstance(dir, []);
+    const shown: string[][] = [];
+    first?.onSecondInstance((argv) => shown.push(argv));
+    let asked = 0;
+    first?.onQuitRequest(() => {
+      asked += 1;
+    });
+    // A copy that does not quit: the caller hears so once its time is up.
+    expect(await quitRunning(dir, 500)).toBe(false);
+    first?.onQuitRequest(() => first.release());
+    expect(await quitRunning(dir, 5000)).toBe(true);
+    expect(asked).toBeGreaterThan(1);
+    // Asking to quit is no second start: the window was never brought forward.
+    expect(shown).toEqual([]);
   });
 
   it.skipIf(process.platform === "win32")(

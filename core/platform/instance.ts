@@ -9,6 +9,8 @@ import path from "node:path";
 export interface InstanceLock {
   /** Called in the first copy whenever another copy starts. */
   onSecondInstance(listener: (argv: string[]) => void): void;
+  /** Called when the installer or the uninstaller asks the running copy to quit. */
+  onQuitRequest(listener: () => void): void;
   release(): void;
 }
 
@@ -21,13 +23,55 @@ export function socketPath(appDataDir: string, platform = process.platform): str
   return path.join(appDataDir, "instance.sock");
 }
 
-function notify(where: string, argv: string[]): Promise<boolean> {
+/** The argument with which the installer and the uninstaller ask a running copy to quit. */
+export const QUIT_RUNNING = "--quit-running";
+
+function notify(where: string, notice: { argv: string[]; quit?: true }): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(where);
     socket.once("connect", () => {
-      socket.end(`${JSON.stringify({ argv })}\n`, () => resolve(true));
+      socket.end(`${JSON.stringify(notice)}\n`, () => resolve(true));
     });
     socket.once("error", () => resolve(false));
+  });
+}
+
+/**
+ * Asks the copy running on `appDataDir` to quit (an ordinary quit, with its save) and waits until
+ * its lock is gone. True when no copy runs any more. The notice is sent again until then: a copy
+ * busy at the first one still hears a later one.
+ */
+export async function quitRunning(appDataDir: string, timeoutMs: number): Promise<boolean> {
+  const where = socketPath(appDataDir);
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if ((await tell(where, `${JSON.stringify({ argv: [], quit: true })}\n`, 2000)) === "gone") return true;
+    if (Date.now() >= until) return false;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/**
+ * Sends `text` to whoever holds the lock. "gone" when nobody listens; "there" when a copy took it,
+ * or holds the name without answering within `ms` (a copy stuck in a message box).
+ */
+function tell(where: string, text: string, ms: number): Promise<"gone" | "there"> {
+  return new Promise((resolve) => {
+    const socket = net.connect(where);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve("there");
+    }, ms);
+    socket.once("connect", () => {
+      socket.end(text, () => {
+        clearTimeout(timer);
+        resolve("there");
+      });
+    });
+    socket.once("error", () => {
+      clearTimeout(timer);
+      resolve("gone");
+    });
   });
 }
 
@@ -54,6 +98,7 @@ export async function requestSingleInstance(
     if (server !== "busy") {
       if (process.platform !== "win32") fs.chmodSync(where, 0o600);
       const listeners: ((argv: string[]) => void)[] = [];
+      const quitListeners: (() => void)[] = [];
       server.on("connection", (socket) => {
         let text = "";
         socket.setEncoding("utf8");
@@ -64,14 +109,18 @@ export async function requestSingleInstance(
         socket.on("error", () => {});
         socket.on("end", () => {
           let notice: string[] = [];
+          let quit = false;
           try {
-            const parsed = JSON.parse(text) as { argv?: unknown };
+            const parsed = JSON.parse(text) as { argv?: unknown; quit?: unknown };
             if (Array.isArray(parsed.argv))
               notice = parsed.argv.filter((a): a is string => typeof a === "string");
+            quit = parsed.quit === true;
           } catch {
             // A notice is only a nudge; its content does not matter.
           }
-          for (const listener of listeners) listener(notice);
+          // A probe that connects and sends nothing is no second copy.
+          if (quit) for (const listener of quitListeners) listener();
+          else if (text !== "") for (const listener of listeners) listener(notice);
         });
       });
       server.unref();
@@ -79,12 +128,15 @@ export async function requestSingleInstance(
         onSecondInstance: (listener) => {
           listeners.push(listener);
         },
+        onQuitRequest: (listener) => {
+          quitListeners.push(listener);
+        },
         release: () => {
           server.close();
         },
       };
     }
-    if (await notify(where, argv)) return null;
+    if (await notify(where, { argv })) return null;
     // Nobody answers: a socket left by a crash. Replace it and try again.
     if (process.platform !== "win32") fs.rmSync(where, { force: true });
   }

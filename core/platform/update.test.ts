@@ -6,9 +6,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createRootCa, issueServerCert } from "../../sim/certs";
-import { compareVersions, createUpdateComponent, parseFeed, type UpdateComponent } from "./update";
+import { compareVersions, type FeedEntry, readFeed, signEntry } from "./feed";
+import { createUpdateComponent, type Installer, type UpdateComponent } from "./update";
 
-// A feed folder on a real HTTPS server on loopback: latest.json plus installers sent in chunks.
+// A feed folder on a real HTTPS server on loopback: feed.json, signed with a key made here, plus
+// installers sent in chunks.
 interface Feed {
   latest: unknown;
   files: Record<string, Buffer>;
@@ -19,13 +21,27 @@ interface Feed {
 
 const installer = crypto.randomBytes(256 * 1024);
 const digest = (b: Buffer) => crypto.createHash("sha512").update(b).digest("base64");
-const release = (over: Record<string, unknown> = {}) => ({
+const keys = crypto.generateKeyPairSync("ed25519");
+const publicKey = keys.publicKey.export({ type: "spki", format: "pem" }).toString();
+const PLATFORM = "win32-x64";
+const entry = (over: Partial<FeedEntry> = {}): FeedEntry => ({
   version: "1.3.0",
   file: "Sorvane-Setup-1.3.0.exe",
   sha512: digest(installer),
   size: installer.length,
   ...over,
 });
+/** A feed of one signed entry; `tamper` changes the entry after signing. */
+const release = (
+  over: Partial<FeedEntry> = {},
+  o: { platform?: string; key?: crypto.KeyObject; tamper?: Record<string, unknown> } = {},
+) => {
+  const e = entry(over);
+  const platform = o.platform ?? PLATFORM;
+  const signature = signEntry(platform, e, o.key ?? keys.privateKey);
+  const { version, ...rest } = e;
+  return { version, entries: { [platform]: { ...rest, signature, ...o.tamper } } };
+};
 
 let ca = "";
 let base = "";
@@ -45,7 +61,7 @@ beforeAll(async () => {
       res.writeHead(feed.status).end();
       return;
     }
-    if (url.pathname === "/sorvane/updates/latest.json") {
+    if (url.pathname === "/sorvane/updates/feed.json") {
       res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(feed.latest));
       return;
     }
@@ -88,12 +104,24 @@ function make(currentVersion = "1.2.0") {
   tmpDirs.push(dir);
   const stagingDir = path.join(dir, "pending-update");
   const launched: string[] = [];
+  const restarts: boolean[] = [];
   let quits = 0;
+  let blocker: string | null = null;
+  const installerOf: Installer = {
+    blocker: () => blocker,
+    install: (file, _e, restart) => {
+      launched.push(file);
+      restarts.push(restart);
+      return false;
+    },
+  };
   const c = createUpdateComponent({
     currentVersion,
     stagingDir,
     ca,
-    launch: (file) => launched.push(file),
+    platform: PLATFORM,
+    publicKey,
+    installer: installerOf,
     quit: () => {
       quits += 1;
     },
@@ -107,7 +135,18 @@ function make(currentVersion = "1.2.0") {
   c.on("download-progress", (i) => percents.push(i.percent));
   c.on("update-downloaded", (i) => events.push(`downloaded ${i.version}`));
   c.on("error", (e) => events.push(`error ${e.message}`));
-  return { c, stagingDir, launched, events, percents, quits: () => quits };
+  return {
+    c,
+    stagingDir,
+    launched,
+    restarts,
+    events,
+    percents,
+    quits: () => quits,
+    block: (why: string) => {
+      blocker = why;
+    },
+  };
 }
 
 const settled = (c: { events: string[] }) =>
@@ -118,6 +157,12 @@ const settled = (c: { events: string[] }) =>
         : setTimeout(poll, 5);
     poll();
   });
+
+function tamperedInstaller(): Buffer {
+  const tampered = Buffer.from(installer);
+  tampered[1000] = (tampered[1000] ?? 0) ^ 0xff;
+  return tampered;
+}
 
 async function waitQuit(t: { quits(): number }) {
   for (let i = 0; i < 200 && t.quits() === 0; i++) await new Promise((r) => setTimeout(r, 5));
@@ -148,28 +193,55 @@ describe("update component over https", () => {
     t.c.beforeQuit();
     t.c.beforeQuit();
     expect(t.launched).toEqual([staged]);
+    expect(t.restarts).toEqual([true]);
   });
 
-  it("reports no update for the same or an older version", async () => {
-    const t = make("1.3.0");
-    await t.c.checkForUpdates();
-    expect(t.events).toEqual(["checking", "latest"]);
+  it("reports no update for the same version, and ignores an older one with its own message", async () => {
+    const same = make("1.3.0");
+    await same.c.checkForUpdates();
+    expect(same.events).toEqual(["checking", "latest"]);
+    const newer = make("1.4.0-beta.2");
+    await newer.c.checkForUpdates();
+    expect(newer.events).toEqual([
+      "checking",
+      "error The update feed offers version 1.3.0, older than this one (1.4.0-beta.2); it was ignored.",
+    ]);
+    expect(fs.existsSync(newer.stagingDir)).toBe(false);
   });
 
-  it("refuses a download that does not match the published digest, and installs nothing", async () => {
-    const tampered = Buffer.from(installer);
-    tampered[1000] = (tampered[1000] ?? 0) ^ 0xff;
-    feed.files = { "Sorvane-Setup-1.3.0.exe": tampered };
+  it.each([
+    [
+      "a changed digest",
+      () => tamperedInstaller(),
+      "The downloaded update does not match its published checksum.",
+    ],
+    ["a shorter file", () => installer.subarray(1), "The download's size does not match."],
+    [
+      "a missing file",
+      () => undefined,
+      "Downloading the update failed: The update download answered HTTP 404.",
+    ],
+  ])("refuses %s and keeps nothing", async (_, body, message) => {
+    const file = body();
+    feed.files = file ? { "Sorvane-Setup-1.3.0.exe": file } : {};
     const t = make();
     await t.c.checkForUpdates();
     await settled(t);
-    expect(t.events.at(-1)).toBe("error The downloaded update does not match its published checksum.");
-    expect(fs.readdirSync(t.stagingDir)).toEqual([]);
+    expect(t.events.at(-1)).toBe(`error ${message}`);
+    expect(fs.existsSync(t.stagingDir)).toBe(false);
     t.c.quitAndInstall();
     t.c.beforeQuit();
     await new Promise((r) => setTimeout(r, 20));
     expect(t.launched).toEqual([]);
     expect(t.quits()).toBe(0);
+  });
+
+  it("downloads nothing when this copy cannot install, and says why", async () => {
+    const t = make();
+    t.block("The folder is not writable.");
+    await t.c.checkForUpdates();
+    expect(t.events).toEqual(["checking", "available 1.3.0", "error The folder is not writable."]);
+    expect(fs.existsSync(t.stagingDir)).toBe(false);
   });
 
   it.each([
@@ -183,8 +255,8 @@ describe("update component over https", () => {
     const t = make();
     await t.c.checkForUpdates();
     await settled(t);
-    expect(t.events.at(-1)).toBe("error The update download is larger than its published size.");
-    expect(fs.readdirSync(t.stagingDir)).toEqual([]);
+    expect(t.events.at(-1)).toBe("error The download's size does not match.");
+    expect(fs.existsSync(t.stagingDir)).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(served).toBeLessThan(2 * 1024 * 1024);
   });
@@ -218,12 +290,33 @@ describe("update component over https", () => {
     expect(t.launched).toEqual([]);
   });
 
-  it("fails a check on a feed error or an invalid release, with a message", async () => {
+  it("fails a check on a feed error, an invalid, unsigned or foreign release, with a message", async () => {
+    const other = crypto.generateKeyPairSync("ed25519").privateKey;
+    const signature = "The update's signature does not verify: it was not signed with Sorvane's release key.";
     const cases: [Partial<Feed>, string][] = [
       [{ status: 404 }, "The update feed answered HTTP 404."],
+      [{ latest: "<html>" }, "The update feed does not describe a valid release."],
       [{ latest: release({ file: "../../evil.exe" }) }, "The update feed does not describe a valid release."],
       [{ latest: release({ sha512: "abc" }) }, "The update feed does not describe a valid release."],
       [{ latest: release({ version: "next" }) }, "The update feed does not describe a valid release."],
+      [{ latest: release({}, { key: other }) }, signature],
+      [{ latest: release({}, { tamper: { signature: undefined } }) }, signature],
+      [{ latest: release({}, { tamper: { size: installer.length + 1 } }) }, signature],
+      [{ latest: release({}, { tamper: { sha512: digest(Buffer.from("x")) } }) }, signature],
+      [{ latest: release({}, { platform: "linux-x64" }) }, "The update feed has no build for win32-x64."],
+      [
+        {
+          latest: {
+            version: "1.3.0",
+            entries: {
+              [PLATFORM]: release({ file: "Sorvane-1.3.0-linux-x64.tar.gz" }, { platform: "linux-x64" })
+                .entries["linux-x64"],
+            },
+          },
+        },
+        "The update feed offers Sorvane-1.3.0-linux-x64.tar.gz, which is not a build for win32-x64.",
+      ],
+      [{ latest: release({}, { platform: "win32-arm64" }) }, "The update feed has no build for win32-x64."],
     ];
     for (const [change, message] of cases) {
       Object.assign(feed, change);
@@ -241,6 +334,9 @@ describe("update component over https", () => {
     const c: UpdateComponent = createUpdateComponent({
       currentVersion: "1.0.0",
       stagingDir: dir,
+      platform: PLATFORM,
+      publicKey,
+      installer: { blocker: () => null, install: () => true },
       quit: () => {},
     });
     c.setFeedUrl(base);
@@ -255,12 +351,19 @@ describe("versions and feed", () => {
     ["1.2.0-beta.1", "1.2.0", -1],
     ["2.0.0", "10.0.0", -1],
     ["1.3.0-beta.2", "1.3.0-beta.1", 1],
+    ["1.0.0-beta.10", "1.0.0-beta.9", 1],
+    ["1.0.0-rc-2", "1.0.0-rc-1", 1],
+    ["1.0.0-alpha", "1.0.0-alpha.1", -1],
+    ["1.0.0-alpha.1", "1.0.0-alpha.beta", -1],
+    ["1.0.0-beta.11", "1.0.0-rc.1", -1],
+    ["1.0.0+build.7", "1.0.0", 0],
   ])("compareVersions(%s, %s) = %i", (a, b, want) => {
     expect(compareVersions(a, b)).toBe(want);
+    expect(compareVersions(b, a)).toBe(-want || 0);
   });
 
-  it("reads a valid release description", () => {
-    expect(parseFeed(JSON.stringify(release()))).toEqual(release());
-    expect(() => parseFeed("<html>")).toThrow("The update feed is not valid JSON.");
+  it("reads this platform's signed entry", () => {
+    expect(readFeed(JSON.stringify(release()), PLATFORM, publicKey)).toMatchObject(entry());
+    expect(() => readFeed("<html>", PLATFORM, publicKey)).toThrow("The update feed is not valid JSON.");
   });
 });

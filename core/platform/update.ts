@@ -1,21 +1,16 @@
-import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
+import { compareVersions, FEED_FILE, type FeedEntry, readFeed } from "./feed";
 import { httpsTransport, type Transport } from "./transport";
 
-// Our own small auto-update component. It reads a generic feed: a folder holding `latest.json`
-// ({ version, file, sha512 (base64), size }) and the installer named by `file`. A newer version is
-// downloaded into a staging folder, checked against the published digest, and installed by
-// starting the installer detached, on quit or on request.
+// Our own small auto-update component. It reads a generic feed: a folder holding `feed.json` (one
+// signed entry per platform, see ./feed) and the files it names. A newer version for this platform,
+// signed with the release key, is downloaded into a staging folder, checked against the published
+// size and digest, and installed on quit or on request by the platform's installer.
 
-export interface FeedEntry {
-  version: string;
-  file: string;
-  sha512: string;
-  size: number;
-}
+export type { FeedEntry } from "./feed";
 
 export interface UpdateEvents {
   "checking-for-update": () => void;
@@ -36,10 +31,12 @@ export interface UpdateComponent {
   autoInstallOnAppQuit: boolean;
   /** Reads the feed; resolves once it is read (a download goes on afterwards), rejects on failure. */
   checkForUpdates(): Promise<void>;
-  /** Quits the app so that the downloaded installer starts; nothing without a verified download. */
+  /** Quits the app so that the update is installed and the new version starts; nothing without a verified download. */
   quitAndInstall(): void;
-  /** The app is quitting: start the downloaded installer when installing on quit is on. */
+  /** The app is quitting: install the downloaded update when installing on quit is on (or was asked for). */
   beforeQuit(): void;
+  /** Removes what an earlier run staged (an installer that already ran, a download never used). */
+  clearStaging?(): void;
   on<E extends UpdateEventName>(event: E, listener: UpdateEvents[E]): () => void;
 }
 
@@ -52,6 +49,18 @@ export type Downloader = (
   maxBytes: number,
 ) => Promise<void>;
 
+/** How a verified download becomes the installed program. */
+export interface Installer {
+  /** Why this copy cannot install the release, pointing to the download; null when it can. */
+  blocker(entry: FeedEntry, url: string): string | null;
+  /**
+   * At quit, synchronously: install `file`, and start the new version once this process has
+   * ended when `restart`. Answers whether the staged files can go now; throws when nothing was
+   * installed.
+   */
+  install(file: string, entry: FeedEntry, restart: boolean): boolean;
+}
+
 export interface UpdateComponentDeps {
   currentVersion: string;
   /** Folder that holds the downloaded installer until it is started. */
@@ -60,62 +69,25 @@ export interface UpdateComponentDeps {
   quit: () => void;
   transport?: Transport;
   download?: Downloader;
-  /** Starts the installer detached from this process. */
-  launch?: (file: string) => void;
+  /** How this platform installs a verified download. */
+  installer: Installer;
+  /** This build's key in the feed (`linux-x64`). */
+  platform: string;
+  /** The release key's public half (PEM): only entries it signed are downloaded. */
+  publicKey: string;
   /** Trusted root certificates for a feed that is not on a public certificate (tests). */
   ca?: string;
 }
 
-const VERSION_RE = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/;
-// A bare file name: the feed must not be able to write or start anything outside the staging folder.
-const FILE_RE = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,199}$/;
-const SHA512_B64_RE = /^[A-Za-z0-9+/]{86}==$/;
 const FEED_TIMEOUT_MS = 15_000;
 /** The feed is one small JSON object. */
 const FEED_MAX_BYTES = 1024 * 1024;
 
-/** Compares two versions of the form 1.2.3 or 1.2.3-beta.1; a pre-release sorts before its release. */
-export function compareVersions(a: string, b: string): number {
-  const [coreA = "", preA] = a.split("-", 2);
-  const [coreB = "", preB] = b.split("-", 2);
-  const partsA = coreA.split(".").map(Number);
-  const partsB = coreB.split(".").map(Number);
-  for (let i = 0; i < 3; i++) {
-    const d = (partsA[i] ?? 0) - (partsB[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  if (preA === preB) return 0;
-  if (preA === undefined) return 1;
-  if (preB === undefined) return -1;
-  return preA < preB ? -1 : 1;
-}
-
-export function parseFeed(text: string): FeedEntry {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error("The update feed is not valid JSON.");
-  }
-  const v = (value ?? {}) as Record<string, unknown>;
-  if (
-    typeof v.version !== "string" ||
-    !VERSION_RE.test(v.version) ||
-    typeof v.file !== "string" ||
-    !FILE_RE.test(v.file) ||
-    v.file.includes("..") ||
-    typeof v.sha512 !== "string" ||
-    !SHA512_B64_RE.test(v.sha512) ||
-    typeof v.size !== "number" ||
-    !Number.isSafeInteger(v.size) ||
-    v.size <= 0
-  ) {
-    throw new Error("The update feed does not describe a valid release.");
-  }
-  return { version: v.version, file: v.file, sha512: v.sha512, size: v.size };
-}
-
-const TOO_LARGE = "The update download is larger than its published size.";
+export const SIZE_MISMATCH = "The download's size does not match.";
+export const DIGEST_MISMATCH = "The downloaded update does not match its published checksum.";
+export const downloadFailed = (message: string) => `Downloading the update failed: ${message}`;
+export const olderOffered = (offered: string, current: string) =>
+  `The update feed offers version ${offered}, older than this one (${current}); it was ignored.`;
 
 function sha512File(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -166,7 +138,7 @@ export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}):
         const total = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : null;
         if (total !== null && total > maxBytes) {
           res.destroy();
-          reject(new Error(TOO_LARGE));
+          reject(new Error(SIZE_MISMATCH));
           return;
         }
         let received = 0;
@@ -188,7 +160,7 @@ export function httpsDownloader(options: { ca?: string; idleMs?: number } = {}):
           received += chunk.length;
           if (received > maxBytes) {
             res.unpipe(out);
-            fail(new Error(TOO_LARGE));
+            fail(new Error(SIZE_MISMATCH));
             return;
           }
           onBytes(received, total);
@@ -216,80 +188,102 @@ function sha512FileSync(file: string): string | null {
   }
 }
 
-function launchDetached(file: string): void {
-  if (process.platform !== "win32") fs.chmodSync(file, 0o755);
-  const child = spawn(file, [], { detached: true, stdio: "ignore" });
-  child.on("error", () => {});
-  child.unref();
+/**
+ * Downloads `entry` into a fresh `dir` and checks its size and digest: the verified file, or a
+ * failure with the message to show, and nothing of it kept.
+ */
+async function downloadVerified(
+  download: Downloader,
+  url: string,
+  dir: string,
+  entry: FeedEntry,
+  onPercent: (percent: number) => void,
+): Promise<string> {
+  const dest = path.join(dir, entry.file);
+  const part = `${dest}.part`;
+  try {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    await download(
+      url,
+      part,
+      (received) => onPercent(Math.min(100, (received / entry.size) * 100)),
+      entry.size,
+    );
+    if (fs.statSync(part).size !== entry.size) throw new Error(SIZE_MISMATCH);
+    if ((await sha512File(part)) !== entry.sha512) throw new Error(DIGEST_MISMATCH);
+    fs.renameSync(part, dest);
+    return dest;
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    const message = err instanceof Error ? err.message : String(err);
+    throw new Error(
+      message === SIZE_MISMATCH || message === DIGEST_MISMATCH ? message : downloadFailed(message),
+    );
+  }
+}
+
+type Listeners = Map<UpdateEventName, Set<(...args: never[]) => void>>;
+
+function emitTo<E extends UpdateEventName>(
+  listeners: Listeners,
+  event: E,
+  ...args: Parameters<UpdateEvents[E]>
+): void {
+  for (const fn of listeners.get(event) ?? []) {
+    try {
+      (fn as (...a: Parameters<UpdateEvents[E]>) => void)(...args);
+    } catch {
+      // A listener's fault must not stop the update.
+    }
+  }
+}
+
+/** This platform's signed entry of the feed at `feedUrl`. */
+async function fetchFeed(deps: UpdateComponentDeps, feedUrl: string): Promise<FeedEntry> {
+  const response = await (deps.transport ?? httpsTransport)({
+    url: `${feedUrl}/${FEED_FILE}`,
+    timeoutMs: FEED_TIMEOUT_MS,
+    maxBytes: FEED_MAX_BYTES,
+    service: "The update feed",
+    ...(deps.ca ? { ca: deps.ca } : {}),
+  });
+  if (response.status !== 200) throw new Error(`The update feed answered HTTP ${response.status}.`);
+  return readFeed(response.body, deps.platform, deps.publicKey);
 }
 
 export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponent {
-  const transport = deps.transport ?? httpsTransport;
   const download = deps.download ?? httpsDownloader(deps.ca ? { ca: deps.ca } : {});
-  const launch = deps.launch ?? launchDetached;
-  const listeners = new Map<UpdateEventName, Set<(...args: never[]) => void>>();
+  const listeners: Listeners = new Map();
   let feedUrl = "";
   /** The release being downloaded, and the last percent reported for it. */
   let downloading: { entry: FeedEntry; percent: number } | null = null;
-  /** A downloaded installer whose digest matched. */
+  /** A download whose size and digest matched its signed entry. */
   let staged: { entry: FeedEntry; file: string } | null = null;
   let launched = false;
   /** The user asked to restart into the update: install at this quit whatever the setting. */
   let installRequested = false;
 
-  function emit<E extends UpdateEventName>(event: E, ...args: Parameters<UpdateEvents[E]>): void {
-    for (const fn of listeners.get(event) ?? []) {
-      try {
-        (fn as (...a: Parameters<UpdateEvents[E]>) => void)(...args);
-      } catch {
-        // A listener's fault must not stop the update.
-      }
-    }
-  }
+  const fileUrl = (entry: FeedEntry) => new URL(entry.file, `${feedUrl}/`).href;
 
-  async function fetchFeed(): Promise<FeedEntry> {
-    const response = await transport({
-      url: `${feedUrl}/latest.json`,
-      timeoutMs: FEED_TIMEOUT_MS,
-      maxBytes: FEED_MAX_BYTES,
-      service: "The update feed",
-      ...(deps.ca ? { ca: deps.ca } : {}),
-    });
-    if (response.status !== 200) throw new Error(`The update feed answered HTTP ${response.status}.`);
-    return parseFeed(response.body);
-  }
+  const emit = <E extends UpdateEventName>(event: E, ...args: Parameters<UpdateEvents[E]>) =>
+    emitTo(listeners, event, ...args);
 
   async function runDownload(entry: FeedEntry): Promise<void> {
     downloading = { entry, percent: 0 };
     staged = null;
-    const dest = path.join(deps.stagingDir, entry.file);
-    const part = `${dest}.part`;
     try {
-      fs.rmSync(deps.stagingDir, { recursive: true, force: true });
-      fs.mkdirSync(deps.stagingDir, { recursive: true });
-      await download(
-        new URL(entry.file, `${feedUrl}/`).href,
-        part,
-        (received) => {
-          const percent = Math.min(100, (received / entry.size) * 100);
-          if (downloading && Math.floor(percent) > Math.floor(downloading.percent)) {
-            downloading.percent = percent;
-            emit("download-progress", { percent });
-          }
-        },
-        entry.size,
-      );
-      const size = fs.statSync(part).size;
-      if (size !== entry.size || (await sha512File(part)) !== entry.sha512) {
-        throw new Error("The downloaded update does not match its published checksum.");
-      }
-      fs.renameSync(part, dest);
-      staged = { entry, file: dest };
+      const file = await downloadVerified(download, fileUrl(entry), deps.stagingDir, entry, (percent) => {
+        if (downloading && Math.floor(percent) > Math.floor(downloading.percent)) {
+          downloading.percent = percent;
+          emit("download-progress", { percent });
+        }
+      });
+      staged = { entry, file };
       downloading = null;
       emit("update-downloaded", { version: entry.version });
     } catch (err) {
       downloading = null;
-      fs.rmSync(part, { force: true });
       emit("error", err instanceof Error ? err : new Error(String(err)));
     }
   }
@@ -303,7 +297,7 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
     );
     if (!ok) {
       staged = null;
-      emit("error", new Error("The downloaded update does not match its published checksum."));
+      emit("error", new Error(DIGEST_MISMATCH));
     }
     return ok;
   }
@@ -330,17 +324,27 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
       emit("checking-for-update");
       let entry: FeedEntry;
       try {
-        entry = await fetchFeed();
+        entry = await fetchFeed(deps, feedUrl);
       } catch (err) {
         const error = err instanceof Error ? err : new Error(String(err));
         emit("error", error);
         throw error;
       }
-      if (compareVersions(entry.version, deps.currentVersion) <= 0) {
+      const order = compareVersions(entry.version, deps.currentVersion);
+      if (order === 0) {
         emit("update-not-available");
         return;
       }
+      if (order < 0) {
+        emit("error", new Error(olderOffered(entry.version, deps.currentVersion)));
+        return;
+      }
       emit("update-available", { version: entry.version });
+      const blocker = deps.installer.blocker(entry, fileUrl(entry));
+      if (blocker) {
+        emit("error", new Error(blocker));
+        return;
+      }
       if (staged && staged.entry.version === entry.version && staged.entry.sha512 === entry.sha512) {
         emit("update-downloaded", { version: entry.version });
         return;
@@ -353,7 +357,7 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
     },
     quitAndInstall() {
       if (!staged || launched) return;
-      // The installer starts in `beforeQuit`, after the app's own save on the ordinary quit path.
+      // The update is installed in `beforeQuit`, after the app's own save on the ordinary quit path.
       void verified().then((ok) => {
         if (!ok) return;
         installRequested = true;
@@ -365,7 +369,20 @@ export function createUpdateComponent(deps: UpdateComponentDeps): UpdateComponen
       // The quit goes on synchronously from here, so the digest is checked synchronously too.
       if (sha512FileSync(staged.file) !== staged.entry.sha512) return;
       launched = true;
-      launch(staged.file);
+      try {
+        if (deps.installer.install(staged.file, staged.entry, installRequested))
+          fs.rmSync(deps.stagingDir, { recursive: true, force: true });
+      } catch {
+        // The old program stays as it was; the next start offers the update again.
+      }
+    },
+    clearStaging() {
+      if (staged || downloading) return;
+      try {
+        fs.rmSync(deps.stagingDir, { recursive: true, force: true });
+      } catch {
+        // An installer still running from there on Windows: the next start clears it.
+      }
     },
   };
   return component;

@@ -58,7 +58,8 @@ export interface TrackerDeps {
   riot: Pick<
     Riot,
     "api" | "get" | "stats" | "heldBack" | "onHeldBack" | "clearQueues" | "limitsOf" | "reserveWait"
-  >;
+  > &
+    Pick<Riot, "estimateWait">;
   data: Data;
   store: Pick<Store, "get" | "getKey" | "onChange"> & Partial<Pick<Store, "notice">>;
   lcu: TrackerLcu;

@@ -148,3 +148,71 @@ describe("the live match view", () => {
     for (const id of [0, -1, 2.5, "77"]) expect((await handler?.(id))?.game?.id).toBe(GAME);
   });
 });
+
+describe("the user's own game after its end", () => {
+  it("ends at once when the client says so, with the client's result, then the ladder's LP and the stored match", async () => {
+    const t = await ready();
+    t.running = true;
+    const start = h.vc.clock.now() - 30 * MIN;
+    seedLadder(h, [ME], start - MIN);
+    t.addLiveGame(spectator(GAME, parts(), start), h.vc.clock.now());
+    expect(t.liveMatchView(null).game?.end).toBeUndefined();
+
+    h.lcu.set({
+      connected: true,
+      name: "Me#EUW",
+      phase: "EndOfGame",
+      endOfGame: { gameId: GAME, win: true },
+    });
+    expect(t.liveMatchView(null).game?.end).toMatchObject({ win: true, lp: null, matchId: null });
+
+    // The tracker lets the game go; the ladder shows the game and the match is collected.
+    await settle();
+    t.endGame(GAME);
+    h.lcu.set({ connected: true, name: "Me#EUW", phase: "Lobby" });
+    h.data.appendHistory({ p: ME, t: h.vc.clock.now(), tier: "MASTER", lp: 1018, w: 11, l: 10, i: 1 });
+    h.data.indexMatch({
+      id: `EUW1_${GAME}`,
+      v: 2,
+      t: h.vc.clock.now(),
+      dur: 1800,
+      queue: 440,
+      remake: false,
+      parts: [{ p: ME, n: "Me#EUW", c: "Annie", tm: 100, win: true, k: 1, d: 1, a: 1, cs: 100, pos: "" }],
+    });
+    expect(t.liveMatchView(null).game).toMatchObject({
+      id: GAME,
+      end: { win: true, lp: 18, matchId: `EUW1_${GAME}` },
+    });
+
+    // The next game takes its place.
+    h.lcu.set({ connected: true, name: "Me#EUW", phase: "InProgress" });
+    expect(t.liveMatchView(null)).toMatchObject({ game: null, searching: true });
+  });
+
+  it("is found after the end when the page opens only then", async () => {
+    const t = await ready();
+    t.running = true;
+    t.addLiveGame(spectator(GAME, parts(), h.vc.clock.now() - 30 * MIN), h.vc.clock.now());
+    t.endGame(GAME);
+    h.lcu.set({
+      connected: true,
+      name: "Me#EUW",
+      phase: "EndOfGame",
+      endOfGame: { gameId: null, win: false },
+    });
+    expect(t.liveMatchView(null).game).toMatchObject({ id: GAME, end: { win: false } });
+  });
+
+  it("takes the result from the ladder when the client gave none", async () => {
+    const t = await ready();
+    t.running = true;
+    const start = h.vc.clock.now() - 30 * MIN;
+    seedLadder(h, [ME], start - MIN);
+    t.addLiveGame(spectator(GAME, parts(), start), h.vc.clock.now());
+    t.liveMatchView(null);
+    h.lcu.set({ connected: true, name: "Me#EUW", phase: "WaitingForStats" });
+    h.data.appendHistory({ p: ME, t: h.vc.clock.now(), tier: "MASTER", lp: 985, w: 10, l: 11, i: 1 });
+    expect(t.liveMatchView(null).game?.end).toMatchObject({ win: false, lp: -15 });
+  });
+});

@@ -1,6 +1,8 @@
-import type { LiveMatchPlayer, LiveMatchView, RankRecord } from "../../bridge/views";
+import type { LiveMatchPlayer, LiveMatchView, OwnGameEnd, RankRecord } from "../../bridge/views";
+import type { Data } from "../data";
+import { END_PHASES } from "../lcu";
 import { KeyError, PRIORITY } from "../riot";
-import { MIN } from "./constants";
+import { MIN, PLATFORM } from "./constants";
 import type { LiveGame, TrackerPart, TrackerSeam } from "./context";
 
 // Everything about one live game for its page: ranks, runes, mastery and recent ranked form of
@@ -10,6 +12,8 @@ import type { LiveGame, TrackerPart, TrackerSeam } from "./context";
 export const ENDED_OPEN_MS = 30 * MIN;
 /** The user's own game is asked for at most this often while the client says a game runs. */
 export const SEARCH_GAP_MS = 15_000;
+/** Phases of a next game: the user's ended game gives way to it. */
+const NEXT_GAME_PHASES: ReadonlySet<string> = new Set(["GameStart", "InProgress"]);
 
 declare module "./context" {
   interface Tracker {
@@ -24,6 +28,53 @@ export function gameIdArg(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= Number.MAX_SAFE_INTEGER
     ? value
     : null;
+}
+
+interface OwnState {
+  id: number;
+  endAt: number | null;
+  win: boolean | null;
+}
+
+/** The user's last game among those ended, or null. */
+function lastEndedOf(ended: readonly LiveGame[], me: string | null): number | null {
+  if (me === null) return null;
+  for (let i = ended.length - 1; i >= 0; i--) {
+    const g = ended[i] as LiveGame;
+    if (g.parts.some((p) => p.p === me)) return g.id;
+  }
+  return null;
+}
+
+/**
+ * The end of the user's game: the result the client gave, else the stored match's, else the
+ * ladder's; the ladder's LP change; the match once stored. A result found is kept in `own`.
+ */
+function endDetails(
+  data: Pick<Data, "matches" | "history">,
+  me: string | null,
+  own: OwnState,
+  at: number,
+  game: LiveGame,
+): OwnGameEnd {
+  const matchId = `${PLATFORM.toUpperCase()}_${own.id}`;
+  const match = data.matches.get(matchId);
+  const part = me === null ? undefined : match?.parts.find((p) => p.p === me);
+  if (own.win === null && part && typeof part.win === "boolean") own.win = part.win;
+  let lp: number | null = null;
+  const steps = me === null ? undefined : data.history.get(me);
+  if (steps) {
+    // The first ladder step after the game began that counts a game is the game's.
+    for (let i = 1; i < steps.length; i++) {
+      const h = steps.at(i);
+      const prev = steps.at(i - 1);
+      if (!h || !prev || h.t < game.start || h.w + h.l <= prev.w + prev.l) continue;
+      if (h.tier != null && prev.tier != null) lp = h.lp - prev.lp;
+      if (own.win === null && h.w + h.l === prev.w + prev.l + 1) own.win = h.w > prev.w;
+      break;
+    }
+  }
+  return { at, win: own.win, lp, matchId: match ? matchId : null };
 }
 
 // What this file gives the tracker, and what it takes from the other files.
@@ -52,6 +103,35 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
 
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, lcu } = t;
+  // The user's own game as last shown: it stays on the page, ended, after the tracker lets it go.
+  let own: OwnState | null = null;
+
+  /** The user's game with its end, from the client at once, the tracker, the match or the ladder. */
+  function ownGame(now: number): { game: LiveGame; end: OwnGameEnd | null } | null {
+    const client = lcu.get();
+    const phase = client.phase ?? null;
+    const mine = t.myGameId();
+    const clientEnd = phase !== null && END_PHASES.has(phase);
+    if (mine !== null && own?.id !== mine) own = { id: mine, endAt: null, win: null };
+    // The page opened only after the end: the game the client names, else the user's last one.
+    if (!own && clientEnd) {
+      const id = client.endOfGame?.gameId ?? lastEndedOf(t.ended, t.myPuuid());
+      if (id != null && findGame(id)) own = { id, endAt: null, win: null };
+    }
+    if (!own) return null;
+    const game = findGame(own.id);
+    if (!game || (own.endAt !== null && mine !== own.id && phase !== null && NEXT_GAME_PHASES.has(phase))) {
+      own = null;
+      return null;
+    }
+    if (own.endAt === null && (clientEnd || game.endedAt !== undefined || mine === null)) {
+      own.endAt = clientEnd ? now : (game.endedAt ?? now);
+    }
+    if (own.endAt === null) return { game, end: null };
+    const eog = clientEnd ? client.endOfGame : undefined;
+    if (eog && eog.win !== null && (eog.gameId === null || eog.gameId === own.id)) own.win = eog.win;
+    return { game, end: endDetails(data, t.myPuuid(), own, own.endAt, game) };
+  }
 
   const spellKey = (id: number | null): string | null => {
     if (id === null) return null;
@@ -103,13 +183,15 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const gameId = gameIdArg(arg);
     const asked = gameId !== null;
     const mine = t.myGameId();
-    const game = findGame(asked ? gameId : mine);
+    const shown = asked ? null : ownGame(clock.now());
+    const game = asked ? findGame(gameId) : (shown?.game ?? null);
     if (!game) {
       if (!asked) searchMine();
       return { game: null, searching: !asked && mine === null && lcu.get().phase === "InProgress" };
     }
+    const end = shown?.end ?? null;
     t.loadLiveExtras(game);
-    if (game.endedAt === undefined) t.ensureRankedHistory(game);
+    if (game.endedAt === undefined && end === null) t.ensureRankedHistory(game);
     const enriched = t.enrichGame(game);
     const parts = enriched.parts.map((e, i): LiveMatchPlayer => {
       const live = game.parts[i];
@@ -138,6 +220,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         bans: game.bans ?? [],
         parts,
         mine: parts.some((part) => part.me),
+        ...(end ? { end } : {}),
       },
       searching: false,
     };

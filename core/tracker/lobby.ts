@@ -161,6 +161,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       flex: puuid === null ? null : t.flexLpOf(puuid, me ? clientFlex : null).rank,
       solo: cached?.solo ?? null,
       ranksLoaded: puuid === null || cached !== undefined || record?.onLadder === true,
+      soloLoaded: puuid === null || cached !== undefined,
       champion,
       locked: m.locked === true,
       mastery: puuid !== null && cid !== null ? t.masteryOf(puuid, cid) : null,

@@ -112,6 +112,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       if (record.name && record.name.toLowerCase() === lower) known = record.puuid;
     }
     if (known !== null) return known;
+    // A Riot ID a lobby or an earlier lookup already resolved costs no request.
+    const remembered = data.riotIds.get(lower)?.puuid;
+    if (remembered) return remembered;
     const account = await riot.api.accountByRiotId(text.slice(0, sep), text.slice(sep + 1), PRIORITY.user);
     if (!account || typeof account.puuid !== "string") throw new Error(`No account called ${text}.`);
     return account.puuid;

@@ -447,3 +447,108 @@ describe("champion statistics", () => {
     expect(t.championStats(A).champions[0]).toMatchObject({ games: 3, dmgPerMin: null, goldPerMin: null });
   });
 });
+
+describe("a first profile open of a ladder player", () => {
+  const IDS_20 = Array.from({ length: 20 }, (_, i) => `EUW1_${60_000 + 20 - i}`);
+
+  /** A named ladder player whose 20 newest Flex games are stored but for the newest `missing`. */
+  async function ladderPlayer(missing: number) {
+    const t = await ready();
+    seedLadder(h, [A]);
+    h.data.learnIdentity(A, "Anna#EUW", 3);
+    g.ids.set(A, IDS_20);
+    IDS_20.forEach((id, i) => {
+      if (i < missing) g.matches.set(id, rawMatch(id, T0 - (i + 1) * HOUR, teams([A], [])));
+      else summary(id, T0 - (i + 1) * HOUR, {});
+    });
+    return t;
+  }
+
+  it("asks Riot only for what it does not hold: the summoner, the id list and the games not stored", async () => {
+    const t = await ladderPlayer(2);
+    // The live loop has just asked about the player.
+    t.lastSpec.set(A, T0);
+    h.service.log.length = 0;
+    const view = await t.refreshProfile(A);
+    expect(view.matches).toHaveLength(20);
+    // Was 7 here: account, league entries and a spectator check as well.
+    expect(h.sent()).toHaveLength(4);
+    expect([h.sent(ACCOUNT), h.sent(ENTRIES), h.sent(SPECTATOR)]).toEqual([[], [], []]);
+    expect(h.sent(MATCH).sort()).toEqual([`${MATCH}60020`, `${MATCH}60019`].sort());
+    expect(view).toMatchObject({ rankKnown: true, tier: "MASTER", loading: null });
+  });
+
+  it("says how many of the newest games are in while the window holds the rest back, and about how long", async () => {
+    const t = await ladderPlayer(5);
+    // Another page spent the regional window: 96 of the 99 requests it lets through.
+    const fillers = Promise.all(
+      Array.from({ length: 96 }, () => h.riot.get("europe", "/filler", 100, { allow404: true })),
+    );
+    await h.vc.tickAsync(6000);
+    await fillers;
+    const refresh = t.refreshProfile(A);
+    await h.vc.tickAsync(50);
+    const loading = t.profileView(A).loading;
+    // The id list and two games got through; three wait for the oldest filler to leave the window.
+    expect(loading).toMatchObject({ done: 17, wanted: 20 });
+    expect(loading?.waitMs).toBeGreaterThan(100_000);
+    expect(loading?.waitMs).toBeLessThanOrEqual(120_100);
+    // The rest arrives when said, within a second or two.
+    const saidAt = h.vc.clock.now();
+    while (t.profileView(A).loading !== null) await h.vc.tickAsync(500);
+    expect(Math.abs(h.vc.clock.now() - saidAt - (loading?.waitMs ?? 0))).toBeLessThan(2000);
+    await refresh;
+    expect(t.profileView(A).matches).toHaveLength(20);
+  });
+});
+
+describe("the rank of a player off the ladder", () => {
+  it("reads as loading until Riot answers, shows a rank another page fetched at once, and is Unranked only when Riot says so", async () => {
+    const t = await ready();
+    summary("EUW1_1", T0 - HOUR, {});
+    expect(t.profileView(A)).toMatchObject({ rankKnown: false, flexRank: null });
+    const diamond = { tier: "DIAMOND", division: "I", lp: 51, wins: 9, losses: 3 };
+    t.rankCache.set(A, { at: T0, solo: null, flex: diamond });
+    expect(t.profileView(A)).toMatchObject({ rankKnown: true, flexRank: diamond });
+
+    t.rankCache.delete(A);
+    h.service.accounts.set(A, { gameName: "Anna", tagLine: "EUW" });
+    g.fault = (path) => (path.startsWith(ENTRIES) ? json(200, []) : undefined);
+    const view = await t.refreshProfile(A);
+    expect(view).toMatchObject({ rankKnown: true, flexRank: null });
+
+    // Riot's answer shows at once, while the games still download.
+    t.rankCache.delete(A);
+    g.ids.set(A, ["EUW1_50009"]);
+    g.matches.set("EUW1_50009", rawMatch("EUW1_50009", T0 - MIN, teams([A], [])));
+    g.fault = (path) => {
+      if (path.startsWith(ENTRIES))
+        return json(200, [
+          { queueType: "RANKED_FLEX_SR", tier: "DIAMOND", rank: "I", leaguePoints: 51, wins: 9, losses: 3 },
+        ]);
+      if (path.startsWith(MATCH)) return { ...json(200, g.matches.get("EUW1_50009")), delayMs: 10_000 };
+      return undefined;
+    };
+    const refresh = t.refreshProfile(A);
+    await h.vc.tickAsync(500);
+    expect(t.profileView(A)).toMatchObject({
+      rankKnown: true,
+      flexRank: diamond,
+      loading: { done: 0, wanted: 1 },
+    });
+    await h.vc.tickAsync(11_000);
+    await refresh;
+  });
+});
+
+describe("games in the last 24 hours and 7 days", () => {
+  it("count the stored Flex games when the ladder history saw fewer, so they agree with the match list", async () => {
+    const t = await ready();
+    seedLadder(h, [A], T0 - 10 * DAY);
+    summary("EUW1_3", T0 - 16 * HOUR, { win: true });
+    summary("EUW1_2", T0 - 2 * DAY, { win: false });
+    summary("EUW1_1", T0 - 3 * DAY, {}, { remake: true });
+    const view = t.profileView(A);
+    expect([view.day.games, view.day.wins, view.week.games, view.week.wins]).toEqual([1, 1, 2, 1]);
+  });
+});

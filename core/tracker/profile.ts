@@ -1,4 +1,4 @@
-import { FLEX_QUEUE, SOLO_QUEUE } from "../../bridge/shared";
+import { drop, FLEX_QUEUE, SOLO_QUEUE } from "../../bridge/shared";
 import type {
   ChampionLine,
   ChampionStats,
@@ -12,7 +12,8 @@ import { type Account, KeyError, MESSAGES, PRIORITY, type Summoner } from "../ri
 import { DAY, isPuuid, MIN } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
 import type { Partner } from "./premades";
-import { FAILURE_BACKOFF_MS, rankOf } from "./ranks";
+import { EXTRAS_MAX_AGE, FAILURE_BACKOFF_MS, rankOf } from "./ranks";
+import { withStoredGames } from "./recent";
 
 // One player's page: who they are, where they stand, their recent Flex games with the LP each
 // brought, whom they queue with, and champion statistics counted from their stored ranked games,
@@ -29,6 +30,8 @@ export const HISTORY_VIEWED_MS = MIN;
 export const HISTORY_WORKERS = 2;
 export const RECENT_FLEX = 20;
 export const UNKNOWN_PLAYER = "Unknown player.";
+/** The live loop asked about the player this recently: a refresh needs no spectator check of its own. */
+export const LIVE_CHECKED_MS = MIN;
 export const STATS_QUEUES = ["all", "flex", "solo"] as const;
 export type StatsQueue = (typeof STATS_QUEUES)[number];
 
@@ -104,13 +107,15 @@ const USES = [
   "enrichGame",
   "fail",
   "fetchRankedMatch",
-  "fetchRecentMatches",
+  "fetchMatch",
   "flexMatchesOf",
+  "lastSpec",
   "matchSettled",
   "myPuuid",
   "nameFromMatches",
   "pairs",
   "premadePartners",
+  "rankCache",
   "upgradeMatches",
 ] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
@@ -129,6 +134,30 @@ interface Mate extends Partner {
 function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   const { clock, data, riot, store } = t;
   t.historyJobs = new Map();
+  // Refreshes under way, with the newest Flex ids once Riot has listed them.
+  const loads = new Map<string, { ids: string[] | null }>();
+  // Players whose league entries answered during this run: a null rank of theirs is "Unranked".
+  const rankAnswered = new Set<string>();
+
+  function loadingOf(puuid: string): ProfileView["loading"] {
+    const load = loads.get(puuid);
+    if (!load) return null;
+    if (load.ids === null) {
+      // Before Riot has listed them: the list, and the games the tracker does not hold, at a guess.
+      const stored = Math.min(RECENT_FLEX, t.flexMatchesOf(puuid).length);
+      return {
+        done: 0,
+        wanted: null,
+        waitMs: riot.estimateWait("europe", 1 + RECENT_FLEX - stored, PRIORITY.page),
+      };
+    }
+    let done = 0;
+    for (const id of load.ids) if (t.matchSettled(id)) done++;
+    const missing = load.ids.length - done;
+    // The missing games are queued already: the wait is until one more of their class could leave.
+    const waitMs = missing > 0 ? riot.estimateWait("europe", 1, PRIORITY.page) : 0;
+    return { done, wanted: load.ids.length, waitMs };
+  }
 
   function spellIds(part: MatchParticipant): (string | null)[] {
     if (!Array.isArray(part.sp)) return [];
@@ -223,6 +252,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const on = record?.onLadder === true;
     const gameId = t.inGame.get(puuid);
     const game = gameId === undefined ? undefined : t.live.get(gameId);
+    // A rank another page already fetched shows at once; the refresh's answer replaces it.
+    const cachedRank = t.rankCache.get(puuid);
     const playing = game?.parts.find((p) => p.p === puuid);
     const playingKey = playing && playing.cid > 0 ? (t.deps.ddragon?.championKey(playing.cid) ?? null) : null;
     return {
@@ -236,12 +267,12 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       wins: record ? record.wins : null,
       losses: record ? record.losses : null,
       pos: t.position.get(puuid) ?? null,
-      flexRank: record?.flexRank ?? null,
+      flexRank: record?.flexRank ?? cachedRank?.flex ?? null,
       lastGameAt: record?.lastGameAt ?? 0,
       firstSeen: record?.firstSeen ?? null,
       me: puuid === t.myPuuid(),
-      day: t.deltaSince(puuid, now - DAY),
-      week: t.deltaSince(puuid, now - 7 * DAY),
+      day: withStoredGames(t.deltaSince(puuid, now - DAY), flex, puuid, now - DAY),
+      week: withStoredGames(t.deltaSince(puuid, now - 7 * DAY), flex, puuid, now - 7 * DAY),
       history: history.map((h) => ({ t: h.t, tier: h.tier ?? null, lp: h.lp, w: h.w, l: h.l })),
       cutoffs: t.cutoffs,
       matches,
@@ -265,6 +296,9 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
         position: null,
       }),
       refreshError: null,
+      rankKnown:
+        on || rankAnswered.has(puuid) || cachedRank !== undefined || (record?.flexRank ?? null) !== null,
+      loading: loadingOf(puuid),
     };
   };
 
@@ -291,6 +325,16 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     record.lookedUp = true;
   }
 
+  const flexEntry = (entries: unknown[]) =>
+    rankOf(
+      entries.find(
+        (e) =>
+          typeof e === "object" &&
+          e !== null &&
+          (e as { queueType?: unknown }).queueType === "RANKED_FLEX_SR",
+      ),
+    );
+
   /** Writes what Riot answered into the player's record, if there is one. */
   function applyRefresh(puuid: string, learnt: Learnt): PlayerRecord | undefined {
     const { account, summoner, entries } = learnt;
@@ -307,38 +351,96 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       );
       if (typeof summoner.summonerLevel === "number") record.level = summoner.summonerLevel;
     }
-    if (entries !== null) {
-      const flex = entries.find(
-        (e) =>
-          typeof e === "object" &&
-          e !== null &&
-          (e as { queueType?: unknown }).queueType === "RANKED_FLEX_SR",
-      );
-      record.flexRank = rankOf(flex);
-    }
+    if (entries !== null) record.flexRank = flexEntry(entries);
     return record;
+  }
+
+  /**
+   * The newest Flex matches: the id list at once, then every id not stored yet side by side as a
+   * page download, so stored games cost nothing and the rest leave as fast as the window allows.
+   */
+  async function recentFlex(puuid: string, load: { ids: string[] | null }): Promise<void> {
+    const ids = await riot.api.flexMatchIds(puuid, RECENT_FLEX, null, PRIORITY.user);
+    if (!Array.isArray(ids)) throw new Error(MESSAGES.invalid);
+    load.ids = ids.filter((id): id is string => typeof id === "string" && id !== "");
+    t.changed("matches");
+    const fetched = await Promise.allSettled(
+      load.ids.filter((id) => !t.matchSettled(id)).map((id) => t.fetchMatch(id, PRIORITY.page)),
+    );
+    const failed = fetched.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (fetched.length > 0) t.changed("matches", "live");
+    if (failed) throw failed.reason;
+  }
+
+  /** The league entries, unless a fresh answer is cached already; written to the rank cache too. */
+  async function entriesOf(puuid: string): Promise<unknown[]> {
+    const cached = t.rankCache.get(puuid);
+    if (cached && clock.now() - cached.at < EXTRAS_MAX_AGE) {
+      return cached.flex
+        ? [
+            {
+              ...cached.flex,
+              queueType: "RANKED_FLEX_SR",
+              rank: cached.flex.division,
+              leaguePoints: cached.flex.lp,
+            },
+          ]
+        : [];
+    }
+    const e = await riot.api.entriesByPuuid(puuid, PRIORITY.user);
+    if (e !== null && !Array.isArray(e)) throw new Error(MESSAGES.invalid);
+    const entries = e ?? [];
+    const of = (queueType: string) =>
+      rankOf(entries.find((x) => typeof x === "object" && x !== null && x.queueType === queueType));
+    t.rankCache.set(puuid, { at: clock.now(), solo: of("RANKED_SOLO_5x5"), flex: of("RANKED_FLEX_SR") });
+    return entries;
   }
 
   t.refreshProfile = async (puuid: string): Promise<ProfileView> => {
     const user = PRIORITY.user;
     const learnt: Learnt = { account: null, summoner: null, entries: null };
+    const known = data.players.get(puuid);
+    // A ladder player's rank and Riot ID come with the ladder and the names loop.
+    const onLadder = known?.onLadder === true;
+    const load: { ids: string[] | null } = { ids: null };
+    loads.set(puuid, load);
+    // Jobs that need no request cannot fail: the "every job failed" notice counts the others.
+    const skipped = (onLadder && known?.name ? 1 : 0) + (onLadder ? 1 : 0);
     const jobs: Promise<unknown>[] = [
-      riot.api.accountByPuuid(puuid, user).then((a) => {
-        learnt.account = a;
-        track(puuid, a);
-      }),
+      onLadder && known?.name
+        ? Promise.resolve()
+        : riot.api.accountByPuuid(puuid, user).then((a) => {
+            learnt.account = a;
+            track(puuid, a);
+          }),
       riot.api.summonerByPuuid(puuid, user).then((s) => {
         learnt.summoner = s;
         track(puuid, s);
       }),
-      riot.api.entriesByPuuid(puuid, user).then((e) => {
-        if (e !== null && !Array.isArray(e)) throw new Error(MESSAGES.invalid);
-        learnt.entries = e ?? [];
+      onLadder
+        ? Promise.resolve()
+        : entriesOf(puuid).then((e) => {
+            learnt.entries = e;
+            rankAnswered.add(puuid);
+            // Shown at once, not only when the games have come too.
+            const record = data.players.get(puuid);
+            if (record) record.flexRank = flexEntry(e);
+          }),
+      // The upgrade of old summaries runs at the match class behind the loops: the page does not
+      // wait for it, it fills in when it comes.
+      recentFlex(puuid, load).then(() => {
+        drop(t.upgradeMatches(puuid));
       }),
-      t.fetchRecentMatches(puuid, 0, RECENT_FLEX, user).then(() => t.upgradeMatches(puuid)),
     ];
-    if (store.get("liveChecks") !== false) jobs.push(t.checkLive(puuid, user));
-    const results = await Promise.allSettled(jobs);
+    const lastLive = t.lastSpec.get(puuid);
+    const liveFresh = lastLive !== undefined && clock.now() - lastLive < LIVE_CHECKED_MS;
+    if (store.get("liveChecks") !== false && !liveFresh) jobs.push(t.checkLive(puuid, user));
+    let results: PromiseSettledResult<unknown>[];
+    try {
+      results = await Promise.allSettled(jobs);
+    } finally {
+      if (loads.get(puuid) === load) loads.delete(puuid);
+    }
     const failures = results.flatMap((r) => (r.status === "rejected" ? [r.reason as unknown] : []));
     const record = applyRefresh(puuid, learnt);
     data.dirty();
@@ -354,7 +456,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     }
     if (failures.length > 0 && !hasFlex) throw failures[0];
     const view = t.profileView(puuid);
-    if (failures.length === jobs.length) {
+    if (failures.length > 0 && failures.length === jobs.length - skipped) {
       const first = failures[0];
       view.refreshError = first instanceof Error ? first.message : String(first);
     }
@@ -410,7 +512,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
           while (!ended && missing.length > 0 && t.running && viewed(job)) {
             const id = missing.shift() as string;
             try {
-              await t.fetchRankedMatch(id);
+              await t.fetchRankedMatch(id, PRIORITY.page);
             } catch (error) {
               if (error instanceof KeyError) {
                 ended = true;

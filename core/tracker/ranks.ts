@@ -328,7 +328,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       while (queue.length > 0 && viewed(id) && t.running) {
         const next = queue.shift() as string;
         try {
-          await t.fetchRankedMatch(next);
+          await t.fetchRankedMatch(next, PRIORITY.page);
           t.changed("live");
         } catch (error) {
           if (error instanceof KeyError) {

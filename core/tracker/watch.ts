@@ -5,6 +5,7 @@ import type { TrackerPart, TrackerSeam } from "./context";
 import type { GameStarted } from "./live";
 import { LruMap } from "./lru";
 import { rankOf } from "./ranks";
+import { withStoredGames } from "./recent";
 
 // The watch list: the watch loop that keeps watched players below Master fresh, the alerts
 // raised when a watched player starts a game or the ladder shows a result of theirs, the
@@ -118,6 +119,7 @@ const USES = [
   "nameFromMatches",
   "pause",
   "paused",
+  "rankCache",
   "rankedStats",
   "watched",
 ] as const;
@@ -257,13 +259,18 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       ...brief,
       flexRank: record?.flexRank ?? null,
       lastGameAt: Math.max(record?.lastGameAt ?? 0, newest?.t ?? 0),
-      day: t.deltaSince(puuid, now - DAY),
-      week: t.deltaSince(puuid, now - 7 * DAY),
+      day: withStoredGames(t.deltaSince(puuid, now - DAY), flex, puuid, now - DAY),
+      week: withStoredGames(t.deltaSince(puuid, now - 7 * DAY), flex, puuid, now - 7 * DAY),
       form,
       lastChampion: newest?.parts.find((x) => x.p === puuid)?.c ?? null,
       live: game ? t.enrichGame(game) : null,
       stats: t.rankedStats(puuid, champion),
       me: puuid === me,
+      rankKnown:
+        brief.tier !== null ||
+        (record?.flexRank ?? null) !== null ||
+        record?.lookedUp === true ||
+        t.rankCache.has(puuid),
     };
   }
 

@@ -33,11 +33,15 @@ export function demoServices(appDataDir: string): Promise<DemoServices> {
   return startDemoServices(unseeded(7, 2000), appDataDir);
 }
 
-export function settingsFor(services: DemoServices, feed?: { url: string; ca: string }): BuildSettings {
+/** Build settings for the demo's services; a feed given brings its address, root and signing key. */
+export function settingsFor(
+  services: DemoServices,
+  feed?: { url: string; ca: string; key: string },
+): BuildSettings {
   return {
     endpoints: {
       ...services.endpoints,
-      ...(feed ? { updateFeed: feed.url, updateFeedCa: feed.ca } : {}),
+      ...(feed ? { updateFeed: feed.url, updateFeedCa: feed.ca, updateKey: feed.key } : {}),
     },
     ca: services.rootPem,
     lcuDirs: [services.lockDir],

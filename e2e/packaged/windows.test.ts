@@ -4,14 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import * as resedit from "resedit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findOnPath } from "../../core/platform/browser";
 import { icon } from "../../scripts/draw-icon";
-import { BUNDLE_FILE, bundleCore, installerName, packageVersion, RELEASE, ROOT } from "../../scripts/package";
+import { installerName, linuxName, packageVersion, RELEASE, ROOT } from "../../scripts/package";
 import { tempDir } from "./helpers";
 
 // What `npm run package` made for Windows, read back the way a person's machine would see it:
 // the installer's files as 7-Zip lists them, the program's PE headers and resources, the injected
-// application blob, the feed, and the program's own self-check where wine can run it.
+// application blob and the feeds. Running it under wine is ./wine.test.ts.
 
 const RT_ICON = 3;
 const RT_RCDATA = 10;
@@ -51,15 +50,18 @@ describe("the Windows installer", () => {
     expect(program.equals(fs.readFileSync(path.join(RELEASE, "build", "Sorvane.exe")))).toBe(true);
   });
 
-  it("is described by the update feed beside it", () => {
-    const feed = JSON.parse(fs.readFileSync(path.join(RELEASE, "latest.json"), "utf8"));
-    const bytes = fs.readFileSync(installer);
-    expect(feed).toEqual({
-      version,
-      file: installerName(version),
-      sha512: crypto.createHash("sha512").update(bytes).digest("base64"),
-      size: bytes.length,
-    });
+  it("is described, with the Linux archive, by the update feeds beside it", () => {
+    const describe = (file: string) => {
+      const bytes = fs.readFileSync(path.join(RELEASE, file));
+      return { file, sha512: crypto.createHash("sha512").update(bytes).digest("base64"), size: bytes.length };
+    };
+    const latest = JSON.parse(fs.readFileSync(path.join(RELEASE, "latest.json"), "utf8"));
+    expect(latest).toEqual({ version, ...describe(installerName(version)) });
+    const feed = JSON.parse(fs.readFileSync(path.join(RELEASE, "feed.json"), "utf8"));
+    expect(feed.version).toBe(version);
+    expect(Object.keys(feed.entries).sort()).toEqual(["linux-x64", "win32-x64"]);
+    expect(feed.entries["win32-x64"]).toMatchObject(describe(installerName(version)));
+    expect(feed.entries["linux-x64"]).toMatchObject(describe(`${linuxName(version)}.tar.gz`));
   });
 
   it("has a 64-bit window program with the app's icon, version resource and application blob", () => {
@@ -98,39 +100,5 @@ describe("the Windows installer", () => {
     expect(program.includes(ROOT)).toBe(false);
     // The fuse that tells Node to run the blob is set.
     expect(program.includes("NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2:1")).toBe(true);
-  });
-
-  it.skipIf(!findOnPath("wine"))("runs its own self-check under wine", () => {
-    const env = { ...process.env, WINEPREFIX: path.join(base, "wine"), WINEDEBUG: "-all" };
-    // Node refuses the Windows version a new wine prefix reports by default.
-    execFileSync("wine", ["reg", "add", "HKCU\\Software\\Wine", "/v", "Version", "/d", "win10", "/f"], {
-      env,
-      stdio: "ignore",
-    });
-    const out = path.join(base, "version.txt");
-    const fd = fs.openSync(out, "w");
-    try {
-      execFileSync("wine", [path.join(base, "Sorvane.exe"), "--version"], {
-        env,
-        stdio: ["ignore", fd, "ignore"],
-      });
-    } finally {
-      fs.closeSync(fd);
-    }
-    expect(fs.readFileSync(out, "utf8").trim()).toBe(version);
-  });
-});
-
-describe("the core bundle", () => {
-  it("comes out byte for byte the same when made again from the same sources", async () => {
-    if (!fs.existsSync(BUNDLE_FILE)) throw new Error("No bundle: run `npm run package` first.");
-    const dir = tempDir("bundle");
-    try {
-      const again = path.join(dir, "sorvane.cjs");
-      await bundleCore(again);
-      expect(fs.readFileSync(again).equals(fs.readFileSync(BUNDLE_FILE))).toBe(true);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -71,6 +71,16 @@ export function RankBlock({
   );
 }
 
+/**
+ * The head of a player's recent ranked figures: "Last {n} ranked" once complete, "{n} of {N} loaded"
+ * while games arrive, and null while the list of games is still unknown (the figures would shrink).
+ */
+export function recentHead(history: RankedStats): string | null {
+  if (history.wanted === null) return null;
+  if (history.pending > 0) return `${history.loaded} of ${history.wanted} loaded`;
+  return `Last ${history.recent.games} ranked`;
+}
+
 /** Shown while a player's recent ranked games are still downloading. */
 export function DownloadCounter({ history, title }: { history: RankedStats | null; title?: string }) {
   if (!history || (history.wanted !== null && history.loaded >= history.wanted)) return null;

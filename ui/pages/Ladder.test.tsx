@@ -198,6 +198,38 @@ describe("Ladder page", () => {
     expect(app.router.state.location.pathname).toBe(`/player/${puuid(77)}`);
   });
 
+  it("never navigates on a late answer: the latest lookup, for the text still typed, wins", async () => {
+    const user = userEvent.setup();
+    const { fake, app } = await ladderWith(makeLadderPage({}, 5));
+    const box = screen.getByRole("searchbox");
+    const early = deferred<string>();
+    const late = deferred<string>();
+    const answers = [early.promise, late.promise];
+    fake.answer("tracker.lookup", () => answers.shift() as Promise<string>);
+    await user.type(box, "Ixmesha#xz9{Enter}");
+    await user.clear(box);
+    await user.type(box, "Viper212#ONE{Enter}");
+    await act(async () => early.resolve(puuid(70)));
+    expect(app.router.state.location.pathname).not.toBe(`/player/${puuid(70)}`);
+    await act(async () => late.resolve(puuid(71)));
+    await settle();
+    expect(app.router.state.location.pathname).toBe(`/player/${puuid(71)}`);
+  });
+
+  it("drops an answer for text the user has changed since", async () => {
+    const user = userEvent.setup();
+    const { fake, app } = await ladderWith(makeLadderPage({}, 5));
+    const box = screen.getByRole("searchbox");
+    const pending = deferred<string>();
+    fake.answer("tracker.lookup", () => pending.promise);
+    await user.type(box, "Ixmesha#xz9{Enter}");
+    await user.type(box, "1");
+    await act(async () => pending.resolve(puuid(70)));
+    await settle();
+    expect(app.router.state.location.pathname).not.toBe(`/player/${puuid(70)}`);
+    expect(box).toHaveValue("Ixmesha#xz91");
+  });
+
   it("asks for the names of the rows on screen that have none, and opens a row's profile on click", async () => {
     const user = userEvent.setup();
     const page = makeLadderPage({}, 5);

@@ -114,22 +114,44 @@ export function Ladder() {
     if (missing.length > 0) drop(bridge()?.tracker.wantNames(missing));
   }, [missingKey]);
 
+  // The latest lookup wins: an answer for an earlier one, or for text since changed, does nothing.
+  const lookups = useRef({ token: 0, text: query.q, asked: null as string | null });
+  lookups.current.text = query.q;
+  useEffect(
+    () => () => {
+      lookups.current.token++;
+    },
+    [],
+  );
   const lookup = () => {
     setLookupMessage("");
     if (!query.q.includes("#")) return;
     const b = bridge();
-    if (!b || lookingUp) return;
+    if (!b) return;
+    const text = query.q;
+    // The same text again while its lookup runs asks nothing more.
+    if (lookingUp && lookups.current.asked === text) return;
+    const token = ++lookups.current.token;
+    lookups.current.asked = text;
+    const latest = () => lookups.current.token === token && lookups.current.text === text;
     setLookingUp(true);
     b.tracker
-      .lookup(query.q)
+      .lookup(text)
       .then(
         (answer) => {
+          if (!latest()) return;
           const puuid = typeof answer === "string" ? answer : (answer as { puuid?: unknown } | null)?.puuid;
           if (typeof puuid === "string" && puuid) navigate(`/player/${puuid}`);
         },
-        (err) => setLookupMessage(errorText(err)),
+        (err) => {
+          if (latest()) setLookupMessage(errorText(err));
+        },
       )
-      .finally(() => setLookingUp(false));
+      .finally(() => {
+        if (lookups.current.token !== token) return;
+        lookups.current.asked = null;
+        setLookingUp(false);
+      });
   };
 
   const myPos = shown?.myPos;

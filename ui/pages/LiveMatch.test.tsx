@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type {
@@ -6,9 +6,11 @@ import type {
   LiveMatchGame,
   LiveMatchPlayer,
   LiveMatchView,
+  MatchDetail,
   SnapshotEvent,
   SnapshotPlayer,
 } from "../../bridge/views";
+import { deferred } from "../testing/fakeBridge";
 import { makeCatalogue, makeLiveGame, makeStatus } from "../testing/samples";
 import { flush, MIN, makeLiveView, NOW, renderPage, startClock, stopPage } from "./fixtures/harness";
 import { eventTitle, KEEP_ALIVE_MS, killerLabel, LiveMatch, SNAPSHOT_MS } from "./LiveMatch";
@@ -195,6 +197,25 @@ describe("Live Match", () => {
     expect(screen.getByText("Loading screen")).toBeInTheDocument();
   });
 
+  it("the user's own game once ended: the result, the LP, the match, and no more reads of the game client", async () => {
+    let end: LiveMatchGame["end"] = { at: NOW, win: null, lp: null, matchId: null };
+    const h = await show("/game", () => ({ game: matchGame({ mine: true, end }), searching: false }));
+    const card = screen.getByTestId("game-end");
+    expect(card).toHaveTextContent("Game ended · waiting for the result…");
+    expect(h.fake.callsOf("tracker.ingame")).toHaveLength(0);
+
+    end = { at: NOW, win: true, lp: 18, matchId: "EUW1_7100000001" };
+    h.fake.answer("tracker.matchDetail", () => deferred<MatchDetail>().promise);
+    await h.pushStatus(makeStatus({ versions: { ladder: 9, live: 9, matches: 9, friends: 0, watch: 0 } }));
+    await flush(2000);
+    const ended = screen.getByTestId("game-end");
+    expect(within(ended).getByText("Victory")).toBeInTheDocument();
+    expect(within(ended).getByText("+18 LP")).toBeInTheDocument();
+    fireEvent.click(within(ended).getByRole("button", { name: "Show the full match" }));
+    await flush();
+    expect(h.fake.callsOf("tracker.matchDetail")[0]?.[0]).toBe("EUW1_7100000001");
+  });
+
   it("an ended game: no live dot and no keep-alive", async () => {
     const h = await show("/game/55", {
       game: matchGame({ id: 55, endedAt: NOW - 5 * MIN }),
@@ -241,7 +262,8 @@ describe("Live Match", () => {
     expect(within(row).getByText("2g · 4.00 KDA · 7.3 cs/m")).toBeInTheDocument();
     expect(within(row).getByTitle("Downloading their recent ranked games").textContent).toContain("7/20");
     expect(within(row).getByText("46k").parentElement?.getAttribute("title")).toBe("Mastery 7");
-    expect(within(row).getByText("Last 7 ranked")).toBeInTheDocument();
+    // Still arriving: how many of the wanted games are in, never a smaller "last n" that later grows.
+    expect(within(row).getByText("7 of 20 loaded")).toBeInTheDocument();
     // One spell known, the other missing: one picture, named without "Summoner".
     expect(within(row).getByTitle("Flash").tagName).toBe("IMG");
     expect(row.querySelectorAll(".lm-spells img")).toHaveLength(1);

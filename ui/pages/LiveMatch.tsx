@@ -7,14 +7,16 @@ import type {
   LiveClientSnapshot,
   LiveMatchGame,
   LiveMatchPlayer,
+  OwnGameEnd,
   SnapshotEvent,
   SnapshotPlayer,
 } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { BadgePills } from "../components/BadgePills";
 import { ChampionIcon, LiveDot, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
+import { MatchDetailPanel } from "../components/match/MatchPanel";
 import { PossibleMark } from "../components/PossibleMark";
-import { DownloadCounter, RankBlock, Rate } from "../components/RankBlock";
+import { DownloadCounter, RankBlock, Rate, recentHead } from "../components/RankBlock";
 import { useData } from "../data";
 import {
   formatDuration,
@@ -236,11 +238,13 @@ export function ChampionStatsBlock({ p }: { p: LiveMatchPlayer }) {
 
 export function RecentRankedBlock({ p }: { p: LiveMatchPlayer }) {
   const h = p.history;
-  if (!h || h.recent.games === 0) return <div className="lm-recent muted">{p.puuid ? "…" : null}</div>;
+  const head = h ? recentHead(h) : null;
+  if (!h || h.recent.games === 0 || head === null)
+    return <div className="lm-recent muted">{p.puuid ? "…" : null}</div>;
   const losses = h.recent.games - h.recent.wins;
   return (
     <div className="lm-recent">
-      <span className="small-label">Last {h.recent.games} ranked</span>
+      <span className="small-label">{head}</span>
       <div>
         <Rate wins={h.recent.wins} losses={losses} />{" "}
         <span className="muted">
@@ -437,14 +441,44 @@ function NoGameScreen({ searching }: { searching: boolean }) {
   );
 }
 
+/** The user's own game after its end: the result, the LP once the ladder has it, and the match. */
+function EndCard({ end, focus }: { end: OwnGameEnd; focus: string | null }) {
+  const [open, setOpen] = useState(false);
+  const result = end.win === null ? "pending" : end.win ? "win" : "loss";
+  return (
+    <section className={`card lm-end lm-end-${result}`} data-testid="game-end">
+      <div className="lm-end-line">
+        <strong>{end.win === null ? "Game ended" : end.win ? "Victory" : "Defeat"}</strong>
+        {end.win === null && <span className="muted"> · waiting for the result…</span>}
+        {end.lp !== null && (
+          <span className={`pill ${end.lp > 0 ? "up" : end.lp < 0 ? "down" : ""}`}>
+            {end.lp > 0 ? "+" : ""}
+            {end.lp} LP
+          </span>
+        )}
+        {end.lp === null && end.win !== null && <span className="muted"> · LP once the ladder shows it</span>}
+        {end.matchId ? (
+          <button type="button" className="btn btn-small" onClick={() => setOpen((v) => !v)}>
+            {open ? "Hide details" : "Show the full match"}
+          </button>
+        ) : (
+          <span className="muted small"> · the full match once it's collected</span>
+        )}
+      </div>
+      {open && end.matchId && <MatchDetailPanel matchId={end.matchId} focus={focus} />}
+    </section>
+  );
+}
+
 function GameScreen({ game }: { game: LiveMatchGame }) {
   const now = useNowClock(1000);
-  const ended = game.endedAt != null;
-  const snapshot = useSnapshot(game.id, game.mine);
+  const end = game.end ?? null;
+  const ended = game.endedAt != null || end !== null;
+  const snapshot = useSnapshot(game.id, game.mine && !ended);
   useKeepAlive(game.id, !ended);
   const time = snapshot ? snapshot.time : (now - game.start) / 1000;
   let description: string;
-  if (ended) description = `Game ended ${timeAgo(game.endedAt, now)}`;
+  if (ended) description = `Game ended ${timeAgo(game.endedAt ?? end?.at ?? now, now)}`;
   else if (game.loading && !snapshot) description = "Loading screen";
   else description = `${formatDuration(time)} in game${snapshot ? " · live from your game client" : ""}`;
   const title = (
@@ -465,6 +499,7 @@ function GameScreen({ game }: { game: LiveMatchGame }) {
         }
       />
       <StatusNotice />
+      {end && <EndCard end={end} focus={game.parts.find((p) => p.me)?.puuid ?? null} />}
       <div className="lm-teams">
         <LiveTeamCard game={game} team={100} snapshot={snapshot} />
         <LiveTeamCard game={game} team={200} snapshot={snapshot} />

@@ -158,6 +158,40 @@ describe("Lobby", () => {
     expect(within(unknown).queryByRole("link")).toBeNull();
   });
 
+  it("while loading: a count of how many are in, never a smaller window, and no Unranked before Riot answers", async () => {
+    await show(
+      view({
+        members: [
+          // The list of games not known yet: the figures counted so far would shrink once it is.
+          row(1, {
+            history: stats({ loaded: 17, wanted: null, pending: 0, recent: { games: 17, wins: 7 } }),
+          }),
+          row(2, { history: stats({ loaded: 5, wanted: 20, pending: 15, recent: { games: 5, wins: 2 } }) }),
+          // A ladder player's Flex rank is known at once; the Solo/Duo rank is still on its way.
+          row(3, { soloLoaded: false }),
+          row(4, { soloLoaded: true }),
+          // Its Riot ID is still being looked up.
+          row(5, { puuid: null, flex: null, ranksLoaded: true, history: null }),
+        ],
+      }),
+    );
+    const [listing, arriving, soloLoading, soloDone, lookedUp] = cards() as [
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+    ];
+    expect(within(lookedUp).getByText("Looking up…")).toBeInTheDocument();
+    expect(within(lookedUp).queryByText("Unranked")).toBeNull();
+    expect(within(listing).queryByText(/Last \d+ ranked/)).toBeNull();
+    expect(within(listing).getByText("Loading…")).toBeInTheDocument();
+    expect(within(arriving).getByText("5 of 20 loaded")).toBeInTheDocument();
+    expect(within(arriving).getByText("2W 3L", { exact: false })).toBeInTheDocument();
+    expect(within(soloLoading).queryByText("Unranked")).toBeNull();
+    expect(within(soloDone).getByText("Unranked")).toBeInTheDocument();
+  });
+
   it("champion select: hidden players, hovering and locked picks, mastery and the download counter", async () => {
     await show(
       view({

@@ -7,7 +7,7 @@ import { bridge } from "../bridge";
 import { BadgePills } from "../components/BadgePills";
 import { ChampionIcon, ProfileIcon, SmallPlaceholder, YouBadge } from "../components/common";
 import { PossibleMark } from "../components/PossibleMark";
-import { DownloadCounter, lpOnScaleText, RankBlock, Rate } from "../components/RankBlock";
+import { DownloadCounter, lpOnScaleText, RankBlock, Rate, recentHead } from "../components/RankBlock";
 import { formatThousands, kdaRatio, queueLabel, roleLabel, splitRiotId, timeAgo, winRate } from "../format";
 import { useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
@@ -82,8 +82,9 @@ function Who({ m }: { m: LobbyRow }) {
 function RecentRanked({ m }: { m: LobbyRow }) {
   const h = m.history;
   const games = h?.recent.games ?? 0;
+  const head = h && m.puuid ? recentHead(h) : null;
   let body: ReactNode;
-  if (!h || games === 0) {
+  if (!h || games === 0 || head === null) {
     body = m.puuid ? (
       <span className="muted small">Loading…</span>
     ) : m.hidden ? null : (
@@ -116,7 +117,7 @@ function RecentRanked({ m }: { m: LobbyRow }) {
   return (
     <div className="lobby-recent">
       <div className="lobby-recent-head">
-        <span className="small-label">{games > 0 ? `Last ${games} ranked` : "Recent ranked"}</span>
+        <span className="small-label">{games > 0 && head !== null ? head : "Recent ranked"}</span>
         <DownloadCounter history={h} />
       </div>
       {body}
@@ -186,12 +187,15 @@ function WithYou({ m }: { m: LobbyRow }) {
   );
 }
 
+/** A named member whose account is still being looked up: no rank can be said yet. */
+const lookingUp = (m: LobbyRow) => m.puuid === null && !m.hidden && m.name !== null;
+
 export function LobbyMemberCard({ m, champSelect }: { m: LobbyRow; champSelect: boolean }) {
   return (
     <div className={`card lobby-member${m.me ? " lobby-member-me" : ""}`} data-testid="lobby-member">
       <Who m={m} />
-      <RankBlock label="Flex" rank={m.flex} loading={!m.ranksLoaded} />
-      <RankBlock label="Solo/Duo" rank={m.solo} loading={!m.ranksLoaded} />
+      <RankBlock label="Flex" rank={m.flex} loading={!m.ranksLoaded || lookingUp(m)} />
+      <RankBlock label="Solo/Duo" rank={m.solo} loading={!(m.soloLoaded ?? m.ranksLoaded) || lookingUp(m)} />
       <RecentRanked m={m} />
       {champSelect ? <Pick m={m} /> : <WithYou m={m} />}
     </div>

@@ -173,6 +173,47 @@ describe("the Profile page", () => {
     if (!("flexRank" in over)) expect(document.querySelector(".winbar")).toBeNull();
   });
 
+  it("reads a rank still on its way as loading, never Unranked, also once the refresh is over", async () => {
+    const over = { onLadder: false, tier: null, lp: null, rankKnown: false };
+    const slow = deferred<ProfileView>();
+    await open(`/player/${A}`, {
+      "tracker.profile": makeView(over),
+      "tracker.refreshProfile": () => slow.promise,
+    });
+    expect(screen.getByText("Loading rank…")).toBeInTheDocument();
+    slow.resolve(makeView(over));
+    await flush();
+    expect(screen.getByRole("button", { name: "Update" })).toBeEnabled();
+    expect(screen.getByText("Loading rank…")).toBeInTheDocument();
+    expect(screen.queryByText("Unranked in Flex")).toBeNull();
+  });
+
+  it("says how many of the newest games are in while they download, and the wait Riot's limit sets", async () => {
+    const slow = deferred<ProfileView>();
+    let loading: ProfileView["loading"] = { done: 0, wanted: null, waitMs: 0 };
+    await open(`/player/${A}`, {
+      "tracker.profile": () => makeView({ loading, matches: [makeRow("EUW1_1")] }),
+      "tracker.refreshProfile": () => slow.promise,
+    });
+    // Before Riot has listed the games there is no count to give, only a wait that cannot be avoided.
+    expect(screen.queryByText(/ loaded/)).toBeNull();
+    loading = { done: 0, wanted: null, waitMs: 52_000 };
+    await flush(1000);
+    expect(document.querySelector(".profile-loading")).toHaveTextContent(
+      "Loading games · about 52 s (Riot's rate limit)",
+    );
+    loading = { done: 12, wanted: 20, waitMs: 1500 };
+    await flush(1000);
+    const line = () => document.querySelector(".profile-loading");
+    expect(line()).toHaveTextContent(/^12 of 20 loaded$/);
+    loading = { done: 12, wanted: 20, waitMs: 40_400 };
+    await flush(1000);
+    expect(line()).toHaveTextContent("12 of 20 loaded · the rest in about 40 s (Riot's rate limit)");
+    slow.resolve(makeView({ loading: null }));
+    await flush();
+    expect(screen.queryByText(/ loaded/)).toBeNull();
+  });
+
   it("shows a refresh's failure and drops a late answer for the player shown before", async () => {
     const slow = deferred<ProfileView>();
     const h = await open(`/player/${A}`, {

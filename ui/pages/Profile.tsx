@@ -1,7 +1,8 @@
 import { Eye, EyeOff, RefreshCw, Swords, TriangleAlert } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Link, useParams } from "react-router";
-import type { Delta, PartnerRow, ProfileView } from "../../bridge/views";
+import { drop } from "../../bridge/shared";
+import type { Delta, PartnerRow, ProfileLoading, ProfileView } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { BadgePills } from "../components/BadgePills";
 import {
@@ -48,6 +49,21 @@ export const LP_RANGES = [
   { label: "All", ms: 0 },
 ] as const;
 export const PARTNERS_SHOWN = 6;
+/** While a refresh runs, how often its progress is read: the wait is said as soon as it starts. */
+export const LOADING_POLL_MS = 1000;
+/** A wait longer than this is said, with its estimate. */
+export const WAIT_SHOWN_MS = 3000;
+
+/** "12 of 20 loaded", with the estimate when Riot's rate limit holds the rest back. */
+export function loadingText(loading: ProfileLoading): string | null {
+  const s = Math.round(loading.waitMs / 1000);
+  const about = s < 120 ? `${s} s` : `${Math.round(s / 60)} min`;
+  const waiting = loading.waitMs >= WAIT_SHOWN_MS;
+  if (loading.wanted === null) return waiting ? `Loading games · about ${about} (Riot's rate limit)` : null;
+  if (loading.done >= loading.wanted) return null;
+  const head = `${loading.done} of ${loading.wanted} loaded`;
+  return waiting ? `${head} · the rest in about ${about} (Riot's rate limit)` : head;
+}
 
 function Change({ delta, label }: { delta: Delta; label: string }) {
   return (
@@ -91,7 +107,10 @@ function HeadCard({ view, updating, now }: { view: ProfileView; updating: boolea
       </div>
     );
   } else {
-    rank = <div className="profile-rank muted">{updating ? "Loading rank…" : "Unranked in Flex"}</div>;
+    // "Unranked" only once Riot has said so; a rank on its way reads as loading.
+    const known = view.rankKnown ?? true;
+    const text = updating || !known ? "Loading rank…" : "Unranked in Flex";
+    rank = <div className="profile-rank muted">{text}</div>;
   }
   const record =
     view.onLadder && view.wins != null && view.losses != null
@@ -215,6 +234,39 @@ function WatchButton({ puuid }: { puuid: string }) {
   );
 }
 
+function LoadingLine({ loading }: { loading: ProfileLoading | null }) {
+  const text = loading ? loadingText(loading) : null;
+  return text ? (
+    <p className="muted small profile-loading" role="status">
+      {text}
+    </p>
+  ) : null;
+}
+
+/** The profile as read every second while its refresh runs, for the download's progress. */
+function useRefreshProgress(puuid: string, updating: boolean): ProfileView | null {
+  const [polled, setPolled] = useState<ProfileView | null>(null);
+  useEffect(() => {
+    const b = bridge();
+    if (!updating || !b) return;
+    let current = true;
+    const timer = setInterval(
+      () =>
+        drop(
+          b.tracker.profile(puuid).then((v) => {
+            if (current && v) setPolled(v);
+          }),
+        ),
+      LOADING_POLL_MS,
+    );
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [updating, puuid]);
+  return polled;
+}
+
 export function Profile() {
   const puuid = useParams().puuid ?? "";
   const now = useNowClock();
@@ -257,6 +309,8 @@ export function Profile() {
 
   useEffect(update, [update]);
 
+  const polled = useRefreshProgress(puuid, updating);
+
   const shown = view && view.puuid === puuid ? view : null;
   const from = range.ms ? now - range.ms : 0;
   if (!shown) {
@@ -267,6 +321,7 @@ export function Profile() {
     );
   }
   const { name, tag } = splitRiotId(shown.name);
+  const loading = updating ? ((polled?.puuid === puuid ? polled : shown).loading ?? null) : null;
 
   return (
     <div className="page profile-page">
@@ -329,6 +384,7 @@ export function Profile() {
               shown.matches.length > 0 ? `Recent Flex games · ${shown.matches.length}` : "Recent Flex games"
             }
           />
+          <LoadingLine loading={loading} />
           {shown.matches.length === 0 ? (
             <SmallPlaceholder icon={Swords} title={updating ? "Loading matches…" : "No Flex games found"} />
           ) : (

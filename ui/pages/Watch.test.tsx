@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RankedStats, SettingsPatch, WatchRow, WatchView } from "../../bridge/views";
+import { deferred } from "../testing/fakeBridge";
 import { makeLiveGame, makeSettings, makeStatus, puuid } from "../testing/samples";
 import { brief, flush, MIN, NOW, renderPage, startClock, stopPage } from "./fixtures/harness";
 import { Watch } from "./Watch";
@@ -197,6 +198,48 @@ describe("Watch", () => {
     fireEvent.click(within(cardOf(/Brisa1/)).getByRole("button", { name: "Stop watching" }));
     await flush();
     expect(page.fake.callsOf("settings.change").at(-1)).toEqual([{ watchlist: [puuid(9)] }]);
+  });
+
+  it("reads a newly watched player's rank as loading until Riot has answered, then Unranked", async () => {
+    const off = { tier: null, lp: null, pos: null, flexRank: null };
+    await show(view([row(1, { ...off, rankKnown: false }), row(2, { ...off, rankKnown: true })]), [
+      puuid(1),
+      puuid(2),
+    ]);
+    expect(cardOf(/Brisa1/)).toHaveTextContent("Loading rank…");
+    expect(cardOf(/Brisa1/)).not.toHaveTextContent("Unranked");
+    expect(cardOf(/Caelum2/)).toHaveTextContent("Unranked in Flex");
+  });
+
+  it("keeps the box usable while a lookup runs, and an answer for text since changed adds nobody", async () => {
+    const page = await show(view([row(1)]), [puuid(1)]);
+    const box = screen.getByRole("textbox", { name: "Add a player" });
+    const slow = deferred<string>();
+    page.fake.answer("tracker.lookup", () => slow.promise);
+    fireEvent.change(box, { target: { value: "Ixmesha#xz9" } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    await flush();
+    expect(box).toBeEnabled();
+    fireEvent.change(box, { target: { value: "Viper212#ONE" } });
+    slow.resolve(puuid(7));
+    await flush();
+    expect(box).toHaveValue("Viper212#ONE");
+    expect(page.fake.callsOf("settings.change")).toEqual([]);
+
+    // The latest lookup wins, also over an earlier one that fails late.
+    const early = deferred<string>();
+    const late = deferred<string>();
+    const answers = [early.promise, late.promise];
+    page.fake.answer("tracker.lookup", () => answers.shift() as Promise<string>);
+    fireEvent.keyDown(box, { key: "Enter" });
+    fireEvent.change(box, { target: { value: "Viper212#TWO" } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    late.resolve(puuid(8));
+    await flush();
+    early.reject(new Error("No account called Viper212#ONE."));
+    await flush();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(page.fake.callsOf("settings.change")).toEqual([[{ watchlist: [puuid(1), puuid(8)] }]]);
   });
 
   it("with 30 watched players disables the box and the button", async () => {

@@ -1,5 +1,5 @@
 import { Bell, BellOff, Eye, UserPlus, X } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Link } from "react-router";
 import type { EnrichedGame, RankedStats, WatchRow, WatchView } from "../../bridge/views";
 import { bridge } from "../bridge";
@@ -52,7 +52,10 @@ function RankLine({ row }: { row: WatchRow }) {
       </span>
     );
   }
-  return <span className="watch-rank muted">Unranked in Flex</span>;
+  // "Unranked" only once Riot has said so: a newly watched player's rank is on its way.
+  return (
+    <span className="watch-rank muted">{(row.rankKnown ?? true) ? "Unranked in Flex" : "Loading rank…"}</span>
+  );
 }
 
 function StatusLine({ row, now }: { row: WatchRow; now: number }) {
@@ -231,21 +234,34 @@ export function Watch() {
   const [adding, setAdding] = useState(false);
   const [message, setMessage] = useState("");
   const full = model.full;
-  const canAdd = text.includes("#") && !adding && !full;
+  const canAdd = text.includes("#") && !full;
+  // The box stays usable while a lookup runs; only the latest one, for the text still typed, acts.
+  const adds = useRef({ token: 0, text });
+  adds.current.text = text;
+  useEffect(
+    () => () => {
+      adds.current.token++;
+    },
+    [],
+  );
 
   const add = async () => {
     const b = bridge();
     if (!b) return;
+    const token = ++adds.current.token;
+    const asked = text;
+    const latest = () => adds.current.token === token && adds.current.text === asked;
     setMessage("");
     setAdding(true);
     try {
-      const puuid = await b.tracker.lookup(text);
+      const puuid = await b.tracker.lookup(asked);
+      if (!latest()) return;
       if (!model.list.includes(puuid)) await model.save([...model.list, puuid]);
-      setText("");
+      if (adds.current.text === asked) setText("");
     } catch (failure) {
-      setMessage(errorText(failure));
+      if (latest()) setMessage(errorText(failure));
     } finally {
-      setAdding(false);
+      if (adds.current.token === token) setAdding(false);
     }
   };
 
@@ -268,7 +284,7 @@ export function Watch() {
             placeholder={full ? `Watchlist full (${MAX_WATCH})` : "Add a player: Name#TAG"}
             value={text}
             maxLength={100}
-            disabled={full || adding}
+            disabled={full}
             onChange={(e) => setText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === "Enter" && canAdd) void add();
