@@ -2,11 +2,12 @@
 //
 // Matchmaking puts players of one rank together, so two strangers who both play a lot at that
 // rank keep landing on one team: after a day many pairs have two games together by chance. The
-// chance is worked out from what the tracker stored: how many Flex games each of the two played
-// in each part of the day, against how many Flex games were played at their rank in those
-// hours. Strangers meet at about the rate that gives; a party plays most of its games together,
-// far more often than that. A pair with the games of a premade but not that far above chance is
-// only a possible premade.
+// chance is worked out from what the tracker stored: how many Flex games each of the two played,
+// against the Flex games of the ladder places around them, raised when the hours they both play
+// hold fewer games than the day's mean. Strangers meet at about the rate that gives; a party
+// plays most of its games together, far more often than that. A pair with the games of a
+// premade but not that far above chance is only a possible premade. The constants were chosen
+// on the premades benchmark (bench/RESULTS.md).
 
 /** Games on one team before two players can be taken for a party at all. */
 export const PREMADE_MIN_GAMES = 2;
