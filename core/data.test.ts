@@ -196,11 +196,16 @@ describe("history and ladder events", () => {
     expect(data.loadNotice()).toBe("4 damaged lines in history.ndjson were skipped.");
     data.appendHistory({ p: P, t: 4, tier: "MASTER", lp: 4, w: 4, l: 0 });
     await vc.tickAsync(0);
-    // The cut text stays a broken line of its own; the new line is whole.
+    // The cut text stays a broken line of its own; the new line is whole. What was told once
+    // is not told at every start.
     const again = await open();
     expect(again.history.get(P)?.map((e) => e.t)).toEqual([1, 2, 4]);
-    expect(again.loadNotice()).toBe("4 damaged lines in history.ndjson were skipped.");
+    expect(again.loadNotice()).toBeNull();
     expect(fs.readFileSync(file("history.ndjson"), "utf8")).toContain('\nnull\n{"p":\n7\n');
+    // A crash cuts the next line short: only that one is news.
+    fs.appendFileSync(file("history.ndjson"), '{"p":"x","t":5,"ti');
+    expect((await open()).loadNotice()).toBe("1 damaged lines in history.ndjson were skipped.");
+    expect((await open()).loadNotice()).toBeNull();
   });
 
   it("tells of a match file that reads as zeros past its start, and keeps the zeros in it", async () => {
@@ -220,7 +225,19 @@ describe("history and ladder events", () => {
     expect(fs.readFileSync(file("matches.ndjson")).subarray(0, 12 + whole.length)).toEqual(
       Buffer.concat([whole.subarray(0, 12), Buffer.alloc(whole.length)]),
     );
-    expect((await open()).loadNotice()).toBe("1 damaged lines in matches.ndjson were skipped.");
+    expect((await open()).loadNotice()).toBeNull();
+  });
+
+  it("tells of lines a start had read whole that read as zeros later", async () => {
+    const first = await open();
+    first.addMatch(rawMatch());
+    await first.close();
+    expect((await open()).matches.size).toBe(1);
+    const whole = fs.readFileSync(file("matches.ndjson"));
+    fs.writeFileSync(file("matches.ndjson"), Buffer.alloc(whole.length));
+    const data = await open();
+    expect(data.matches.size).toBe(0);
+    expect(data.loadNotice()).toBe("1 damaged lines in matches.ndjson were skipped.");
   });
 });
 

@@ -112,6 +112,15 @@ describe("the settings file", () => {
         { ladderSeconds: 300, paused: true, watchlist: [] },
         true,
       ],
+      [
+        "cut inside a number",
+        () => {
+          const text = full();
+          return text.slice(0, text.indexOf('"ladderSeconds": 300') + '"ladderSeconds": 30'.length);
+        },
+        { ladderSeconds: 60 },
+        true,
+      ],
       ["zeroed", () => "\0".repeat(400), { ladderSeconds: 60 }, false],
       ["a list, not an object", () => "[1, 2]", { ladderSeconds: 60 }, false],
       [
@@ -137,6 +146,16 @@ describe("the settings file", () => {
       expect(readFile()).toMatchObject({ ...kept, autoUpdate: false });
       // The rewritten file reads cleanly: nothing to say on the next start.
       expect(createStore({ appDataDir: dir, secrets }).notice()).toBeNull();
+    });
+
+    it("keeps what it could read across a restart with no change between", () => {
+      fs.writeFileSync(configFile(), cutAfter(full(), '"ladderSeconds"'));
+      // Asked first, before any setting is read.
+      expect(createStore({ appDataDir: dir, secrets }).notice()).toContain("were kept");
+      const next = createStore({ appDataDir: dir, secrets });
+      expect(next.forUi()).toMatchObject({ ladderSeconds: 300, hasKey: true });
+      expect(next.getKey()).toBe(KEY);
+      expect(next.notice()).toBeNull();
     });
 
     it("a damaged master key: the user is told to enter the key again, and the key file stays until then", () => {

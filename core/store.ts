@@ -94,6 +94,8 @@ const kindOf = (v: unknown) => (Array.isArray(v) ? "list" : typeof v);
  */
 function salvage(text: string): Record<string, unknown> | null {
   const lines = text.slice(0, 1024 * 1024).split("\n");
+  // What follows the last line end is a line cut short: 300 cut to 30 would still read.
+  lines.pop();
   for (let n = Math.min(lines.length, 4000); n > 1; n--) {
     const head = lines.slice(0, n).join("\n").replace(/,\s*$/, "");
     try {
@@ -173,6 +175,14 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
     fileNotice = read.notice;
     holdWrites = read.hold;
     record = { ...DEFAULTS, watchlist: [...DEFAULTS.watchlist], ...read.values } as Settings;
+    // The broken file is set aside: what it still held lives only here until written.
+    if (read.notice !== null && Object.keys(read.values).length > 0) {
+      try {
+        write(record);
+      } catch {
+        // Written with the next change, as any setting.
+      }
+    }
     return record;
   }
 
@@ -188,6 +198,8 @@ export function createStore(deps: { appDataDir: string; secrets: SecretBox }): S
   }
 
   function notice(): string | null {
+    // Reading the file is what finds its notice.
+    load();
     const parts = [fileNotice, keyNotice()].filter((n): n is string => n !== null);
     return parts.length > 0 ? parts.join(" ") : null;
   }

@@ -7,6 +7,8 @@ export interface ReadOptions {
   from?: number;
   /** Called after each chunk with the bytes read so far. */
   onBytes?: (bytes: number) => void;
+  /** Damaged lines that start before this offset are also counted in `damagedBefore`. */
+  seenUpTo?: number;
 }
 
 /** Where a file's lines ended: whether it ends mid-line, and its size as read. */
@@ -15,6 +17,8 @@ export interface LinesRead {
   size: number;
   /** Lines that were there but did not read as a JSON object (cut, garbled, zeroed). */
   damaged: number;
+  /** Of those, the ones that start before `seenUpTo`. */
+  damagedBefore: number;
 }
 
 /**
@@ -33,10 +37,13 @@ export async function scanLines(
   try {
     handle = await fs.promises.open(file, "r");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { cut: false, size: 0, damaged: 0 };
+    if ((error as NodeJS.ErrnoException).code === "ENOENT")
+      return { cut: false, size: 0, damaged: 0, damagedBefore: 0 };
     throw error;
   }
   let damaged = 0;
+  let damagedBefore = 0;
+  const seenUpTo = options.seenUpTo ?? 0;
   // Lines of `buf` from `start` to `end`, which sits at `base` in the file.
   const eat = (buf: Buffer, start: number, end: number, base: number) => {
     while (start < end) {
@@ -51,7 +58,10 @@ export async function scanLines(
         }
         if (value !== null && typeof value === "object") onValue(value, base + start, stop - start);
         // A line of blanks is the separator written after a cut line, not a damaged one.
-        else if (buf.subarray(start, stop).some((b) => b !== 32 && b !== 9 && b !== 13)) damaged++;
+        else if (buf.subarray(start, stop).some((b) => b !== 32 && b !== 9 && b !== 13)) {
+          damaged++;
+          if (base + start < seenUpTo) damagedBefore++;
+        }
       }
       start = stop + 1;
     }
@@ -90,7 +100,7 @@ export async function scanLines(
       await handle.read(last, 0, 1, from - 1);
       cut = last[0] !== 10;
     }
-    return { cut, size: position, damaged };
+    return { cut, size: position, damaged, damagedBefore };
   } finally {
     await handle.close();
   }

@@ -4,7 +4,7 @@ import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
 import { slicesOf } from "../slices";
 import { allBelow, type Csr, csrFits, StringTable } from "./columns";
-import { readJson, scanLines, utcStamp } from "./files";
+import { type LinesRead, readJson, scanLines, utcStamp } from "./files";
 import {
   formatOf,
   type HistoryEntry,
@@ -35,6 +35,12 @@ import { type RawMatch, summarizeMatch } from "./summary";
 
 export const SAVE_DELAY_MS = 30_000;
 export const RIOT_ID_WRITE_MS = 3_000;
+
+/** A line file as a start read it: its size and the damaged lines in it. */
+interface LinesSeen {
+  size: number;
+  damaged: number;
+}
 
 export interface Data {
   dir(): string;
@@ -85,6 +91,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
   const riotIdsFile = path.join(dataDir, "riot-ids.json");
+  // Each line file's size and damaged lines as the last start read them.
+  const seenFile = path.join(dataDir, "damaged-lines.json");
 
   const players = new Map<string, PlayerRecord>();
   const riotIds = new Map<string, RiotIdEntry>();
@@ -536,35 +544,74 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       }
     }
     const rowsBefore = history.rows;
+    // Damaged lines an earlier start already told of (most often the cut last line of a crash)
+    // stay in their file: they are told of once, not at every start.
+    const seenBefore = readJson(seenFile) as Record<string, Partial<LinesSeen>> | undefined;
+    const seenOf = (name: string, file: string): LinesSeen => {
+      const was = seenBefore?.[name];
+      const ok = typeof was?.size === "number" && typeof was.damaged === "number" && size(file) >= was.size;
+      return ok ? { size: was.size as number, damaged: was.damaged as number } : { size: 0, damaged: 0 };
+    };
+    const seenNow: Record<string, LinesSeen> = {};
+    const tellNew = (
+      name: string,
+      was: LinesSeen,
+      read: LinesRead,
+      unusable: { all: number; before: number },
+    ) => {
+      const all = read.damaged + unusable.all;
+      const before = read.damagedBefore + unusable.before;
+      seenNow[name] = { size: read.size, damaged: all };
+      tellDamaged(Math.max(0, before - was.damaged) + all - before, name);
+    };
     // Lines that read as JSON but as no entry are as lost as garbled ones.
-    let unusable = 0;
+    const historySeen = seenOf("history.ndjson", historyFile);
+    let unusable = { all: 0, before: 0 };
     const historyRead = await scanLines(
       historyFile,
-      (v) => {
+      (v, offset) => {
         const e = v as HistoryEntry;
-        if (typeof e.p !== "string" || typeof e.t !== "number") unusable++;
-        else history.store(e);
+        if (typeof e.p === "string" && typeof e.t === "number") history.store(e);
+        else {
+          unusable.all++;
+          if (offset < historySeen.size) unusable.before++;
+        }
       },
-      { from: historyFrom, onBytes: advance(done) },
+      { from: historyFrom, onBytes: advance(done), seenUpTo: historySeen.size },
     );
     done += historyRead.size - historyFrom;
-    tellDamaged(historyRead.damaged + unusable, "history.ndjson");
-    unusable = 0;
+    tellNew("history.ndjson", historySeen, historyRead, unusable);
+    unusable = { all: 0, before: 0 };
     historyCut = historyRead.cut;
     historySize = historyRead.size;
     await linkHistory();
     const matchesBefore = index.size;
+    const matchesSeen = seenOf("matches.ndjson", matchesFile);
     const matchesRead = await scanLines(
       matchesFile,
       (v, offset, length) => {
         const m = v as MatchSummary;
         if (typeof m.id === "string") index.add(m, offset, length);
-        else unusable++;
+        else {
+          unusable.all++;
+          if (offset < matchesSeen.size) unusable.before++;
+        }
       },
-      { from: matchesFrom, onBytes: advance(done) },
+      { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size },
     );
     matchesCut = matchesRead.cut;
-    tellDamaged(matchesRead.damaged + unusable, "matches.ndjson");
+    tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
+    // Kept only while the files hold damaged lines.
+    const remember = Object.values(seenNow).some((seen) => seen.damaged > 0);
+    if (!sealed && (remember || seenBefore !== undefined)) {
+      try {
+        if (!remember) fs.rmSync(seenFile, { force: true });
+        else if (JSON.stringify(seenNow) !== JSON.stringify(seenBefore))
+          fs.writeFileSync(seenFile, JSON.stringify(seenNow));
+      } catch {
+        // Then the next start tells of the same lines again.
+      }
+    }
     matchesSize = matchesRead.size;
     readingMatches = false;
     const cache = readJson(riotIdsFile);

@@ -62,6 +62,23 @@ describe.skipIf(process.platform !== "linux")("master key in the desktop's secre
     expect(defaultMasterKey(dir, "linux").get().equals(fileKey)).toBe(true);
   });
 
+  it("keeps a damaged key in the service until a new API key replaces it", () => {
+    const { bin, store } = fakeSecretTool("keep");
+    useTool(bin);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sv-secret-"));
+    fs.writeFileSync(store, Buffer.alloc(20, 1).toString("base64"));
+    const damaged = fs.readFileSync(store, "utf8");
+    const box = createSecretBox(defaultMasterKey(dir, "linux"));
+    const sealed = createSecretBox({ get: () => Buffer.alloc(32, 1) }).encrypt("RGAPI-x");
+    expect(() => box.decrypt(sealed)).toThrow(
+      "The master key in the desktop's secret service could not be read; the Riot API key must be entered again.",
+    );
+    expect(fs.readFileSync(store, "utf8")).toBe(damaged);
+    const fresh = box.encrypt("RGAPI-y");
+    expect(fs.readFileSync(store, "utf8")).not.toBe(damaged);
+    expect(createSecretBox(defaultMasterKey(dir, "linux")).decrypt(fresh)).toBe("RGAPI-y");
+  });
+
   it("does not ask a failing facility again on every request", () => {
     let asked = 0;
     const box = createSecretBox({

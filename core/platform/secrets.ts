@@ -26,6 +26,7 @@ export interface MasterKeySource {
 
 /** The stored master key is there but damaged: the API key it sealed must be entered again. */
 export class MasterKeyUnreadable extends Error {
+  /** `file` names the key file, or says where else the key was kept. */
   constructor(file: string) {
     super(`${path.basename(file)} could not be read; the Riot API key must be entered again.`);
   }
@@ -109,8 +110,12 @@ function fromSecretService(file: string, fallback: MasterKeySource): MasterKeySo
         }).trim();
         const key = Buffer.from(found, "base64");
         if (key.length === 32) return key;
+        // A damaged key stays in the service until a new API key is stored.
+        if (found !== "" && !replace && !fs.existsSync(file))
+          throw new MasterKeyUnreadable("The master key in the desktop's secret service");
         notFound = true;
       } catch (err) {
+        if (err instanceof MasterKeyUnreadable) throw err;
         // Exit 1 with nothing said is "no such secret"; anything else is the service failing.
         const e = err as { status?: number; stderr?: string | Buffer };
         notFound = e.status === 1 && String(e.stderr ?? "").trim() === "";
