@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { createData, type MatchSummary } from "../core/data";
 import { createHarness } from "../core/tracker/fixtures/harness";
 import { createTracker } from "../core/tracker/index";
-import { isPremadePair } from "../core/tracker/premades";
+import { DAY_PARTS, dayPartOf, PREMADE_MIN_GAMES, premadeVerdict } from "../core/tracker/premade-rule";
 import { copyLines, DAY_MATCHES, PLAYERS, prepare } from "./year.bench";
 
 // The premade pairs and stacks of the real tracker on the year benchmark's folder (where stable
@@ -24,13 +24,25 @@ interface Ref {
   last: number;
 }
 
-function plainCount(matches: readonly MatchSummary[], tracked: ReadonlySet<string>) {
+function plainCount(
+  matches: readonly MatchSummary[],
+  tracked: ReadonlySet<string>,
+  places: ReadonlyMap<string, number>,
+  ladder: number,
+) {
   const pairs = new Map<string, Ref>();
-  const flex = new Map<string, number>();
+  const hours = new Map<string, number[]>();
+  const pool = Array<number>(DAY_PARTS).fill(0);
   let doubled = 0;
   for (const m of matches) {
     if (m.queue !== 440 || m.remake) continue;
-    for (const p of new Set(m.parts.map((q) => q.p))) flex.set(p, (flex.get(p) ?? 0) + 1);
+    const part = dayPartOf(m.t);
+    pool[part] = (pool[part] as number) + 1;
+    for (const p of new Set(m.parts.map((q) => q.p))) {
+      const h = hours.get(p) ?? Array<number>(DAY_PARTS).fill(0);
+      h[part] = (h[part] as number) + 1;
+      hours.set(p, h);
+    }
     for (const tm of [100, 200]) {
       const side = m.parts.filter((q) => q.tm === tm);
       const won = side[0]?.win === true;
@@ -50,8 +62,21 @@ function plainCount(matches: readonly MatchSummary[], tracked: ReadonlySet<strin
       }
     }
   }
-  const games = (p: string) => flex.get(p) ?? 0;
-  const premade = [...pairs.values()].filter((r) => isPremadePair(r.games, games(r.a), games(r.b)));
+  // Every pair judged as a start judges them: on the whole count.
+  const none = Array<number>(DAY_PARTS).fill(0);
+  const premade = [...pairs.values()].filter(
+    (r) =>
+      r.games >= PREMADE_MIN_GAMES &&
+      premadeVerdict({
+        together: r.games,
+        hoursA: hours.get(r.a) ?? none,
+        hoursB: hours.get(r.b) ?? none,
+        pool,
+        placeA: places.get(r.a) ?? null,
+        placeB: places.get(r.b) ?? null,
+        ladder,
+      }) === "sure",
+  );
   return { pairs, premade, doubled };
 }
 
@@ -118,7 +143,7 @@ export default async function run(): Promise<Figures> {
         .split("\n")
         .filter((l) => l !== "")
         .map((l) => JSON.parse(l) as MatchSummary);
-      const ref = plainCount(matches, new Set(data.players.keys()));
+      const ref = plainCount(matches, new Set(data.players.keys()), t.position, t.ladder.length);
       const mine = pairs.premadePairs();
       const key = (r: Ref) => `${r.a}|${r.b}|${r.games}|${r.wins}|${r.last}`;
       const want = new Set(ref.premade.map(key));

@@ -4,37 +4,47 @@ import path from "node:path";
 import type { MatchSummary } from "../core/data";
 import { DAY } from "../core/tracker/constants";
 import type { Tracker } from "../core/tracker/context";
-import { createHarness } from "../core/tracker/fixtures/harness";
 import { type PairMap, type PairRecord, PREMADE_MIN_GAMES } from "../core/tracker/premades";
 import { createVirtualClock } from "../sim/clock";
 import { createRiotSim } from "../sim/riot-api";
-import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
+import { createWorld, QUEUES, type World } from "../sim/world";
 import { simTracker } from "./util";
 
 // How true the premade marks are. The real tracker runs against the simulated world, seeded the
-// way the demo seeds (a production-sized key limit, a slow ladder interval, no live checks): one
-// simulated day of the full ladder, and a month of a fifth of it (the same games per player and
-// the same matchmaking; a month of the full ladder takes an hour), judged after 1, 7 and 30
-// days. Its pairs and stacks are compared with the parties the world really formed in the
-// matches the tracker stored: a pair is truly premade when the two queued together in two or
-// more of them, and the true stacks are the groups those pairs link. Each figure is given under
-// the rule in force and under counting every pair of teammates forever, the rule before.
-// A last block counts every Flex game of the full ladder straight into the premade counts, without
-// the tracker, after 7 and 30 days, to show the full-sized matchmaking.
+// way the demo seeds (a production-sized key limit, a slow ladder interval, no live checks): a
+// week of the full ladder, judged after 1 and 7 days, and a month of a fifth of it (the same games
+// per player and the same matchmaking; a month of the full ladder takes hours), judged after 1, 7
+// and 30 days. Each case runs on three seeds; the worst seed's figure is the one that counts.
+//
+// The truth is the world's own parties, never the tracker's counts: a pair is truly premade when
+// the two queued together in two or more of the Flex matches the tracker stored, and it is one the
+// tracker can know when one of the two is tracked (pairs of two untracked players are reported
+// apart). A marked pair is right when the two queued together in at least one stored match. A stack
+// is right when all its members belong to one of the world's parties.
+//
+// PREMADES_SEEDS=1,2 and PREMADES_CASES=3000,15000 pick what runs (to split the work over processes);
+// PREMADES_DUMP=folder writes every pair with two games or more, with what the rule weighs and the
+// truth, one JSON line each, for fitting the rule's constants.
 
 const FULL = 15_000;
 const SMALL = 3_000;
 const START = Date.UTC(2026, 10, 2, 6);
 
-type Rule = (pairs: PairMap, r: PairRecord) => boolean;
+type Verdict = "sure" | "possible" | null;
+type Rule = (pairs: PairMap, r: PairRecord) => Verdict;
+/** The rule before: two games together and one in ten of the busier player's games; no "possible". */
+const shareRule: Rule = (pairs, r) =>
+  r.games >= PREMADE_MIN_GAMES && r.games * 10 >= Math.max(pairs.flexGames(r.a), pairs.flexGames(r.b))
+    ? "sure"
+    : null;
 const RULES: ReadonlyArray<readonly [string, Rule]> = [
-  ["before (2+ games)", (_pairs, r) => r.games >= PREMADE_MIN_GAMES],
-  ["after (rule in force)", (pairs, r) => pairs.premade(r.a, r.b)],
+  ["before", shareRule],
+  ["after", (pairs, r) => pairs.verdict(r.a, r.b)],
 ];
 
 type Figures = Record<string, string | number>;
 
-const pct = (part: number, whole: number) => (whole === 0 ? "n/a" : `${((100 * part) / whole).toFixed(1)} %`);
+const pct = (part: number, whole: number) => (whole === 0 ? 100 : (100 * part) / whole);
 
 /** Connected groups of players linked by the given pairs. */
 function components(links: ReadonlyArray<readonly [string, string]>): string[][] {
@@ -62,20 +72,6 @@ function components(links: ReadonlyArray<readonly [string, string]>): string[][]
   return [...groups.values()];
 }
 
-const stackKey = (members: readonly string[]) => [...members].sort().join(",");
-
-function sizes(stacks: readonly string[][]): string {
-  const bins: [string, (n: number) => boolean][] = [
-    ["2", (n) => n === 2],
-    ["3", (n) => n === 3],
-    ["4", (n) => n === 4],
-    ["5", (n) => n === 5],
-    ["6-10", (n) => n >= 6 && n <= 10],
-    ["11+", (n) => n > 10],
-  ];
-  return bins.map(([label, fits]) => `${label}:${stacks.filter((s) => fits(s.length)).length}`).join(" ");
-}
-
 /** Games each pair of PUUIDs queued together, over the stored Flex matches. */
 function partyGames(world: World, matches: Iterable<MatchSummary>) {
   const party = new Map<string, number>();
@@ -97,45 +93,105 @@ function partyGames(world: World, matches: Iterable<MatchSummary>) {
   return { party, counted };
 }
 
-/** The premade figures of one moment: the tracker's pairs and stacks against the world's parties. */
-function judge(label: string, world: World, t: Tracker, matches: Iterable<MatchSummary>): Figures {
+interface Judged {
+  stored: number;
+  truePairs: number;
+  apart: number;
+  rules: Record<
+    string,
+    {
+      precision: number;
+      recall: number;
+      anyRecall: number;
+      sure: number;
+      possible: number;
+      largest: number;
+      stackPrecision: number;
+      stacks: number;
+    }
+  >;
+}
+
+/** The premade figures of one moment: the tracker's marks against the world's parties. */
+function judge(world: World, t: Tracker, matches: Iterable<MatchSummary>, dump: string | null): Judged {
   const { party, counted } = partyGames(world, matches);
   const pairs = t.pairs();
-  // The truth the tracker can know: pairs it counts (one of the two tracked) that queued
-  // together twice or more.
-  const truth: [string, string][] = [];
-  for (const r of pairs.values()) if ((party.get(`${r.a}|${r.b}`) ?? 0) >= 2) truth.push([r.a, r.b]);
-  const trueStacks = components(truth);
-  const trueKeys = new Set(trueStacks.map(stackKey));
-  const largestGroup = Math.max(...world.stacks.map((s) => s.length));
-  const out: Figures = {
-    [`${label}: stored Flex matches / pairs counted`]: `${counted} / ${pairs.size}`,
-    [`${label}: true pairs / true stacks / largest world group`]: `${truth.length} / ${trueStacks.length} / ${largestGroup}`,
-  };
+  const tracked = (p: string) => t.data.players.has(p);
+  let truePairs = 0;
+  let apart = 0;
+  for (const [key, n] of party) {
+    if (n < PREMADE_MIN_GAMES) continue;
+    const [a, b] = key.split("|") as [string, string];
+    if (tracked(a) || tracked(b)) truePairs++;
+    else apart++;
+  }
+  const stackOf = (p: string) => world.playerByPuuid(p)?.stack ?? -1;
+  const out: Judged = { stored: counted, truePairs, apart, rules: {} };
   for (const [name, rule] of RULES) {
-    const marked: [string, string][] = [];
-    for (const r of pairs.values()) if (rule(pairs, r)) marked.push([r.a, r.b]);
-    const right = marked.filter(([a, b]) => (party.get(`${a}|${b}`) ?? 0) >= 2).length;
-    const stacks = components(marked);
-    const keys = new Set(stacks.map(stackKey));
-    const exact = stacks.filter((s) => trueKeys.has(stackKey(s))).length;
-    const found = trueStacks.filter((s) => keys.has(stackKey(s))).length;
-    const largest = Math.max(0, ...stacks.map((s) => s.length));
-    out[`${label}, ${name}: pair precision / recall (goal ≥ 95 / ≥ 90 at 30 d)`] =
-      `${pct(right, marked.length)} / ${pct(right, truth.length)} of ${marked.length}`;
-    out[`${label}, ${name}: stack precision / recall`] =
-      `${pct(exact, stacks.length)} / ${pct(found, trueStacks.length)} of ${stacks.length}`;
-    out[`${label}, ${name}: largest stack (goal ≤ ${largestGroup}) / sizes`] =
-      `${largest} / ${sizes(stacks)}`;
+    const sure: [string, string][] = [];
+    let possible = 0;
+    let right = 0;
+    let found = 0;
+    let foundAny = 0;
+    for (const r of pairs.values()) {
+      if (r.games < PREMADE_MIN_GAMES) continue;
+      const v = rule(pairs, r);
+      const together = party.get(`${r.a}|${r.b}`) ?? 0;
+      if (v === "sure") {
+        sure.push([r.a, r.b]);
+        if (together >= 1) right++;
+        if (together >= PREMADE_MIN_GAMES) found++;
+      } else if (v === "possible") possible++;
+      if (v !== null && together >= PREMADE_MIN_GAMES) foundAny++;
+    }
+    const stacks = components(sure);
+    const pure = stacks.filter((s) => {
+      const first = stackOf(s[0] as string);
+      return first >= 0 && s.every((p) => stackOf(p) === first);
+    }).length;
+    out.rules[name] = {
+      precision: pct(right, sure.length),
+      recall: pct(found, truePairs),
+      anyRecall: pct(foundAny, truePairs),
+      sure: sure.length,
+      possible,
+      largest: Math.max(0, ...stacks.map((s) => s.length)),
+      stackPrecision: pct(pure, stacks.length),
+      stacks: stacks.length,
+    };
+  }
+  if (dump) {
+    const lines: string[] = [];
+    for (const r of pairs.values()) {
+      if (r.games < PREMADE_MIN_GAMES) continue;
+      const pa = t.data.players.get(r.a);
+      const pb = t.data.players.get(r.b);
+      lines.push(
+        JSON.stringify({
+          k: r.games,
+          na: pairs.flexGames(r.a),
+          nb: pairs.flexGames(r.b),
+          la: pa ? (pa.tier ? pa.lp : -1) : null,
+          lb: pb ? (pb.tier ? pb.lp : -1) : null,
+          party: party.get(`${r.a}|${r.b}`) ?? 0,
+          same: stackOf(r.a) >= 0 && stackOf(r.a) === stackOf(r.b),
+          x: pairs.activity(r.a, r.b),
+          v: pairs.verdict(r.a, r.b),
+          a: r.a,
+          b: r.b,
+        }),
+      );
+    }
+    fs.writeFileSync(dump, `${JSON.stringify({ stored: counted, truePairs, apart })}\n${lines.join("\n")}\n`);
   }
   return out;
 }
 
 /** The real tracker against a world of `size` ladder players, judged after each of `days`. */
-async function trackerRun(size: number, days: readonly number[]): Promise<Figures> {
+async function trackerRun(size: number, seed: number, days: readonly number[]) {
   const started = performance.now();
   const vc = createVirtualClock(START);
-  const world = createWorld(vc.clock, { start: START, size });
+  const world = createWorld(vc.clock, { start: START, size, seed });
   const sim = createRiotSim({ world, clock: vc.clock });
   sim.setLimits([
     [500, 10],
@@ -149,16 +205,21 @@ async function trackerRun(size: number, days: readonly number[]): Promise<Figure
     dir,
     settings: { ladderSeconds: 300, liveChecks: false },
   });
-  const out: Figures = {};
+  const out = new Map<number, Judged>();
   try {
     await t.init();
     for (const d of days) {
       const end = START + d * DAY;
       while (vc.clock.now() < end) await vc.tickAsync(Math.min(10 * 60_000, end - vc.clock.now()));
-      Object.assign(out, judge(`${d} d, ${size} players`, world, t, data.matches.values()));
+      const dump = process.env.PREMADES_DUMP
+        ? path.join(process.env.PREMADES_DUMP, `${size}-${seed}-${d}.ndjson`)
+        : null;
+      out.set(d, judge(world, t, data.matches.values(), dump));
+      process.stderr.write(
+        `  ${size} players, seed ${seed}, ${d} d: ${Math.round((performance.now() - started) / 1000)} s\n`,
+      );
     }
     t.stop();
-    out[`${size} players: real run s`] = Math.round((performance.now() - started) / 100) / 10;
     return out;
   } finally {
     await t.close();
@@ -166,57 +227,44 @@ async function trackerRun(size: number, days: readonly number[]): Promise<Figure
   }
 }
 
-/** Every Flex game of the full ladder counted straight into the premade counts, after 7 and 30 days. */
-async function fullLadder(): Promise<Figures> {
-  const started = performance.now();
-  const vc = createVirtualClock(START);
-  const world = createWorld(vc.clock, { start: START, size: FULL, historyDays: 0 });
-  const h = createHarness({ key: null });
-  try {
-    await h.data.load();
-    // Tracked: everybody who started on the ladder.
-    for (let i = 0; i < FULL; i++) h.data.newPlayer(world.puuidOf(i), START);
-    const stored: MatchSummary[] = [];
-    let next = 0;
-    const out: Figures = {};
-    for (const days of [7, 30]) {
-      world.advanceTo(START + days * DAY);
-      for (; next < world.allGames.length; next++) {
-        const g = world.allGames[next] as SimGame;
-        if (!g.ended) break;
-        if (g.queue !== QUEUES.flex || g.formedAt < START) continue;
-        const m: MatchSummary = {
-          id: g.matchId,
-          v: 2,
-          t: g.endAt,
-          dur: g.durationS,
-          queue: g.queue,
-          remake: g.remake,
-          parts: g.players.map((i, k) => ({
-            p: world.puuidOf(i),
-            n: null,
-            tm: k < 5 ? 100 : 200,
-            win: (k < 5 ? 100 : 200) === g.winner,
-            cs: 0,
-            pos: "",
-          })),
-        };
-        h.data.indexMatch(m);
-        stored.push(m);
-      }
-      Object.assign(out, judge(`${days} d, ${FULL} players, every game`, world, h.t, stored));
-    }
-    out[`${FULL} players, every game: real run s`] = Math.round((performance.now() - started) / 100) / 10;
-    return out;
-  } finally {
-    await h.cleanup();
-  }
-}
+const list = (v: string | undefined, fallback: number[]) =>
+  v ? v.split(",").map((x) => Number(x.trim())) : fallback;
 
 export default async function run(): Promise<Figures> {
-  return {
-    ...(await trackerRun(FULL, [1])),
-    ...(await trackerRun(SMALL, [1, 7, 30])),
-    ...(await fullLadder()),
-  };
+  const seeds = list(process.env.PREMADES_SEEDS, [1, 2, 3]);
+  const sizes = list(process.env.PREMADES_CASES, [SMALL, FULL]);
+  const out: Figures = {};
+  for (const size of sizes) {
+    const days = size === FULL ? [1, 7] : [1, 7, 30];
+    const runs = [];
+    for (const seed of seeds) runs.push(await trackerRun(size, seed, days));
+    for (const d of days) {
+      const all = runs.map((r) => r.get(d) as Judged);
+      const label = `${d} d, ${size} players`;
+      out[`${label}: stored Flex matches / true pairs / untracked true pairs, per seed`] = all
+        .map((j) => `${j.stored} / ${j.truePairs} / ${j.apart}`)
+        .join("; ");
+      for (const [name] of RULES) {
+        const rs = all.map((j) => j.rules[name] as Judged["rules"][string]);
+        const worst = (f: (x: (typeof rs)[number]) => number, low = true) =>
+          (low ? Math.min : Math.max)(...rs.map(f));
+        const each = (f: (x: (typeof rs)[number]) => number, digits = 1) =>
+          rs.map((x) => f(x).toFixed(digits)).join(" / ");
+        out[`${label}, ${name}: sure precision % worst (seeds)`] =
+          `${worst((x) => x.precision).toFixed(1)} (${each((x) => x.precision)})`;
+        out[`${label}, ${name}: sure recall % worst (seeds)`] =
+          `${worst((x) => x.recall).toFixed(1)} (${each((x) => x.recall)})`;
+        out[`${label}, ${name}: sure + possible recall % worst (seeds)`] =
+          `${worst((x) => x.anyRecall).toFixed(1)} (${each((x) => x.anyRecall)})`;
+        out[`${label}, ${name}: largest stack worst (seeds)`] =
+          `${worst((x) => x.largest, false)} (${each((x) => x.largest, 0)})`;
+        out[`${label}, ${name}: stack precision % worst (seeds)`] =
+          `${worst((x) => x.stackPrecision).toFixed(1)} (${each((x) => x.stackPrecision)})`;
+        out[`${label}, ${name}: sure pairs / possible pairs / stacks (seeds)`] = rs
+          .map((x) => `${x.sure}/${x.possible}/${x.stacks}`)
+          .join("; ");
+      }
+    }
+  }
+  return out;
 }

@@ -321,6 +321,11 @@ export interface EnrichedPart extends Omit<PlayerBrief, "puuid"> {
   /** The evidence for `premade`: the player's most games together with a premade mate here, and the latest of them. */
   premadeGames: number | null;
   premadeLast: number | null;
+  /**
+   * For a player in no premade group here who may have queued with a teammate: the evidence,
+   * "2 games together; could be chance: …"; null otherwise.
+   */
+  possible?: string | null;
   me: boolean;
 }
 
@@ -378,6 +383,8 @@ export type ActivityState = "other-queue" | "in-game" | "just-finished" | "sessi
 export type Likelihood = "high" | "medium" | "low";
 
 export interface OpponentMember extends PlayerBrief {
+  /** The evidence when this player may be a premade of another player considered (not a sure one). */
+  possible?: string | null;
   state: ActivityState;
   since: number;
   recentGames: number;
@@ -457,6 +464,10 @@ export interface LobbyRow {
   mastery: MasteryRecord | null;
   history: RankedStats | null;
   together: { games: number; wins: number } | null;
+  /** Whether this member and the user queue together: sure, possible or neither. */
+  premade?: "sure" | "possible" | null;
+  /** The evidence behind `premade`; null without a verdict. */
+  premadeEvidence?: string | null;
   /** Scouting marks; empty while the ranked history is too short or still arriving. */
   badges: Badge[];
 }
@@ -484,6 +495,8 @@ export interface MatchPlayer extends PlayerBrief {
   /** For a premade mate: the games the two played together, and the latest of them. */
   premadeGames: number | null;
   premadeLast: number | null;
+  /** For a possible premade mate (not a sure one): the evidence; null otherwise. */
+  possible?: string | null;
   self: boolean;
 }
 
@@ -514,7 +527,10 @@ export interface PartnerRow extends PlayerBrief {
   games: number;
   wins: number;
   last: number;
-  premade: true;
+  /** True for a sure premade, false for a possible one. */
+  premade: boolean;
+  /** Why: "4 games together; far more than chance at this rank" or "2 games together; could be chance: …". */
+  evidence?: string;
 }
 
 export interface ProfileView {
@@ -679,6 +695,8 @@ export interface DetailPlayer extends Omit<PlayerBrief, "puuid" | "pos"> {
   /** The evidence for `premade`, as on a live game's player. */
   premadeGames: number | null;
   premadeLast: number | null;
+  /** As on a live game's player. */
+  possible?: string | null;
   focus: boolean;
   me: boolean;
 }

@@ -113,13 +113,16 @@ export function agoInWords(time: number, now: number = Date.now()): string {
 export const premadeEvidence = (games: number, last: number, now: number = Date.now()): string =>
   `${plural(games, "game")} together, last ${agoInWords(last, now)}`;
 
+/** What makes a premade mark sure, after its evidence. */
+export const SURE_REASON = "far more than chance at this rank";
+
 /** A premade mark's tooltip: its text, then the evidence on a line of its own when it is known. */
 export const premadeTitle = (
   text: string,
   games: number | null | undefined,
   last: number | null | undefined,
   now: number = Date.now(),
-): string => (games ? `${text}\n${premadeEvidence(games, last ?? 0, now)}` : text);
+): string => (games ? `${text}\n${premadeEvidence(games, last ?? 0, now)}; ${SURE_REASON}` : text);
 
 export function formatDuration(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MIN } from "./constants";
 import type { LiveGame } from "./context";
-import { rawMatch, seedLadder } from "./fixtures/games";
+import { crowd, rawMatch, seedLadder } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 
 let h: Harness;
@@ -48,8 +48,9 @@ function game(
   return g;
 }
 
-/** Two Flex games on one team make the two premades. */
+/** Two Flex games on one team make the two premades (among a day's crowd of other games). */
 function premade(x: string, y: string) {
+  if (!h.data.matches.has("EUW1_8000000000")) crowd(h, 4000);
   for (let k = 0; k < 2; k++) {
     const id = `EUW1_${++serial}`;
     h.data.addMatch(
@@ -112,6 +113,7 @@ describe("premade groups in a live game", () => {
       premade: null,
       premadeGames: null,
       premadeLast: null,
+      possible: null,
       me: false,
     });
     // The mark's evidence: the games together and when the last of them was played.

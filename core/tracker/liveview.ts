@@ -2,7 +2,7 @@ import type { EnrichedGame, EnrichedPart, LiveView, OtherRow, RecentRow } from "
 import type { MatchSummary } from "../data";
 import { FLEX, MIN, RECENT_MS } from "./constants";
 import type { LiveGame, TrackerPart, TrackerSeam } from "./context";
-import { markPremades, type PremadeMark } from "./premades";
+import { markPossible, markPremades, type PremadeMark } from "./premades";
 
 // Who plays Flex right now, who has just finished, and who plays another queue; and the one
 // enrichment of a live game that every view showing one uses.
@@ -52,24 +52,25 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return best < 0 ? undefined : matches.at(best);
   }
 
-  /** Premade marks of one game, numbered across both teams so that they never repeat. */
-  function groupsOf(g: LiveGame): Map<string, PremadeMark> {
+  /**
+   * Premade marks of one game, numbered across both teams so that they never repeat, and the
+   * possible-premade evidence of players in no group.
+   */
+  function groupsOf(g: LiveGame): { marks: Map<string, PremadeMark>; possible: Map<string, string> } {
     const pairs = t.pairs();
     const marks = new Map<string, PremadeMark>();
+    const possible = new Map<string, string>();
     let next = 1;
     for (const team of [100, 200]) {
-      next = markPremades(
-        pairs,
-        g.parts.filter((part) => part.tm === team).map((part) => part.p),
-        marks,
-        next,
-      );
+      const mates = g.parts.filter((part) => part.tm === team).map((part) => part.p);
+      next = markPremades(pairs, mates, marks, next);
+      for (const [p, why] of markPossible(pairs, mates, marks)) possible.set(p, why);
     }
-    return marks;
+    return { marks, possible };
   }
 
   t.enrichGame = (g: LiveGame): EnrichedGame => {
-    const groups = groupsOf(g);
+    const { marks: groups, possible } = groupsOf(g);
     const me = t.myPuuid();
     return {
       id: g.id,
@@ -93,6 +94,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
           premade: grouped ? grouped.group : null,
           premadeGames: grouped ? grouped.games : null,
           premadeLast: grouped ? grouped.last : null,
+          possible: part.p === null ? null : (possible.get(part.p) ?? null),
           me: part.p !== null && part.p === me,
         };
       }),

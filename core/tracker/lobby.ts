@@ -148,6 +148,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const cached = puuid === null ? undefined : t.rankCache.get(puuid);
     const pair =
       puuid !== null && myPuuid !== null && puuid !== myPuuid ? t.pairs().of(puuid, myPuuid) : undefined;
+    const verdict = pair ? t.pairs().verdict(pair.a, pair.b) : null;
     return {
       name: m.name ?? null,
       hidden: !m.name,
@@ -166,6 +167,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       mastery: puuid !== null && cid !== null ? t.masteryOf(puuid, cid) : null,
       history: puuid === null ? null : t.rankedStats(puuid, champion),
       together: pair ? { games: pair.games, wins: pair.wins } : null,
+      premade: verdict,
+      premadeEvidence: pair && verdict ? t.pairs().evidence(pair.a, pair.b) : null,
       // Champion select assigns each member of the user's side a position.
       badges:
         puuid === null

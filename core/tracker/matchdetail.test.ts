@@ -8,7 +8,7 @@ import { createWorld, type SimGame, type World } from "../../sim/world";
 import type { MatchSummary, RawMatch, RawParticipant } from "../data";
 import { MESSAGES } from "../riot";
 import { FORMAT } from "../timeline";
-import { type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
+import { crowd, type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
 import { createHarness, type Harness, ORIGINS, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
 import { MATCH_GONE, NO_TIMELINE, UNKNOWN_MATCH } from "./matchdetail";
@@ -193,6 +193,7 @@ describe("a match in detail", () => {
     const [b0, , b2, b3, b4] = BLUE as [string, string, string, string, string];
     const [, r1, r2] = RED as [string, string, string];
     seedLadder(h, [b0, b2, r1]);
+    crowd(h, 4000);
     const now = h.vc.clock.now();
     // With this match: blue 1+4 two games together, blue 3+5 three, red 2+3 two; others one.
     h.data.addMatch(rawMatch("EUW1_10100", now - 3e6, teams([b0, b3], [r1, r2])));

@@ -11,7 +11,7 @@ import {
 } from "../timeline";
 import { isPuuid } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
-import { markPremades, type PremadeMark } from "./premades";
+import { markPossible, markPremades, type PremadeMark } from "./premades";
 
 // One match in full for the match panel, and its timeline: fetched once ever, shrunk and kept in
 // its own file, with one Riot request shared by everybody who asks while it is on its way.
@@ -79,28 +79,27 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       .map((s) => (s === null || s === undefined ? null : (spells[String(s)]?.id ?? null)));
   }
 
-  /** Premade marks of one side, numbered from 1 within the side. */
-  function groups(side: MatchParticipant[]): Map<string, PremadeMark> {
+  /** Premade marks of one side, numbered from 1 within the side, and its possible premades. */
+  function groups(side: MatchParticipant[]): {
+    marks: Map<string, PremadeMark>;
+    possible: Map<string, string>;
+  } {
     const marks = new Map<string, PremadeMark>();
-    markPremades(
-      t.pairs(),
-      side.map((p) => (typeof p.p === "string" ? p.p : null)),
-      marks,
-      1,
-    );
-    return marks;
+    const mates = side.map((p) => (typeof p.p === "string" ? p.p : null));
+    markPremades(t.pairs(), mates, marks, 1);
+    return { marks, possible: markPossible(t.pairs(), mates, marks) };
   }
 
   function detailPlayer(
     p: MatchParticipant,
     sideKills: number,
-    group: Map<string, PremadeMark>,
+    group: { marks: Map<string, PremadeMark>; possible: Map<string, string> },
     focus: string | null,
     me: string | null,
   ): DetailPlayer {
     const puuid = typeof p.p === "string" && p.p !== "" ? p.p : null;
     const fallback = { n: p.n, icon: p.icon ?? null };
-    const mark = puuid ? group.get(puuid) : undefined;
+    const mark = puuid ? group.marks.get(puuid) : undefined;
     const brief = puuid
       ? t.brief(puuid, fallback)
       : { puuid: null, name: p.n ?? null, icon: p.icon ?? null, tier: null, lp: null, pos: null };
@@ -135,6 +134,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       premade: mark ? mark.group : null,
       premadeGames: mark ? mark.games : null,
       premadeLast: mark ? mark.last : null,
+      possible: puuid ? (group.possible.get(puuid) ?? null) : null,
       focus: puuid !== null && puuid === focus,
       me: puuid !== null && puuid === me,
     };

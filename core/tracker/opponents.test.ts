@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HOUR, MIN } from "./constants";
-import { rawMatch, seedLadder, spectator, teams } from "./fixtures/games";
+import { crowd, rawMatch, seedLadder, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 
 let h: Harness;
@@ -93,6 +93,7 @@ describe("likely opponents", () => {
 
   it("joins premades into stacks with a bonus, but not through a player who is not considered", async () => {
     const ids = await ready(Array(9).fill(1000));
+    crowd(h, 4000, START);
     const [a, b, c, d, e, f, x, y, z] = ids as [
       string,
       string,
@@ -136,6 +137,7 @@ describe("likely opponents", () => {
 
   it("lists six members of a bigger stack and records the history list", async () => {
     const ids = await ready(Array(7).fill(1000));
+    crowd(h, 4000, START);
     for (let i = 0; i < 2; i++) {
       h.data.addMatch(
         rawMatch(`EUW1_${2000 + i}`, START - 20 * HOUR, teams(ids.slice(0, 5), ids.slice(5, 7))),

@@ -86,6 +86,7 @@ const USES = [
   "matchSettled",
   "myPuuid",
   "pairs",
+  "premadePartners",
   "rankedIds",
 ] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
@@ -266,6 +267,31 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return [...groups.entries()].map(([r, members]) => ({ members, together: best.get(r) ?? null }));
   }
 
+  /**
+   * A listed player who may be a premade of a player listed in another entry (the two pass the
+   * count but not the chance test, so they are not joined) carries the evidence of the first.
+   */
+  function markPossibleAcross(entries: OpponentEntry[]) {
+    const pairs = t.pairs();
+    const entryOf = new Map<string, number>();
+    entries.forEach((e, i) => {
+      for (const m of e.members) entryOf.set(m.puuid, i);
+    });
+    entries.forEach((e, i) => {
+      for (const m of e.members) {
+        // Partners by games, most first: one walk of the player's own matches.
+        for (const partner of t.premadePartners(m.puuid)) {
+          if (partner.games < PREMADE_MIN_GAMES) break;
+          const other = entryOf.get(partner.puuid);
+          if (other === undefined || other === i) continue;
+          if (pairs.verdict(m.puuid, partner.puuid) !== "possible") continue;
+          m.possible = pairs.evidence(m.puuid, partner.puuid);
+          break;
+        }
+      }
+    });
+  }
+
   function build(): OpponentsView {
     const now = clock.now();
     const me = t.myPuuid();
@@ -326,9 +352,11 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
           gameId: a.gameId,
           queue: a.queue,
           lpDiff: myLp === null ? null : m.lp - myLp,
+          possible: null,
         };
       }),
     }));
+    markPossibleAcross(entries);
 
     const history: string[] = [];
     for (const entry of entries.slice(0, HISTORY_STACKS))

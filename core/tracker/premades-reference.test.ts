@@ -7,7 +7,7 @@ import type { Tracker } from "./context";
 import { rawMatch } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
-import { isPremadePair } from "./premades";
+import { DAY_PARTS, dayPartOf, PREMADE_MIN_GAMES, premadeVerdict } from "./premade-rule";
 
 // The pair counts checked against a plain count over the stored matches of a small world where
 // parties queue together, while matches come one at a time and after a restart from a snapshot.
@@ -23,13 +23,37 @@ interface Ref {
   last: number;
 }
 
+/**
+ * The verdicts as the tracker keeps them: a pair is judged again whenever one of its two players
+ * has a newly counted match, and every pair after a start.
+ */
+interface Judged {
+  sure: Set<string>;
+  seen: number;
+}
+
 /** Every pair of team-mates in counted Flex matches where one is tracked, in first-counted order. */
-function referenceCount(matches: readonly MatchSummary[], tracked: ReadonlySet<string>) {
+function referenceCount(
+  matches: readonly MatchSummary[],
+  tracked: ReadonlySet<string>,
+  judged: Judged = { sure: new Set(), seen: 0 },
+) {
   const pairs = new Map<string, Ref>();
   const flex = new Map<string, number>();
-  for (const m of matches) {
-    if (m.queue !== 440 || m.remake) continue;
-    for (const p of new Set(m.parts.map((q) => q.p))) flex.set(p, (flex.get(p) ?? 0) + 1);
+  const hours = new Map<string, number[]>();
+  const pool = Array<number>(DAY_PARTS).fill(0);
+  const walked = new Set<string>();
+  matches.forEach((m, i) => {
+    if (m.queue !== 440 || m.remake) return;
+    const part = dayPartOf(m.t);
+    pool[part] = (pool[part] as number) + 1;
+    for (const p of new Set(m.parts.map((q) => q.p))) {
+      flex.set(p, (flex.get(p) ?? 0) + 1);
+      const h = hours.get(p) ?? Array<number>(DAY_PARTS).fill(0);
+      h[part] = (h[part] as number) + 1;
+      hours.set(p, h);
+      if (i >= judged.seen) walked.add(p);
+    }
     for (const tm of [100, 200]) {
       const side = m.parts.filter((q) => q.tm === tm);
       const won = side[0]?.win === true;
@@ -47,9 +71,25 @@ function referenceCount(matches: readonly MatchSummary[], tracked: ReadonlySet<s
         }
       }
     }
-  }
+  });
   const games = (p: string) => flex.get(p) ?? 0;
-  const premade = [...pairs.values()].filter((r) => isPremadePair(r.games, games(r.a), games(r.b)));
+  const none = Array<number>(DAY_PARTS).fill(0);
+  for (const [key, r] of pairs) {
+    if (judged.seen > 0 && !walked.has(r.a) && !walked.has(r.b)) continue;
+    const activity = {
+      together: r.games,
+      hoursA: hours.get(r.a) ?? none,
+      hoursB: hours.get(r.b) ?? none,
+      pool,
+      placeA: null,
+      placeB: null,
+      ladder: 0,
+    };
+    if (r.games >= PREMADE_MIN_GAMES && premadeVerdict(activity) === "sure") judged.sure.add(key);
+    else judged.sure.delete(key);
+  }
+  judged.seen = matches.length;
+  const premade = [...pairs.entries()].filter(([key]) => judged.sure.has(key)).map(([, r]) => r);
   return { pairs, games, premade };
 }
 
@@ -76,13 +116,20 @@ function groupsOf(premade: readonly Ref[]) {
   return out;
 }
 
-function expectSameAsReference(t: Tracker, stored: readonly MatchSummary[], tracked: Set<string>) {
-  const ref = referenceCount(stored, tracked);
+function expectSameAsReference(
+  t: Tracker,
+  stored: readonly MatchSummary[],
+  tracked: Set<string>,
+  judged: Judged,
+) {
+  const ref = referenceCount(stored, tracked, judged);
   const pairs = t.pairs();
   expect(pairs.size).toBe(ref.pairs.size);
   for (const r of ref.pairs.values()) {
     expect(pairs.of(r.b, r.a)).toEqual(r);
-    expect(pairs.premade(r.a, r.b)).toBe(isPremadePair(r.games, ref.games(r.a), ref.games(r.b)));
+    const sure = judged.sure.has(`${r.a}|${r.b}`);
+    expect(pairs.premade(r.a, r.b)).toBe(sure);
+    expect(pairs.verdict(r.a, r.b)).toBe(sure ? "sure" : r.games >= PREMADE_MIN_GAMES ? "possible" : null);
   }
   expect(pairs.premadePairs()).toEqual(ref.premade);
   for (const p of tracked) {
@@ -136,6 +183,15 @@ it("counts the same pairs, games, wins and last times as a plain count, match by
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
   const stored: MatchSummary[] = [];
   let serial = 0;
+  // The rest of the ladder's games, among strangers, so that parties stand out from chance.
+  for (let n = 0; n < 1000; n++) {
+    const id = `EUW1_${6_000_000 + n}`;
+    const parts = Array.from({ length: 10 }, (_, k) => ({
+      p: puuid(20_000 + 10 * n + k),
+      tm: k < 5 ? 100 : 200,
+    }));
+    stored.push(data.addMatch(rawMatch(id, 1_700_000_000_000 + n * 432_000, parts)));
+  }
   const playOne = () => {
     const taken = new Set<string>();
     const side = () => {
@@ -161,9 +217,10 @@ it("counts the same pairs, games, wins and last times as a plain count, match by
     stored.push(data.addMatch(rawMatch(id, 1_700_000_000_000 + serial * 3_600_000, parts, queue)));
   };
 
+  let judged: Judged = { sure: new Set(), seen: 0 };
   for (let n = 0; n < 120; n++) {
     playOne();
-    expectSameAsReference(t, stored, trackedSet);
+    expectSameAsReference(t, stored, trackedSet, judged);
   }
   expect(referenceCount(stored, trackedSet).premade.length).toBeGreaterThan(5);
 
@@ -173,9 +230,11 @@ it("counts the same pairs, games, wins and last times as a plain count, match by
   await t.close();
   await data.close();
   ({ data, t } = await open());
-  expectSameAsReference(t, stored, trackedSet);
+  // A start judges every pair afresh.
+  judged = { sure: new Set(), seen: 0 };
+  expectSameAsReference(t, stored, trackedSet, judged);
   for (let n = 0; n < 20; n++) playOne();
-  expectSameAsReference(t, stored, trackedSet);
+  expectSameAsReference(t, stored, trackedSet, judged);
   await t.close();
   await data.close();
 });

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mulberry32 } from "../../sim/random";
 import type { MatchSummary } from "../data";
 import { MIN } from "./constants";
-import { type MatchPart, rawMatch, teams } from "./fixtures/games";
+import { crowd, type MatchPart, rawMatch, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
-import { isPremadePair, MAX_STACK_LISTED, MAX_STACKS } from "./premades";
+import { type PairActivity, premadeEvidenceText, premadeVerdict } from "./premade-rule";
+import { MAX_STACK_LISTED, MAX_STACKS } from "./premades";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
@@ -17,6 +18,8 @@ async function ready(tracked: string[]) {
   h = createHarness();
   await h.data.load();
   for (const p of tracked) h.data.newPlayer(p, 0);
+  // A day's crowd of other games, so that a few games together are far more than chance.
+  crowd(h, 4000);
   serial = 100000;
   clockT = h.vc.clock.now() - 1000 * MIN;
   return h.t;
@@ -159,38 +162,75 @@ describe("counting pairs", () => {
 });
 
 describe("the premade rule", () => {
+  // A ladder of 3,000 with 900 Flex games a day, most of them in the afternoon and evening.
+  const DAY_POOL = [20, 60, 150, 220, 250, 200];
+  const spread = (games: number) => DAY_POOL.map((n) => Math.round((games * n) / 900));
+  const at = (part: number, games: number) => DAY_POOL.map((_, h) => (h === part ? games : 0));
+  const pair = (
+    together: number,
+    hoursA: number[],
+    hoursB: number[],
+    placeA: number | null,
+    placeB: number | null,
+  ) => ({ together, hoursA, hoursB, pool: DAY_POOL, placeA, placeB, ladder: 3000 }) satisfies PairActivity;
   it.each([
-    [1, 1, 1, false],
-    [2, 2, 2, true],
-    [2, 20, 3, true],
-    [2, 3, 21, false],
-    [3, 30, 30, true],
-    [3, 31, 5, false],
-  ])("%i games together of %i and %i games: %s", (together, a, b, want) => {
-    expect(isPremadePair(together, a, b)).toBe(want);
+    ["a real party that always plays on one team", pair(5, spread(5), spread(5), 1200, 1450), "sure"],
+    [
+      "two busy solo players at one LP who met twice on one team",
+      pair(2, spread(14), spread(16), 800, 806),
+      "possible",
+    ],
+    ["a party that split for a few games", pair(6, spread(9), spread(8), 400, 700), "sure"],
+    [
+      "a duo inside a 5-stack, who play a few games as a duo too",
+      pair(7, spread(9), spread(7), 2100, 2300),
+      "sure",
+    ],
+    [
+      "a pair whose three games were in a thin pool at night",
+      pair(3, at(0, 3), at(0, 3), 50, 60),
+      "possible",
+    ],
+    ["the same three games in a full evening pool", pair(3, at(4, 3), at(4, 3), 1500, 1510), "sure"],
+    ["one game together", pair(1, spread(1), spread(1), 100, 110), null],
+  ] as const)("%s: %s", (_, activity, want) => {
+    expect(premadeVerdict(activity)).toBe(want);
   });
 
-  it("lets a pair go once one of the two has played on without the other, counts kept", async () => {
+  it("says why a mark is sure or only possible", () => {
+    expect(premadeEvidenceText(pair(2, spread(14), spread(16), 800, 806))).toBe(
+      "2 games together; could be chance: both play often at this rank",
+    );
+    expect(premadeEvidenceText(pair(3, at(0, 3), at(0, 3), 50, 60))).toBe(
+      "3 games together; could be chance: few players queue at this rank at those hours",
+    );
+    expect(premadeEvidenceText(pair(5, spread(5), spread(5), 1200, 1450))).toBe(
+      "5 games together; far more than chance at this rank",
+    );
+  });
+
+  it("lets a pair go to possible once one of the two plays on without the other, counts kept", async () => {
     const t = await ready([A, B, C]);
     play([A, B], [], { alone: true });
     play([A, B], [], { alone: true });
     play([B, C], [], { alone: true });
     play([B, C], [], { alone: true });
-    for (let i = 0; i < 4; i++) play([B, C], [], { alone: true });
     expect(t.premadesView()).toMatchObject([{ size: 3 }]);
-    // A and B shared 2 of B's 8 games; at 21 of B's games the 2 are less than one in ten.
-    for (let i = 0; i < 12; i++) play([B, C], [], { alone: true });
-    expect(t.pairs().premade(A, B)).toBe(true);
-    play([B, C], [], { alone: true });
-    t.changed("matches");
-    expect(t.pairs().premade(A, B)).toBe(false);
-    expect(t.pairs().flexGames(B)).toBe(21);
+    let alone = 0;
+    while (t.pairs().premade(A, B) && alone < 200) {
+      play([B, C], [], { alone: true });
+      t.changed("matches");
+      alone++;
+    }
+    // Two games of A's two are far more than chance until B has played a good many without A.
+    expect(alone).toBeGreaterThan(10);
+    expect(alone).toBeLessThan(200);
+    expect(t.pairs().verdict(A, B)).toBe("possible");
     expect(t.pairs().of(A, B)).toMatchObject({ games: 2 });
     expect(t.premadePartners(A).map((p) => [p.puuid, p.games])).toEqual([[B, 2]]);
     const [stack, ...rest] = t.premadesView();
     expect(rest).toEqual([]);
     expect(stack?.members.map((m) => m.puuid).sort()).toEqual([B, C].sort());
-    expect(stack).toMatchObject({ size: 2, games: 19 });
   });
 });
 

@@ -3,29 +3,30 @@ import { type MatchColumns, PART_TEAM, PART_WIN, ROW_REMAKE } from "../data";
 import { slicesOf } from "../slices";
 import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
+import {
+  DAY_PARTS,
+  dayPartOf,
+  type PairActivity,
+  PREMADE_MIN_GAMES,
+  type PremadeVerdict,
+  premadeEvidenceText,
+  premadeVerdict,
+} from "./premade-rule";
 
 // Riot shows nobody's party, so premades are inferred from stored Flex games played on one team.
 // A year of collection meets tens of millions of pairs, nearly all of them strangers who shared a
-// team once: only the pairs that meet the one rule below are kept, and the figures of any other
-// pair are worked out from the two players' stored matches when asked.
+// team once: only the pairs that meet the one rule of premade-rule.ts as sure premades are kept,
+// and the figures of any other pair are worked out from the two players' stored matches when
+// asked. Whatever marks premades asks `pairs().premade(a, b)` or `pairs().verdict(a, b)`, or
+// `markPremades` and `markPossible` for a team's groups.
 
-export const PREMADE_MIN_GAMES = 2;
-/** A premade pair's games together are at least one in this many of the busier player's games. */
-export const PREMADE_SHARE_OF = 10;
+export type { PremadeVerdict } from "./premade-rule";
+export { PREMADE_MIN_GAMES } from "./premade-rule";
 export const MAX_STACKS = 80;
+// Plain numbers for the hot loops (an imported binding may be read through a getter).
+const PARTS: number = DAY_PARTS;
+const MIN_GAMES: number = PREMADE_MIN_GAMES;
 export const MAX_STACK_LISTED = 8;
-
-/**
- * The premade rule, the one test behind every premade mark and stack: two players queue together
- * when they shared a team in at least `PREMADE_MIN_GAMES` counted Flex games, and those games are
- * at least one in `PREMADE_SHARE_OF` of the counted Flex games of whichever of the two played
- * more. Players near in rank keep meeting by chance, so after a month many strangers have shared
- * a team twice; a party plays a good share of its games together however long the record grows.
- * Whatever marks premades asks `pairs().premade(a, b)`, or `markPremades` for a team's groups.
- */
-export function isPremadePair(gamesTogether: number, gamesA: number, gamesB: number): boolean {
-  return gamesTogether >= PREMADE_MIN_GAMES && gamesTogether * PREMADE_SHARE_OF >= Math.max(gamesA, gamesB);
-}
 
 /** A player's premade mark in one game: the group and the evidence for it. */
 export interface PremadeMark {
@@ -72,6 +73,41 @@ export function markPremades(
   return next;
 }
 
+/**
+ * The possible-premade marks of one team's players (null for a hidden one): a player in no
+ * premade group here, with a teammate they pass the count but not the chance test with, gets the
+ * evidence of the pair with the most games (the first such teammate on a tie).
+ */
+export function markPossible(
+  pairs: PairMap,
+  team: readonly (string | null)[],
+  marks: ReadonlyMap<string, PremadeMark>,
+): Map<string, string> {
+  const mates = team.filter((p): p is string => typeof p === "string" && p !== "");
+  const numbers = pairs.numbers(mates, true);
+  const best = new Map<string, { games: number; with: string }>();
+  for (let i = 0; i < mates.length; i++) {
+    for (let j = i + 1; j < mates.length; j++) {
+      const x = mates[i] as string;
+      const y = mates[j] as string;
+      if (marks.has(x) && marks.has(y)) continue;
+      if (pairs.verdictByNumber(numbers[i] as number, numbers[j] as number) !== "possible") continue;
+      const games = pairs.games(x, y);
+      for (const [p, q] of [
+        [x, y],
+        [y, x],
+      ] as const) {
+        if (marks.has(p)) continue;
+        const known = best.get(p);
+        if (!known || games > known.games) best.set(p, { games, with: q });
+      }
+    }
+  }
+  const out = new Map<string, string>();
+  for (const [p, b] of best) out.set(p, pairs.evidence(p, b.with) ?? "");
+  return out;
+}
+
 export interface PairRecord {
   /** The lesser PUUID (character-code order). */
   a: string;
@@ -92,14 +128,24 @@ export interface PairMap {
   games(x: string, y: string): number;
   /** Counted Flex matches of a player; 0 for one never seen. */
   flexGames(puuid: string): number;
-  /** Whether the two are premades (`isPremadePair`). */
+  /** Whether the two are sure premades: the verdict "sure" (premade-rule.ts). */
   premade(x: string, y: string): boolean;
   /**
-   * For checking many pairs of a few players: their numbers, -1 for one who never had
-   * `PREMADE_MIN_GAMES` games with anybody, to hand to `premadeByNumber`.
+   * The verdict on two players: "sure" while the pair met the rule when one of the two last
+   * played, "possible" for any other pair with `PREMADE_MIN_GAMES` games together, else null.
    */
-  numbers(puuids: readonly (string | null)[]): Int32Array;
+  verdict(x: string, y: string): PremadeVerdict;
+  /** The evidence behind the verdict on two players, for a mark's tooltip; null without one. */
+  evidence(x: string, y: string): string | null;
+  /** What the rule weighs for two players; null for two never on one team. */
+  activity(x: string, y: string): PairActivity | null;
+  /**
+   * For checking many pairs of a few players: their numbers, -1 for one who never had a premade
+   * pair (with `any`, only for one never counted), to hand to `premadeByNumber`/`verdictByNumber`.
+   */
+  numbers(puuids: readonly (string | null)[], any?: boolean): Int32Array;
   premadeByNumber(x: number, y: number): boolean;
+  verdictByNumber(x: number, y: number): PremadeVerdict;
   has(key: string): boolean;
   values(): IterableIterator<PairRecord>;
   keys(): IterableIterator<string>;
@@ -164,9 +210,14 @@ function createCounter(
   isTracked: (puuid: string) => boolean,
   /** Moves whenever a player may have become tracked. */
   trackedVersion: () => number,
+  ladder: { places(): ReadonlyMap<string, number>; size(): number },
 ) {
   // Per player number.
   let flex = new Int32Array(0);
+  /** Counted Flex matches per player and part of the day. */
+  let hours = new Int32Array(0);
+  /** Counted Flex matches per part of the day. */
+  const pool = new Float64Array(PARTS);
   /** The first counted row at which the player was tracked, NONE before. */
   let trackedFrom = new Int32Array(0);
   /** Pairs the player answers for in `size` (see `owns`). */
@@ -196,6 +247,14 @@ function createCounter(
   const dirty = new Set<number>();
   const passing = new Map<number, Passing>();
   const passingOf = new Map<number, number[]>();
+  /**
+   * Each walked player's team-mates with `PREMADE_MIN_GAMES` games or more, ascending, each with
+   * those games: whether a pair that is not sure is a possible premade, and on what games, without
+   * walking the two players' matches. A game of the two walks both again, and the tracked one of
+   * a pair is always walked.
+   */
+  const twiceOf = new Map<number, { mates: Int32Array; games: Int32Array }>();
+  const scratchTwice: number[] = [];
   let size = 0;
   /** Raised with every change of the passing pairs: the stacks found last hold until it moves. */
   let version = 0;
@@ -214,6 +273,9 @@ function createCounter(
       return next;
     };
     flex = more(flex, (k) => new Int32Array(k));
+    const moreHours = new Int32Array(m * PARTS);
+    moreHours.set(hours);
+    hours = moreHours;
     trackedFrom = more(trackedFrom, (k) => new Int32Array(k), NONE);
     share = more(share, (k) => new Int32Array(k));
     rowSeen = more(rowSeen, (k) => new Int32Array(k), -1);
@@ -245,6 +307,8 @@ function createCounter(
       const from = c.partStart[row] as number;
       const to = from + (c.partCount[row] as number);
       const flexRow = counted(c, row);
+      const part = dayPartOf(timeOf(c, row));
+      if (flexRow) pool[part] = (pool[part] as number) + 1;
       for (let k = from; k < to; k++) {
         const p = c.partPid[k] as number;
         if (p < 0 || rowSeen[p] === row) continue;
@@ -253,6 +317,7 @@ function createCounter(
         if (!flexRow) continue;
         rowSeen[p] = row;
         flex[p] = (flex[p] as number) + 1;
+        hours[p * PARTS + part] = (hours[p * PARTS + part] as number) + 1;
         if (trackedFrom[p] === NONE && untrackedAt[p] !== version) {
           if (isTracked(c.puuidOf(p))) trackedFrom[p] = row;
           else untrackedAt[p] = version;
@@ -353,6 +418,44 @@ function createCounter(
     version++;
   }
 
+  // Ladder places by player number, for the ladder order they were read from (0 off the ladder).
+  let placesFrom: ReadonlyMap<string, number> | null = null;
+  let places = new Int32Array(0);
+  function placeOf(c: MatchColumns, p: number): number | null {
+    const now = ladder.places();
+    if (now !== placesFrom || places.length <= p) {
+      if (now !== placesFrom) places = new Int32Array(Math.max(flex.length, p + 1)).fill(-1);
+      else {
+        const more = new Int32Array(Math.max(flex.length, p + 1)).fill(-1);
+        more.set(places);
+        places = more;
+      }
+      placesFrom = now;
+    }
+    let place = places[p] as number;
+    if (place === -1) {
+      place = now.get(c.puuidOf(p)) ?? 0;
+      places[p] = place;
+    }
+    return place === 0 ? null : place;
+  }
+
+  const hoursA = new Int32Array(PARTS);
+  const hoursB = new Int32Array(PARTS);
+  const activity: PairActivity = { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 };
+  /** What the rule weighs for two players by number with `together` games on one team (shared scratch). */
+  function activityOf(c: MatchColumns, p: number, q: number, together: number): PairActivity {
+    activity.together = together;
+    activity.placeA = placeOf(c, p);
+    activity.placeB = placeOf(c, q);
+    activity.ladder = ladder.size();
+    for (let h = 0; h < PARTS; h++) {
+      hoursA[h] = hours[p * PARTS + h] as number;
+      hoursB[h] = hours[q * PARTS + h] as number;
+    }
+    return activity;
+  }
+
   /** Walks a player again: their share of `size` and their pairs that meet the rule. */
   function recount(c: MatchColumns, p: number) {
     dropPassing(p);
@@ -363,7 +466,8 @@ function createCounter(
       const q = touched[i] as number;
       if (owns(p, q)) owned++;
       const g = games[q] as number;
-      if (!isPremadePair(g, flex[p] as number, flex[q] as number)) continue;
+      if (g >= MIN_GAMES) scratchTwice.push(q);
+      if (g < MIN_GAMES || premadeVerdict(activityOf(c, p, q, g)) !== "sure") continue;
       const theirs = c.puuidOf(q);
       const [a, b, pa, pb] = mine < theirs ? [p, q, mine, theirs] : [q, p, theirs, mine];
       passing.set(pairKey(p, q), {
@@ -386,8 +490,29 @@ function createCounter(
     }
     size += owned - (share[p] as number);
     share[p] = owned;
+    if (scratchTwice.length > 0) {
+      const mates = Int32Array.from(scratchTwice).sort();
+      const g = Int32Array.from(mates, (q) => games[q] as number);
+      twiceOf.set(p, { mates, games: g });
+    } else twiceOf.delete(p);
+    scratchTwice.length = 0;
     clearWalk();
   }
+
+  /** The games of `q` in `p`'s list of team-mates with two games or more; 0 when not in it. */
+  const twiceIn = (p: number, q: number) => {
+    const list = twiceOf.get(p);
+    if (!list) return 0;
+    let lo = 0;
+    let hi = list.mates.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((list.mates[mid] as number) < q) lo = mid + 1;
+      else hi = mid;
+    }
+    return list.mates[lo] === q ? (list.games[lo] as number) : 0;
+  };
+  const twice = (p: number, q: number) => Math.max(twiceIn(p, q), twiceIn(q, p));
 
   /**
    * Brings the counts up to the stored matches until `ms` have passed on `now`; true when all is
@@ -427,8 +552,26 @@ function createCounter(
     return !started || done < c.rows || queued < queue.length || dirty.size > 0;
   };
 
-  /** The exact figures of two players by number, from their rows; undefined when never counted. */
+  // Figures worked out from the rows, kept while no stored match is counted: views ask for the
+  // same pairs again after a ladder poll.
+  let exactAt = -1;
+  const exactKept = new Map<number, PairRecord | undefined>();
   function exact(c: MatchColumns, x: number, y: number): PairRecord | undefined {
+    if (exactAt !== done) {
+      exactKept.clear();
+      exactAt = done;
+    }
+    const key = pairKey(x, y);
+    let r = exactKept.get(key);
+    if (r === undefined && !exactKept.has(key)) {
+      r = exactOnce(c, x, y);
+      if (exactKept.size < 100_000) exactKept.set(key, r);
+    }
+    return r && { ...r };
+  }
+
+  /** The exact figures of two players by number, from their rows; undefined when never counted. */
+  function exactOnce(c: MatchColumns, x: number, y: number): PairRecord | undefined {
     if (x === y) return undefined;
     const rx = c.rowsOfNumber(x);
     const ry = c.rowsOfNumber(y);
@@ -566,7 +709,12 @@ function createCounter(
       return kept ? record(c, kept) : exact(c, px, py);
     },
     games(x, y) {
-      return map.of(x, y)?.games ?? 0;
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      if (px === undefined || py === undefined) return 0;
+      const kept = passing.get(pairKey(px, py));
+      return kept ? kept.games : twice(px, py) || (exact(c, px, py)?.games ?? 0);
     },
     flexGames(puuid) {
       const p = numberOf(cols(), puuid);
@@ -578,17 +726,47 @@ function createCounter(
       const py = numberOf(c, y);
       return px !== undefined && py !== undefined && map.premadeByNumber(px, py);
     },
-    numbers(list) {
+    verdict(x, y) {
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      return px === undefined || py === undefined ? null : map.verdictByNumber(px, py);
+    },
+    evidence(x, y) {
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      if (px === undefined || py === undefined) return null;
+      const v = map.verdictByNumber(px, py);
+      if (v === null) return null;
+      const g = v === "possible" ? twice(px, py) : (map.of(x, y)?.games ?? 0);
+      return premadeEvidenceText(activityOf(c, px, py, g), v);
+    },
+    activity(x, y) {
+      const c = cols();
+      const px = numberOf(c, x);
+      const py = numberOf(c, y);
+      const r = px === undefined || py === undefined ? undefined : map.of(x, y);
+      if (!r || px === undefined || py === undefined) return null;
+      const a = activityOf(c, px, py, r.games);
+      return { ...a, hoursA: [...hoursA], hoursB: [...hoursB], pool: [...pool] };
+    },
+    numbers(list, any = false) {
       const c = cols();
       const out = new Int32Array(list.length).fill(-1);
       list.forEach((puuid, i) => {
         const p = puuid === null ? undefined : numberOf(c, puuid);
-        if (p !== undefined && passingOf.has(p)) out[i] = p;
+        if (p !== undefined && (any || passingOf.has(p))) out[i] = p;
       });
       return out;
     },
     premadeByNumber(x, y) {
       return x >= 0 && y >= 0 && x !== y && passing.has(pairKey(x, y));
+    },
+    verdictByNumber(x, y) {
+      if (x < 0 || y < 0 || x === y) return null;
+      if (passing.has(pairKey(x, y))) return "sure";
+      return twice(x, y) > 0 ? "possible" : null;
     },
     has(key) {
       return map.get(key) !== undefined;
@@ -776,6 +954,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     (puuid) => data.players.has(puuid),
     // Player records are never removed: a new one is the only way to become tracked.
     () => data.players.size,
+    { places: () => t.position, size: () => t.ladder.length },
   );
   /** Names found in stored matches, by PUUID. */
   const names = new Map<string | undefined, { n?: string; icon?: number | null }>();

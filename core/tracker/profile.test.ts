@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json, type SimResponse } from "../../sim/https";
 import type { HistoryEntry, MatchSummary } from "../data";
 import { DAY, HOUR, MIN } from "./constants";
-import { type Games, rawMatch, seedLadder, serveGames, spectator, teams } from "./fixtures/games";
+import { crowd, type Games, rawMatch, seedLadder, serveGames, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { lpDeltas, UNKNOWN_PLAYER } from "./profile";
 
@@ -120,6 +120,7 @@ describe("the profile view", () => {
   it("lists the matches with both teams, premade mates, spells and LP, and sums champions over non-remakes", async () => {
     const t = await ready();
     seedLadder(h, [A], T0 - DAY);
+    crowd(h, 4000, T0);
     h.t.deps.ddragon = {
       championKey: () => null,
       get: () => ({ version: "1", champions: {}, spells: { "4": { id: "SummonerFlash", name: "Flash" } } }),
@@ -153,12 +154,13 @@ describe("the profile view", () => {
     expect(view.day).toEqual({ lp: 20, games: 1, wins: 1 });
   });
 
-  it("takes as partners only pairs that meet the premade rule", async () => {
+  it("shows a partner as possible once their games together could be chance, with the evidence", async () => {
     const t = await ready();
     seedLadder(h, [A], T0 - DAY);
+    crowd(h, 4000, T0);
     summary("EUW1_1", T0 - 3 * DAY, {});
     summary("EUW1_2", T0 - 2 * DAY, {});
-    // Two games with B are one in ten of A's 20; the 21st game without B lets the pair go.
+    // Two games with B stay far more than chance until A has played a good many without B.
     const alone = (n: number) =>
       summary(
         `EUW1_${100 + n}`,
@@ -168,12 +170,27 @@ describe("the profile view", () => {
           parts: [{ p: A, n: "Anna#EUW", c: "Annie", tm: 100, win: true, cs: 0, pos: "" }],
         },
       );
-    for (let n = 0; n < 18; n++) alone(n);
-    expect(t.profileView(A).partners.map((p) => p.puuid)).toEqual([B]);
-    alone(18);
+    expect(t.profileView(A).partners).toMatchObject([{ puuid: B, premade: true }]);
+    let n = 0;
+    while (t.profileView(A).partners[0]?.premade && n < 300) {
+      alone(n++);
+      t.changed("matches");
+    }
+    expect(n).toBeGreaterThan(10);
     const view = t.profileView(A);
-    expect(view.partners).toEqual([]);
-    expect(view.matches.flatMap((m) => m.allies).some((x) => x.premade)).toBe(false);
+    expect(view.partners).toMatchObject([
+      {
+        puuid: B,
+        games: 2,
+        premade: false,
+        evidence: expect.stringMatching(/^2 games together; could be chance: /),
+      },
+    ]);
+    const withB = view.matches.flatMap((m) => m.allies).filter((x) => x.puuid === B);
+    expect(withB.map((x) => [x.premade, x.possible])).toEqual([
+      [false, view.partners[0]?.evidence],
+      [false, view.partners[0]?.evidence],
+    ]);
   });
 });
 

@@ -179,13 +179,20 @@ function spellIds(t: Seam, part: MatchParticipant): (string | null)[] {
   });
 }
 
+/** A premade partner, sure or possible, with the evidence for it. */
+interface Mate extends Partner {
+  sure: boolean;
+  evidence: string;
+}
+
 function mate(
   t: Seam,
   part: MatchParticipant,
   self: string,
-  premades: ReadonlyMap<string, Partner>,
+  premades: ReadonlyMap<string, Mate>,
 ): MatchPlayer {
-  const partner = part.p === self ? undefined : premades.get(part.p);
+  const found = part.p === self ? undefined : premades.get(part.p);
+  const partner = found?.sure ? found : undefined;
   return {
     ...t.brief(part.p, part),
     champion: part.c ?? null,
@@ -195,6 +202,7 @@ function mate(
     premade: partner !== undefined,
     premadeGames: partner ? partner.games : null,
     premadeLast: partner ? partner.last : null,
+    possible: found && !found.sure ? found.evidence : null,
     self: part.p === self,
   };
 }
@@ -204,7 +212,7 @@ function matchRow(
   m: MatchSummary,
   puuid: string,
   lpDelta: number | null,
-  premades: ReadonlyMap<string, Partner>,
+  premades: ReadonlyMap<string, Mate>,
 ): ProfileMatchRow | null {
   const me = m.parts.find((p) => p.p === puuid);
   if (!me) return null;
@@ -247,17 +255,30 @@ function championsOf(matches: readonly ProfileMatchRow[]): ProfileChampion[] {
   return [...champs.values()].sort((a, b) => b.games - a.games);
 }
 
-function partnerRow(t: Seam, p: Partner): ProfileView["partners"][number] {
+function partnerRow(t: Seam, p: Mate): ProfileView["partners"][number] {
   const known = t.data.players.get(p.puuid);
   const fallback = known?.name && known.icon != null ? null : t.nameFromMatches(p.puuid);
-  return { ...t.brief(p.puuid, fallback), games: p.games, wins: p.wins, last: p.last, premade: true };
+  return {
+    ...t.brief(p.puuid, fallback),
+    games: p.games,
+    wins: p.wins,
+    last: p.last,
+    premade: p.sure,
+    evidence: p.evidence,
+  };
 }
 
 function profileView(t: Seam, s: ProfileState, puuid: string): ProfileView {
   const now = t.clock.now();
   const record: PlayerRecord | undefined = t.data.players.get(puuid);
   const pairs = t.pairs();
-  const partners = t.premadePartners(puuid).filter((p) => pairs.premade(puuid, p.puuid));
+  // Sure and possible premades alike, each with its evidence, in the order of most games.
+  const partners: Mate[] = [];
+  for (const p of t.premadePartners(puuid)) {
+    const verdict = pairs.verdict(puuid, p.puuid);
+    if (verdict === null) continue;
+    partners.push({ ...p, sure: verdict === "sure", evidence: pairs.evidence(puuid, p.puuid) ?? "" });
+  }
   const premades = new Map(partners.map((p) => [p.puuid, p]));
   const flex = t.flexMatchesOf(puuid);
   const history = [...(t.data.history.get(puuid) ?? [])];

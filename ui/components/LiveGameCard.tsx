@@ -3,6 +3,7 @@ import { Link } from "react-router";
 import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
 import { formatDuration, premadeColour, premadeTitle, queueLabel } from "../format";
 import { ChampionIcon, LiveDot, RiotId, TierTag, YouBadge } from "./common";
+import { PossibleMark } from "./PossibleMark";
 
 // One live game: head line, then the two teams side by side.
 
@@ -34,6 +35,7 @@ function PartRow({
             )}
           />
         )}
+        {part.premade == null && part.possible && <PossibleMark evidence={part.possible} />}
         {part.name ? <RiotId id={part.name} /> : <span className="ellipsis">Hidden player</span>}
         {part.me && <YouBadge />}
         {mark && <span className="badge badge-accent">{mark}</span>}

@@ -120,7 +120,7 @@ describe("LiveGameCard", () => {
     expect(new Set(bars).size).toBe(1);
     const titles = [...container.querySelectorAll(".premade-bar")].map((b) => b.getAttribute("title"));
     expect(titles[0]).toBe(
-      "Premade: has queued with a teammate here before\n4 games together, last 2 days ago",
+      "Premade: has queued with a teammate here before\n4 games together, last 2 days ago; far more than chance at this rank",
     );
     // Without the evidence in the view, the plain tooltip.
     expect(titles[2]).toBe("Premade: has queued with a teammate here before");

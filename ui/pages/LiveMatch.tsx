@@ -15,6 +15,7 @@ import { bridge } from "../bridge";
 import { BadgePills } from "../components/BadgePills";
 import { ChampionIcon, LiveDot, RiotId, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
 import { MatchDetailPanel } from "../components/match/MatchPanel";
+import { PossibleMark } from "../components/PossibleMark";
 import { DownloadCounter, RankBlock, Rate, recentHead } from "../components/RankBlock";
 import { useData } from "../data";
 import {
@@ -197,6 +198,7 @@ function NameCell({ p }: { p: LiveMatchPlayer }) {
               title="Premade: queued together before"
             />
           )}
+          {p.premade == null && p.possible && <PossibleMark evidence={p.possible} shape="dot" />}
           <RiotId id={p.name} />
           {p.me && <YouBadge />}
         </Link>

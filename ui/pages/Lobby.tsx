@@ -6,6 +6,7 @@ import type { LobbyRow, LobbyView } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { BadgePills } from "../components/BadgePills";
 import { ChampionIcon, ProfileIcon, RiotId, SmallPlaceholder, YouBadge } from "../components/common";
+import { PossibleMark } from "../components/PossibleMark";
 import { DownloadCounter, lpOnScaleText, RankBlock, Rate, recentHead } from "../components/RankBlock";
 import { formatThousands, kdaRatio, queueLabel, roleLabel, timeAgo, winRate } from "../format";
 import { useViewLoader } from "../loader";
@@ -159,6 +160,15 @@ function WithYou({ m }: { m: LobbyRow }) {
   else if (m.together)
     body = (
       <div>
+        {m.premade === "possible" && <PossibleMark evidence={m.premadeEvidence ?? ""} shape="dot" />}
+        {m.premade === "sure" && (
+          <span
+            className="sure-dot"
+            role="img"
+            aria-label="Premade"
+            title={`Premade\n${m.premadeEvidence ?? ""}`}
+          />
+        )}
         <strong>{m.together.games}</strong>
         <span className="muted"> games · </span>
         <Rate wins={m.together.wins} losses={m.together.games - m.together.wins} />

@@ -13,6 +13,7 @@ import {
   SmallPlaceholder,
   TierTag,
 } from "../components/common";
+import { PossibleMark } from "../components/PossibleMark";
 import { lpOnScaleText } from "../components/RankBlock";
 import {
   formatDuration,
@@ -253,6 +254,7 @@ function OpponentCard({ entry, place, now }: { entry: OpponentEntry; place: numb
               <ProfileIcon icon={m.icon} size={28} />
               <span className="player-text">
                 <span className="player-name-line">
+                  {m.possible && <PossibleMark evidence={m.possible} shape="dot" />}
                   {m.name ? <RiotId id={m.name} /> : <span className="muted">Loading name…</span>}
                 </span>
                 <span className="player-sub">

@@ -60,7 +60,7 @@ export function Premades() {
     <div className="page">
       <PageHeader
         title="Premades"
-        description="Players who keep ending up on the same team. Two or more Flex games together counts as a premade."
+        description="Players who keep ending up on the same team. Two or more Flex games together count as a premade when that is far more than chance allows for two players who play that much at that rank; stacks are joined only through such pairs."
         actions={
           <Segmented
             label="Stack size"

@@ -273,7 +273,7 @@ describe("match rows and partners", () => {
       within(first!)
         .getByRole("link", { name: /Dorrit3/ })
         .getAttribute("title"),
-    ).toMatch(/ · premade · 4 games together, last 2 days ago$/);
+    ).toMatch(/ · premade · 4 games together, last 2 days ago; far more than chance at this rank$/);
     expect(within(first!).getByText("+18 LP")).toBeInTheDocument();
     expect(within(first!).getByText("Perfect KDA")).toBeInTheDocument();
     expect(within(first!).getByText("210 CS (7.0)")).toBeInTheDocument();
@@ -297,7 +297,7 @@ describe("match rows and partners", () => {
     expect(document.querySelectorAll(".partner-card")).toHaveLength(6);
     expect(document.querySelector(".partner-card")).toHaveAttribute(
       "title",
-      "4 games together, last 1 hour ago",
+      "4 games together, last 1 hour ago; far more than chance at this rank",
     );
     fireEvent.click(screen.getByRole("button", { name: "Show all 7" }));
     expect(document.querySelectorAll(".partner-card")).toHaveLength(7);

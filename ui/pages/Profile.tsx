@@ -17,9 +17,11 @@ import {
 } from "../components/common";
 import { LiveGameCard } from "../components/LiveGameCard";
 import { MatchDetailPanel } from "../components/match/MatchPanel";
+import { possibleTitle } from "../components/PossibleMark";
 import {
   plural,
   premadeEvidence,
+  SURE_REASON,
   splitRiotId,
   TIER_COLOURS,
   TIER_LABELS,
@@ -148,9 +150,13 @@ function PartnerCard({ p, now }: { p: PartnerRow; now: number }) {
   const rate = winRate(p.wins, p.games - p.wins);
   return (
     <Link
-      className="card partner-card"
+      className={`card partner-card${p.premade ? "" : " possible"}`}
       to={`/player/${p.puuid}`}
-      title={premadeEvidence(p.games, p.last, now)}
+      title={
+        p.premade
+          ? `${premadeEvidence(p.games, p.last, now)}; ${SURE_REASON}`
+          : possibleTitle(p.evidence ?? premadeEvidence(p.games, p.last, now))
+      }
     >
       <ProfileIcon icon={p.icon} size={34} />
       <span className="partner-text">
@@ -160,6 +166,7 @@ function PartnerCard({ p, now }: { p: PartnerRow; now: number }) {
         <span className="small">
           <strong>{p.games}</strong> games · <strong className={rate >= 50 ? "up" : "down"}>{rate}%</strong>
           <span className="muted"> · {timeAgo(p.last, now)}</span>
+          {!p.premade && <span className="muted"> · possible</span>}
         </span>
       </span>
       {p.tier && (
@@ -186,7 +193,8 @@ export function PartnersList({ partners, now }: { partners: PartnerRow[]; now: n
       />
       {partners.length === 0 ? (
         <p className="muted small">
-          Nobody yet. Players who share 2+ Flex games on the same team show up here.
+          Nobody yet. Players who share 2+ Flex games on the same team show up here, as premades when that is
+          far more than chance at their rank.
         </p>
       ) : (
         <div className="partner-grid">

@@ -70,7 +70,7 @@ describe("the scoreboard", () => {
     expect(within(focusRow).getByTitle("Premade")).toBeInTheDocument();
     expect(ranked.querySelector(".premade-mark")).toHaveAttribute(
       "title",
-      "Premade\n3 games together, last 5 hours ago",
+      "Premade\n3 games together, last 5 hours ago; far more than chance at this rank",
     );
     expect(within(focusRow).getByRole("link")).toHaveAttribute("href", `/player/${P(1)}`);
     const boxes = [...focusRow.querySelectorAll(".item-box")];

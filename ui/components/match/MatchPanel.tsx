@@ -19,6 +19,7 @@ import {
 } from "../../format";
 import { errorText } from "../../loader";
 import { ChampionIcon } from "../common";
+import { PossibleMark } from "../PossibleMark";
 import { MULTIKILL_WORDS } from "./model";
 import { ItemBox } from "./parts";
 import { TimelineTab } from "./Timeline";
@@ -206,6 +207,7 @@ function PlayerRow({ p, match, minutes }: { p: DetailPlayer; match: MatchDetail;
                   title={premadeTitle("Premade", p.premadeGames, p.premadeLast)}
                 />
               )}
+              {p.premade == null && p.possible && <PossibleMark evidence={p.possible} />}
               <span className="ellipsis">{p.name ? name : "Unknown"}</span>
             </span>
             <span className="sub-line small">

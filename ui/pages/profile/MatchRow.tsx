@@ -10,6 +10,7 @@ import {
   premadeEvidence,
   ROLE_LABELS,
   runeIconUrl,
+  SURE_REASON,
   signed,
   spellIconUrl,
   splitRiotId,
@@ -95,10 +96,14 @@ function TeamList({ mates, now }: { mates: readonly MatchPlayer[]; now: number }
           m.name ?? "Unknown",
           m.tier ? ` · ${TIER_LABELS[m.tier] ?? m.tier} ${m.lp} LP` : "",
           m.premade ? " · premade" : "",
-          m.premade && m.premadeGames ? ` · ${premadeEvidence(m.premadeGames, m.premadeLast ?? 0, now)}` : "",
+          m.premade && m.premadeGames
+            ? ` · ${premadeEvidence(m.premadeGames, m.premadeLast ?? 0, now)}; ${SURE_REASON}`
+            : "",
+          !m.premade && m.possible ? ` · possible premade · ${m.possible}` : "",
         ].join("");
+        const mark = m.premade ? " premade" : m.possible ? " possible-premade" : "";
         return (
-          <li key={m.puuid} className={`${m.self ? "self" : ""}${m.premade ? " premade" : ""}`}>
+          <li key={m.puuid} className={`${m.self ? "self" : ""}${mark}`}>
             <Link to={`/player/${m.puuid}`} title={tip} onClick={(e) => e.stopPropagation()}>
               <ChampionIcon champion={m.champion} size={18} tooltip="" />
               <span className="ellipsis">{m.name ? name : "Unknown"}</span>
