@@ -132,6 +132,21 @@ function worldDisagrees(m: OpponentMember, now: number): string | null {
   return null;
 }
 
+/**
+ * Whether the world has one of the entries' members in a Flex game the spectator answer has shown
+ * for a while: only then must the tracker have found one. Stacks join only true premades, so the
+ * forty entries may hold nobody playing just now.
+ */
+function worldHasShownGame(view: OpponentsView, now: number): boolean {
+  return view.entries.some((e) =>
+    e.members.some((m) => {
+      const games = worldPlayer(f.world, m.puuid).games;
+      const g = games[games.length - 1];
+      return g?.queue === 440 && g.createdAt + 3 * MIN <= now && g.endAt > now;
+    }),
+  );
+}
+
 /** The stored matches as the data folder holds them, a newer line of a match replacing the older. */
 function storedMatches(): Map<string, MatchSummary[]> {
   const file = path.join(f.appDataDir, "data", "matches.ndjson");
@@ -267,7 +282,8 @@ describe("the Opponents page", () => {
           view = await opponentsView();
           const differences = await cardsDisagree(view);
           const states = new Set(view.entries.flatMap((e) => e.members.map((m) => m.state)));
-          if (!states.has("in-game")) differences.push("nobody in a game yet");
+          if (!states.has("in-game") && worldHasShownGame(view, f.demo.seeded.clock.now()))
+            differences.push("nobody in a game yet");
           return differences.join("; ");
         },
         { timeout: 120 * SECOND, interval: 1000 },
