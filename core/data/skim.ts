@@ -1,8 +1,9 @@
 // What the match index needs of a stored match line, read from its bytes without building the
 // whole summary: the id, format, time, queue, remake flag and each participant's PUUID, team and
-// result. Every other value is checked for JSON syntax and skipped. A line the reader is not sure
-// of (not an object, an escape in a key or in a value it keeps, anything JSON.parse would refuse)
-// gives null, and the caller parses it whole.
+// result. Every other value is checked for JSON syntax and passed over. A line the reader is not
+// sure of (not an object, an escape in a key or in a string it keeps, anything JSON.parse would
+// refuse) gives null, and the caller parses it whole. One loop with its state in locals: this
+// runs over every byte of the match file.
 
 export interface SkimmedPart {
   p?: string;
@@ -19,327 +20,279 @@ export interface SkimmedMatch {
   parts?: SkimmedPart[];
 }
 
-class NotSure extends Error {}
-const notSure = new NotSure();
+// What comes next.
+const VALUE = 0;
+const NEXT = 1;
+const KEY = 2;
+const KEY_OR_CLOSE = 3;
+const VALUE_OR_CLOSE = 4;
+// The kind of a scalar value read.
+const STRING = 1;
+const NUMBER = 2;
+const TRUE = 3;
+const FALSE = 4;
+const NULL = 5;
+// Keys of the match and of a participant.
+const ID = 1;
+const V = 2;
+const T = 3;
+const QUEUE = 4;
+const REMAKE = 5;
+const PARTS = 6;
+const P = 1;
+const TM = 2;
+const WIN = 3;
 
-let b: Uint8Array = new Uint8Array(0);
-let i = 0;
-let end = 0;
-// Start and end of the last string read; whether it held an escape.
-let strStart = 0;
-let strEnd = 0;
-let strEscaped = false;
-
-const QUOTE = 34;
-const BACKSLASH = 92;
-
-function ws() {
-  while (i < end) {
-    const c = b[i] as number;
-    if (c !== 32 && c !== 9 && c !== 13 && c !== 10) return;
-    i++;
-  }
-}
-
-function expect(c: number) {
-  ws();
-  if (b[i] !== c || i >= end) throw notSure;
-  i++;
-}
-
-const isHex = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+const OBJECT = 123;
+const ARRAY = 91;
+const MAX_DEPTH = 500;
+const stack = new Uint8Array(MAX_DEPTH + 1);
 
 // The characters that may follow a backslash on their own: " \ / b f n r t.
-const SIMPLE_ESCAPE = new Uint8Array(128);
+const SIMPLE_ESCAPE = new Uint8Array(256);
 for (const c of '"\\/bfnrt') SIMPLE_ESCAPE[c.charCodeAt(0)] = 1;
+const HEX = new Uint8Array(256);
+for (const c of "0123456789abcdefABCDEF") HEX[c.charCodeAt(0)] = 1;
 
-/** A string from its opening quote at `i`. */
-function string() {
-  i++;
-  strStart = i;
-  strEscaped = false;
-  while (i < end) {
-    const c = b[i] as number;
-    if (c === QUOTE) {
-      strEnd = i++;
-      return;
-    }
-    if (c < 32) throw notSure;
-    if (c === BACKSLASH) {
-      strEscaped = true;
-      const e = b[i + 1] as number;
-      if (i + 1 >= end) throw notSure;
-      if (e === 117) {
-        if (i + 5 >= end) throw notSure;
-        for (let k = 2; k < 6; k++) if (!isHex(b[i + k] as number)) throw notSure;
-        i += 6;
-      } else if (SIMPLE_ESCAPE[e] === 1) {
-        i += 2;
-      } else throw notSure;
-    } else i++;
+const topKey = (b: Uint8Array, s: number, n: number): number => {
+  const c = b[s];
+  if (n === 1) return c === 118 ? V : c === 116 ? T : 0;
+  if (n === 2) return c === 105 && b[s + 1] === 100 ? ID : 0;
+  if (n === 5) {
+    if (c === 113)
+      return b[s + 1] === 117 && b[s + 2] === 101 && b[s + 3] === 117 && b[s + 4] === 101 ? QUEUE : 0;
+    if (c === 112)
+      return b[s + 1] === 97 && b[s + 2] === 114 && b[s + 3] === 116 && b[s + 4] === 115 ? PARTS : 0;
+    return 0;
   }
-  throw notSure;
-}
-
-const digit = (c: number) => c >= 48 && c <= 57;
-
-/** A number from `i`, by JSON's grammar. */
-function number(): number {
-  const from = i;
-  if (b[i] === 45) i++;
-  if (i >= end) throw notSure;
-  let whole = true;
-  if (b[i] === 48) i++;
-  else if (digit(b[i] as number)) while (i < end && digit(b[i] as number)) i++;
-  else throw notSure;
-  if (i < end && b[i] === 46) {
-    whole = false;
-    i++;
-    if (i >= end || !digit(b[i] as number)) throw notSure;
-    while (i < end && digit(b[i] as number)) i++;
-  }
-  if (i < end && (b[i] === 101 || b[i] === 69)) {
-    whole = false;
-    i++;
-    if (i < end && (b[i] === 43 || b[i] === 45)) i++;
-    if (i >= end || !digit(b[i] as number)) throw notSure;
-    while (i < end && digit(b[i] as number)) i++;
-  }
-  const neg = b[from] === 45;
-  const first = neg ? from + 1 : from;
-  if (whole && i - first <= 15) {
-    let n = 0;
-    for (let k = first; k < i; k++) n = n * 10 + ((b[k] as number) - 48);
-    return neg ? -n : n;
-  }
-  return Number(Buffer.from(b.buffer, b.byteOffset + from, i - from).toString("latin1"));
-}
-
-function literal(word: readonly number[]) {
-  if (i + word.length > end) throw notSure;
-  for (let k = 0; k < word.length; k++) if (b[i + k] !== word[k]) throw notSure;
-  i += word.length;
-}
-const TRUE = [116, 114, 117, 101];
-const FALSE = [102, 97, 108, 115, 101];
-const NULL = [110, 117, 108, 108];
-
-/** Any value from `i` (after blanks): checked and passed over. Its kind: 1 true, 2 false, 0 other. */
-function skip(depth: number): number {
-  ws();
-  if (i >= end) throw notSure;
-  const c = b[i] as number;
-  if (c === QUOTE) string();
-  else if (c === 123) {
-    if (depth > 64) throw notSure;
-    i++;
-    ws();
-    if (b[i] === 125 && i < end) {
-      i++;
-      return 0;
-    }
-    for (;;) {
-      ws();
-      if (b[i] !== QUOTE || i >= end) throw notSure;
-      string();
-      expect(58);
-      skip(depth + 1);
-      ws();
-      if (i >= end) throw notSure;
-      if (b[i] === 44) i++;
-      else if (b[i] === 125) {
-        i++;
-        return 0;
-      } else throw notSure;
-    }
-  } else if (c === 91) {
-    if (depth > 64) throw notSure;
-    i++;
-    ws();
-    if (b[i] === 93 && i < end) {
-      i++;
-      return 0;
-    }
-    for (;;) {
-      skip(depth + 1);
-      ws();
-      if (i >= end) throw notSure;
-      if (b[i] === 44) i++;
-      else if (b[i] === 93) {
-        i++;
-        return 0;
-      } else throw notSure;
-    }
-  } else if (c === 116) {
-    literal(TRUE);
-    return 1;
-  } else if (c === 102) {
-    literal(FALSE);
-    return 2;
-  } else if (c === 110) literal(NULL);
-  else if (c === 45 || digit(c)) number();
-  else throw notSure;
+  if (n === 6 && c === 114)
+    return b[s + 1] === 101 && b[s + 2] === 109 && b[s + 3] === 97 && b[s + 4] === 107 && b[s + 5] === 101
+      ? REMAKE
+      : 0;
   return 0;
-}
-
-/** Whether the key read last is `name` (a short ASCII name). */
-function keyIs(name: string): boolean {
-  if (strEnd - strStart !== name.length) return false;
-  for (let k = 0; k < name.length; k++) if (b[strStart + k] !== name.charCodeAt(k)) return false;
-  return true;
-}
-
-/** The key read last, when it is one of `names`; "" for any other. */
-function keyName(names: readonly string[]): string {
-  if (strEscaped) throw notSure;
-  for (const name of names) if (keyIs(name)) return name;
-  return "";
-}
-const TOP_KEYS = ["id", "v", "t", "queue", "remake", "parts"];
-const PART_KEYS = ["p", "tm", "win"];
-
-const text = () => {
-  if (strEscaped) throw notSure;
-  return Buffer.from(b.buffer, b.byteOffset + strStart, strEnd - strStart).toString("utf8");
 };
 
-/** A number value, or undefined (after checking it) for any other. */
-function numberValue(): number | undefined {
-  ws();
-  const c = b[i] as number;
-  if (i < end && (c === 45 || digit(c))) return number();
-  skip(1);
-  return undefined;
+const partKey = (b: Uint8Array, s: number, n: number): number => {
+  const c = b[s];
+  if (n === 1) return c === 112 ? P : 0;
+  if (n === 2) return c === 116 && b[s + 1] === 109 ? TM : 0;
+  if (n === 3) return c === 119 && b[s + 1] === 105 && b[s + 2] === 110 ? WIN : 0;
+  return 0;
+};
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/** Where the blanks from `i` end. */
+function blanks(b: Uint8Array, i: number, end: number): number {
+  while (i < end) {
+    const c = b[i] as number;
+    if (c !== 32 && c !== 9 && c !== 13 && c !== 10) return i;
+    i++;
+  }
+  return i;
 }
 
-function part(): SkimmedPart {
-  ws();
-  const out: SkimmedPart = {};
-  if (b[i] !== 123 || i >= end) {
-    skip(2);
-    return out;
-  }
+const utf8 = (b: Buffer, s: number, e: number) => b.toString("utf8", s, e);
+
+/** The index's fields of the line `b[start, stop)`, or null when it must be parsed whole. */
+export function skimMatch(b: Buffer, start: number, stop: number): SkimmedMatch | null {
+  const end = stop;
+  let i = start;
+  let c = 0;
+  i = blanks(b, i, end);
+  if (i >= end || b[i] !== OBJECT) return null;
   i++;
-  ws();
-  if (b[i] === 125 && i < end) {
-    i++;
-    return out;
-  }
+  stack[1] = OBJECT;
+  let depth = 1;
+  let state = KEY_OR_CLOSE;
+  let key = 0;
+  let inParts = false;
+  let inPart = false;
+  let id: string | undefined;
+  const out: Omit<SkimmedMatch, "id"> = {};
+  let parts: SkimmedPart[] = [];
+  let part: SkimmedPart = {};
   for (;;) {
-    ws();
-    if (b[i] !== QUOTE || i >= end) throw notSure;
-    string();
-    const key = keyName(PART_KEYS);
-    expect(58);
-    ws();
-    if (key === "p") {
-      if (b[i] === QUOTE && i < end) {
-        string();
-        out.p = text();
-      } else {
-        skip(3);
-        delete out.p;
-      }
-    } else if (key === "tm") {
-      const n = numberValue();
-      if (n === undefined) delete out.tm;
-      else out.tm = n;
-    } else if (key === "win") {
-      const kind = skip(3);
-      if (kind === 0) delete out.win;
-      else out.win = kind === 1;
-    } else skip(3);
-    ws();
-    if (i >= end) throw notSure;
-    if (b[i] === 44) i++;
-    else if (b[i] === 125) {
-      i++;
-      return out;
-    } else throw notSure;
-  }
-}
-
-function parts(): SkimmedPart[] | undefined {
-  ws();
-  if (b[i] !== 91 || i >= end) {
-    skip(1);
-    return undefined;
-  }
-  i++;
-  const out: SkimmedPart[] = [];
-  ws();
-  if (b[i] === 93 && i < end) {
-    i++;
-    return out;
-  }
-  for (;;) {
-    out.push(part());
-    ws();
-    if (i >= end) throw notSure;
-    if (b[i] === 44) i++;
-    else if (b[i] === 93) {
-      i++;
-      return out;
-    } else throw notSure;
-  }
-}
-
-/** The index's fields of the line `buf[start, stop)`, or null when it must be parsed whole. */
-export function skimMatch(buf: Uint8Array, start: number, stop: number): SkimmedMatch | null {
-  b = buf;
-  i = start;
-  end = stop;
-  try {
-    ws();
-    if (b[i] !== 123 || i >= end) return null;
-    i++;
-    let id: string | undefined;
-    const out: Omit<SkimmedMatch, "id"> = {};
-    ws();
-    if (b[i] === 125 && i < end) return null;
-    for (;;) {
-      ws();
-      if (b[i] !== QUOTE || i >= end) return null;
-      string();
-      const key = keyName(TOP_KEYS);
-      expect(58);
-      ws();
-      if (key === "id") {
-        if (b[i] === QUOTE && i < end) {
-          string();
-          id = text();
-        } else {
-          skip(1);
-          id = undefined;
-        }
-      } else if (key === "v" || key === "t" || key === "queue") {
-        const n = numberValue();
-        if (n === undefined) delete out[key];
-        else out[key] = n;
-      } else if (key === "remake") {
-        if (skip(1) === 1) out.remake = true;
-        else delete out.remake;
-      } else if (key === "parts") {
-        const list = parts();
-        if (list === undefined) delete out.parts;
-        else out.parts = list;
-      } else skip(1);
-      ws();
-      if (i >= end) return null;
-      if (b[i] === 44) i++;
-      else if (b[i] === 125) {
+    i = blanks(b, i, end);
+    if (i >= end) return null;
+    c = b[i] as number;
+    if (state === NEXT) {
+      if (c === 44) {
+        state = stack[depth] === OBJECT ? KEY : VALUE;
         i++;
-        break;
-      } else return null;
+        continue;
+      }
+      if (c !== (stack[depth] === OBJECT ? 125 : 93)) return null;
+      i++;
+      depth--;
+      if (depth === 0) break;
+      if (depth === 1) inParts = false;
+      else if (depth === 2) inPart = false;
+      continue;
     }
-    ws();
-    if (i !== end || id === undefined) return null;
-    return { id, ...out };
-  } catch (error) {
-    if (error === notSure) return null;
-    throw error;
-  } finally {
-    b = EMPTY;
+    if (state === KEY || state === KEY_OR_CLOSE) {
+      if (c === 125 && state === KEY_OR_CLOSE) {
+        state = NEXT;
+        continue;
+      }
+      if (c !== 34) return null;
+      const s = ++i;
+      for (;;) {
+        if (i >= end) return null;
+        c = b[i] as number;
+        if (c === 34) break;
+        // An escaped key could spell a kept name; such lines are rare enough to parse whole.
+        if (c < 32 || c === 92) return null;
+        i++;
+      }
+      key = depth === 1 ? topKey(b, s, i - s) : inPart && depth === 3 ? partKey(b, s, i - s) : 0;
+      i++;
+      i = blanks(b, i, end);
+      if (i >= end || b[i] !== 58) return null;
+      i++;
+      state = VALUE;
+      continue;
+    }
+    // A value, or the end of an array just opened.
+    if (c === 93 && state === VALUE_OR_CLOSE) {
+      state = NEXT;
+      continue;
+    }
+    if (c === OBJECT || c === ARRAY) {
+      if (depth === 1) {
+        if (key === ID) id = undefined;
+        else if (key === V) delete out.v;
+        else if (key === T) delete out.t;
+        else if (key === QUEUE) delete out.queue;
+        else if (key === REMAKE) delete out.remake;
+        else if (key === PARTS) {
+          if (c === ARRAY) {
+            inParts = true;
+            parts = [];
+            out.parts = parts;
+          } else delete out.parts;
+        }
+      } else if (depth === 2 && inParts) {
+        part = {};
+        parts.push(part);
+        inPart = c === OBJECT;
+      } else if (depth === 3 && inPart) {
+        if (key === P) delete part.p;
+        else if (key === TM) delete part.tm;
+        else if (key === WIN) delete part.win;
+      }
+      if (depth === MAX_DEPTH) return null;
+      stack[++depth] = c;
+      state = c === OBJECT ? KEY_OR_CLOSE : VALUE_OR_CLOSE;
+      i++;
+      continue;
+    }
+    let kind: number;
+    let s = i;
+    let e = i;
+    let escaped = false;
+    let n = 0;
+    if (c === 34) {
+      s = ++i;
+      for (;;) {
+        if (i >= end) return null;
+        c = b[i] as number;
+        if (c === 34) break;
+        if (c === 92) {
+          escaped = true;
+          c = b[i + 1] as number;
+          if (i + 1 >= end) return null;
+          if (c === 117) {
+            if (i + 5 >= end) return null;
+            if (
+              !HEX[b[i + 2] as number] ||
+              !HEX[b[i + 3] as number] ||
+              !HEX[b[i + 4] as number] ||
+              !HEX[b[i + 5] as number]
+            )
+              return null;
+            i += 6;
+          } else if (SIMPLE_ESCAPE[c] === 1) i += 2;
+          else return null;
+        } else if (c < 32) return null;
+        else i++;
+      }
+      e = i++;
+      kind = STRING;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const neg = c === 45;
+      if (neg) i++;
+      const first = i;
+      if (i >= end) return null;
+      c = b[i] as number;
+      if (c === 48) i++;
+      else if (c >= 49 && c <= 57) {
+        while (i < end && isDigit(b[i] as number)) n = n * 10 + ((b[i++] as number) - 48);
+      } else return null;
+      let whole = i - first <= 15;
+      if (i < end && b[i] === 46) {
+        whole = false;
+        i++;
+        if (i >= end || !isDigit(b[i] as number)) return null;
+        while (i < end && isDigit(b[i] as number)) i++;
+      }
+      if (i < end && (b[i] === 101 || b[i] === 69)) {
+        whole = false;
+        i++;
+        if (i < end && (b[i] === 43 || b[i] === 45)) i++;
+        if (i >= end || !isDigit(b[i] as number)) return null;
+        while (i < end && isDigit(b[i] as number)) i++;
+      }
+      if (!whole) n = Number(b.toString("latin1", s, i));
+      else if (neg) n = -n;
+      kind = NUMBER;
+    } else if (c === 116) {
+      if (i + 3 >= end || b[i + 1] !== 114 || b[i + 2] !== 117 || b[i + 3] !== 101) return null;
+      i += 4;
+      kind = TRUE;
+    } else if (c === 102) {
+      if (i + 4 >= end || b[i + 1] !== 97 || b[i + 2] !== 108 || b[i + 3] !== 115 || b[i + 4] !== 101)
+        return null;
+      i += 5;
+      kind = FALSE;
+    } else if (c === 110) {
+      if (i + 3 >= end || b[i + 1] !== 117 || b[i + 2] !== 108 || b[i + 3] !== 108) return null;
+      i += 4;
+      kind = NULL;
+    } else return null;
+    state = NEXT;
+    if (depth === 1) {
+      if (key === ID) {
+        if (kind === STRING && escaped) return null;
+        id = kind === STRING ? utf8(b, s, e) : undefined;
+      } else if (key === V) {
+        if (kind === NUMBER) out.v = n;
+        else delete out.v;
+      } else if (key === T) {
+        if (kind === NUMBER) out.t = n;
+        else delete out.t;
+      } else if (key === QUEUE) {
+        if (kind === NUMBER) out.queue = n;
+        else delete out.queue;
+      } else if (key === REMAKE) {
+        if (kind === TRUE) out.remake = true;
+        else delete out.remake;
+      } else if (key === PARTS) delete out.parts;
+    } else if (depth === 2 && inParts) parts.push({});
+    else if (depth === 3 && inPart) {
+      if (key === P) {
+        if (kind === STRING && escaped) return null;
+        if (kind === STRING) part.p = utf8(b, s, e);
+        else delete part.p;
+      } else if (key === TM) {
+        if (kind === NUMBER) part.tm = n;
+        else delete part.tm;
+      } else if (key === WIN) {
+        if (kind === TRUE || kind === FALSE) part.win = kind === TRUE;
+        else delete part.win;
+      }
+    }
   }
+  if (blanks(b, i, end) !== end || id === undefined) return null;
+  return { id, ...out };
 }
-const EMPTY = new Uint8Array(0);
