@@ -280,263 +280,305 @@ export function createProcessScanner(platform: NodeJS.Platform = process.platfor
   };
 }
 
+/** What one client watcher holds between polls. */
+interface LcuState {
+  clock: Clock;
+  transport: Transport;
+  endpoints: Endpoints;
+  ca: string;
+  defaultDirs: readonly string[];
+  readFile: (file: string) => Promise<string>;
+  scanProcesses: ProcessScanner;
+  installDir: string | null;
+  lastProcessScan: number | null;
+  processLock: ClientCredentials | null;
+  memberNames: Map<string, string>;
+  state: ClientState;
+  stateText: string;
+  friendList: FriendRecord[];
+  friendsText: string;
+  stateListeners: Set<(state: ClientState) => void>;
+  friendListeners: Set<(list: FriendRecord[]) => void>;
+  timer: TimerHandle | null;
+  started: boolean;
+}
+
+function scanProcess(s: LcuState): void {
+  const now = s.clock.now();
+  if (s.lastProcessScan !== null && now - s.lastProcessScan < SCAN_GAP_MS) return;
+  s.lastProcessScan = now;
+  let limit: TimerHandle | undefined;
+  const timedOut = new Promise<string>((resolve) => {
+    limit = s.clock.setTimeout(() => resolve(""), SCAN_TIMEOUT_MS);
+  });
+  let run: Promise<string>;
+  try {
+    run = s.scanProcesses(SCAN_TIMEOUT_MS);
+  } catch {
+    run = Promise.resolve("");
+  }
+  void Promise.race([run.catch(() => ""), timedOut]).then((output) => {
+    s.clock.clearTimeout(limit);
+    if (!output.trim()) return;
+    const found = parseCommandLine(output);
+    if (found.installDir) s.installDir = found.installDir;
+    if (found.port !== undefined && found.password !== undefined) {
+      s.processLock = { port: found.port, password: found.password };
+    }
+  });
+}
+
+async function credentials(s: LcuState): Promise<ClientCredentials | null> {
+  const dirs = s.installDir ? [s.installDir, ...s.defaultDirs] : s.defaultDirs;
+  for (const dir of dirs) {
+    try {
+      const found = parseLockfile(await s.readFile(path.join(dir, "lockfile")));
+      if (found) return found;
+    } catch {
+      // Missing or unreadable: try the next folder.
+    }
+  }
+  if (s.processLock) return s.processLock;
+  scanProcess(s);
+  return null;
+}
+
+async function lcuGet(s: LcuState, creds: ClientCredentials, urlPath: string): Promise<unknown> {
+  const res = await s.transport({
+    url: `https://${s.endpoints.lcuHost}:${creds.port}${urlPath}`,
+    auth: { user: "riot", password: creds.password },
+    ca: s.ca,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    maxBytes: LCU_MAX_BYTES,
+    service: "The League client",
+  });
+  if (res.status !== 200) throw new Error(`The League client answered ${res.status}`);
+  return JSON.parse(res.body) as unknown;
+}
+
+const optional = (p: Promise<unknown>) => p.catch(() => undefined);
+
+async function nameForPuuid(
+  s: LcuState,
+  creds: ClientCredentials,
+  puuid: string | null,
+): Promise<string | null> {
+  if (!puuid) return null;
+  const known = s.memberNames.get(puuid);
+  if (known) return known;
+  const answer = await optional(
+    lcuGet(s, creds, `/lol-summoner/v2/summoners/puuid/${encodeURIComponent(puuid)}`),
+  );
+  const name = isRecord(answer) ? riotId(answer.gameName, answer.tagLine) : null;
+  if (name) s.memberNames.set(puuid, name);
+  return name;
+}
+
+function lobbyMembersFrom(s: LcuState, creds: ClientCredentials, members: unknown[]): Promise<LobbyMember[]> {
+  return Promise.all(
+    members.filter(isRecord).map(async (m) => {
+      const puuid = text(m.puuid);
+      // nameForPuuid reads memberNames before it asks the client.
+      const name =
+        riotId(m.gameName, m.gameTag) ?? text(m.summonerName) ?? (await nameForPuuid(s, creds, puuid));
+      const roles = [m.firstPositionPreference, m.secondPositionPreference].filter(
+        (r): r is string => typeof r === "string" && !NO_ROLE.has(r),
+      );
+      return { name, leader: m.isLeader === true, icon: int(m.summonerIconId), roles };
+    }),
+  );
+}
+
+function champSelectFrom(
+  s: LcuState,
+  creds: ClientCredentials,
+  session: Json,
+  team: unknown[],
+): Promise<ChampSelectMember[]> {
+  const localCell = session.localPlayerCellId;
+  return Promise.all(
+    team.filter(isRecord).map(async (m) => {
+      const name = riotId(m.gameName, m.tagLine) ?? (await nameForPuuid(s, creds, text(m.puuid)));
+      const position = typeof m.assignedPosition === "string" ? m.assignedPosition.toUpperCase() : "";
+      const locked = numeric(m.championId);
+      const intent = numeric(m.championPickIntent);
+      const lockedId = locked !== null && locked !== 0 ? locked : null;
+      return {
+        name,
+        me: m.cellId !== undefined && m.cellId === localCell,
+        roles: NO_ROLE.has(position) ? [] : [position],
+        championId: lockedId ?? (intent !== null && intent !== 0 ? intent : null),
+        locked: lockedId !== null,
+        icon: null,
+        leader: false,
+      };
+    }),
+  );
+}
+
+function emit<T>(listeners: Set<(value: T) => void>, value: T): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(value);
+    } catch {
+      // A failing listener must not stop the poll or the other listeners.
+    }
+  }
+}
+
+function update(s: LcuState, next: ClientState): void {
+  const nextText = JSON.stringify(next);
+  s.state = next;
+  if (nextText === s.stateText) return;
+  s.stateText = nextText;
+  emit(s.stateListeners, next);
+}
+
+function setFriends(s: LcuState, list: FriendRecord[]): void {
+  const nextText = JSON.stringify(list);
+  s.friendList = list;
+  if (nextText === s.friendsText) return;
+  s.friendsText = nextText;
+  emit(s.friendListeners, list);
+}
+
+function goOffline(s: LcuState): void {
+  if (s.state.connected) update(s, { ...s.state, connected: false, phase: null });
+}
+
+async function readLobby(s: LcuState, creds: ClientCredentials): Promise<ClientRecord["lobby"]> {
+  const lobbyAnswer = await optional(lcuGet(s, creds, "/lol-lobby/v2/lobby"));
+  if (!isRecord(lobbyAnswer) || !Array.isArray(lobbyAnswer.members) || lobbyAnswer.members.length === 0)
+    return null;
+  const members = await lobbyMembersFrom(s, creds, lobbyAnswer.members);
+  const config = isRecord(lobbyAnswer.gameConfig) ? lobbyAnswer.gameConfig : {};
+  return { queueId: int(config.queueId), members };
+}
+
+async function readChampSelect(
+  s: LcuState,
+  creds: ClientCredentials,
+  phase: unknown,
+): Promise<ClientRecord["champSelect"]> {
+  if (phase !== "ChampSelect") return null;
+  const session = await optional(lcuGet(s, creds, "/lol-champ-select/v1/session"));
+  if (isRecord(session) && Array.isArray(session.myTeam) && session.myTeam.length > 0) {
+    return { members: await champSelectFrom(s, creds, session, session.myTeam) };
+  }
+  return null;
+}
+
+async function pollOnce(s: LcuState): Promise<void> {
+  const creds = await credentials(s);
+  if (!creds) {
+    goOffline(s);
+    return;
+  }
+  const summoner = await optional(lcuGet(s, creds, "/lol-summoner/v1/current-summoner"));
+  if (!isRecord(summoner)) {
+    // Found by command line: the client may have restarted on another port.
+    if (creds === s.processLock) {
+      s.processLock = null;
+      scanProcess(s);
+    }
+    goOffline(s);
+    return;
+  }
+  const [region, ranked, phase, friends] = await Promise.all([
+    optional(lcuGet(s, creds, "/riotclient/region-locale")),
+    optional(lcuGet(s, creds, "/lol-ranked/v1/current-ranked-stats")),
+    optional(lcuGet(s, creds, "/lol-gameflow/v1/gameflow-phase")),
+    optional(lcuGet(s, creds, "/lol-chat/v1/friends")),
+  ]);
+
+  const lobby = await readLobby(s, creds);
+  const champSelect = await readChampSelect(s, creds, phase);
+
+  let endOfGame: ClientRecord["endOfGame"];
+  if (typeof phase === "string" && END_PHASES.has(phase)) {
+    endOfGame = endOfGameFrom(await optional(lcuGet(s, creds, "/lol-end-of-game/v1/eog-stats-block")));
+  }
+
+  if (Array.isArray(friends)) setFriends(s, friends.filter(isRecord).map(friendFrom));
+
+  const queueMap = isRecord(ranked) && isRecord(ranked.queueMap) ? ranked.queueMap : {};
+  update(s, {
+    connected: true,
+    puuid: typeof summoner.puuid === "string" ? summoner.puuid : "",
+    name: riotId(summoner.gameName, summoner.tagLine) ?? text(summoner.displayName),
+    icon: int(summoner.profileIconId),
+    region: isRecord(region) ? text(region.region) : null,
+    phase: typeof phase === "string" ? phase : null,
+    lobby,
+    champSelect,
+    flex: rankFrom(queueMap.RANKED_FLEX_SR),
+    ...(endOfGame ? { endOfGame } : {}),
+  });
+}
+
+async function poll(s: LcuState): Promise<void> {
+  try {
+    await pollOnce(s);
+  } catch {
+    // Every request has its own failure path; anything left over waits for the next poll.
+  }
+}
+
+function tick(s: LcuState): void {
+  // Polls start on a fixed interval, whether or not the last one has finished.
+  s.timer = s.clock.setTimeout(() => tick(s), POLL_MS);
+  void poll(s);
+}
+
 export function createLcu(deps: LcuDeps): Lcu {
   const { clock, transport, endpoints } = deps;
   assertLoopback(endpoints.lcuHost);
-  const ca = localRootPem(endpoints);
-  const defaultDirs = deps.defaultDirs ?? DEFAULT_DIRS;
-  const readFile = deps.readFile ?? ((file: string) => fs.promises.readFile(file, "utf8"));
-  const scanProcesses = deps.scanProcesses ?? createProcessScanner();
-
-  let installDir: string | null = null;
-  let lastProcessScan: number | null = null;
-  let processLock: ClientCredentials | null = null;
-  const memberNames = new Map<string, string>();
-  let state: ClientState = { connected: false };
-  let stateText = JSON.stringify(state);
-  let friendList: FriendRecord[] = [];
-  let friendsText = JSON.stringify(friendList);
-  const stateListeners = new Set<(state: ClientState) => void>();
-  const friendListeners = new Set<(list: FriendRecord[]) => void>();
-  let timer: TimerHandle | null = null;
-  let started = false;
-
-  function scanProcess(): void {
-    const now = clock.now();
-    if (lastProcessScan !== null && now - lastProcessScan < SCAN_GAP_MS) return;
-    lastProcessScan = now;
-    let limit: TimerHandle | undefined;
-    const timedOut = new Promise<string>((resolve) => {
-      limit = clock.setTimeout(() => resolve(""), SCAN_TIMEOUT_MS);
-    });
-    let run: Promise<string>;
-    try {
-      run = scanProcesses(SCAN_TIMEOUT_MS);
-    } catch {
-      run = Promise.resolve("");
-    }
-    void Promise.race([run.catch(() => ""), timedOut]).then((output) => {
-      clock.clearTimeout(limit);
-      if (!output.trim()) return;
-      const found = parseCommandLine(output);
-      if (found.installDir) installDir = found.installDir;
-      if (found.port !== undefined && found.password !== undefined) {
-        processLock = { port: found.port, password: found.password };
-      }
-    });
-  }
-
-  async function credentials(): Promise<ClientCredentials | null> {
-    const dirs = installDir ? [installDir, ...defaultDirs] : defaultDirs;
-    for (const dir of dirs) {
-      try {
-        const found = parseLockfile(await readFile(path.join(dir, "lockfile")));
-        if (found) return found;
-      } catch {
-        // Missing or unreadable: try the next folder.
-      }
-    }
-    if (processLock) return processLock;
-    scanProcess();
-    return null;
-  }
-
-  async function lcuGet(creds: ClientCredentials, urlPath: string): Promise<unknown> {
-    const res = await transport({
-      url: `https://${endpoints.lcuHost}:${creds.port}${urlPath}`,
-      auth: { user: "riot", password: creds.password },
-      ca,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-      maxBytes: LCU_MAX_BYTES,
-      service: "The League client",
-    });
-    if (res.status !== 200) throw new Error(`The League client answered ${res.status}`);
-    return JSON.parse(res.body) as unknown;
-  }
-
-  const optional = (p: Promise<unknown>) => p.catch(() => undefined);
-
-  async function nameForPuuid(creds: ClientCredentials, puuid: string | null): Promise<string | null> {
-    if (!puuid) return null;
-    const known = memberNames.get(puuid);
-    if (known) return known;
-    const answer = await optional(
-      lcuGet(creds, `/lol-summoner/v2/summoners/puuid/${encodeURIComponent(puuid)}`),
-    );
-    const name = isRecord(answer) ? riotId(answer.gameName, answer.tagLine) : null;
-    if (name) memberNames.set(puuid, name);
-    return name;
-  }
-
-  function lobbyMembersFrom(creds: ClientCredentials, members: unknown[]): Promise<LobbyMember[]> {
-    return Promise.all(
-      members.filter(isRecord).map(async (m) => {
-        const puuid = text(m.puuid);
-        // nameForPuuid reads memberNames before it asks the client.
-        const name =
-          riotId(m.gameName, m.gameTag) ?? text(m.summonerName) ?? (await nameForPuuid(creds, puuid));
-        const roles = [m.firstPositionPreference, m.secondPositionPreference].filter(
-          (r): r is string => typeof r === "string" && !NO_ROLE.has(r),
-        );
-        return { name, leader: m.isLeader === true, icon: int(m.summonerIconId), roles };
-      }),
-    );
-  }
-
-  function champSelectFrom(
-    creds: ClientCredentials,
-    session: Json,
-    team: unknown[],
-  ): Promise<ChampSelectMember[]> {
-    const localCell = session.localPlayerCellId;
-    return Promise.all(
-      team.filter(isRecord).map(async (m) => {
-        const name = riotId(m.gameName, m.tagLine) ?? (await nameForPuuid(creds, text(m.puuid)));
-        const position = typeof m.assignedPosition === "string" ? m.assignedPosition.toUpperCase() : "";
-        const locked = numeric(m.championId);
-        const intent = numeric(m.championPickIntent);
-        const lockedId = locked !== null && locked !== 0 ? locked : null;
-        return {
-          name,
-          me: m.cellId !== undefined && m.cellId === localCell,
-          roles: NO_ROLE.has(position) ? [] : [position],
-          championId: lockedId ?? (intent !== null && intent !== 0 ? intent : null),
-          locked: lockedId !== null,
-          icon: null,
-          leader: false,
-        };
-      }),
-    );
-  }
-
-  function emit<T>(listeners: Set<(value: T) => void>, value: T): void {
-    for (const fn of [...listeners]) {
-      try {
-        fn(value);
-      } catch {
-        // A failing listener must not stop the poll or the other listeners.
-      }
-    }
-  }
-
-  function update(next: ClientState): void {
-    const nextText = JSON.stringify(next);
-    state = next;
-    if (nextText === stateText) return;
-    stateText = nextText;
-    emit(stateListeners, next);
-  }
-
-  function setFriends(list: FriendRecord[]): void {
-    const nextText = JSON.stringify(list);
-    friendList = list;
-    if (nextText === friendsText) return;
-    friendsText = nextText;
-    emit(friendListeners, list);
-  }
-
-  function goOffline(): void {
-    if (state.connected) update({ ...state, connected: false, phase: null });
-  }
-
-  async function pollOnce(): Promise<void> {
-    const creds = await credentials();
-    if (!creds) {
-      goOffline();
-      return;
-    }
-    const summoner = await optional(lcuGet(creds, "/lol-summoner/v1/current-summoner"));
-    if (!isRecord(summoner)) {
-      // Found by command line: the client may have restarted on another port.
-      if (creds === processLock) {
-        processLock = null;
-        scanProcess();
-      }
-      goOffline();
-      return;
-    }
-    const [region, ranked, phase, friends] = await Promise.all([
-      optional(lcuGet(creds, "/riotclient/region-locale")),
-      optional(lcuGet(creds, "/lol-ranked/v1/current-ranked-stats")),
-      optional(lcuGet(creds, "/lol-gameflow/v1/gameflow-phase")),
-      optional(lcuGet(creds, "/lol-chat/v1/friends")),
-    ]);
-
-    let lobby: ClientRecord["lobby"] = null;
-    const lobbyAnswer = await optional(lcuGet(creds, "/lol-lobby/v2/lobby"));
-    if (isRecord(lobbyAnswer) && Array.isArray(lobbyAnswer.members) && lobbyAnswer.members.length > 0) {
-      const members = await lobbyMembersFrom(creds, lobbyAnswer.members);
-      const config = isRecord(lobbyAnswer.gameConfig) ? lobbyAnswer.gameConfig : {};
-      lobby = { queueId: int(config.queueId), members };
-    }
-
-    let champSelect: ClientRecord["champSelect"] = null;
-    if (phase === "ChampSelect") {
-      const session = await optional(lcuGet(creds, "/lol-champ-select/v1/session"));
-      if (isRecord(session) && Array.isArray(session.myTeam) && session.myTeam.length > 0) {
-        champSelect = { members: await champSelectFrom(creds, session, session.myTeam) };
-      }
-    }
-
-    let endOfGame: ClientRecord["endOfGame"];
-    if (typeof phase === "string" && END_PHASES.has(phase)) {
-      endOfGame = endOfGameFrom(await optional(lcuGet(creds, "/lol-end-of-game/v1/eog-stats-block")));
-    }
-
-    if (Array.isArray(friends)) setFriends(friends.filter(isRecord).map(friendFrom));
-
-    const queueMap = isRecord(ranked) && isRecord(ranked.queueMap) ? ranked.queueMap : {};
-    update({
-      connected: true,
-      puuid: typeof summoner.puuid === "string" ? summoner.puuid : "",
-      name: riotId(summoner.gameName, summoner.tagLine) ?? text(summoner.displayName),
-      icon: int(summoner.profileIconId),
-      region: isRecord(region) ? text(region.region) : null,
-      phase: typeof phase === "string" ? phase : null,
-      lobby,
-      champSelect,
-      flex: rankFrom(queueMap.RANKED_FLEX_SR),
-      ...(endOfGame ? { endOfGame } : {}),
-    });
-  }
-
-  async function poll(): Promise<void> {
-    try {
-      await pollOnce();
-    } catch {
-      // Every request has its own failure path; anything left over waits for the next poll.
-    }
-  }
-
-  function tick(): void {
-    // Polls start on a fixed interval, whether or not the last one has finished.
-    timer = clock.setTimeout(tick, POLL_MS);
-    void poll();
-  }
+  const state: ClientState = { connected: false };
+  const s: LcuState = {
+    clock,
+    transport,
+    endpoints,
+    ca: localRootPem(endpoints),
+    defaultDirs: deps.defaultDirs ?? DEFAULT_DIRS,
+    readFile: deps.readFile ?? ((file: string) => fs.promises.readFile(file, "utf8")),
+    scanProcesses: deps.scanProcesses ?? createProcessScanner(),
+    installDir: null,
+    lastProcessScan: null,
+    processLock: null,
+    memberNames: new Map(),
+    state,
+    stateText: JSON.stringify(state),
+    friendList: [],
+    friendsText: JSON.stringify([]),
+    stateListeners: new Set(),
+    friendListeners: new Set(),
+    timer: null,
+    started: false,
+  };
 
   return {
     start() {
-      if (started) return;
-      started = true;
-      tick();
+      if (s.started) return;
+      s.started = true;
+      tick(s);
     },
     stop() {
-      clock.clearTimeout(timer);
-      timer = null;
+      s.clock.clearTimeout(s.timer);
+      s.timer = null;
     },
-    poll,
-    get: () => state,
-    friends: () => ({ list: friendList, live: state.connected }),
+    poll: () => poll(s),
+    get: () => s.state,
+    friends: () => ({ list: s.friendList, live: s.state.connected }),
     onChange(fn) {
-      stateListeners.add(fn);
+      s.stateListeners.add(fn);
       return () => {
-        stateListeners.delete(fn);
+        s.stateListeners.delete(fn);
       };
     },
     onFriends(fn) {
-      friendListeners.add(fn);
+      s.friendListeners.add(fn);
       return () => {
-        friendListeners.delete(fn);
+        s.friendListeners.delete(fn);
       };
     },
   };

@@ -20,14 +20,14 @@ import {
   SCREENS_DIR,
 } from "./platform/app";
 import { type BridgeHost, createBridgeHost } from "./platform/bridge";
-import { requestSingleInstance } from "./platform/instance";
+import { type InstanceLock, requestSingleInstance } from "./platform/instance";
 import { setLoginItem } from "./platform/loginitem";
 import { appDataDir as defaultAppDataDir } from "./platform/paths";
 import { createSecretBox, defaultMasterKey } from "./platform/secrets";
 import { openExternal, openFolder, relaunch } from "./platform/shell";
 import { type AppWindow, openWindow, type ScreensSource } from "./platform/window";
 import { createRiot } from "./riot";
-import { createStore, type SecretBox } from "./store";
+import { createStore, type SecretBox, type Store } from "./store";
 import { createTrackerModule } from "./tracker/module";
 import { httpsTransport, type Transport } from "./transport";
 import { createUpdaterModule } from "./updater";
@@ -77,14 +77,216 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** What one run of the app holds from the single-instance lock to the exit. */
+interface AppState {
+  options: AppOptions;
+  env: NodeJS.ProcessEnv;
+  exit: (code: number) => void;
+  appDataDir: string;
+  captureDir: string;
+  headless: boolean;
+  lock: InstanceLock;
+  packaged: boolean;
+  store: Store;
+  bridge: BridgeHost;
+  ctx: CoreContext;
+  win: AppWindow | null;
+  quitting: boolean;
+  modules: CoreModule[];
+}
+
+function startFailed(options: AppOptions, message: string): void {
+  process.stderr.write(`${message}\n`);
+  options.onStartFailure?.(message);
+}
+
+/** Ends a start that already holds the lock. */
+function failStart(s: AppState, message: string): null {
+  startFailed(s.options, message);
+  s.lock.release();
+  s.exit(1);
+  return null;
+}
+
+async function applyLoginItem(s: AppState): Promise<void> {
+  if (!s.packaged) return;
+  await drop(setLoginItem(s.store.get("startWithWindows") === true, ownCommand()));
+}
+
+async function quitApp(s: AppState, code = 0): Promise<void> {
+  if (s.quitting) return;
+  s.quitting = true;
+  // Stop the loops first so nothing changes the records after the save.
+  for (const m of s.modules) await drop(Promise.resolve(m.stop?.()));
+  // The before-quit save: player records and pending history lines, synchronously.
+  for (const m of s.modules) {
+    try {
+      m.beforeQuit?.();
+    } catch {
+      // Saving is best effort at this point; the next start reads what is on disk.
+    }
+  }
+  await s.win?.close();
+  s.lock?.release();
+  s.exit(code);
+}
+
+function createAppState(
+  options: AppOptions,
+  boot: Pick<AppState, "env" | "exit" | "appDataDir" | "captureDir" | "headless" | "lock">,
+): AppState {
+  const { appDataDir } = boot;
+  const packaged = isPackaged();
+  const endpoints = options.endpoints ?? PRODUCTION_ENDPOINTS;
+  const secrets = options.secrets ?? createSecretBox(defaultMasterKey(appDataDir));
+  const store = createStore({ appDataDir, secrets });
+  const s: AppState = {
+    ...boot,
+    options,
+    packaged,
+    store,
+    bridge: createBridgeHost(),
+    win: null,
+    quitting: false,
+    modules: [],
+    ctx: {
+      clock: options.clock ?? realClock,
+      transport: options.transport ?? httpsTransport,
+      endpoints,
+      appDataDir,
+      dataDir: path.join(appDataDir, "data"),
+      store,
+      packaged,
+      push: (name, value) => s.win?.push(name, value),
+      notify: (note) => {
+        drop(s.win?.notify(note));
+      },
+      window: () => s.win,
+      quit: () => {
+        quitApp(s);
+      },
+    },
+  };
+  return s;
+}
+
+function coreHandlers(s: AppState): Partial<Handlers> {
+  const { appDataDir, store } = s;
+  return {
+    "window.minimize": () => s.win?.minimize(),
+    "window.toggleMaximized": () => s.win?.toggleMaximized(),
+    "window.close": () => {
+      quitApp(s);
+    },
+    "window.isMaximized": () => (s.win ? s.win.isMaximized() : false),
+    "app.info": () => ({ version: appVersion(), dataFolder: appDataDir }),
+    "app.openDataFolder": () => {
+      fs.mkdirSync(appDataDir, { recursive: true });
+      return openFolder(appDataDir);
+    },
+    "app.isPackaged": () => s.packaged,
+    "settings.read": () => store.forUi(),
+    "settings.change": async (patch) => {
+      const answer = store.setFromUi(patch);
+      if (patch && typeof patch === "object" && Object.hasOwn(patch, "startWithWindows"))
+        await applyLoginItem(s);
+      return answer;
+    },
+    "settings.setKey": (key) => store.setKey(key),
+  };
+}
+
+async function installModules(s: AppState): Promise<void> {
+  const { bridge, options } = s;
+  s.modules = (await options.modules?.(s.ctx)) ?? [];
+  for (const m of s.modules) bridge.handleAll(m.handlers ?? {});
+  bridge.handle("app.resetData", async () => {
+    for (const m of s.modules) await m.stopForReset?.();
+    // A rename failure answers with the file system's message; the app keeps running.
+    for (const m of s.modules) m.moveAside?.();
+    (options.relaunch ?? relaunch)();
+    // Exit at once: the before-quit save would write the old records into the fresh folder.
+    s.lock.release();
+    s.exit(0);
+    return new Promise<never>(() => {});
+  });
+}
+
+function screensSource(s: AppState): ScreensSource {
+  const devServer = s.env.SORVANE_DEV_SERVER;
+  if (s.options.screens) return s.options.screens;
+  if (!s.packaged && s.captureDir === "" && devServer) return { kind: "proxy", url: devServer };
+  if (bundledAsset(`${BUNDLED_SCREENS}index.html`))
+    return { kind: "bundle", read: (rel) => bundledAsset(BUNDLED_SCREENS + rel) };
+  return { kind: "dir", dir: SCREENS_DIR };
+}
+
+function openAppWindow(s: AppState, screens: ScreensSource): Promise<AppWindow> {
+  const { endpoints } = s.ctx;
+  return openWindow({
+    profileDir: path.join(s.appDataDir, "browser"),
+    headless: s.headless,
+    screens,
+    ...WINDOW,
+    assetsOrigin: endpoints.ddragon,
+    ...(endpoints.localRootPem && endpoints.ddragon.startsWith("https://127.")
+      ? { assetsCa: endpoints.localRootPem }
+      : {}),
+    onRequest: (name, args) => s.bridge.dispatch(name, args),
+    onOpenExternal:
+      s.options.openExternal ??
+      ((url) => {
+        drop(openExternal(url));
+      }),
+  });
+}
+
+function wireWindow(s: AppState, win: AppWindow): void {
+  win.onClosed(() => {
+    s.win = null;
+    quitApp(s);
+  });
+  win.onMaximizedChanged((maximized) => s.ctx.push("window.maximizedChanged", maximized));
+  // A click on a watch notification: the window to the front, on the player's profile.
+  win.onNotificationClick((note) => {
+    drop(
+      (async () => {
+        await s.win?.showAndFocus();
+        s.ctx.push("app.navigate", note.path);
+      })(),
+    );
+  });
+}
+
+async function startModules(s: AppState): Promise<void> {
+  for (const m of s.modules) {
+    try {
+      await m.start?.();
+    } catch (err) {
+      process.stderr.write(`Start-up step failed: ${(err as Error).message}\n`);
+    }
+  }
+}
+
+function startCapture(s: AppState, win: AppWindow): void {
+  // A failed picture ends the sequence and leaves the app open; headless, nobody could close it.
+  const failed = () => {
+    if (s.headless) quitApp(s, 1);
+  };
+  runCapture(win, path.resolve(s.captureDir), () => quitApp(s), { clock: realClock })
+    .then((ok) => {
+      if (!ok) failed();
+    })
+    .catch((err) => {
+      process.stderr.write(`Capture failed: ${(err as Error).message}\n`);
+      failed();
+    });
+}
+
 export async function startApp(options: AppOptions = {}): Promise<RunningApp | null> {
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  const startFailed = (message: string) => {
-    process.stderr.write(`${message}\n`);
-    options.onStartFailure?.(message);
-  };
 
   // 1. A start by the login item.
   const startedHidden = argv.includes("--hidden");
@@ -94,7 +296,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const headless =
     options.headless ?? (env.SORVANE_HEADLESS === "1" || (captureDir !== "" && !hasDisplay(env)));
   if (!headless && !hasDisplay(env)) {
-    startFailed(NO_DISPLAY_MESSAGE);
+    startFailed(options, NO_DISPLAY_MESSAGE);
     exit(1);
     return null;
   }
@@ -105,102 +307,18 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     exit(0);
     return null;
   }
-
-  const packaged = isPackaged();
-  const clock = options.clock ?? realClock;
-  const endpoints = options.endpoints ?? PRODUCTION_ENDPOINTS;
-  const transport = options.transport ?? httpsTransport;
-  const secrets = options.secrets ?? createSecretBox(defaultMasterKey(appDataDir));
-  const store = createStore({ appDataDir, secrets });
-  const bridge = createBridgeHost();
-
-  let win: AppWindow | null = null;
-  let quitting = false;
-  let modules: CoreModule[] = [];
-
-  const ctx: CoreContext = {
-    clock,
-    transport,
-    endpoints,
-    appDataDir,
-    dataDir: path.join(appDataDir, "data"),
-    store,
-    packaged,
-    push: (name, value) => win?.push(name, value),
-    notify: (note) => {
-      drop(win?.notify(note));
-    },
-    window: () => win,
-    quit: () => {
-      quit();
-    },
-  };
-
-  const applyLoginItem = async () => {
-    if (!packaged) return;
-    await drop(setLoginItem(store.get("startWithWindows") === true, ownCommand()));
-  };
-
-  async function quit(code = 0): Promise<void> {
-    if (quitting) return;
-    quitting = true;
-    // Stop the loops first so nothing changes the records after the save.
-    for (const m of modules) await drop(Promise.resolve(m.stop?.()));
-    // The before-quit save: player records and pending history lines, synchronously.
-    for (const m of modules) {
-      try {
-        m.beforeQuit?.();
-      } catch {
-        // Saving is best effort at this point; the next start reads what is on disk.
-      }
-    }
-    await win?.close();
-    lock?.release();
-    exit(code);
-  }
+  const s = createAppState(options, { env, exit, appDataDir, captureDir, headless, lock });
+  const quit = (code?: number) => quitApp(s, code);
 
   // 4. Bridge handlers, before the window can ask anything.
-  const core: Partial<Handlers> = {
-    "window.minimize": () => win?.minimize(),
-    "window.toggleMaximized": () => win?.toggleMaximized(),
-    "window.close": () => {
-      quit();
-    },
-    "window.isMaximized": () => (win ? win.isMaximized() : false),
-    "app.info": () => ({ version: appVersion(), dataFolder: appDataDir }),
-    "app.openDataFolder": () => {
-      fs.mkdirSync(appDataDir, { recursive: true });
-      return openFolder(appDataDir);
-    },
-    "app.isPackaged": () => packaged,
-    "settings.read": () => store.forUi(),
-    "settings.change": async (patch) => {
-      const answer = store.setFromUi(patch);
-      if (patch && typeof patch === "object" && Object.hasOwn(patch, "startWithWindows"))
-        await applyLoginItem();
-      return answer;
-    },
-    "settings.setKey": (key) => store.setKey(key),
-  };
-  bridge.handleAll(core);
+  s.bridge.handleAll(coreHandlers(s));
 
   // 5. The feature modules and their handlers, in start-up order.
-  modules = (await options.modules?.(ctx)) ?? [];
-  for (const m of modules) bridge.handleAll(m.handlers ?? {});
-  bridge.handle("app.resetData", async () => {
-    for (const m of modules) await m.stopForReset?.();
-    // A rename failure answers with the file system's message; the app keeps running.
-    for (const m of modules) m.moveAside?.();
-    (options.relaunch ?? relaunch)();
-    // Exit at once: the before-quit save would write the old records into the fresh folder.
-    lock.release();
-    exit(0);
-    return new Promise<never>(() => {});
-  });
+  await installModules(s);
 
   // 6. Second instance: bring the window to the front.
   lock.onSecondInstance(() => {
-    drop(win?.showAndFocus());
+    drop(s.win?.showAndFocus());
   });
   // The installer or the uninstaller needs the program's file: an ordinary quit, with the save.
   lock.onQuitRequest(() => {
@@ -208,87 +326,28 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   });
 
   // 7. Runtime ready: the window first, then the modules in order.
-  const useCapture = captureDir !== "";
-  const screens: ScreensSource =
-    options.screens ??
-    (!packaged && !useCapture && env.SORVANE_DEV_SERVER
-      ? { kind: "proxy", url: env.SORVANE_DEV_SERVER }
-      : bundledAsset(`${BUNDLED_SCREENS}index.html`)
-        ? { kind: "bundle", read: (rel) => bundledAsset(BUNDLED_SCREENS + rel) }
-        : { kind: "dir", dir: SCREENS_DIR });
+  const screens = screensSource(s);
   if (screens.kind === "dir" && !fs.existsSync(path.join(screens.dir, "index.html"))) {
-    startFailed("The screens are not built yet. Run `npm run build` first.");
-    lock.release();
-    exit(1);
-    return null;
+    return failStart(s, "The screens are not built yet. Run `npm run build` first.");
   }
-
+  let win: AppWindow;
   try {
-    win = await openWindow({
-      profileDir: path.join(appDataDir, "browser"),
-      headless,
-      screens,
-      ...WINDOW,
-      assetsOrigin: endpoints.ddragon,
-      ...(endpoints.localRootPem && endpoints.ddragon.startsWith("https://127.")
-        ? { assetsCa: endpoints.localRootPem }
-        : {}),
-      onRequest: (name, args) => bridge.dispatch(name, args),
-      onOpenExternal:
-        options.openExternal ??
-        ((url) => {
-          drop(openExternal(url));
-        }),
-    });
+    win = await openAppWindow(s, screens);
   } catch (err) {
-    startFailed((err as Error).message);
-    lock.release();
-    exit(1);
-    return null;
+    return failStart(s, (err as Error).message);
   }
-  win.onClosed(() => {
-    win = null;
-    quit();
-  });
-  win.onMaximizedChanged((maximized) => ctx.push("window.maximizedChanged", maximized));
-  // A click on a watch notification: the window to the front, on the player's profile.
-  win.onNotificationClick((note) => {
-    drop(
-      (async () => {
-        await win?.showAndFocus();
-        ctx.push("app.navigate", note.path);
-      })(),
-    );
-  });
-  if (startedHidden && store.get("startMinimized") === true) {
+  s.win = win;
+  wireWindow(s, win);
+  if (startedHidden && s.store.get("startMinimized") === true) {
     // This window cannot be shown without taking focus; minimizing at once is the closest.
     await win.minimize();
   }
 
-  await applyLoginItem();
-  for (const m of modules) {
-    try {
-      await m.start?.();
-    } catch (err) {
-      process.stderr.write(`Start-up step failed: ${(err as Error).message}\n`);
-    }
-  }
+  await applyLoginItem(s);
+  await startModules(s);
 
-  const app: RunningApp = { ctx, bridge, window: () => win, quit };
-  if (useCapture) {
-    // A failed picture ends the sequence and leaves the app open; headless, nobody could close it.
-    const failed = () => {
-      if (headless) quit(1);
-    };
-    runCapture(win, path.resolve(captureDir), () => quit(), { clock: realClock })
-      .then((ok) => {
-        if (!ok) failed();
-      })
-      .catch((err) => {
-        process.stderr.write(`Capture failed: ${(err as Error).message}\n`);
-        failed();
-      });
-  }
+  const app: RunningApp = { ctx: s.ctx, bridge: s.bridge, window: () => s.win, quit };
+  if (captureDir !== "") startCapture(s, win);
   return app;
 }
 

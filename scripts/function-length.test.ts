@@ -9,18 +9,14 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // this list, and a name leaves it once its function is short.
 const STILL_LONG = new Set([
   "core/data/store.ts createData",
-  "core/tracker/profile.ts install",
   "core/tracker/premades.ts createCounter",
   "ui/pages/Settings.tsx Settings",
   "ui/pages/Ladder.tsx Ladder",
   "core/tracker/ladder.ts install",
   "core/tracker/frame.ts install",
-  "core/tracker/ranks.ts install",
-  "core/lcu.ts createLcu",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
   "core/tracker/friends.ts install",
-  "core/main.ts startApp",
   "core/riot.ts createRiot",
   "core/tracker/matches.ts install",
   "core/tracker/lobby.ts install",

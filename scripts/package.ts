@@ -432,6 +432,8 @@ export interface InstallerInputs {
 
 export const STILL_RUNNING =
   "Sorvane is still running and did not quit when asked. Quit Sorvane, then run this again.";
+export const NOT_WRITTEN =
+  "Sorvane could not write all of its files into its folder. Close any program that has one of them open, then run this again.";
 
 export function nsisScript(o: InstallerInputs): string {
   const [a, b, c, d] = versionParts(o.version);
@@ -506,11 +508,18 @@ ${freeProgram(
   ExecWait '"$PLUGINSDIR\\${PRODUCT}.exe" --quit-running'
   Delete "$PLUGINSDIR\\${PRODUCT}.exe"`,
 )}
+  ; A file that cannot be written is skipped in a silent run: fail rather than record the new version.
+  ClearErrors
   File "/oname=${PRODUCT}.exe" "${nsisString(o.exe)}"
   File "/oname=${PRODUCT}.ico" "${nsisString(o.ico)}"
   File "/oname=${NODE_LICENSE}" "${nsisString(nodeLicense())}"
   File "/oname=${LIBRARY_LICENSES}" "${nsisString(o.licenses)}"
   WriteUninstaller "$INSTDIR\\Uninstall ${PRODUCT}.exe"
+  IfErrors 0 install_written
+    MessageBox MB_ICONSTOP|MB_OK "${NOT_WRITTEN}" /SD IDOK
+    SetErrorLevel 2
+    Abort
+  install_written:
   CreateShortCut "$SMPROGRAMS\\${PRODUCT}.lnk" "$INSTDIR\\${PRODUCT}.exe" "" "$INSTDIR\\${PRODUCT}.exe" 0
   WriteRegStr HKCU "${regKey}" "DisplayName" "${PRODUCT}"
   WriteRegStr HKCU "${regKey}" "DisplayVersion" "${o.version}"

@@ -60,6 +60,16 @@ describe("updating a Linux install in place", () => {
     expect(buf.toString()).toBe("old program");
   });
 
+  it("clears what an install cut short left in the folder", () => {
+    const { dir, exe } = installed();
+    const stale = path.join(dir, ".sorvane-update-abc123");
+    fs.mkdirSync(path.join(stale, "Sorvane-1.5.0-linux-x64"), { recursive: true });
+    fs.writeFileSync(path.join(stale, "Sorvane-1.5.0-linux-x64", "sorvane"), "half unpacked");
+    linuxInPlace(exe).install(archive({ sorvane: "new program" }), entry, false);
+    expect(fs.readdirSync(dir).sort()).toEqual(["sorvane", "sorvane.png"]);
+    expect(fs.readFileSync(exe, "utf8")).toBe("new program");
+  });
+
   it("leaves the program as it was when the archive holds none", () => {
     const { dir, exe } = installed();
     expect(() => linuxInPlace(exe).install(archive({ "sorvane.png": "new icon" }), entry, false)).toThrow(
@@ -67,6 +77,29 @@ describe("updating a Linux install in place", () => {
     );
     expect(fs.readFileSync(exe, "utf8")).toBe("old program");
     expect(fs.readdirSync(dir).sort()).toEqual(["sorvane", "sorvane.png"]);
+  });
+
+  it("starts the program it has again when asked to restart but the install failed", async () => {
+    const { dir, exe } = installed();
+    const mark = path.join(dir, "started");
+    fs.writeFileSync(exe, `#!/bin/sh\necho old > "${mark}"\n`, { mode: 0o755 });
+    const bad = archive({ "sorvane.png": "new icon" });
+    const script = path.join(dir, "restart.mts");
+    fs.writeFileSync(
+      script,
+      [
+        `import { linuxInPlace } from ${JSON.stringify(path.resolve("core/platform/install.ts"))};`,
+        "try {",
+        `  linuxInPlace(${JSON.stringify(exe)}).install(${JSON.stringify(bad)}, ${JSON.stringify(entry)}, true);`,
+        "} catch (err) {",
+        "  process.stdout.write(String(err.message));",
+        "}",
+      ].join("\n"),
+    );
+    const run = spawnSync(path.resolve("node_modules", ".bin", "tsx"), [script], { encoding: "utf8" });
+    expect(run.stdout, run.stderr).toBe("The update archive holds no program.");
+    for (let i = 0; i < 100 && !fs.existsSync(mark); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readFileSync(mark, "utf8")).toBe("old\n");
   });
 
   it.skipIf(process.getuid?.() === 0)("says where to download when its folder is not writable", () => {

@@ -27,6 +27,21 @@ export const folderNotWritable = (dir: string, entry: FeedEntry, url: string) =>
  * over the installed one, so the program is swapped in one step and a running copy keeps the
  * file it started from. The program keeps its path, so the login item stays right.
  */
+const WORK_PREFIX = ".sorvane-update-";
+
+function flush(file: string): void {
+  const fd = fs.openSync(file, "r");
+  try {
+    fs.fsyncSync(fd);
+  } catch (err) {
+    // A file system that cannot sync (some network and FUSE ones) must not stop the update.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EINVAL" && code !== "ENOTSUP") throw err;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export function linuxInPlace(exe: string): Installer {
   const dir = path.dirname(exe);
   return {
@@ -40,7 +55,10 @@ export function linuxInPlace(exe: string): Installer {
       }
     },
     install(file, _entry, restart) {
-      const work = fs.mkdtempSync(path.join(dir, ".sorvane-update-"));
+      // What an install cut short by a crash left behind (a full copy of the program).
+      for (const name of fs.readdirSync(dir))
+        if (name.startsWith(WORK_PREFIX)) fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+      const work = fs.mkdtempSync(path.join(dir, WORK_PREFIX));
       try {
         execFileSync("tar", ["-xzf", file, "-C", work, "--no-same-owner"], { stdio: "ignore" });
         const tops = fs.readdirSync(work);
@@ -51,12 +69,16 @@ export function linuxInPlace(exe: string): Installer {
         const names = fs
           .readdirSync(top)
           .filter((n) => n !== "sorvane" && fs.lstatSync(path.join(top, n)).isFile());
+        // On disk before any rename: a crash just after must not find a renamed but empty program.
+        for (const name of [...names, "sorvane"]) flush(path.join(top, name));
         for (const name of names) fs.renameSync(path.join(top, name), path.join(dir, name));
         fs.renameSync(path.join(top, "sorvane"), exe);
+        flush(dir);
       } finally {
         fs.rmSync(work, { recursive: true, force: true });
+        // Asked to restart, the user gets Sorvane back: the old program when the new one did not go in.
+        if (restart) startAfterExit(exe, "linux");
       }
-      if (restart) startAfterExit(exe, "linux");
       return true;
     },
   };

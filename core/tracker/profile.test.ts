@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json, type SimResponse } from "../../sim/https";
 import type { HistoryEntry, MatchSummary } from "../data";
 import { DAY, HOUR, MIN } from "./constants";
-import { type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
+import { type Games, rawMatch, seedLadder, serveGames, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { lpDeltas, UNKNOWN_PLAYER } from "./profile";
 
@@ -449,8 +449,8 @@ describe("a first profile open of a ladder player", () => {
 
   it("asks Riot only for what it does not hold: the summoner, the id list and the games not stored", async () => {
     const t = await ladderPlayer(2);
-    // The live loop has just asked about the player.
-    t.lastSpec.set(A, T0);
+    // The live loop has just found the player in a game.
+    t.addLiveGame(spectator(9, [{ p: A, tm: 100 }], T0 - MIN), T0);
     h.service.log.length = 0;
     const view = await t.refreshProfile(A);
     expect(view.matches).toHaveLength(20);
@@ -459,6 +459,16 @@ describe("a first profile open of a ladder player", () => {
     expect([h.sent(ACCOUNT), h.sent(ENTRIES), h.sent(SPECTATOR)]).toEqual([[], [], []]);
     expect(h.sent(MATCH).sort()).toEqual([`${MATCH}60020`, `${MATCH}60019`].sort());
     expect(view).toMatchObject({ rankKnown: true, tier: "MASTER", loading: null });
+  });
+
+  it("still checks whether the player is in a game when the loop's request has not answered", async () => {
+    const t = await ladderPlayer(0);
+    // Noted by a request still queued, or one that failed: no answer says where the player is.
+    t.lastSpec.set(A, T0);
+    g.active.set(A, spectator(9, [{ p: A, tm: 100 }], T0 - MIN));
+    const view = await t.refreshProfile(A);
+    expect(h.sent(SPECTATOR)).toHaveLength(1);
+    expect(view.live?.id).toBe(9);
   });
 
   it("says how many of the newest games are in while the window holds the rest back, and about how long", async () => {
@@ -521,6 +531,30 @@ describe("the rank of a player off the ladder", () => {
     });
     await h.vc.tickAsync(11_000);
     await refresh;
+  });
+});
+
+describe("a rank another page fetched", () => {
+  it.each([
+    ["seconds ago spares the league request", 20_000, 0, "DIAMOND"],
+    ["ten minutes ago is asked again, since a game may have ended", 10 * MIN, 1, "EMERALD"],
+  ])("%s", async (_, age, asked, tier) => {
+    const t = await ready();
+    summary("EUW1_1", T0 - HOUR, {});
+    t.rankCache.set(A, {
+      at: T0 - age,
+      solo: null,
+      flex: { tier: "DIAMOND", division: "IV", lp: 2, wins: 9, losses: 3 },
+    });
+    g.fault = (path) =>
+      path.startsWith(ENTRIES)
+        ? json(200, [
+            { queueType: "RANKED_FLEX_SR", tier: "EMERALD", rank: "I", leaguePoints: 90, wins: 9, losses: 4 },
+          ])
+        : undefined;
+    const view = await t.refreshProfile(A);
+    expect(h.sent(ENTRIES)).toHaveLength(asked);
+    expect(view.flexRank?.tier).toBe(tier);
   });
 });
 

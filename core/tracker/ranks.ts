@@ -159,8 +159,286 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
-  const { clock, data, riot } = t;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface RanksState {
+  /** Match id → failed fetches in a row, until it counts as unavailable. */
+  matchFailures: LruMap<string, number>;
+}
+
+/** Whether a failed request for the key is too recent to ask again. */
+function backingOff(t: Seam, key: string, now: number): boolean {
+  const at = t.extrasFailedAt.get(key);
+  return at !== undefined && now - at < FAILURE_BACKOFF_MS;
+}
+
+// Every failure waits out the backoff, a key failure too: views ask every second or two.
+function failed(t: Seam, key: string, error: unknown): void {
+  t.extrasFailedAt.set(key, t.clock.now());
+  if (error instanceof KeyError) t.fail(error);
+}
+
+/** One background fetch per key: skipped while in flight, fresh or backing off. */
+function ensure(t: Seam, key: string, at: number | undefined, now: number, fetch: () => Promise<void>): void {
+  if (t.loadingExtras.has(key)) return;
+  if (at !== undefined && now - at < EXTRAS_MAX_AGE) return;
+  if (backingOff(t, key, now)) return;
+  t.loadingExtras.add(key);
+  fetch()
+    .then(() => {
+      t.extrasFailedAt.delete(key);
+      t.changed("live");
+    })
+    .catch((error) => failed(t, key, error))
+    .finally(() => t.loadingExtras.delete(key));
+}
+
+function ensureRank(t: Seam, puuid: string, now: number): void {
+  ensure(t, `rank:${puuid}`, t.rankCache.get(puuid)?.at, now, async () => {
+    const answer = await t.riot.api.entriesByPuuid(puuid, PRIORITY.user);
+    if (answer !== null && !Array.isArray(answer)) throw new Error(MESSAGES.invalid);
+    const entries = answer ?? [];
+    const of = (queueType: string) => rankOf(entries.find((e) => isRecord(e) && e.queueType === queueType));
+    t.rankCache.set(puuid, { at: t.clock.now(), solo: of("RANKED_SOLO_5x5"), flex: of("RANKED_FLEX_SR") });
+  });
+}
+
+function ensureMastery(t: Seam, puuid: string, championId: number, now: number): void {
+  const key = masteryKey(puuid, championId);
+  ensure(t, key, t.masteryCache.get(key)?.at, now, async () => {
+    const answer = await t.riot.api.masteryByChampion(puuid, championId, PRIORITY.user);
+    const m = isRecord(answer) ? answer : {};
+    t.masteryCache.set(key, {
+      at: t.clock.now(),
+      level: int(m.championLevel),
+      points: int(m.championPoints),
+      last: int(m.lastPlayTime),
+    });
+  });
+}
+
+function masteryOf(t: Seam, puuid: string, championId: number): MasteryRecord | null {
+  const entry = t.masteryCache.get(masteryKey(puuid, championId));
+  return entry ? { level: entry.level, points: entry.points, last: entry.last } : null;
+}
+
+function flexLpOf(
+  t: Seam,
+  puuid: string,
+  fallbackRank?: RankRecord | null,
+): { lp: number | null; rank: RankRecord | null } {
+  const record = t.data.players.get(puuid);
+  if (record?.onLadder && record.tier) {
+    const rank: RankRecord = {
+      tier: record.tier,
+      division: "I",
+      lp: record.lp,
+      wins: record.wins,
+      losses: record.losses,
+    };
+    return { lp: record.lp, rank };
+  }
+  const cached = t.rankCache.get(puuid);
+  if (!cached) t.ensureRank(puuid);
+  const rank = cached?.flex ?? fallbackRank ?? record?.flexRank ?? null;
+  return rank ? { lp: rankToLp(rank), rank } : { lp: null, rank: null };
+}
+
+function matchSettled(t: Seam, id: string): boolean {
+  if (t.data.matches.has(id)) return true;
+  const at = t.unavailable.get(id);
+  if (at === undefined) return false;
+  if (t.clock.now() - at < UNAVAILABLE_MS) return true;
+  t.unavailable.delete(id);
+  return false;
+}
+
+async function fetchRankedMatch(
+  t: Seam,
+  s: RanksState,
+  id: string,
+  priority: Priority,
+): Promise<MatchSummary | null> {
+  try {
+    const m = await t.fetchMatch(id, priority);
+    if (m === null) t.unavailable.set(id, t.clock.now());
+    else s.matchFailures.delete(id);
+    return m;
+  } catch (error) {
+    if (!(error instanceof KeyError)) {
+      const tries = (s.matchFailures.get(id) ?? 0) + 1;
+      if (tries >= MATCH_FAILURES_MAX) {
+        s.matchFailures.delete(id);
+        t.unavailable.set(id, t.clock.now());
+      } else s.matchFailures.set(id, tries);
+    }
+    throw error;
+  }
+}
+
+function storeRankedIds(t: Seam, puuid: string, answer: unknown): string[] {
+  if (!Array.isArray(answer)) throw new Error(MESSAGES.invalid);
+  const ids = answer.filter((x): x is string => typeof x === "string" && x !== "");
+  t.rankedIds.set(puuid, { at: t.clock.now(), ids });
+  return ids;
+}
+
+function ensureRankedHistory(t: Seam, game: HistoryGame): void {
+  const id = String(game.id);
+  t.liveViewedAt.set(id, t.clock.now());
+  if (t.historyWorker === id) return;
+  t.historyWorker = id;
+  const done = () => {
+    if (t.historyWorker === id) t.historyWorker = null;
+  };
+  t.loadRankedHistory(game).then(done, done);
+}
+
+const viewed = (t: Seam, id: string) => t.clock.now() - (t.liveViewedAt.get(id) ?? 0) < VIEWED_WINDOW;
+
+async function fetchIds(t: Seam, puuid: string): Promise<void> {
+  const key = `ids:${puuid}`;
+  const known = t.rankedIds.get(puuid);
+  const now = t.clock.now();
+  if (known && now - known.at < ID_LIST_AGE) return;
+  if (backingOff(t, key, now)) return;
+  try {
+    t.storeRankedIds(puuid, await t.riot.api.rankedMatchIds(puuid, RANKED_HISTORY, PRIORITY.user));
+    t.extrasFailedAt.delete(key);
+    t.changed("live");
+  } catch (error) {
+    failed(t, key, error);
+  }
+}
+
+/** The players' listed ids still to fetch, newest of each player first, taking turns. */
+function missingMatches(t: Seam, players: readonly string[]): string[] {
+  const queue: string[] = [];
+  const queued = new Set<string>();
+  for (let i = 0; i < RANKED_HISTORY; i++) {
+    for (const p of players) {
+      const m = t.rankedIds.get(p)?.ids[i];
+      if (m === undefined || queued.has(m) || t.matchSettled(m)) continue;
+      queued.add(m);
+      queue.push(m);
+    }
+  }
+  return queue;
+}
+
+async function loadRankedHistory(t: Seam, game: HistoryGame): Promise<void> {
+  const id = String(game.id);
+  const players: string[] = [];
+  for (const part of game.parts) if (typeof part.p === "string" && part.p !== "") players.push(part.p);
+  await Promise.all(players.map((p) => fetchIds(t, p)));
+
+  const queue = missingMatches(t, players);
+  const worker = async () => {
+    while (queue.length > 0 && viewed(t, id) && t.running) {
+      const next = queue.shift() as string;
+      try {
+        await t.fetchRankedMatch(next, PRIORITY.page);
+        t.changed("live");
+      } catch (error) {
+        if (error instanceof KeyError) {
+          t.fail(error);
+          return;
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: DOWNLOAD_WORKERS }, worker));
+}
+
+function rankedGames(t: Seam, puuid: string): { counted: MatchSummary[]; listed: boolean; pending: number } {
+  const listed = t.rankedIds.get(puuid);
+  let source: MatchSummary[];
+  let pending = 0;
+  if (listed) {
+    source = [];
+    for (const [i, mid] of listed.ids.entries()) {
+      const m = t.data.matches.get(mid);
+      if (m) source.push(m);
+      else if (i < RANKED_HISTORY && !t.matchSettled(mid)) pending++;
+    }
+  } else source = t.data.matchesOf(puuid);
+  const counted: MatchSummary[] = [];
+  for (const m of source) {
+    if (counted.length >= RANKED_HISTORY) break;
+    if (RANKED_QUEUES.includes(m.queue) && !m.remake) counted.push(m);
+  }
+  return { counted, listed: listed !== undefined, pending };
+}
+
+/** The role played most often, or null when none. */
+function mostPlayed(roles: ReadonlyMap<string, number>): { role: string | null; games: number } {
+  let role: string | null = null;
+  let best = 0;
+  for (const [r, games] of roles) {
+    if (games > best) {
+      role = r;
+      best = games;
+    }
+  }
+  return { role, games: best };
+}
+
+function rankedStats(t: Seam, puuid: string, champion?: string | null): RankedStats {
+  const listed = t.rankedIds.get(puuid);
+  const { counted, pending } = t.rankedGames(puuid);
+  const wanted = champion ? champion.toLowerCase() : null;
+  const recent = { games: 0, wins: 0 };
+  const form: boolean[] = [];
+  const champs = new Map<string, RankedStats["topChamps"][number]>();
+  const roles = new Map<string, number>();
+  let on: { games: number; wins: number; k: number; d: number; a: number; cs: number; min: number } | null =
+    null;
+  for (const m of counted) {
+    const part = m.parts.find((x) => x.p === puuid);
+    if (!part) continue;
+    const win = part.win === true;
+    recent.games++;
+    if (win) recent.wins++;
+    form.push(win);
+    const c = part.c ?? "";
+    const line = champs.get(c) ?? { champion: c, games: 0, wins: 0 };
+    line.games++;
+    if (win) line.wins++;
+    champs.set(c, line);
+    if (part.pos) roles.set(part.pos, (roles.get(part.pos) ?? 0) + 1);
+    if (wanted !== null && c.toLowerCase() === wanted) {
+      on ??= { games: 0, wins: 0, k: 0, d: 0, a: 0, cs: 0, min: 0 };
+      on.games++;
+      if (win) on.wins++;
+      on.k += part.k ?? 0;
+      on.d += part.d ?? 0;
+      on.a += part.a ?? 0;
+      on.cs += part.cs ?? 0;
+      on.min += (m.dur ?? 0) / 60;
+    }
+  }
+  const main = mostPlayed(roles);
+  return {
+    loaded: counted.length,
+    wanted: listed ? Math.min(RANKED_HISTORY, listed.ids.length) : null,
+    pending,
+    recent,
+    onChamp: on && {
+      games: on.games,
+      wins: on.wins,
+      k: on.k,
+      d: on.d,
+      a: on.a,
+      csPerMin: on.cs / Math.max(1, on.min),
+    },
+    topChamps: [...champs.values()].sort((a, b) => b.games - a.games).slice(0, 3),
+    mainRole: main.games >= 3 ? main.role : null,
+    form: form.slice(0, 10),
+  };
+}
+
+function install(t: Seam): void {
   t.rankCache = new LruMap(CACHE_MAX);
   t.masteryCache = new LruMap(CACHE_MAX);
   t.loadingExtras = new Set();
@@ -169,256 +447,17 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   t.historyWorker = null;
   t.extrasFailedAt = new LruMap(CACHE_MAX);
   t.unavailable = new LruMap(CACHE_MAX);
-  const matchFailures = new LruMap<string, number>(CACHE_MAX);
+  const s: RanksState = { matchFailures: new LruMap(CACHE_MAX) };
 
-  /** Whether a failed request for the key is too recent to ask again. */
-  const backingOff = (key: string, now: number) => {
-    const at = t.extrasFailedAt.get(key);
-    return at !== undefined && now - at < FAILURE_BACKOFF_MS;
-  };
-
-  // Every failure waits out the backoff, a key failure too: views ask every second or two.
-  const failed = (key: string, error: unknown) => {
-    t.extrasFailedAt.set(key, clock.now());
-    if (error instanceof KeyError) t.fail(error);
-  };
-
-  /** One background fetch per key: skipped while in flight, fresh or backing off. */
-  function ensure(key: string, at: number | undefined, now: number, fetch: () => Promise<void>) {
-    if (t.loadingExtras.has(key)) return;
-    if (at !== undefined && now - at < EXTRAS_MAX_AGE) return;
-    if (backingOff(key, now)) return;
-    t.loadingExtras.add(key);
-    fetch()
-      .then(() => {
-        t.extrasFailedAt.delete(key);
-        t.changed("live");
-      })
-      .catch((error) => failed(key, error))
-      .finally(() => t.loadingExtras.delete(key));
-  }
-
-  t.ensureRank = (puuid: string, now = clock.now()) => {
-    ensure(`rank:${puuid}`, t.rankCache.get(puuid)?.at, now, async () => {
-      const answer = await riot.api.entriesByPuuid(puuid, PRIORITY.user);
-      if (answer !== null && !Array.isArray(answer)) throw new Error(MESSAGES.invalid);
-      const entries = answer ?? [];
-      const of = (queueType: string) => rankOf(entries.find((e) => isRecord(e) && e.queueType === queueType));
-      t.rankCache.set(puuid, { at: clock.now(), solo: of("RANKED_SOLO_5x5"), flex: of("RANKED_FLEX_SR") });
-    });
-  };
-
-  t.ensureMastery = (puuid: string, championId: number, now = clock.now()) => {
-    const key = masteryKey(puuid, championId);
-    ensure(key, t.masteryCache.get(key)?.at, now, async () => {
-      const answer = await riot.api.masteryByChampion(puuid, championId, PRIORITY.user);
-      const m = isRecord(answer) ? answer : {};
-      t.masteryCache.set(key, {
-        at: clock.now(),
-        level: int(m.championLevel),
-        points: int(m.championPoints),
-        last: int(m.lastPlayTime),
-      });
-    });
-  };
-
-  t.masteryOf = (puuid: string, championId: number) => {
-    const entry = t.masteryCache.get(masteryKey(puuid, championId));
-    return entry ? { level: entry.level, points: entry.points, last: entry.last } : null;
-  };
-
-  t.flexLpOf = (puuid: string, fallbackRank?: RankRecord | null) => {
-    const record = data.players.get(puuid);
-    if (record?.onLadder && record.tier) {
-      const rank: RankRecord = {
-        tier: record.tier,
-        division: "I",
-        lp: record.lp,
-        wins: record.wins,
-        losses: record.losses,
-      };
-      return { lp: record.lp, rank };
-    }
-    const cached = t.rankCache.get(puuid);
-    if (!cached) t.ensureRank(puuid);
-    const rank = cached?.flex ?? fallbackRank ?? record?.flexRank ?? null;
-    return rank ? { lp: rankToLp(rank), rank } : { lp: null, rank: null };
-  };
-
-  t.matchSettled = (id: string) => {
-    if (data.matches.has(id)) return true;
-    const at = t.unavailable.get(id);
-    if (at === undefined) return false;
-    if (clock.now() - at < UNAVAILABLE_MS) return true;
-    t.unavailable.delete(id);
-    return false;
-  };
-
-  t.fetchRankedMatch = async (id: string, priority: Priority = PRIORITY.user) => {
-    try {
-      const m = await t.fetchMatch(id, priority);
-      if (m === null) t.unavailable.set(id, clock.now());
-      else matchFailures.delete(id);
-      return m;
-    } catch (error) {
-      if (!(error instanceof KeyError)) {
-        const tries = (matchFailures.get(id) ?? 0) + 1;
-        if (tries >= MATCH_FAILURES_MAX) {
-          matchFailures.delete(id);
-          t.unavailable.set(id, clock.now());
-        } else matchFailures.set(id, tries);
-      }
-      throw error;
-    }
-  };
-
-  t.storeRankedIds = (puuid: string, answer: unknown) => {
-    if (!Array.isArray(answer)) throw new Error(MESSAGES.invalid);
-    const ids = answer.filter((x): x is string => typeof x === "string" && x !== "");
-    t.rankedIds.set(puuid, { at: clock.now(), ids });
-    return ids;
-  };
-
-  t.ensureRankedHistory = (game: HistoryGame) => {
-    const id = String(game.id);
-    t.liveViewedAt.set(id, clock.now());
-    if (t.historyWorker === id) return;
-    t.historyWorker = id;
-    const done = () => {
-      if (t.historyWorker === id) t.historyWorker = null;
-    };
-    t.loadRankedHistory(game).then(done, done);
-  };
-
-  const viewed = (id: string) => clock.now() - (t.liveViewedAt.get(id) ?? 0) < VIEWED_WINDOW;
-
-  async function fetchIds(puuid: string): Promise<void> {
-    const key = `ids:${puuid}`;
-    const known = t.rankedIds.get(puuid);
-    const now = clock.now();
-    if (known && now - known.at < ID_LIST_AGE) return;
-    if (backingOff(key, now)) return;
-    try {
-      t.storeRankedIds(puuid, await riot.api.rankedMatchIds(puuid, RANKED_HISTORY, PRIORITY.user));
-      t.extrasFailedAt.delete(key);
-      t.changed("live");
-    } catch (error) {
-      failed(key, error);
-    }
-  }
-
-  t.loadRankedHistory = async (game: HistoryGame) => {
-    const id = String(game.id);
-    const players: string[] = [];
-    for (const part of game.parts) if (typeof part.p === "string" && part.p !== "") players.push(part.p);
-    await Promise.all(players.map(fetchIds));
-
-    const queue: string[] = [];
-    const queued = new Set<string>();
-    for (let i = 0; i < RANKED_HISTORY; i++) {
-      for (const p of players) {
-        const m = t.rankedIds.get(p)?.ids[i];
-        if (m === undefined || queued.has(m) || t.matchSettled(m)) continue;
-        queued.add(m);
-        queue.push(m);
-      }
-    }
-
-    const worker = async () => {
-      while (queue.length > 0 && viewed(id) && t.running) {
-        const next = queue.shift() as string;
-        try {
-          await t.fetchRankedMatch(next, PRIORITY.page);
-          t.changed("live");
-        } catch (error) {
-          if (error instanceof KeyError) {
-            t.fail(error);
-            return;
-          }
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: DOWNLOAD_WORKERS }, worker));
-  };
-
-  t.rankedGames = (puuid: string) => {
-    const listed = t.rankedIds.get(puuid);
-    let source: MatchSummary[];
-    let pending = 0;
-    if (listed) {
-      source = [];
-      for (const [i, mid] of listed.ids.entries()) {
-        const m = data.matches.get(mid);
-        if (m) source.push(m);
-        else if (i < RANKED_HISTORY && !t.matchSettled(mid)) pending++;
-      }
-    } else source = data.matchesOf(puuid);
-    const counted: MatchSummary[] = [];
-    for (const m of source) {
-      if (counted.length >= RANKED_HISTORY) break;
-      if (RANKED_QUEUES.includes(m.queue) && !m.remake) counted.push(m);
-    }
-    return { counted, listed: listed !== undefined, pending };
-  };
-
-  t.rankedStats = (puuid: string, champion?: string | null) => {
-    const listed = t.rankedIds.get(puuid);
-    const { counted, pending } = t.rankedGames(puuid);
-    const wanted = champion ? champion.toLowerCase() : null;
-    const recent = { games: 0, wins: 0 };
-    const form: boolean[] = [];
-    const champs = new Map<string, RankedStats["topChamps"][number]>();
-    const roles = new Map<string, number>();
-    let on: { games: number; wins: number; k: number; d: number; a: number; cs: number; min: number } | null =
-      null;
-    for (const m of counted) {
-      const part = m.parts.find((x) => x.p === puuid);
-      if (!part) continue;
-      const win = part.win === true;
-      recent.games++;
-      if (win) recent.wins++;
-      form.push(win);
-      const c = part.c ?? "";
-      const line = champs.get(c) ?? { champion: c, games: 0, wins: 0 };
-      line.games++;
-      if (win) line.wins++;
-      champs.set(c, line);
-      if (part.pos) roles.set(part.pos, (roles.get(part.pos) ?? 0) + 1);
-      if (wanted !== null && c.toLowerCase() === wanted) {
-        on ??= { games: 0, wins: 0, k: 0, d: 0, a: 0, cs: 0, min: 0 };
-        on.games++;
-        if (win) on.wins++;
-        on.k += part.k ?? 0;
-        on.d += part.d ?? 0;
-        on.a += part.a ?? 0;
-        on.cs += part.cs ?? 0;
-        on.min += (m.dur ?? 0) / 60;
-      }
-    }
-    let mainRole: string | null = null;
-    let best = 0;
-    for (const [role, games] of roles) {
-      if (games > best) {
-        mainRole = role;
-        best = games;
-      }
-    }
-    return {
-      loaded: counted.length,
-      wanted: listed ? Math.min(RANKED_HISTORY, listed.ids.length) : null,
-      pending,
-      recent,
-      onChamp: on && {
-        games: on.games,
-        wins: on.wins,
-        k: on.k,
-        d: on.d,
-        a: on.a,
-        csPerMin: on.cs / Math.max(1, on.min),
-      },
-      topChamps: [...champs.values()].sort((a, b) => b.games - a.games).slice(0, 3),
-      mainRole: best >= 3 ? mainRole : null,
-      form: form.slice(0, 10),
-    };
-  };
+  t.ensureRank = (puuid, now = t.clock.now()) => ensureRank(t, puuid, now);
+  t.ensureMastery = (puuid, championId, now = t.clock.now()) => ensureMastery(t, puuid, championId, now);
+  t.masteryOf = (puuid, championId) => masteryOf(t, puuid, championId);
+  t.flexLpOf = (puuid, fallbackRank) => flexLpOf(t, puuid, fallbackRank);
+  t.matchSettled = (id) => matchSettled(t, id);
+  t.fetchRankedMatch = (id, priority = PRIORITY.user) => fetchRankedMatch(t, s, id, priority);
+  t.storeRankedIds = (puuid, answer) => storeRankedIds(t, puuid, answer);
+  t.ensureRankedHistory = (game) => ensureRankedHistory(t, game);
+  t.loadRankedHistory = (game) => loadRankedHistory(t, game);
+  t.rankedGames = (puuid) => rankedGames(t, puuid);
+  t.rankedStats = (puuid, champion) => rankedStats(t, puuid, champion);
 }

@@ -318,4 +318,33 @@ describe("the watch view", () => {
     h.t.changed("watch");
     expect(h.t.watchView().alerts).toBe(true);
   });
+
+  it("reads a newly watched player's rank as unknown until Riot answers their league entries", async () => {
+    h = createHarness();
+    await h.data.load();
+    const g = serveGames(h);
+    h.t.running = true;
+    h.service.accounts.set(LOW, { gameName: "Kite", tagLine: "EUW" });
+    const flex = {
+      queueType: "RANKED_FLEX_SR",
+      tier: "DIAMOND",
+      rank: "I",
+      leaguePoints: 51,
+      wins: 9,
+      losses: 3,
+    };
+    g.fault = (path) => (path.startsWith(ENTRIES) ? { ...json(200, [flex]), delayMs: 5000 } : undefined);
+    h.store.set({ watchlist: [LOW] });
+    const refresh = h.t.refreshProfile(LOW);
+    // The account has answered and made the record; the league entries have not.
+    await h.vc.tickAsync(1000);
+    expect(h.t.data.players.get(LOW)?.lookedUp).toBe(true);
+    expect(h.t.watchView().players[0]).toMatchObject({ flexRank: null, rankKnown: false });
+    await h.vc.tickAsync(5000);
+    expect(h.t.watchView().players[0]).toMatchObject({
+      flexRank: { tier: "DIAMOND", lp: 51 },
+      rankKnown: true,
+    });
+    await refresh;
+  });
 });

@@ -120,6 +120,7 @@ const USES = [
   "pause",
   "paused",
   "rankCache",
+  "rankPending",
   "rankedStats",
   "watched",
 ] as const;
@@ -269,7 +270,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       rankKnown:
         brief.tier !== null ||
         (record?.flexRank ?? null) !== null ||
-        record?.lookedUp === true ||
+        (record?.lookedUp === true && !t.rankPending(puuid)) ||
         t.rankCache.has(puuid),
     };
   }

@@ -217,6 +217,19 @@ describe.skipIf(skipped)("the Windows installer under wine", () => {
     180_000,
   );
 
+  it("fails, rather than report success, when one of its files cannot be written", () => {
+    // A folder where a file goes: a silent run would skip the file and carry on.
+    const blocked = path.join(installDir(), "THIRD-PARTY-LICENSES.txt");
+    fs.rmSync(blocked, { force: true });
+    fs.mkdirSync(blocked);
+    try {
+      const run = wine([installerA, "/S"], 90_000);
+      expect(run.status).toBe(2);
+    } finally {
+      fs.rmSync(blocked, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it("upgrades over a running copy, which quits when asked; the data folder stays", async () => {
     fs.mkdirSync(dataDir(), { recursive: true });
     fs.writeFileSync(path.join(dataDir(), "config.json"), '{"autoUpdate":true}\n');

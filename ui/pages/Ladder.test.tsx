@@ -223,7 +223,11 @@ describe("Ladder page", () => {
     const pending = deferred<string>();
     fake.answer("tracker.lookup", () => pending.promise);
     await user.type(box, "Ixmesha#xz9{Enter}");
+    expect(screen.getByRole("status")).toHaveTextContent("Looking up Ixmesha#xz9…");
     await user.type(box, "1");
+    // Nothing is being looked up for the text now typed.
+    expect(screen.queryByText("Looking up Ixmesha#xz91…")).toBeNull();
+    expect(box).toHaveAttribute("aria-busy", "false");
     await act(async () => pending.resolve(puuid(70)));
     await settle();
     expect(app.router.state.location.pathname).not.toBe(`/player/${puuid(70)}`);

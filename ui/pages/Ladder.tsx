@@ -154,6 +154,9 @@ export function Ladder() {
       });
   };
 
+  // Busy only for the text still typed: an answer for text since changed is dropped.
+  const busy = lookingUp && lookups.current.asked === query.q;
+
   const myPos = shown?.myPos;
   const cutoffs = shown?.cutoffs ?? [];
   const loaded = !!shown && cutoffs.some((c) => c.players > 0);
@@ -219,12 +222,12 @@ export function Ladder() {
       )}
 
       <div className="toolbar">
-        <label className={`search-box${lookingUp ? " busy" : ""}`}>
-          {lookingUp ? <span className="spinner" aria-hidden /> : <Search size={16} aria-hidden />}
+        <label className={`search-box${busy ? " busy" : ""}`}>
+          {busy ? <span className="spinner" aria-hidden /> : <Search size={16} aria-hidden />}
           <input
             type="search"
             aria-label="Search ladder"
-            aria-busy={lookingUp}
+            aria-busy={busy}
             placeholder="Search ladder, or Name#TAG + Enter for anyone"
             value={query.q}
             maxLength={100}
@@ -268,7 +271,7 @@ export function Ladder() {
           Active last 24h
         </label>
       </div>
-      {lookingUp && (
+      {busy && (
         <p className="muted small" role="status">
           Looking up {query.q.trim()}…
         </p>

@@ -216,6 +216,21 @@ describe("Live Match", () => {
     expect(h.fake.callsOf("tracker.matchDetail")[0]?.[0]).toBe("EUW1_7100000001");
   });
 
+  it.each([
+    ["on the ladder", 12, true],
+    ["below Master", null, false],
+  ])(
+    "the user's ended game %s promises the LP only where the ladder will show it",
+    async (_, pos, promised) => {
+      const game = matchGame({ mine: true, end: { at: NOW, win: false, lp: null, matchId: null } });
+      game.parts = game.parts.map((p, i) => (i === 0 ? { ...p, me: true, pos } : p));
+      await show("/game", { game, searching: false });
+      const card = screen.getByTestId("game-end");
+      expect(within(card).getByText("Defeat")).toBeInTheDocument();
+      expect(card.textContent?.includes("LP once the ladder shows it")).toBe(promised);
+    },
+  );
+
   it("an ended game: no live dot and no keep-alive", async () => {
     const h = await show("/game/55", {
       game: matchGame({ id: 55, endedAt: NOW - 5 * MIN }),

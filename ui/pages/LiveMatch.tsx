@@ -439,8 +439,12 @@ function NoGameScreen({ searching }: { searching: boolean }) {
   );
 }
 
-/** The user's own game after its end: the result, the LP once the ladder has it, and the match. */
-function EndCard({ end, focus }: { end: OwnGameEnd; focus: string | null }) {
+/**
+ * The user's own game after its end: the result, the LP once the ladder has it (promised only to a
+ * user on the ladder: below Master it never shows there), and the match.
+ */
+function EndCard({ end, me }: { end: OwnGameEnd; me: LiveMatchPlayer | null }) {
+  const focus = me?.puuid ?? null;
   const [open, setOpen] = useState(false);
   const result = end.win === null ? "pending" : end.win ? "win" : "loss";
   return (
@@ -454,7 +458,9 @@ function EndCard({ end, focus }: { end: OwnGameEnd; focus: string | null }) {
             {end.lp} LP
           </span>
         )}
-        {end.lp === null && end.win !== null && <span className="muted"> · LP once the ladder shows it</span>}
+        {end.lp === null && end.win !== null && me?.pos != null && (
+          <span className="muted"> · LP once the ladder shows it</span>
+        )}
         {end.matchId ? (
           <button type="button" className="btn btn-small" onClick={() => setOpen((v) => !v)}>
             {open ? "Hide details" : "Show the full match"}
@@ -497,7 +503,7 @@ function GameScreen({ game }: { game: LiveMatchGame }) {
         }
       />
       <StatusNotice />
-      {end && <EndCard end={end} focus={game.parts.find((p) => p.me)?.puuid ?? null} />}
+      {end && <EndCard end={end} me={game.parts.find((p) => p.me) ?? null} />}
       <div className="lm-teams">
         <LiveTeamCard game={game} team={100} snapshot={snapshot} />
         <LiveTeamCard game={game} team={200} snapshot={snapshot} />

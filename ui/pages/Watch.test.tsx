@@ -220,7 +220,10 @@ describe("Watch", () => {
     fireEvent.keyDown(box, { key: "Enter" });
     await flush();
     expect(box).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Adding…" })).toBeInTheDocument();
     fireEvent.change(box, { target: { value: "Viper212#ONE" } });
+    // Nothing is being added for the text now typed.
+    expect(screen.getByRole("button", { name: "Watch" })).toBeEnabled();
     slow.resolve(puuid(7));
     await flush();
     expect(box).toHaveValue("Viper212#ONE");

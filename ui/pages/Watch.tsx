@@ -236,7 +236,7 @@ export function Watch() {
   const full = model.full;
   const canAdd = text.includes("#") && !full;
   // The box stays usable while a lookup runs; only the latest one, for the text still typed, acts.
-  const adds = useRef({ token: 0, text });
+  const adds = useRef({ token: 0, text, asked: null as string | null });
   adds.current.text = text;
   useEffect(
     () => () => {
@@ -250,6 +250,7 @@ export function Watch() {
     if (!b) return;
     const token = ++adds.current.token;
     const asked = text;
+    adds.current.asked = asked;
     const latest = () => adds.current.token === token && adds.current.text === asked;
     setMessage("");
     setAdding(true);
@@ -292,7 +293,7 @@ export function Watch() {
           />
         </label>
         <button type="button" className="btn btn-primary" disabled={!canAdd} onClick={() => void add()}>
-          {adding ? "Adding…" : "Watch"}
+          {adding && adds.current.asked === text ? "Adding…" : "Watch"}
         </button>
         <span className="muted">Or press Watch on anyone's profile.</span>
       </div>
