@@ -94,6 +94,73 @@ function blanks(b: Uint8Array, i: number, end: number): number {
 
 const utf8 = (b: Buffer, s: number, e: number) => b.toString("utf8", s, e);
 
+const W_TRUE = "true";
+const W_FALSE = "false";
+const W_NULL = "null";
+
+// What the last string or number read held, beside where it ended.
+let lastEscaped = false;
+let lastNumber = 0;
+
+/** The closing quote of the string whose text starts at `i`, or -1 when it is not one. */
+function stringEnd(b: Buffer, i: number, end: number): number {
+  lastEscaped = false;
+  for (;;) {
+    if (i >= end) return -1;
+    const c = b[i] as number;
+    if (c === 34) return i;
+    if (c === 92) {
+      lastEscaped = true;
+      if (i + 1 >= end) return -1;
+      const e = b[i + 1] as number;
+      if (e === 117) {
+        if (i + 5 >= end) return -1;
+        if (
+          !HEX[b[i + 2] as number] ||
+          !HEX[b[i + 3] as number] ||
+          !HEX[b[i + 4] as number] ||
+          !HEX[b[i + 5] as number]
+        )
+          return -1;
+        i += 6;
+      } else if (SIMPLE_ESCAPE[e] === 1) i += 2;
+      else return -1;
+    } else if (c < 32) return -1;
+    else i++;
+  }
+}
+
+/** Where the number at `i` ends by JSON's grammar, or -1; its value in `lastNumber`. */
+function numberEnd(b: Buffer, i: number, end: number): number {
+  const s = i;
+  const neg = b[i] === 45;
+  if (neg) i++;
+  const first = i;
+  if (i >= end) return -1;
+  let n = 0;
+  const c = b[i] as number;
+  if (c === 48) i++;
+  else if (c >= 49 && c <= 57) {
+    while (i < end && isDigit(b[i] as number)) n = n * 10 + ((b[i++] as number) - 48);
+  } else return -1;
+  let whole = i - first <= 15;
+  if (i < end && b[i] === 46) {
+    whole = false;
+    i++;
+    if (i >= end || !isDigit(b[i] as number)) return -1;
+    while (i < end && isDigit(b[i] as number)) i++;
+  }
+  if (i < end && (b[i] === 101 || b[i] === 69)) {
+    whole = false;
+    i++;
+    if (i < end && (b[i] === 43 || b[i] === 45)) i++;
+    if (i >= end || !isDigit(b[i] as number)) return -1;
+    while (i < end && isDigit(b[i] as number)) i++;
+  }
+  lastNumber = !whole ? Number(b.toString("latin1", s, i)) : neg ? -n : n;
+  return i;
+}
+
 /** The index's fields of the line `b[start, stop)`, or null when it must be parsed whole. */
 export function skimMatch(b: Buffer, start: number, stop: number): SkimmedMatch | null {
   const end = stop;
@@ -136,15 +203,10 @@ export function skimMatch(b: Buffer, start: number, stop: number): SkimmedMatch 
         continue;
       }
       if (c !== 34) return null;
-      const s = ++i;
-      for (;;) {
-        if (i >= end) return null;
-        c = b[i] as number;
-        if (c === 34) break;
-        // An escaped key could spell a kept name; such lines are rare enough to parse whole.
-        if (c < 32 || c === 92) return null;
-        i++;
-      }
+      const s = i + 1;
+      i = stringEnd(b, s, end);
+      // An escaped key could spell a kept name; such lines are rare enough to parse whole.
+      if (i < 0 || lastEscaped) return null;
       key = depth === 1 ? topKey(b, s, i - s) : inPart && depth === 3 ? partKey(b, s, i - s) : 0;
       i++;
       i = blanks(b, i, end);
@@ -193,73 +255,24 @@ export function skimMatch(b: Buffer, start: number, stop: number): SkimmedMatch 
     let escaped = false;
     let n = 0;
     if (c === 34) {
-      s = ++i;
-      for (;;) {
-        if (i >= end) return null;
-        c = b[i] as number;
-        if (c === 34) break;
-        if (c === 92) {
-          escaped = true;
-          c = b[i + 1] as number;
-          if (i + 1 >= end) return null;
-          if (c === 117) {
-            if (i + 5 >= end) return null;
-            if (
-              !HEX[b[i + 2] as number] ||
-              !HEX[b[i + 3] as number] ||
-              !HEX[b[i + 4] as number] ||
-              !HEX[b[i + 5] as number]
-            )
-              return null;
-            i += 6;
-          } else if (SIMPLE_ESCAPE[c] === 1) i += 2;
-          else return null;
-        } else if (c < 32) return null;
-        else i++;
-      }
-      e = i++;
+      s = i + 1;
+      e = stringEnd(b, s, end);
+      if (e < 0) return null;
+      escaped = lastEscaped;
+      i = e + 1;
       kind = STRING;
-    } else if (c === 45 || (c >= 48 && c <= 57)) {
-      const neg = c === 45;
-      if (neg) i++;
-      const first = i;
-      if (i >= end) return null;
-      c = b[i] as number;
-      if (c === 48) i++;
-      else if (c >= 49 && c <= 57) {
-        while (i < end && isDigit(b[i] as number)) n = n * 10 + ((b[i++] as number) - 48);
-      } else return null;
-      let whole = i - first <= 15;
-      if (i < end && b[i] === 46) {
-        whole = false;
-        i++;
-        if (i >= end || !isDigit(b[i] as number)) return null;
-        while (i < end && isDigit(b[i] as number)) i++;
-      }
-      if (i < end && (b[i] === 101 || b[i] === 69)) {
-        whole = false;
-        i++;
-        if (i < end && (b[i] === 43 || b[i] === 45)) i++;
-        if (i >= end || !isDigit(b[i] as number)) return null;
-        while (i < end && isDigit(b[i] as number)) i++;
-      }
-      if (!whole) n = Number(b.toString("latin1", s, i));
-      else if (neg) n = -n;
+    } else if (c === 45 || isDigit(c)) {
+      i = numberEnd(b, i, end);
+      if (i < 0) return null;
+      n = lastNumber;
       kind = NUMBER;
-    } else if (c === 116) {
-      if (i + 3 >= end || b[i + 1] !== 114 || b[i + 2] !== 117 || b[i + 3] !== 101) return null;
-      i += 4;
-      kind = TRUE;
-    } else if (c === 102) {
-      if (i + 4 >= end || b[i + 1] !== 97 || b[i + 2] !== 108 || b[i + 3] !== 115 || b[i + 4] !== 101)
-        return null;
-      i += 5;
-      kind = FALSE;
-    } else if (c === 110) {
-      if (i + 3 >= end || b[i + 1] !== 117 || b[i + 2] !== 108 || b[i + 3] !== 108) return null;
-      i += 4;
-      kind = NULL;
-    } else return null;
+    } else {
+      kind = c === 116 ? TRUE : c === 102 ? FALSE : c === 110 ? NULL : 0;
+      const word = kind === TRUE ? W_TRUE : kind === FALSE ? W_FALSE : W_NULL;
+      if (kind === 0 || i + word.length > end) return null;
+      for (let k = 1; k < word.length; k++) if (b[i + k] !== word.charCodeAt(k)) return null;
+      i += word.length;
+    }
     state = NEXT;
     if (depth === 1) {
       if (key === ID) {
