@@ -33,7 +33,8 @@ for (const name of ["players.json", "history.ndjson", "matches.ndjson"]) {
   sizes[name] = fs.statSync(path.join(source, name)).size;
 }
 const snapshot = path.join(dataDir, "columns.snapshot");
-process.stderr.write(`start ${fs.existsSync(snapshot) ? "with" : "without"} a snapshot\n`);
+const firstStart = !fs.existsSync(snapshot);
+process.stderr.write(`start ${firstStart ? "without" : "with"} a snapshot\n`);
 
 const loadDelay = monitorEventLoopDelay({ resolution: 10 });
 const countDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -238,6 +239,34 @@ await app.quit();
 for (const [name, size] of Object.entries(sizes)) {
   if (fs.statSync(path.join(source, name)).size !== size)
     process.stderr.write(`${name} changed during the run\n`);
+}
+if (firstStart) {
+  // What the first start is weighed against: a bare read and JSON.parse of the same files, in
+  // this process once the app is gone, each value dropped once parsed.
+  const bareStart = performance.now();
+  let values = 0;
+  JSON.parse(fs.readFileSync(path.join(source, "players.json"), "utf8"));
+  for (const name of ["history.ndjson", "matches.ndjson"]) {
+    const fd = fs.openSync(path.join(source, name), "r");
+    let buf = Buffer.allocUnsafe(8 * MB);
+    let filled = 0;
+    for (;;) {
+      if (filled === buf.length) buf = Buffer.concat([buf, Buffer.allocUnsafe(buf.length)]);
+      const n = fs.readSync(fd, buf, filled, buf.length - filled, null);
+      if (n === 0) break;
+      filled += n;
+      const end = buf.lastIndexOf(10, filled - 1);
+      if (end < 0) continue;
+      for (const line of buf.toString("utf8", 0, end).split("\n")) if (line && JSON.parse(line)) values++;
+      buf.copy(buf, 0, end + 1, filled);
+      filled -= end + 1;
+    }
+    fs.closeSync(fd);
+  }
+  const bare = performance.now() - bareStart;
+  figures["bare read + JSON.parse of the same files ms"] = Math.round(bare);
+  figures["bare lines parsed"] = values;
+  figures["first start core loaded / bare read + parse (goal ≤ 1.0)"] = Number((coreReady / bare).toFixed(2));
 }
 if (!given) fs.rmSync(appDataDir, { recursive: true, force: true });
 process.stdout.write(`${JSON.stringify(figures)}\n`);

@@ -9,6 +9,11 @@ export interface ReadOptions {
   onBytes?: (bytes: number) => void;
   /** Damaged lines that start before this offset are also counted in `damagedBefore`. */
   seenUpTo?: number;
+  /**
+   * Reads what is needed of a line straight from its bytes; null sends the line to JSON.parse.
+   * A line it reads must be one JSON.parse would take.
+   */
+  skim?: (buf: Buffer, start: number, stop: number) => object | null;
 }
 
 /** Where a file's lines ended: whether it ends mid-line, and its size as read. */
@@ -44,17 +49,20 @@ export async function scanLines(
   let damaged = 0;
   let damagedBefore = 0;
   const seenUpTo = options.seenUpTo ?? 0;
+  const skim = options.skim;
   // Lines of `buf` from `start` to `end`, which sits at `base` in the file.
   const eat = (buf: Buffer, start: number, end: number, base: number) => {
     while (start < end) {
       let stop = buf.indexOf(10, start);
       if (stop < 0 || stop > end) stop = end;
       if (stop > start) {
-        let value: unknown;
-        try {
-          value = JSON.parse(buf.toString("utf8", start, stop));
-        } catch {
-          value = null;
+        let value: unknown = skim?.(buf, start, stop) ?? null;
+        if (value === null) {
+          try {
+            value = JSON.parse(buf.toString("utf8", start, stop));
+          } catch {
+            value = null;
+          }
         }
         if (value !== null && typeof value === "object") onValue(value, base + start, stop - start);
         // A line of blanks is the separator written after a cut line, not a damaged one.

@@ -242,8 +242,9 @@ export class MatchIndex {
   /**
    * Takes in a summary and where its line is (`off` -1: nowhere). A summary of an id already held
    * replaces it only when its format is newer; the row keeps its place. False when not taken.
+   * `whole` false: `m` holds only the fields the index reads, and is not kept as the summary.
    */
-  add(m: MatchSummary, off: number, len: number): boolean {
+  add(m: MatchSummary, off: number, len: number, whole = true): boolean {
     const old = this.ids.rowOf(m.id);
     const format = formatOf(m);
     if (old !== undefined && (this.format.a[old] as number) >= Math.min(255, format)) return false;
@@ -289,7 +290,7 @@ export class MatchIndex {
       this.held.delete(row);
     }
     if (off < 0) this.held.set(row, m);
-    else this.remember(row, m);
+    else if (whole) this.remember(row, m);
     return true;
   }
 

@@ -16,6 +16,7 @@ import {
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { MatchIndex, type MatchStore } from "./matches";
+import { skimMatch } from "./skim";
 import {
   coverage,
   type PartValue,
@@ -587,17 +588,23 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     await linkHistory();
     const matchesBefore = index.size;
     const matchesSeen = seenOf("matches.ndjson", matchesFile);
+    // A line read by `skimMatch` holds only the index's fields: it is no summary to keep.
+    let skimmed: object | null = null;
+    const skimLine = (buf: Buffer, start: number, stop: number) => {
+      skimmed = skimMatch(buf, start, stop);
+      return skimmed;
+    };
     const matchesRead = await scanLines(
       matchesFile,
       (v, offset, length) => {
         const m = v as MatchSummary;
-        if (typeof m.id === "string") index.add(m, offset, length);
+        if (typeof m.id === "string") index.add(m, offset, length, v !== skimmed);
         else {
           unusable.all++;
           if (offset < matchesSeen.size) unusable.before++;
         }
       },
-      { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size },
+      { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size, skim: skimLine },
     );
     matchesCut = matchesRead.cut;
     tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
