@@ -15,7 +15,6 @@ const STILL_LONG = new Set([
   "core/tracker/frame.ts install",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
-  "core/tracker/friends.ts install",
   "core/riot.ts createRiot",
   "core/tracker/matches.ts install",
   "core/tracker/lobby.ts install",
