@@ -16,7 +16,6 @@ const STILL_LONG = new Set([
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
   "core/riot.ts createRiot",
-  "core/tracker/matches.ts install",
   "core/tracker/lobby.ts install",
   "core/tracker/liveview.ts install",
   "core/tracker/watch.ts install",
