@@ -18,7 +18,6 @@ const STILL_LONG = new Set([
   "core/riot.ts createRiot",
   "core/tracker/lobby.ts install",
   "core/tracker/liveview.ts install",
-  "core/tracker/watch.ts install",
   "core/tracker/matchdetail.ts install",
   "ui/pages/Overview.tsx Overview",
 ]);
