@@ -49,7 +49,17 @@ export const MAX_LOOK_BACK_MS = 24 * HOUR;
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["applyPoll", "justPlayed", "ladderLoop", "pollLadder", "pollNow", "rebuildLadder"] as const;
-const USES = ["alive", "changed", "endGame", "fail", "loopFail", "pause", "paused", "storedFresh"] as const;
+const USES = [
+  "alive",
+  "changed",
+  "endGame",
+  "fail",
+  "loopFail",
+  "pause",
+  "paused",
+  "queueMatch",
+  "storedFresh",
+] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   name: "ladder",
   provides: PROVIDES,
@@ -192,7 +202,7 @@ function justPlayed(t: Seam, puuid: string, now: number, played?: PlayedGames): 
     // Several games, or games in a gap: one fresh match does not cover them all.
     if (gap || played.games > 1) entry.need = t.storedFresh(puuid, entry) + Math.min(played.games, MAX_GAMES);
   }
-  t.matchQueue.set(puuid, entry);
+  t.queueMatch(puuid, entry);
 }
 
 /**

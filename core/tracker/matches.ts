@@ -40,6 +40,11 @@ declare module "./context" {
       gate?: () => Promise<boolean>,
     ): Promise<MatchSummary[]>;
     matchLoop(generation: number): Promise<void>;
+    /**
+     * Queues the search for the player's match unless an entry waits already; answers whether it
+     * queued. This file alone adds, settles and drops entries of `matchQueue`.
+     */
+    queueMatch(puuid: string, entry: MatchQueueEntry): boolean;
     upgradeMatches(puuid: string): Promise<void>;
   }
 }
@@ -93,6 +98,7 @@ const PROVIDES = [
   "fetchRecentMatches",
   "fetching",
   "matchLoop",
+  "queueMatch",
   "storedFresh",
   "upgradeMatches",
   "upgrading",
@@ -255,6 +261,12 @@ function storedFresh(t: Seam, puuid: string, entry: MatchQueueEntry): number {
   return n;
 }
 
+function queueMatch(t: Seam, puuid: string, entry: MatchQueueEntry): boolean {
+  if (t.matchQueue.has(puuid)) return false;
+  t.matchQueue.set(puuid, entry);
+  return true;
+}
+
 /**
  * Whether a fresh match settles an entry: without a count, any fresh one does; with one, the
  * player's stored fresh matches must reach it.
@@ -392,6 +404,7 @@ function install(t: Seam): void {
   t.fetchRecentMatches = (puuid, sinceMs, count, priority, gate) =>
     fetchRecentMatches(t, puuid, sinceMs, count, priority, gate);
   t.storedFresh = (puuid, entry) => storedFresh(t, puuid, entry);
+  t.queueMatch = (puuid, entry) => queueMatch(t, puuid, entry);
   t.matchLoop = (generation) => matchLoop(t, s, generation);
   t.loops.set("match", (generation) => t.matchLoop(generation));
   t.upgradeMatches = (puuid) => upgradeMatches(t, puuid);
