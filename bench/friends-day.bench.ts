@@ -52,9 +52,10 @@ function watchlist(world: World): string[] {
   return [...top.map((p) => world.puuidOf(p)), ...watchedBelowMaster(world, 10)];
 }
 
-async function measure(spanMs: number, busy: boolean) {
+async function measure(spanMs: number, busy: boolean, pages: boolean) {
   const calls: Call[] = [];
   const lookups: number[] = [];
+  const pageWaits: number[] = [];
   let clock: Clock | null = null;
   let start = Number.NaN;
 
@@ -94,10 +95,27 @@ async function measure(spanMs: number, busy: boolean) {
   // At a random moment of the minute: the loops' requests come in waves that follow the ladder
   // poll, and a lookup always typed on the minute would meet the same wave each time.
   const random = mulberry32(29);
-  const everyMinute: EveryMinute = (t, _world, now) => {
+  const pageRandom = mulberry32(31);
+  const everyMinute: EveryMinute = (t, world, now) => {
     if (busy) t.opponentsView();
-    if (now - start < WARM_UP_MS || (now - start) % LOOKUP_EVERY_MS !== 0 || !clock) return;
+    if (now - start < WARM_UP_MS || !clock) return;
     const c = clock;
+    if (pages && (now - start) % LOOKUP_EVERY_MS === LOOKUP_EVERY_MS / 5) {
+      // A page's first answers: five members' ranks and five Riot IDs, at the user's class.
+      c.setTimeout(
+        () => {
+          const at = c.now();
+          const first = Math.floor(pageRandom() * 10_000);
+          const asks = Array.from({ length: 5 }, (_, i) => [
+            t.riot.api.entriesByPuuid(world.puuidOf(first + i), PRIORITY.user),
+            t.riot.api.accountByRiotId(`Member${first + i}`, "EUW", PRIORITY.user),
+          ]).flat();
+          void Promise.allSettled(asks).then(() => pageWaits.push(c.now() - at));
+        },
+        Math.floor(pageRandom() * MIN),
+      );
+    }
+    if ((now - start) % LOOKUP_EVERY_MS !== 0) return;
     c.setTimeout(
       () => {
         const at = c.now();
@@ -125,7 +143,7 @@ async function measure(spanMs: number, busy: boolean) {
     },
   };
   const figures = await day(spanMs, everyMinute, undefined, busy ? watchlist : undefined, options);
-  return { figures, friends, calls, lookups, start };
+  return { figures, friends, calls, lookups, pageWaits, start };
 }
 
 const round = (x: number, digits = 1) => (Number.isFinite(x) ? Number(x.toFixed(digits)) : "n/a");
@@ -160,9 +178,10 @@ function share(run: Awaited<ReturnType<typeof measure>>, from: number, to: numbe
   };
 }
 
-export default async function run(spanMs = DAY_MS): Promise<Record<string, string | number>> {
-  const plain = await measure(spanMs, false);
-  const busy = await measure(spanMs, true);
+/** With `pages`, both runs also ask a page's first answers now and then (off by default: it is load). */
+export default async function run(spanMs = DAY_MS, pages = false): Promise<Record<string, string | number>> {
+  const plain = await measure(spanMs, false, pages);
+  const busy = await measure(spanMs, true, pages);
 
   const out: Record<string, string | number> = { "simulated hours": spanMs / HOUR };
   for (const name of [
@@ -171,6 +190,9 @@ export default async function run(spanMs = DAY_MS): Promise<Record<string, strin
     "stored",
     "median stored after game end min",
     "seen live (headline)",
+    "median sighting after the game became visible s",
+    "median delay from a game's end to its end in live s",
+    "platform allowance used, 2-minute windows, median",
     "stacks found / expected",
     "rate-limited answers",
     "status pushes with an error shown",
@@ -207,6 +229,14 @@ export default async function run(spanMs = DAY_MS): Promise<Record<string, strin
     `${round(median(xs), 0)} / ${round(p95(xs), 0)} / ${round(Math.max(0, ...xs), 0)} (${xs.length})`;
   out["typed lookup wait ms median / p95 / max (lookups): plain"] = waits(plain.lookups);
   out["typed lookup wait ms median / p95 / max (lookups): every loop"] = waits(busy.lookups);
+  if (pages) {
+    out["page's first answers (5 ranks, 5 Riot IDs) wait ms median / p95 / max: plain"] = waits(
+      plain.pageWaits,
+    );
+    out["page's first answers (5 ranks, 5 Riot IDs) wait ms median / p95 / max: every loop"] = waits(
+      busy.pageWaits,
+    );
+  }
   out["Riot requests by endpoint: plain"] = String(plain.figures["Riot requests by endpoint"]);
   out["Riot requests by endpoint: every loop"] = String(busy.figures["Riot requests by endpoint"]);
   return out;
@@ -215,7 +245,7 @@ export default async function run(spanMs = DAY_MS): Promise<Record<string, strin
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // An optional number of hours for a shorter run.
   const hours = Number(process.argv[2]);
-  run(hours > 0 ? hours * HOUR : DAY_MS).then((figures) => {
+  run(hours > 0 ? hours * HOUR : DAY_MS, process.argv[3] === "pages").then((figures) => {
     for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
   });
 }

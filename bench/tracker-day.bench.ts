@@ -7,7 +7,7 @@ import type { Riot } from "../core/riot";
 import { HOUR, MIN } from "../core/tracker/constants";
 import type { Tracker } from "../core/tracker/context";
 import { createVirtualClock } from "../sim/clock";
-import { createRiotSim, type RateLimits } from "../sim/riot-api";
+import { createRiotSim, type RateLimits, SIM_DEFAULT_LIMITS } from "../sim/riot-api";
 import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
 import { simTracker, worldClient } from "./util";
 
@@ -19,6 +19,9 @@ import { simTracker, worldClient } from "./util";
 const DAY_MS = 24 * HOUR;
 /** Games starting in the first hour are left out: the tracker has just met the ladder. */
 const WARM_UP_MS = HOUR;
+const PLATFORM_WINDOW_MS = 2 * MIN;
+/** Every live game has ended this long after its start. */
+const ENDED_BY_MS = 80 * MIN;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -80,6 +83,16 @@ export default async function run(
     if (!storedAt.has(m.id)) storedAt.set(m.id, vc.clock.now());
     return m;
   };
+  // When the tracker first ended each live game.
+  const endedAt = new Map<number, number>();
+  const endGame = t.endGame;
+  t.endGame = (id, now) => {
+    if (t.live.has(id) && !endedAt.has(id)) endedAt.set(id, now ?? vc.clock.now());
+    endGame(id, now);
+  };
+  // The platform host's requests Riot counted in each 2-minute window after the warm-up.
+  const platformWindows: number[] = [];
+  let platformAt = sim.stats().counted.euw1;
   let errors = 0;
   t.onChange((status) => {
     if (status.lastError) errors++;
@@ -89,7 +102,13 @@ export default async function run(
     client?.lcu.start();
     await t.init();
     while (vc.clock.now() < end) {
-      everyMinute?.(t, world, vc.clock.now());
+      const now = vc.clock.now();
+      everyMinute?.(t, world, now);
+      if ((now - start) % PLATFORM_WINDOW_MS === 0) {
+        const counted = sim.stats().counted.euw1;
+        if (now - start > WARM_UP_MS) platformWindows.push(counted - platformAt);
+        platformAt = counted;
+      }
       await vc.tickAsync(Math.min(MIN, end - vc.clock.now()));
     }
     t.stop();
@@ -111,6 +130,29 @@ export default async function run(
     const afterStart = seen.map((g) => (seenAt.get(g.id) as number) - g.startAt);
     const afterVisible = seen.map((g) => (seenAt.get(g.id) as number) - g.createdAt);
     const seenRemakes = liveGames.filter((g) => !g.remake);
+    // The live loop asks only players on the ladder: a game whose every player was off it when
+    // the game showed (one counted here joined or left the ladder another time) can only be met.
+    const onLadderAt = (idx: number, at: number) => {
+      const list = data.history.get(world.puuidOf(idx));
+      let tier: string | null | undefined = null;
+      for (let i = 0; list && i < list.length; i++) {
+        const e = list.at(i);
+        if (!e || e.t > at) break;
+        tier = e.tier;
+      }
+      return tier != null;
+    };
+    const reachable = liveGames.filter((g) => g.players.some((i) => onLadderAt(i, g.createdAt)));
+    // Seen games over long enough before the end that even the longest-game rule has ended them.
+    const endDelays = seen
+      .filter((g) => g.endAt <= end - ENDED_BY_MS)
+      .map((g) => (endedAt.get(g.id) ?? end) - g.endAt);
+    // The binding window's allowance over 2 minutes, as the sim counts it.
+    const perWindow = Math.min(
+      ...(limits ?? SIM_DEFAULT_LIMITS).map(
+        ([count, windowS]) => (count * PLATFORM_WINDOW_MS) / (windowS * 1000),
+      ),
+    );
 
     // Matches: Flex games (remakes left out: the ladder shows no game for them) published an
     // hour before the end at the latest.
@@ -160,8 +202,11 @@ export default async function run(
       "world Flex games with a ladder player (live window)": liveGames.length,
       "seen live (headline)": `${seen.length} (${pct(seen.length, liveGames.length)})`,
       "seen live, remakes left out": pct(seen.filter((g) => !g.remake).length, seenRemakes.length),
+      "seen live, games with a player on the ladder when they showed": `${reachable.filter((g) => seenAt.has(g.id)).length} of ${reachable.length} (${pct(reachable.filter((g) => seenAt.has(g.id)).length, reachable.length)})`,
       "median sighting after game start s (negative: on the loading screen)": seconds(median(afterStart)),
       "median sighting after the game became visible s": seconds(median(afterVisible)),
+      "median delay from a game's end to its end in live s": seconds(median(endDelays)),
+      "platform allowance used, 2-minute windows, median": pct(median(platformWindows), perWindow),
       "published Flex matches with a ladder player": published.length,
       stored: `${stored.length} (${pct(stored.length, published.length)})`,
       "median stored after game end min": Math.round((median(storeDelay) / MIN) * 10) / 10,

@@ -12,6 +12,8 @@ const PRODUCTION: [number, number][] = [
 ];
 const FIGURES = [
   "seen live (headline)",
+  "seen live, games with a player on the ladder when they showed",
+  "median sighting after the game became visible s",
   "median sighting after game start s (negative: on the loading screen)",
   "stored",
   "rate-limited answers",

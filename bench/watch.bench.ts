@@ -193,6 +193,10 @@ export default async function run(): Promise<Record<string, string | number>> {
     "seen live fall, share of its value (goal ≤ 0.1)": Number.isFinite(fall)
       ? Math.round(fall * 1000) / 1000
       : "n/a",
+    "seen share with 30 watched, of the share without (goal ≥ 0.9)": Number.isFinite(fall)
+      ? Math.round((1 - fall) * 1000) / 1000
+      : "n/a",
+    [`median sighting after the game became visible s over ${DAY_SPAN_MS / HOUR} h, without / with 30 watched`]: `${baseline["median sighting after the game became visible s"]} / ${watchedDay["median sighting after the game became visible s"]}`,
     "last error at the end": withWatch.lastError ?? "none",
     "real run s": Math.round((performance.now() - started) / 100) / 10,
   };

@@ -34,11 +34,18 @@ const go = (fragment: string) => (win: CaptureWindow) => win.navigate(fragment);
 
 /** How long a click waits for its element to be drawn; a busy machine may still be loading it. */
 const APPEAR_MS = 10_000;
+/** How long a shot waits for a match or its timeline to arrive from Riot before it is taken. */
+const FILLED_MS = 60_000;
 const APPEAR_STEP_MS = 250;
 
 /** Waits until an element matches the selector, or APPEAR_MS have passed. */
-async function appear(win: CaptureWindow, clock: Clock, selector: string): Promise<void> {
-  for (let waited = 0; waited < APPEAR_MS; waited += APPEAR_STEP_MS) {
+async function appear(
+  win: CaptureWindow,
+  clock: Clock,
+  selector: string,
+  limitMs = APPEAR_MS,
+): Promise<void> {
+  for (let waited = 0; waited < limitMs; waited += APPEAR_STEP_MS) {
     const found = await win.evaluate((sel) => document.querySelector(sel) !== null, selector);
     if (found === true) return;
     await sleep(clock, APPEAR_STEP_MS);
@@ -77,6 +84,13 @@ export const SHOTS: Shot[] = [
       await appear(win, clock, "[data-match-row]");
       await win.click("[data-match-row]");
       await sleep(clock, 1500);
+      // The picture shows the match, not its loading line.
+      await appear(win, clock, "[data-match-open] [role=tab]", FILLED_MS);
+      // Its timeline is asked for now, so that the next picture need not wait for all of it.
+      await win.evaluate(() => {
+        const id = document.querySelector("[data-match-open]")?.getAttribute("data-match-open");
+        if (id) window.sorvane?.tracker.matchTimeline(id).catch(() => null);
+      }, null);
       await win.evaluate(() => {
         document.querySelector("[data-match-open]")?.scrollIntoView({ block: "start" });
       }, null);
@@ -95,6 +109,7 @@ export const SHOTS: Shot[] = [
         );
         tab?.click();
       }, null);
+      await appear(win, clock, '[data-match-open] [data-timeline]:not([data-timeline="loading"])', FILLED_MS);
     },
     waitMs: 5000,
   },
@@ -112,6 +127,21 @@ function readKnown(win: CaptureWindow): Promise<Known> {
     const first: unknown = live?.games?.[0]?.id;
     return { puuid, gameId: typeof first === "string" || typeof first === "number" ? first : null };
   }, null);
+}
+
+/**
+ * Asks, before the pages that download much (a live game's ranked histories), for the user's newest
+ * match and its timeline, so that those two pictures show them rather than their loading lines.
+ */
+async function askForNewestMatch(win: CaptureWindow, puuid: string): Promise<void> {
+  await win.evaluate(async (me) => {
+    const b = window.sorvane;
+    const profile = await b?.tracker.profile(me).catch(() => null);
+    const id = profile?.matches?.[0]?.id;
+    if (!b || typeof id !== "string") return;
+    b.tracker.matchDetail(id, me).catch(() => null);
+    b.tracker.matchTimeline(id).catch(() => null);
+  }, puuid);
 }
 
 export interface CaptureDeps {
@@ -134,8 +164,13 @@ export async function run(
   // Read again before a shot whose condition is not met yet: the user's account is often
   // resolved, and a game found, while the first pictures are taken.
   let known = await readKnown(win);
+  let asked = false;
   for (const shot of SHOTS) {
     if (!shot.when(known) && REREAD.has(shot.name)) known = await readKnown(win);
+    if (!asked && known.puuid !== null) {
+      asked = true;
+      await drop(askForNewestMatch(win, known.puuid));
+    }
     if (!shot.when(known)) continue;
     await drop(shot.prepare(win, known, deps.clock));
     await sleep(deps.clock, shot.waitMs);

@@ -10,6 +10,7 @@ import {
   DEFAULT_LIMITS,
   KeyError,
   MAX_BLOCK_S,
+  PAGE_HOLD_MS,
   PRIORITY,
   parseRateLimit,
   type Routing,
@@ -251,6 +252,47 @@ describe("429 answers", () => {
 });
 
 describe("priority classes", () => {
+  it("sends a page's bulk ahead of the loops' jobs but only within their share; the user's at once", async () => {
+    const { vc, riot, sent } = setup();
+    const other = `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(3)}`;
+    const page = Array.from({ length: 100 }, () => track(riot.get("euw1", summonerPath, PRIORITY.page)));
+    const loop = track(riot.get("euw1", other, PRIORITY.ladder));
+    await vc.tickAsync(60_000);
+    // 90 of the 2-minute window's 99, 18 in each second's 19; the loop's job waits behind the page.
+    expect(page.filter((j) => j.done).length).toBe(90);
+    expect(loop.done).toBe(false);
+    const user = track(
+      riot.get("euw1", `/lol/summoner/v4/summoners/by-puuid/${world.puuidOf(4)}`, PRIORITY.user),
+    );
+    await vc.tickAsync(0);
+    expect(user.done).toBe(true);
+    await vc.tickAsync(65_000);
+    expect(page.every((j) => j.done)).toBe(true);
+    expect(loop.done).toBe(true);
+    // After every page job, the user's one among them.
+    expect(sent.findIndex((s) => s.path === other)).toBe(101);
+  });
+
+  it("holds the loops back while a page's request waits on the host, and a second after", async () => {
+    const slow: (t: Transport, clock: Clock) => Transport = (inner, clock) => async (request) => {
+      await sleep(clock, 500);
+      return inner(request);
+    };
+    const { vc, riot } = setup({ wrap: slow });
+    expect(riot.reserveWait("europe")).toBe(0);
+    void riot.api.accountByPuuid(someone, PRIORITY.page);
+    expect(riot.reserveWait("europe")).toBeGreaterThan(0);
+    expect(riot.reserveWait("euw1")).toBe(0);
+    await vc.tickAsync(500);
+    expect(riot.reserveWait("europe")).toBe(PAGE_HOLD_MS);
+    await vc.tickAsync(PAGE_HOLD_MS);
+    expect(riot.reserveWait("europe")).toBe(0);
+    // A loop's own request holds nothing back.
+    void riot.api.accountByPuuid(someone, PRIORITY.names);
+    await vc.tickAsync(100);
+    expect(riot.reserveWait("europe")).toBe(0);
+  });
+
   it("sends a user request queued behind 50 name lookups next", async () => {
     const { vc, riot, sent } = setup();
     for (let i = 0; i < 19 + 50; i++)

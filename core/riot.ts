@@ -42,8 +42,18 @@ export const MAX_BLOCK_S = 300;
 export const SHOWN_BLOCK_MS = 60_000;
 const MAX_RETRIES = 2;
 const LOG_MS = 60_000;
-/** Share of every window that background loops leave to the user's own requests. */
+/**
+ * Share of every window kept for the user's single actions (a typed Riot ID, a tab's request, a
+ * click): the background loops and a page's bulk downloads leave it. On a personal key it is ten
+ * requests of the 2-minute window, which holds the first answers of a profile (three on the
+ * platform host, two on the regional one) or of a lobby (five on each).
+ */
 export const USER_RESERVE = 0.1;
+/**
+ * The loops stand back altogether while a page's request waits on a host, and this long after the
+ * last one settled, so that a page's next request in a row finds the room its last one left.
+ */
+export const PAGE_HOLD_MS = 1000;
 /** How soon a loop looks again while the host's queue alone fills its share. */
 const QUEUED_RECHECK_MS = 250;
 
@@ -90,6 +100,12 @@ interface HostQueue {
   /** Length of the block that `blockedUntil` ends. */
   blockedFor: number;
   timer: TimerHandle | null;
+  /** The pending wake-up waits for a page's share, not for the limits: a user's job cuts it short. */
+  forPage: boolean;
+  /** Jobs of a page or the user queued or in flight. */
+  pageJobs: number;
+  /** When the last of them settled. */
+  pageAt: number;
 }
 
 export interface Riot {
@@ -109,7 +125,8 @@ export interface Riot {
   limitsOf(routing: Routing): Array<readonly [number, number]>;
   /**
    * Milliseconds a background loop should wait before queueing its next request on a host, so that
-   * the last `reserve` share of every window stays free and a user's request leaves at once. Read
+   * the last `reserve` share of every window stays free and a user's request leaves at once; also
+   * while a request of a page or of the user waits on the host, and `PAGE_HOLD_MS` after. Read
    * only: the pacing itself is the same for every class. A loop calls it before each request and
    * pauses while it answers more than 0:
    *   for (let ms = riot.reserveWait("europe"); ms > 0; ms = riot.reserveWait("europe")) await t.pause(ms);
@@ -206,7 +223,8 @@ export function reserveWaitTime(
 
 /**
  * When the last of `count` requests could leave, in ms from now, sending them back to back as the
- * pacing allows after `ahead` jobs that go first.
+ * pacing allows after `ahead` jobs that go first; with a `reserve`, they also leave that share of
+ * every window free, as a page's downloads do.
  */
 export function estimateWaitTime(
   now: number,
@@ -215,12 +233,20 @@ export function estimateWaitTime(
   blockedUntil: number,
   ahead: number,
   count: number,
+  reserve = 0,
 ): number {
   if (count <= 0) return 0;
   const sim = [...stamps];
   let at = now;
   for (let i = 0; i < ahead + count; i++) {
-    at += waitTime(at, sim, limits, blockedUntil);
+    for (;;) {
+      const wait = Math.max(
+        waitTime(at, sim, limits, blockedUntil),
+        reserve > 0 ? reserveWaitTime(at, sim, limits, blockedUntil, 0, reserve) : 0,
+      );
+      if (wait <= 0) break;
+      at += wait;
+    }
     sim.push(at);
   }
   return at - now;
@@ -244,6 +270,9 @@ export function createRiot(deps: RiotDeps): Riot {
         blockedUntil: 0,
         blockedFor: 0,
         timer: null,
+        forPage: false,
+        pageJobs: 0,
+        pageAt: Number.NEGATIVE_INFINITY,
       };
       hosts.set(name, host);
     }
@@ -268,19 +297,33 @@ export function createRiot(deps: RiotDeps): Riot {
     while (host.queue.length > 0) {
       const wait = waitTime(clock.now(), host.stamps, host.limits, host.blockedUntil);
       if (wait > 0) {
-        host.timer = clock.setTimeout(() => {
-          host.timer = null;
-          pump(host);
-        }, wait);
+        wakeUp(host, wait, false);
         return;
       }
       host.queue.sort((a, b) => b.priority - a.priority || a.seq - b.seq);
+      // A page's bulk downloads go ahead of the loops but leave the user's share of every window.
+      const first = host.queue[0] as Job;
+      if (first.priority >= PRIORITY.page && first.priority < PRIORITY.user) {
+        const room = reserveWaitTime(clock.now(), host.stamps, host.limits, 0, 0, USER_RESERVE);
+        if (room > 0) {
+          wakeUp(host, room, true);
+          return;
+        }
+      }
       const job = host.queue.shift() as Job;
       const sentAt = clock.now();
       host.stamps.push(sentAt);
       sendLog.push(sentAt);
       void send(host, job);
     }
+  }
+
+  function wakeUp(host: HostQueue, ms: number, forPage: boolean) {
+    host.forPage = forPage;
+    host.timer = clock.setTimeout(() => {
+      host.timer = null;
+      pump(host);
+    }, ms);
   }
 
   async function send(host: HostQueue, job: Job) {
@@ -357,7 +400,7 @@ export function createRiot(deps: RiotDeps): Riot {
     options: GetOptions = {},
   ): Promise<T | null> {
     const host = hostOf(routing);
-    return new Promise<T | null>((resolve, reject) => {
+    const answer = new Promise<T | null>((resolve, reject) => {
       host.queue.push({
         path,
         priority,
@@ -367,8 +410,21 @@ export function createRiot(deps: RiotDeps): Riot {
         resolve: resolve as (value: unknown) => void,
         reject,
       });
+      // The user's own request never waits for a page's share: only the limits hold it.
+      if (priority >= PRIORITY.user && host.timer !== null && host.forPage) {
+        clock.clearTimeout(host.timer);
+        host.timer = null;
+      }
       pump(host);
     });
+    if (priority < PRIORITY.page) return answer;
+    host.pageJobs++;
+    const settled = () => {
+      host.pageJobs--;
+      host.pageAt = clock.now();
+    };
+    answer.then(settled, settled);
+    return answer;
   }
 
   function stats(): RiotStats {
@@ -405,14 +461,19 @@ export function createRiot(deps: RiotDeps): Riot {
   const limitsOf = (routing: Routing) => hostOf(routing).limits.map((p) => p);
   const reserveWait = (routing: Routing, reserve = USER_RESERVE) => {
     const host = hostOf(routing);
-    return reserveWaitTime(
-      clock.now(),
+    const now = clock.now();
+    const wait = reserveWaitTime(
+      now,
       host.stamps,
       host.limits,
       host.blockedUntil,
       host.queue.length,
       reserve,
     );
+    // While the user's page waits on this host, the loops hold back further: whatever room the
+    // window has goes to the page.
+    const hold = host.pageJobs > 0 ? QUEUED_RECHECK_MS : host.pageAt + PAGE_HOLD_MS - now;
+    return Math.max(wait, hold, 0);
   };
   const onHeldBack = (listener: () => void) => {
     heldListeners.add(listener);
@@ -433,7 +494,17 @@ export function createRiot(deps: RiotDeps): Riot {
     estimateWait: (routing: Routing, count: number, priority: Priority) => {
       const host = hostOf(routing);
       const ahead = host.queue.filter((j) => j.priority >= priority).length;
-      return estimateWaitTime(clock.now(), host.stamps, host.limits, host.blockedUntil, ahead, count);
+      // A page's downloads leave the user's share of every window; the user's own requests do not.
+      const reserve = priority >= PRIORITY.page && priority < PRIORITY.user ? USER_RESERVE : 0;
+      return estimateWaitTime(
+        clock.now(),
+        host.stamps,
+        host.limits,
+        host.blockedUntil,
+        ahead,
+        count,
+        reserve,
+      );
     },
   };
 }

@@ -22,6 +22,24 @@ export function signatureOf(
   return uses.map((kind) => versions?.[kind] ?? 0).join(",");
 }
 
+const REFRESH_EVENT = "sorvane-refresh";
+
+/** Loads every view on screen again now (F5 or Ctrl+R), past the minimum gap. */
+export function refreshPageData(): void {
+  window.dispatchEvent(new Event(REFRESH_EVENT));
+}
+
+/** A counter that moves at every `refreshPageData`. */
+function useRefreshCount(): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    const bump = () => setCount((n) => n + 1);
+    window.addEventListener(REFRESH_EVENT, bump);
+    return () => window.removeEventListener(REFRESH_EVENT, bump);
+  }, []);
+  return count;
+}
+
 /** `load` gets the bridge; it is called only when there is one. */
 export function useViewLoader<T>(
   load: (b: SorvaneBridge) => Promise<T>,
@@ -36,9 +54,10 @@ export function useViewLoader<T>(
   // The latest load operation: a load always runs with the page's current arguments.
   const loadRef = useRef(load);
   loadRef.current = load;
-  const state = useRef({ lastLoadAt: 0, prevKey: key, wasLoading: loading });
+  const refreshed = useRefreshCount();
+  const state = useRef({ lastLoadAt: 0, prevKey: key, wasLoading: loading, refreshed });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass starts exactly when the signature, the key, the gap or the loading changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass starts exactly when the signature, the key, the gap, the loading or a refresh changes
   useEffect(() => {
     const b = bridge();
     if (!b) return;
@@ -47,8 +66,10 @@ export function useViewLoader<T>(
     s.prevKey = key;
     const loadEnded = s.wasLoading && !loading;
     s.wasLoading = loading;
+    const asked = s.refreshed !== refreshed;
+    s.refreshed = refreshed;
     if (keyChanged) setValue(null);
-    const delay = keyChanged || loadEnded ? 0 : Math.max(0, s.lastLoadAt + minGapMs - Date.now());
+    const delay = keyChanged || loadEnded || asked ? 0 : Math.max(0, s.lastLoadAt + minGapMs - Date.now());
     let current = true;
     const timer = setTimeout(() => {
       s.lastLoadAt = Date.now();
@@ -65,7 +86,7 @@ export function useViewLoader<T>(
       current = false;
       clearTimeout(timer);
     };
-  }, [signature, key, minGapMs, loading]);
+  }, [signature, key, minGapMs, loading, refreshed]);
 
   return value;
 }

@@ -1,13 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
-import { MESSAGES, PRIORITY } from "../riot";
+import { DEFAULT_LIMITS, MESSAGES, PRIORITY } from "../riot";
 import { MIN } from "./constants";
 import type { LiveGame, Tracker } from "./context";
 import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
 import type { GameStarted } from "./live";
-import { LIVE_IDLE_MS, SPEC_GAP_MS, specGapMs, WATCHED_MATCH_DELAY_MS } from "./live";
+import {
+  AGAIN_AFTER_MS,
+  LIVE_FAIL_MS,
+  LIVE_IDLE_MS,
+  REVERIFY_MS,
+  SHORTEST_GAME_MS,
+  spreadMs,
+  USUAL_GAME_MS,
+  WATCHED_MATCH_DELAY_MS,
+} from "./live";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
@@ -65,10 +74,47 @@ describe("choosing whom to ask", () => {
   const cases: Case[] = [
     { name: "nobody is due", arrange: () => {}, want: null },
     {
+      name: "a Flex game with a ladder player, younger than the usual length, is left to the ladder",
+      arrange: (t, now) => put(t, game(1, [X, L[3]!], { verifiedAt: now - 10 * MIN })),
+      want: null,
+      check: (t, now) => expect(t.live.get(1)?.verifiedAt).toBe(now - 10 * MIN),
+    },
+    {
+      name: "a game of another queue with a ladder player is confirmed once it runs longer than usual",
+      arrange: (t, now) =>
+        put(
+          t,
+          game(1, [X, L[3]!], {
+            queue: 420,
+            verifiedAt: now - 3 * MIN,
+            start: now - USUAL_GAME_MS - MIN,
+          }),
+        ),
+      want: L[3]!,
+    },
+    {
+      name: "a game of another queue with a ladder player is confirmed once it could have ended: the Flex ladder cannot end it",
+      arrange: (t, now) =>
+        put(
+          t,
+          game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS - MIN }),
+        ),
+      want: L[3]!,
+    },
+    {
+      name: "a game of another queue with a ladder player, too young to have ended, is not",
+      arrange: (t, now) =>
+        put(
+          t,
+          game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS + MIN }),
+        ),
+      want: null,
+    },
+    {
       name: "a known game due again yields its first ladder participant and is marked verified",
       arrange: (t, now) => {
-        put(t, game(1, [L[5]!], { verifiedAt: now - 2 * MIN }));
-        put(t, game(2, [X, L[3]!, L[4]!], { verifiedAt: now - 3 * MIN }));
+        put(t, game(1, [L[5]!], { verifiedAt: now - 2 * MIN, start: now - USUAL_GAME_MS - MIN }));
+        put(t, game(2, [X, L[3]!, L[4]!], { verifiedAt: now - 3 * MIN, start: now - USUAL_GAME_MS - MIN }));
       },
       want: L[3]!,
       check: (t, now) => {
@@ -107,7 +153,7 @@ describe("choosing whom to ask", () => {
       name: "a due game comes before a due user",
       arrange: (t, now) => {
         userInGame(t, now - 2 * MIN);
-        put(t, game(1, [L[2]!], { verifiedAt: now - 3 * MIN }));
+        put(t, game(1, [L[2]!], { verifiedAt: now - 3 * MIN, start: now - USUAL_GAME_MS - MIN }));
       },
       want: L[2]!,
     },
@@ -150,6 +196,24 @@ describe("choosing whom to ask", () => {
     {
       name: "a friend in another queue",
       arrange: (t) => friendIn(t, { status: "inGame", queue: "ARAM_UNRANKED_5x5", queueId: 450 }),
+      want: null,
+    },
+    {
+      name: "a player who has just finished a game, at the first moment, before a recent player asked longer ago",
+      arrange: (t, now) => {
+        h.data.players.get(L[4]!)!.lastGameAt = now - 60 * MIN;
+        t.lastSpec.set(L[4]!, now - 30 * MIN);
+        h.data.players.get(L[3]!)!.lastGameAt = now - AGAIN_AFTER_MS[0]!;
+        t.lastSpec.set(L[3]!, now - AGAIN_AFTER_MS[0]!);
+      },
+      want: L[3]!,
+    },
+    {
+      name: "a just-finished player asked since the last moment waits for the next",
+      arrange: (t, now) => {
+        h.data.players.get(L[3]!)!.lastGameAt = now - AGAIN_AFTER_MS[0]! - 30_000;
+        t.lastSpec.set(L[3]!, now - 20_000);
+      },
       want: null,
     },
     {
@@ -509,82 +573,110 @@ describe("the live loop", () => {
     expect(pauses).toEqual([LIVE_IDLE_MS, LIVE_IDLE_MS, LIVE_IDLE_MS, LIVE_IDLE_MS]);
   });
 
-  it("asks one player at a time with a 2-second gap, and reports a failure as the last error", async () => {
+  it("asks whenever the platform host has room beyond the user's share, and a user's request leaves at once", async () => {
+    h = createHarness();
+    const big = Array.from({ length: 600 }, (_, i) => puuid(1000 + i));
+    const times: number[] = [];
+    await running({}, false, false, (path) => {
+      if (path.startsWith(SPEC)) times.push(h.vc.clock.now());
+      return undefined;
+    });
+    seedLadder(h, big);
+    await h.vc.tickAsync(LIVE_IDLE_MS + 119_000);
+    // Flat out: the loop holds the 2-minute window at its share and leaves the rest free.
+    expect(times.length).toBe(90);
+    const asked = h.vc.clock.now();
+    let answered = Number.NaN;
+    void h.riot.api.summonerByPuuid(big[0]!, PRIORITY.user).then(() => {
+      answered = h.vc.clock.now();
+    });
+    await h.vc.tickAsync(0);
+    expect(answered).toBe(asked);
+    // It goes on as the window frees, never past its share of any window.
+    await h.vc.tickAsync(4 * 120_000);
+    expect(times.length).toBeGreaterThanOrEqual(5 * 90 - 3);
+    for (let i = 0; i + 90 < times.length; i++)
+      expect(times[i + 90]! - times[i]!).toBeGreaterThanOrEqual(120_000);
+    h.t.stop();
+    await h.vc.tickAsync(LIVE_IDLE_MS);
+    expect(h.vc.pendingTimers()).toBe(0);
+  });
+
+  it("reports a failure as the last error and pauses briefly after it", async () => {
     const times: number[] = [];
     await running({}, true, true, (path) => {
       if (!path.startsWith(SPEC)) return undefined;
       times.push(h.vc.clock.now());
       return times.length === 2 ? json(503, {}) : undefined;
     });
-    await h.vc.tickAsync(SPEC_GAP_MS * 3 + 100);
-    const t0 = times[0]!;
-    expect(times).toEqual([t0, t0 + SPEC_GAP_MS, t0 + 2 * SPEC_GAP_MS, t0 + 3 * SPEC_GAP_MS]);
+    const gap = spreadMs(DEFAULT_LIMITS);
+    await h.vc.tickAsync(gap + LIVE_FAIL_MS + 4 * gap + 100);
+    // Spread over the window, and after the failed one the short pause instead.
+    const gaps = times.slice(1).map((at, i) => at - times[i]! - (i === 1 ? LIVE_FAIL_MS : gap));
+    expect(times).toHaveLength(6);
+    for (const off of gaps) expect(Math.abs(off)).toBeLessThanOrEqual(1);
     expect(h.t.status().lastError).toBe("Riot API error 503");
     // Six ladder players, never asked: the rotation takes them from the top.
-    expect(h.sent(SPEC).map((p) => p.slice(SPEC.length))).toEqual(L.slice(0, 4));
+    expect(h.sent(SPEC).map((p) => p.slice(SPEC.length))).toEqual(L);
     h.t.stop();
-    await h.vc.tickAsync(2000);
+    await h.vc.tickAsync(LIVE_IDLE_MS);
     expect(h.vc.pendingTimers()).toBe(0);
   });
 
-  it.each<[string, [number, number][], number]>([
-    [
-      "a development key",
-      [
-        [20, 1000],
-        [100, 120_000],
-      ],
-      SPEC_GAP_MS,
-    ],
-    [
-      "just under twice its allowance",
-      [
-        [20, 1000],
-        [199, 120_000],
-      ],
-      SPEC_GAP_MS,
-    ],
-    [
-      "twice its allowance",
-      [
-        [40, 1000],
-        [200, 120_000],
-      ],
-      SPEC_GAP_MS / 2,
-    ],
-    [
-      "a burst limit alone larger",
-      [
-        [500, 1000],
-        [100, 120_000],
-      ],
-      SPEC_GAP_MS,
-    ],
-    [
-      "a production key",
-      [
-        [500, 10_000],
-        [30_000, 600_000],
-      ],
-      SPEC_GAP_MS / 60,
-    ],
-    ["no limits learned", [], SPEC_GAP_MS],
-  ])("pauses for %s as its allowance says", (_name, limits, gap) => {
-    expect(specGapMs(limits)).toBeCloseTo(gap, 6);
+  it("asks watched players beside the rotation, not before it", async () => {
+    const rotationAt = async (watchlist: string[]) => {
+      h = createHarness();
+      const big = Array.from({ length: 40 }, (_, i) => puuid(1000 + i));
+      const asked = new Map<string, number>();
+      await running({ watchlist }, false, false, (path) => {
+        if (path.startsWith(SPEC)) asked.set(decodeURIComponent(path.slice(SPEC.length)), h.vc.clock.now());
+        return undefined;
+      });
+      seedLadder(h, big);
+      await h.vc.tickAsync(LIVE_IDLE_MS + 3000);
+      const first = Math.min(...asked.values());
+      const at = big.slice(0, 10).map((p) => asked.get(p)! - first);
+      const watchedAsked = watchlist.every((p) => asked.has(p));
+      await h.cleanup();
+      return { at, watchedAsked };
+    };
+    const without = await rotationAt([]);
+    const withWatched = await rotationAt([W1, W2, puuid(103)]);
+    expect(withWatched.watchedAsked).toBe(true);
+    expect(withWatched.at).toEqual(without.at);
   });
 
-  it("asks sooner with the limits of a production key, once the answers have told them", async () => {
-    const times: number[] = [];
-    await running({}, true, true, (path) => {
-      if (!path.startsWith(SPEC)) return undefined;
-      times.push(h.vc.clock.now());
-      return json(404, {}, { "x-app-rate-limit": "500:10,30000:600" });
+  it("ends a game without a ladder player within the re-verification age", async () => {
+    await running({}, true, true);
+    const games = serveGames(h);
+    games.active.set(X, spectator(77, [{ p: X, tm: 100 }], h.vc.clock.now()));
+    await h.t.checkLive(X, PRIORITY.user);
+    expect(h.t.live.has(77)).toBe(true);
+    const gone = h.vc.clock.now();
+    games.active.delete(X);
+    await h.vc.tickAsync(REVERIFY_MS + LIVE_IDLE_MS + 1000);
+    expect(h.t.live.has(77)).toBe(false);
+    expect(h.t.ended.at(-1)!.endedAt! - gone).toBeLessThanOrEqual(REVERIFY_MS + LIVE_IDLE_MS + 1000);
+  });
+
+  it("asks a player who has just finished a game again at the chosen moments", async () => {
+    await running({}, true, true);
+    const p = L[2]!;
+    const asked: number[] = [];
+    serveGames(h).fault = (path) => {
+      if (decodeURIComponent(path.slice(SPEC.length)) === p) asked.push(h.vc.clock.now());
+      return undefined;
+    };
+    // Everybody else was asked just now; the ladder poll saw p's game end.
+    const now = h.vc.clock.now();
+    for (const other of L) h.t.lastSpec.set(other, now);
+    h.data.players.get(p)!.lastGameAt = now;
+    h.t.rebuildLadder();
+    await h.vc.tickAsync(Math.max(...AGAIN_AFTER_MS) + 20_000);
+    expect(asked).toHaveLength(AGAIN_AFTER_MS.length);
+    asked.forEach((at, i) => {
+      expect(at - now).toBeGreaterThanOrEqual(AGAIN_AFTER_MS[i]!);
+      expect(at - now).toBeLessThanOrEqual(AGAIN_AFTER_MS[i]! + LIVE_IDLE_MS);
     });
-    await h.vc.tickAsync(200);
-    const gaps = times.slice(1).map((t, i) => t - (times[i] as number));
-    expect(gaps.length).toBeGreaterThanOrEqual(4);
-    for (const gap of gaps) expect(gap).toBeCloseTo(SPEC_GAP_MS / 60, 0);
-    h.t.stop();
-    await h.vc.tickAsync(2000);
   });
 });

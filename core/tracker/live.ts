@@ -1,30 +1,51 @@
 import { isRecord, type Json } from "../../bridge/shared";
-import { type ActiveGame, DEFAULT_LIMITS, MESSAGES, PRIORITY, type Priority } from "../riot";
-import { MIN } from "./constants";
+import { type ActiveGame, MESSAGES, PRIORITY, type Priority } from "../riot";
+import { FLEX, MIN, PLATFORM } from "./constants";
 import type { LiveGame, LiveParticipant, TrackerPart, TrackerSeam } from "./context";
+import { leaveReserve } from "./reserve";
 
 // Who is in a game right now, learnt from the spectator endpoint one player at a time. One answer
 // names all ten players, so whom to ask next is chosen with care. Nothing here is saved.
 
-/** Pause of the live loop after every spectator request. */
-export const SPEC_GAP_MS = 2000;
-
-/** Requests per millisecond that limits allow for good: those of their tightest window. */
-const sustained = (limits: ReadonlyArray<readonly [number, number]>) =>
-  limits.reduce((low, [count, windowMs]) => Math.min(low, count / windowMs), Number.POSITIVE_INFINITY);
-
 /**
- * The live loop's pause for a key's learned limits: SPEC_GAP_MS for a development key and anything
- * up to twice its allowance; a key allowing k times as much (k at least 2) pauses SPEC_GAP_MS / k.
+ * Pause of the live loop after a request that failed. Otherwise the loop has no pause of its own:
+ * it asks whenever the platform host's windows have room beyond the user's share.
  */
-export function specGapMs(limits: ReadonlyArray<readonly [number, number]>): number {
-  const k = sustained(limits) / sustained(DEFAULT_LIMITS);
-  return Number.isFinite(k) && k >= 2 ? SPEC_GAP_MS / k : SPEC_GAP_MS;
+export const LIVE_FAIL_MS = 2000;
+/**
+ * The shortest gap between two of the loop's requests for the other steps: the windows' allowances
+ * spread evenly. Room alone would let a window's worth go in one burst, and the window would then
+ * free up in the same bursts two minutes apart, so that a watched player or a friend just in a game
+ * could wait that long; spread out, room comes back every second or so. The user, watched players
+ * and friends keep their own intervals and take no gap.
+ */
+export function spreadMs(limits: ReadonlyArray<readonly [number, number]>): number {
+  let gap = 0;
+  for (const [count, windowMs] of limits) gap = Math.max(gap, windowMs / Math.max(1, count - 1));
+  return gap;
 }
 /** Pause of the live loop when nobody is due. */
 export const LIVE_IDLE_MS = 5000;
-/** A known game older than this since its last confirmation is confirmed again. */
+/** A known game the ladder cannot end, older than this since its last confirmation, is confirmed again. */
 export const REVERIFY_MS = 2.5 * MIN;
+/**
+ * How long a game of this ladder's players usually runs from its first sighting (Flex games here
+ * take 20 to 40 minutes). Only one that runs longer is confirmed again while a ladder player is in
+ * it: that player's next ladder poll after a Flex game, or their next game found, ends it sooner.
+ */
+export const USUAL_GAME_MS = 35 * MIN;
+/**
+ * When a ladder player who has just finished a game is asked again, after the poll that showed
+ * it. Parties play on a few minutes after a game, and their next game shows some 4 to 9 minutes
+ * after the last one ended: asked once when nearly all of them show, a player costs one request
+ * and is found in most of the games that follow at once. Asked sooner or twice, the step finds
+ * them sooner but spends the requests that find the other games.
+ */
+export const AGAIN_AFTER_MS: readonly number[] = [10 * MIN];
+
+/** No game but a remake ends sooner: the earliest a team can surrender. */
+export const SHORTEST_GAME_MS = 15 * MIN;
+
 /** No game lasts longer: one that started this long ago is ended without asking. */
 export const LONGEST_GAME_MS = 75 * MIN;
 export const USER_INTERVAL_MS = MIN;
@@ -35,6 +56,8 @@ export const RECENT_INTERVAL_MS = 3 * MIN;
 export const ROTATION_INTERVAL_MS = 20 * MIN;
 /** How long an ended game stays in `ended`. */
 export const ENDED_KEEP_MS = 30 * MIN;
+/** A just-finished player is left to the recent players' step this long after the last moment. */
+const AGAIN_KEEP_MS = 3 * MIN;
 /** A watched player's match is looked for this long after their game ended. */
 export const WATCHED_MATCH_DELAY_MS = 60_000;
 
@@ -86,6 +109,8 @@ const USES = [
   "isFlexGame",
   "loopFail",
   "myPuuid",
+  "pairs",
+  "pairsPending",
   "pause",
   "paused",
   "watched",
@@ -238,18 +263,56 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     return recentOf.list;
   }
 
+  /** A game with a ladder player: the ladder's polls and the player's next game end it. */
+  const ladderIn = (game: LiveGame) => game.parts.some((part) => part.p !== null && t.position.has(part.p));
+
+  const lastAgain = AGAIN_AFTER_MS.reduce((a, b) => Math.max(a, b), 0);
+  /**
+   * The free ladder player who finished a game most recently before one of the moments to ask
+   * again and was not asked since that moment; the one whose moment came first.
+   */
+  function justFinished(now: number, free: (p: string) => boolean): string | null {
+    let best: string | null = null;
+    let bestDue = Number.POSITIVE_INFINITY;
+    for (const p of recentPlayers(now)) {
+      const played = data.players.get(p)?.lastGameAt ?? 0;
+      const since = now - played;
+      if (since > lastAgain + AGAIN_KEEP_MS || since < 0) continue;
+      // The latest moment that has come: asking once makes up for an earlier one missed.
+      let due = Number.NEGATIVE_INFINITY;
+      for (const m of AGAIN_AFTER_MS) if (since >= m) due = Math.max(due, played + m);
+      if (due === Number.NEGATIVE_INFINITY || (t.lastSpec.get(p) ?? 0) >= due || !free(p)) continue;
+      if (due < bestDue) {
+        best = p;
+        bestDue = due;
+      }
+    }
+    return best;
+  }
+
+  /** Whether the last choice was the user, a watched player or a friend: those are not spread out. */
+  let interval = false;
+  const byInterval = (p: string) => {
+    interval = true;
+    return p;
+  };
   t.pickSpecTarget = (now: number) => {
+    interval = false;
     const free = (p: string) => !t.inGame.has(p);
     const since = (p: string) => now - (t.lastSpec.get(p) ?? 0);
 
-    // 1. Known games: end the impossibly long ones, confirm the one whose confirmation is oldest.
-    // Deleting the current entry while walking a Map is safe.
+    // 1. Known games: end the impossibly long ones, confirm the first one due that the ladder
+    // cannot end. Deleting the current entry while walking a Map is safe.
     for (const [id, game] of t.live) {
       if (now - game.start > LONGEST_GAME_MS) {
         t.endGame(id, now);
         continue;
       }
       if (now - game.verifiedAt <= REVERIFY_MS) continue;
+      // Only a Flex game shows its end on the Flex ladder. Any other queue's game is confirmed as
+      // before once it could have ended, or it would stay on the Live page long after its end.
+      const leftAlone = game.queue === FLEX ? USUAL_GAME_MS : SHORTEST_GAME_MS;
+      if (now - game.start <= leftAlone && ladderIn(game)) continue;
       game.verifiedAt = now;
       let pick: string | null = null;
       for (const part of game.parts) {
@@ -266,24 +329,30 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     // 2. The user, while the client says their game runs.
     const me = t.myPuuid();
     if (me !== null && lcu.get().phase === "InProgress" && free(me) && since(me) > USER_INTERVAL_MS)
-      return me;
+      return byInterval(me);
 
     // 3. Watched players, in the user's order.
-    for (const p of t.watched()) if (free(p) && since(p) > WATCHED_INTERVAL_MS) return p;
+    for (const p of t.watched()) if (free(p) && since(p) > WATCHED_INTERVAL_MS) return byInterval(p);
 
     // 4. Friends the client shows in a Flex game.
     for (const friend of lcu.friends().list) {
       if (!t.isFlexGame(friend.game)) continue;
       const p = t.friendPuuid(friend);
-      if (p !== null && free(p) && since(p) > FRIEND_INTERVAL_MS) return p;
+      if (p !== null && free(p) && since(p) > FRIEND_INTERVAL_MS) return byInterval(p);
     }
 
-    // 5. Ladder players who played within two hours: the one asked longest ago.
+    // 5. Ladder players who have just finished a game, at the moments parties queue again.
+    const again = justFinished(now, free);
+    if (again !== null) return again;
+
+    // 6. Other ladder players who played within two hours: the one asked longest ago.
     let best: string | null = null;
     let bestSince = -1;
     for (const p of recentPlayers(now)) {
       const record = data.players.get(p);
       if (!record || now - record.lastGameAt > RECENT_PLAY_MS || !free(p)) continue;
+      // Asked at their moments instead: nobody is in a new game that soon after the last.
+      if (now - record.lastGameAt < lastAgain) continue;
       const s = since(p);
       if (s >= RECENT_INTERVAL_MS && s > bestSince) {
         best = p;
@@ -292,7 +361,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     }
     if (best !== null) return best;
 
-    // 6. Everybody else on the ladder in turn, from the top.
+    // 7. Everybody else on the ladder in turn, from the top.
     const n = t.ladder.length;
     for (let k = 0; k < n; k++) {
       const p = t.ladder[(t.rotation + k) % n];
@@ -305,18 +374,26 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.liveLoop = async (generation: number) => {
     while (t.alive(generation)) {
+      // The pace is the platform host's room: the loop leaves the user's share of every window
+      // and stands back while the ladder waits for room, and chooses whom to ask only then.
+      if (!(await leaveReserve(t, generation, PLATFORM, PRIORITY.spectator))) continue;
       const on = !t.paused() && store.get("liveChecks") !== false && t.ladder.length > 0;
       const target = on ? t.pickSpecTarget(clock.now()) : null;
       if (target === null) {
         await t.pause(LIVE_IDLE_MS);
         continue;
       }
+      const spread = interval ? 0 : spreadMs(riot.limitsOf(PLATFORM));
+      const sentAt = clock.now();
       try {
         await t.checkLive(target, PRIORITY.spectator);
       } catch (error) {
         t.loopFail(generation, error);
+        await t.pause(LIVE_FAIL_MS);
+        continue;
       }
-      await t.pause(specGapMs(riot.limitsOf("euw1")));
+      const ms = sentAt + spread - clock.now();
+      if (ms > 0) await t.pause(ms);
     }
   };
   t.loops.set("live", (generation) => t.liveLoop(generation));

@@ -482,8 +482,9 @@ describe("a first profile open of a ladder player", () => {
     const refresh = t.refreshProfile(A);
     await h.vc.tickAsync(50);
     const loading = t.profileView(A).loading;
-    // The id list and two games got through; three wait for the oldest filler to leave the window.
-    expect(loading).toMatchObject({ done: 17, wanted: 20 });
+    // The id list got through; the five missing games wait until the window has room beyond the
+    // user's share again, which a page's downloads leave free.
+    expect(loading).toMatchObject({ done: 15, wanted: 20 });
     expect(loading?.waitMs).toBeGreaterThan(100_000);
     expect(loading?.waitMs).toBeLessThanOrEqual(120_100);
     // The rest arrives when said, within a second or two.

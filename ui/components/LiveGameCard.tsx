@@ -1,18 +1,27 @@
 import "./LiveGameCard.css";
 import { Link } from "react-router";
 import type { EnrichedGame, EnrichedPart } from "../../bridge/views";
-import { formatDuration, premadeColour, premadeTitle, queueLabel, splitRiotId } from "../format";
-import { ChampionIcon, LiveDot, TierTag, YouBadge } from "./common";
+import { formatDuration, premadeColour, premadeTitle, queueLabel } from "../format";
+import { ChampionIcon, LiveDot, RiotId, TierTag, YouBadge } from "./common";
 
 // One live game: head line, then the two teams side by side.
 
-function PartRow({ part, focus, now }: { part: EnrichedPart; focus: boolean; now: number }) {
-  const { name, tag } = splitRiotId(part.name);
+function PartRow({
+  part,
+  focus,
+  mark,
+  now,
+}: {
+  part: EnrichedPart;
+  focus: boolean;
+  mark: string | null;
+  now: number;
+}) {
   const className = `live-part${focus ? " focus" : ""}${part.tier ? "" : " off-ladder"}`;
   const body = (
     <>
       <ChampionIcon champion={part.champion} size={30} />
-      <span className="live-part-name">
+      <span className="live-part-name" data-fit>
         {part.premade != null && (
           <span
             className="premade-bar"
@@ -25,9 +34,9 @@ function PartRow({ part, focus, now }: { part: EnrichedPart; focus: boolean; now
             )}
           />
         )}
-        <span className="ellipsis">{part.name ? name : "Hidden player"}</span>
-        {part.name && tag && <span className="player-tag">{tag}</span>}
+        {part.name ? <RiotId id={part.name} /> : <span className="ellipsis">Hidden player</span>}
         {part.me && <YouBadge />}
+        {mark && <span className="badge badge-accent">{mark}</span>}
       </span>
       {part.tier && <TierTag tier={part.tier} lp={part.lp} />}
     </>
@@ -41,7 +50,20 @@ function PartRow({ part, focus, now }: { part: EnrichedPart; focus: boolean; now
   );
 }
 
-export function LiveGameCard({ game, now, focus }: { game: EnrichedGame; now: number; focus?: string }) {
+export function LiveGameCard({
+  game,
+  now,
+  focus,
+  marked,
+  markLabel = "",
+}: {
+  game: EnrichedGame;
+  now: number;
+  focus?: string;
+  /** Players singled out with a badge reading `markLabel` (the user's friends on their page). */
+  marked?: ReadonlySet<string>;
+  markLabel?: string;
+}) {
   const ranked = game.parts.filter((p) => p.tier).length;
   return (
     <article className="card live-card">
@@ -69,7 +91,8 @@ export function LiveGameCard({ game, now, focus }: { game: EnrichedGame; now: nu
                 <PartRow
                   key={part.puuid ?? `hidden-${i}`}
                   part={part}
-                  focus={!!focus && part.puuid === focus}
+                  focus={(!!focus && part.puuid === focus) || (!!part.puuid && !!marked?.has(part.puuid))}
+                  mark={part.puuid && marked?.has(part.puuid) ? markLabel : null}
                   now={now}
                 />
               ))}

@@ -50,14 +50,14 @@ export function RankBlock({
       : `${TIER_LABELS[rank.tier] ?? rank.tier} ${rank.division}`;
     body = (
       <>
-        <div className="rank-block-line">
+        <div className="rank-block-line" data-fit>
           {apex && <Emblem tier={rank.tier} size={18} />}
           <span className="rank-block-tier" style={colour ? { color: colour } : undefined}>
             {name}
           </span>
           <span className="rank-block-lp">{rank.lp} LP</span>
         </div>
-        <div className="muted small">
+        <div className="muted small" data-fit>
           {winRate(rank.wins, rank.losses)}% · {rank.wins + rank.losses}g
         </div>
       </>
@@ -65,7 +65,9 @@ export function RankBlock({
   } else body = <span className="muted">{loading ? "…" : "Unranked"}</span>;
   return (
     <div className="rank-block">
-      <span className="small-label">{label}</span>
+      <span className="small-label" data-fit>
+        {label}
+      </span>
       {body}
     </div>
   );

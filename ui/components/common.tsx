@@ -107,6 +107,20 @@ export function ChampionIcon({
   );
 }
 
+/**
+ * A Riot ID on one line: where space runs out its tag is cut first, then the name; the whole ID
+ * shows on hover, and the app's menu copies it from `data-riot-id`.
+ */
+export function RiotId({ id, className }: { id: string | null | undefined; className?: string }) {
+  const { name, tag } = splitRiotId(id);
+  return (
+    <span className="riot-id" title={id ?? undefined} data-riot-id={id ?? undefined}>
+      <span className={className ? `player-name ${className}` : "player-name"}>{name}</span>
+      {tag && <span className="player-tag">{tag}</span>}
+    </span>
+  );
+}
+
 export function YouBadge() {
   return <span className="badge badge-accent">You</span>;
 }
@@ -122,23 +136,19 @@ export function PlayerCell({
   sub?: ReactNode;
   size?: number;
 }) {
-  const { name, tag } = splitRiotId(player.name);
   const inner = (
     <>
       <ProfileIcon icon={player.icon} size={size} />
       <span className="player-text">
-        <span className="player-name-line">
-          {player.name ? (
-            <>
-              <span className="player-name">{name}</span>
-              {tag && <span className="player-tag">{tag}</span>}
-            </>
-          ) : (
-            <span className="muted">Loading name…</span>
-          )}
+        <span className="player-name-line" data-fit>
+          {player.name ? <RiotId id={player.name} /> : <span className="muted">Loading name…</span>}
           {me && <YouBadge />}
         </span>
-        {sub != null && sub !== "" && <span className="player-sub">{sub}</span>}
+        {sub != null && sub !== "" && (
+          <span className="player-sub" data-fit>
+            {sub}
+          </span>
+        )}
       </span>
     </>
   );
@@ -174,7 +184,7 @@ export function TierTag({
   const apex = isApex(tier);
   const label = apex && !full ? (TIER_SHORT[tier] ?? tier) : (TIER_LABELS[tier] ?? tier);
   return (
-    <span className="tier-tag">
+    <span className="tier-tag" data-fit>
       {apex && <Emblem tier={tier} size={22} />}
       <span className="tier-name" style={apex ? { color: TIER_COLOURS[tier] } : undefined}>
         {label}
@@ -196,7 +206,7 @@ export function LpValue({
   if (value == null) return <span className="muted">?</span>;
   if (value === 0) return <span className="muted">{zero}</span>;
   return (
-    <span className={`lp-value ${value > 0 ? "up" : "down"}`}>
+    <span className={`lp-value ${value > 0 ? "up" : "down"}`} data-fit>
       {signed(value)}
       {unit ? ` ${unit}` : ""}
     </span>

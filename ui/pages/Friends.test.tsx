@@ -169,9 +169,21 @@ describe("Friends", () => {
     expect(h.location()).toBe(`/player/${p}`);
   });
 
-  it("lists the friends' Flex games at the top", async () => {
-    await open(view({ rows: [row("1")], games: [makeLiveGame()] }));
-    expect(screen.getByText("Friends in Flex games · 1")).toBeInTheDocument();
+  it("lists the friends' Flex games under the table, with the friend marked in each", async () => {
+    const game = makeLiveGame();
+    const friend = game.parts[6];
+    await open(
+      view({ rows: [row("1", { puuid: friend?.puuid ?? null, ladder: onLadder(1) })], games: [game] }),
+    );
+    const head = screen.getByText("Friends in Flex games · 1");
+    const table = document.querySelector(".friends-table");
+    // The table leads the page; the games follow it.
+    expect(table?.compareDocumentPosition(head) ?? 0).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    const marked = [...document.querySelectorAll(".live-part")].filter((el) =>
+      el.textContent?.includes("Friend"),
+    );
+    expect(marked.map((el) => el.getAttribute("href"))).toEqual([`/player/${friend?.puuid}`]);
+    expect(marked[0]?.classList.contains("focus")).toBe(true);
   });
 
   it.each([

@@ -8,15 +8,18 @@ import {
   Pill,
   PlayerCell,
   ProfileIcon,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   TierTag,
 } from "../components/common";
 import { LiveGameCard } from "../components/LiveGameCard";
-import { formatDuration, kdaRatio, queueLabel, splitRiotId, TIER_LABELS, winRate } from "../format";
+import { formatDuration, kdaRatio, queueLabel, TIER_LABELS, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader } from "../shell/PageHeader";
 import "./Friends.css";
+import { ChampionChips, rateClass } from "../components/ChampionChips";
+import { Segmented } from "../components/Segmented";
 
 // The League client's friends list joined with the Flex ladder.
 
@@ -95,8 +98,6 @@ export function shownRows(rows: readonly FriendRow[], filter: FriendFilter, sear
   });
 }
 
-const rateClass = (rate: number) => (rate >= 50 ? "up" : "down");
-
 export function FriendStatus({ row, now }: { row: FriendRow; now: number }) {
   const g = row.game;
   if (row.availability === "offline") return <span className="muted">Offline</span>;
@@ -152,26 +153,7 @@ function TopChampions({ row }: { row: FriendRow }) {
   if (!stats || stats.topChamps.length === 0) {
     return <span className="muted">{stats?.wanted === 0 ? "No ranked games" : "…"}</span>;
   }
-  return (
-    <span className="friend-champs">
-      {stats.topChamps.slice(0, 3).map((c) => {
-        const rate = winRate(c.wins, c.games - c.wins);
-        return (
-          <span
-            key={c.champion}
-            className="friend-champ"
-            title={`${c.champion}: ${c.games} games, ${rate}% won`}
-          >
-            <ChampionIcon champion={c.champion} size={24} tooltip="" />
-            <span className="friend-champ-text">
-              <span className={rateClass(rate)}>{rate}%</span>
-              <span className="muted">{c.games}g</span>
-            </span>
-          </span>
-        );
-      })}
-    </span>
-  );
+  return <ChampionChips champs={stats.topChamps} />;
 }
 
 function RankedForm({ row }: { row: FriendRow }) {
@@ -184,7 +166,7 @@ function RankedForm({ row }: { row: FriendRow }) {
   const title = `Last ${games} ranked games (Solo/Duo + Flex)${loading ? `, still loading ${stats.loaded}/${stats.wanted}` : ""}`;
   return (
     <span className="friend-form" title={title}>
-      <span>
+      <span data-fit>
         <strong className={rateClass(rate)}>{rate}%</strong>{" "}
         <span className="muted">
           {wins}W {games - wins}L{loading ? " …" : ""}
@@ -232,20 +214,12 @@ function FriendCell({ row }: { row: FriendRow }) {
       />
     );
   }
-  const { name, tag } = splitRiotId(row.name);
   return (
     <span className="player-cell">
       <ProfileIcon icon={row.icon} size={30} />
       <span className="player-text">
         <span className="player-name-line">
-          {row.name ? (
-            <>
-              <span className="player-name">{name}</span>
-              {tag && <span className="player-tag">{tag}</span>}
-            </>
-          ) : (
-            <span className="player-name">Unknown player</span>
-          )}
+          {row.name ? <RiotId id={row.name} /> : <span className="player-name">Unknown player</span>}
         </span>
         {row.group && <span className="player-sub">{row.group}</span>}
       </span>
@@ -257,7 +231,7 @@ function DayCell({ row }: { row: FriendRow }) {
   const day = row.ladder?.day;
   if (!day || day.games <= 0) return <span className="muted">–</span>;
   return (
-    <span className="friend-day">
+    <span className="friend-day" data-fit="2">
       <LpValue value={day.lp} />
       <span className="muted">
         {day.games} game{day.games === 1 ? "" : "s"}
@@ -340,6 +314,7 @@ export function Friends() {
       : "Your League friends list, straight from the client.";
   const shown = shownRows(rows, filter, search);
   const games = view?.games ?? [];
+  const friendIds = new Set(rows.flatMap((r) => (r.puuid ? [r.puuid] : [])));
 
   return (
     <div className="page">
@@ -347,19 +322,12 @@ export function Friends() {
         title="Friends"
         description={description}
         actions={
-          <fieldset className="segmented" aria-label="Show">
-            {FRIEND_FILTERS.map((choice) => (
-              <button
-                key={choice.id}
-                type="button"
-                className={filter === choice.id ? "active" : ""}
-                aria-pressed={filter === choice.id}
-                onClick={() => setFilter(choice.id)}
-              >
-                {choice.label}
-              </button>
-            ))}
-          </fieldset>
+          <Segmented
+            label="Show"
+            choices={FRIEND_FILTERS.map((choice) => ({ value: choice.id, label: choice.label }))}
+            value={filter}
+            onChange={setFilter}
+          />
         }
       />
       {view && !view.clientOpen && (
@@ -371,18 +339,8 @@ export function Friends() {
           </span>
         </div>
       )}
-      {games.length > 0 && (
-        <section>
-          <SectionHead title={`Friends in Flex games · ${games.length}`} />
-          <div className="friend-games">
-            {games.map((g) => (
-              <LiveGameCard key={g.id} game={g} now={now} />
-            ))}
-          </div>
-        </section>
-      )}
       {c > 0 && (
-        <div className={`toolbar${games.length > 0 ? " friends-toolbar-low" : ""}`}>
+        <div className="toolbar">
           <label className="search-box">
             <Search size={16} aria-hidden />
             <input
@@ -412,6 +370,16 @@ export function Friends() {
             }
           />
         )
+      )}
+      {games.length > 0 && (
+        <section>
+          <SectionHead title={`Friends in Flex games · ${games.length}`} />
+          <div className="friend-games">
+            {games.map((g) => (
+              <LiveGameCard key={g.id} game={g} now={now} marked={friendIds} markLabel="Friend" />
+            ))}
+          </div>
+        </section>
       )}
     </div>
   );

@@ -188,6 +188,9 @@ describe("Ladder page", () => {
     await user.type(box, "Name#{Enter}");
     await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("Enter a full Riot ID, like Name#EUW.");
+    // The warning goes with the search it was about.
+    await user.type(box, "{Backspace}");
+    expect(screen.queryByRole("alert")).toBeNull();
 
     fake.answer("tracker.lookup", puuid(77));
     await user.clear(box);

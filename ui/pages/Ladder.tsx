@@ -6,6 +6,7 @@ import { APEX_TIERS, drop, FLEX_QUEUE } from "../../bridge/shared";
 import type { LadderPage, LadderQuery, LadderRow } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { Emblem, LpValue, Pill, PlayerCell, SmallPlaceholder, TierTag } from "../components/common";
+import { Segmented } from "../components/Segmented";
 import { useData } from "../data";
 import { plural, queueLabel, TIER_LABELS, tierLabel, timeAgo, winRate } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
@@ -38,7 +39,8 @@ export function WinBar({ wins, losses }: { wins: number; losses: number }) {
   const r = winRate(wins, losses);
   const tone = r >= 55 ? "up" : r < 50 ? "down" : "";
   return (
-    <span className="winbar">
+    // Two lines where the window is narrow (the record under the rate), one otherwise.
+    <span className="winbar" data-fit="2">
       <span className="winbar-track" aria-hidden>
         <span className="winbar-fill" style={{ width: `${r}%` }} />
       </span>
@@ -61,6 +63,52 @@ export function LadderStatusCell({ row, now }: { row: LadderRow; now: number }) 
   if (row.lastGameAt && now - row.lastGameAt < RECENT_MS) return <Pill kind="recent">Just played</Pill>;
   if (row.lastGameAt) return <span className="muted">Played {timeAgo(row.lastGameAt, now)}</span>;
   return null;
+}
+
+function Pager({
+  label,
+  names,
+  top = false,
+  page,
+  pages,
+  total,
+  go,
+}: {
+  label: string;
+  names: [string, string];
+  top?: boolean;
+  page: number;
+  pages: number;
+  total: number;
+  go: (page: number) => void;
+}) {
+  return (
+    <nav className={top ? "pager pager-top" : "pager"} aria-label={label}>
+      <button
+        type="button"
+        className="btn btn-icon"
+        aria-label={names[0]}
+        disabled={page <= 0}
+        onClick={() => go(page - 1)}
+      >
+        <ChevronLeft size={16} aria-hidden />
+      </button>
+      <span className="pager-text" data-fit>
+        {top
+          ? `Page ${page + 1} of ${pages}`
+          : `${page * PAGE_SIZE + 1}–${Math.min(total, (page + 1) * PAGE_SIZE)} of ${total}`}
+      </span>
+      <button
+        type="button"
+        className="btn btn-icon"
+        aria-label={names[1]}
+        disabled={page >= pages - 1}
+        onClick={() => go(page + 1)}
+      >
+        <ChevronRight size={16} aria-hidden />
+      </button>
+    </nav>
+  );
 }
 
 export function Ladder() {
@@ -105,7 +153,11 @@ export function Ladder() {
     return () => clearTimeout(timer);
   }, [marked]);
 
-  const change = (patch: Partial<LadderQuery>) => setQuery((q) => ({ ...q, page: 0, ...patch }));
+  const change = (patch: Partial<LadderQuery>) => {
+    // A failed lookup's warning goes with the search it was about.
+    if (patch.q !== undefined) setLookupMessage("");
+    setQuery((q) => ({ ...q, page: 0, ...patch }));
+  };
 
   const missing = (shown?.rows ?? []).filter((r) => !r.name).map((r) => r.puuid);
   const missingKey = missing.join(",");
@@ -211,7 +263,7 @@ export function Ladder() {
                 <Emblem tier={c.tier} size={38} />
                 <span className="cutoff-text">
                   <span className="cutoff-tier">{TIER_LABELS[c.tier] ?? c.tier}</span>
-                  <span className="muted">
+                  <span className="muted cutoff-sub" data-fit>
                     {c.players} players{c.lp != null && c.tier !== "MASTER" ? ` · from ${c.lp} LP` : ""}
                   </span>
                 </span>
@@ -237,19 +289,12 @@ export function Ladder() {
             }}
           />
         </label>
-        <fieldset className="segmented" aria-label="Tier">
-          {TIER_CHOICES.map((t) => (
-            <button
-              key={t.tier}
-              type="button"
-              className={query.tier === t.tier ? "active" : ""}
-              aria-pressed={query.tier === t.tier}
-              onClick={() => change({ tier: t.tier })}
-            >
-              {t.label}
-            </button>
-          ))}
-        </fieldset>
+        <Segmented
+          label="Tier"
+          choices={TIER_CHOICES.map((t) => ({ value: t.tier, label: t.label }))}
+          value={query.tier}
+          onChange={(tier) => change({ tier })}
+        />
         <select
           className="select"
           aria-label="Sort"
@@ -293,6 +338,18 @@ export function Ladder() {
         <p className="muted">No players match.</p>
       ) : (
         <>
+          {pages > 1 && (
+            // The same pager above the table, so a page can be turned without scrolling down.
+            <Pager
+              label="Page of the ladder"
+              names={["Earlier page", "Later page"]}
+              top
+              page={page}
+              pages={pages}
+              total={shown.total}
+              go={(to) => setQuery((q) => ({ ...q, page: to }))}
+            />
+          )}
           <div className="card table-card" ref={table}>
             <table className="table ladder-table">
               <thead>
@@ -341,35 +398,17 @@ export function Ladder() {
             </table>
           </div>
           {pages > 1 && (
-            <nav className="pager" aria-label="Ladder pages">
-              <button
-                type="button"
-                className="btn btn-icon"
-                aria-label="Previous"
-                disabled={page <= 0}
-                onClick={() => {
-                  setQuery((q) => ({ ...q, page: page - 1 }));
-                  setScrollTo("top");
-                }}
-              >
-                <ChevronLeft size={16} aria-hidden />
-              </button>
-              <span className="pager-text">
-                {page * PAGE_SIZE + 1}–{Math.min(shown.total, (page + 1) * PAGE_SIZE)} of {shown.total}
-              </span>
-              <button
-                type="button"
-                className="btn btn-icon"
-                aria-label="Next"
-                disabled={page >= pages - 1}
-                onClick={() => {
-                  setQuery((q) => ({ ...q, page: page + 1 }));
-                  setScrollTo("top");
-                }}
-              >
-                <ChevronRight size={16} aria-hidden />
-              </button>
-            </nav>
+            <Pager
+              label="Ladder pages"
+              names={["Previous", "Next"]}
+              page={page}
+              pages={pages}
+              total={shown.total}
+              go={(to) => {
+                setQuery((q) => ({ ...q, page: to }));
+                setScrollTo("top");
+              }}
+            />
           )}
         </>
       )}

@@ -13,7 +13,7 @@ import type {
 import { deferred } from "../testing/fakeBridge";
 import { makeCatalogue, makeLiveGame, makeStatus } from "../testing/samples";
 import { flush, MIN, makeLiveView, NOW, renderPage, startClock, stopPage } from "./fixtures/harness";
-import { eventTitle, KEEP_ALIVE_MS, killerLabel, LiveMatch, SNAPSHOT_MS } from "./LiveMatch";
+import { eventSide, eventTitle, KEEP_ALIVE_MS, killerLabel, LiveMatch, SNAPSHOT_MS } from "./LiveMatch";
 
 beforeEach(startClock);
 afterEach(stopPage);
@@ -109,6 +109,22 @@ describe("the killer of an event", () => {
     [event(1, { type: "HordeKill" }), "Void Grub"],
     [event(1, { type: "Unknown" }), "Unknown"],
   ])("an event reads %#", (e, text) => expect(eventTitle(e)).toBe(text));
+
+  const red = { name: "Brisa#EUW", team: 200 } as SnapshotPlayer;
+  it.each([
+    ["Minion_T100L0S36N0025", 100],
+    ["Minion_T200L1S02N0007", 200],
+    ["Turret_T1_C_05_A", 100],
+    ["Turret_T2_L_03_A", 200],
+    // The game names players by game name alone, or by the whole Riot ID.
+    ["Brisa", 200],
+    ["brisa#euw", 200],
+    ["SRU_Baron17.1.1", null],
+    ["Stranger", null],
+    [null, null],
+  ])("an event by %s counts for %s", (killer, side) =>
+    expect(eventSide(event(1, { killer }), [red])).toBe(side),
+  );
 });
 
 describe("Live Match", () => {
@@ -144,6 +160,10 @@ describe("Live Match", () => {
     const events = screen.getAllByTestId("live-event");
     expect(events).toHaveLength(20);
     expect(events[0]?.textContent).toBe("4:00 Tower destroyed · Minion");
+    // Beside the line, whose side it was, the user playing in this game.
+    expect(events[0]?.parentElement?.querySelector(".lm-event-side")?.textContent).toMatch(
+      /^(your team|enemy)$/,
+    );
     expect(events[19]?.textContent).toBe("0:50 Tower destroyed");
     const before = h.fake.callsOf("tracker.ingame").length;
     await flush(SNAPSHOT_MS * 3);

@@ -13,7 +13,7 @@ import type {
 } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { BadgePills } from "../components/BadgePills";
-import { ChampionIcon, LiveDot, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
+import { ChampionIcon, LiveDot, RiotId, SectionHead, SmallPlaceholder, YouBadge } from "../components/common";
 import { MatchDetailPanel } from "../components/match/MatchPanel";
 import { DownloadCounter, RankBlock, Rate, recentHead } from "../components/RankBlock";
 import { useData } from "../data";
@@ -78,6 +78,25 @@ export function killerLabel(killer: string): string {
     return killer;
   }
   return splitRiotId(killer).name;
+}
+
+/**
+ * The side an event counts for: the team of the player who made it, or of the minion or turret
+ * (their names carry the team, "Minion_T100…", "Turret_T2_…"); null where nothing tells.
+ */
+export function eventSide(e: SnapshotEvent, players: readonly SnapshotPlayer[]): 100 | 200 | null {
+  const killer = e.killer;
+  if (!killer) return null;
+  const lower = killer.toLowerCase();
+  // The game names a player by game name alone, or by the whole Riot ID.
+  const player = players.find(
+    (p) =>
+      p.name !== null && (p.name.toLowerCase() === lower || splitRiotId(p.name).name.toLowerCase() === lower),
+  );
+  if (player) return player.team;
+  if (/_T100|_T1_/i.test(killer)) return 100;
+  if (/_T200|_T2_/i.test(killer)) return 200;
+  return null;
 }
 
 export function eventTitle(e: SnapshotEvent): string {
@@ -166,12 +185,11 @@ function RuneIcon({ rune, size }: { rune: { icon: string; name: string } | undef
 }
 
 function NameCell({ p }: { p: LiveMatchPlayer }) {
-  const { name, tag } = splitRiotId(p.name);
   const form = p.history?.form ?? [];
   return (
     <div className="lm-name">
       {p.puuid ? (
-        <Link to={`/player/${p.puuid}`} className="lm-name-line">
+        <Link to={`/player/${p.puuid}`} className="lm-name-line" data-fit>
           {p.premade != null && (
             <span
               className="premade-mark"
@@ -179,14 +197,13 @@ function NameCell({ p }: { p: LiveMatchPlayer }) {
               title="Premade: queued together before"
             />
           )}
-          <span className="ellipsis">{name}</span>
-          <span className="lm-tag">{tag}</span>
+          <RiotId id={p.name} />
           {p.me && <YouBadge />}
         </Link>
       ) : (
         <span className="muted">Hidden player</span>
       )}
-      <div className="lm-form" title="Last ranked games, newest first">
+      <div className="lm-form" title="Last ranked games, newest first" data-fit>
         {form.map((win, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the form is a fixed sequence of results
           <span key={i} className={`form-dot ${win ? "win" : "loss"}`} />
@@ -356,7 +373,16 @@ export function LiveTeamCard({
   );
 }
 
-function EventsCard({ events }: { events: SnapshotEvent[] }) {
+function EventsCard({
+  events,
+  players,
+  mine,
+}: {
+  events: SnapshotEvent[];
+  players: readonly SnapshotPlayer[];
+  /** The user's team in this game. */
+  mine: number | null;
+}) {
   // Events only ever append, so the place in the list is a stable key; two can read alike.
   const first = Math.max(0, events.length - MAX_EVENTS);
   const newest = events
@@ -368,14 +394,29 @@ function EventsCard({ events }: { events: SnapshotEvent[] }) {
       <SectionHead title="Live events" />
       <div className="card lm-events">
         {newest.map(({ e, key }) => (
-          <div key={key} className="lm-event" data-testid="live-event">
-            <span className="muted">{formatDuration(e.t)}</span> <strong>{eventTitle(e)}</strong>
-            {e.stolen && <span className="badge">Stolen</span>}
-            {e.killer && <span className="muted"> · {killerLabel(e.killer)}</span>}
-          </div>
+          <EventLine key={key} e={e} side={eventSide(e, players)} mine={mine} />
         ))}
       </div>
     </>
+  );
+}
+
+function EventLine({ e, side, mine }: { e: SnapshotEvent; side: 100 | 200 | null; mine: number | null }) {
+  const sideClass = side === 100 ? " lm-event-blue" : side === 200 ? " lm-event-red" : "";
+  // The side stands beside the event's own line, which reads as before.
+  return (
+    <div className={`lm-event-row${sideClass}`}>
+      <div className="lm-event" data-testid="live-event">
+        <span className="muted">{formatDuration(e.t)}</span> <strong>{eventTitle(e)}</strong>
+        {e.stolen && <span className="badge">Stolen</span>}
+        {e.killer && <span className="muted"> · {killerLabel(e.killer)}</span>}
+      </div>
+      {side !== null && (
+        <span className="lm-event-side">
+          {mine === null ? (side === 100 ? "blue side" : "red side") : side === mine ? "your team" : "enemy"}
+        </span>
+      )}
+    </div>
   );
 }
 
@@ -508,7 +549,13 @@ function GameScreen({ game }: { game: LiveMatchGame }) {
         <LiveTeamCard game={game} team={100} snapshot={snapshot} />
         <LiveTeamCard game={game} team={200} snapshot={snapshot} />
       </div>
-      {snapshot && snapshot.events.length > 0 && <EventsCard events={snapshot.events} />}
+      {snapshot && snapshot.events.length > 0 && (
+        <EventsCard
+          events={snapshot.events}
+          players={snapshot.players}
+          mine={game.parts.find((p) => p.me)?.team ?? null}
+        />
+      )}
     </div>
   );
 }

@@ -5,9 +5,9 @@ import { drop } from "../../bridge/shared";
 import type { LobbyRow, LobbyView } from "../../bridge/views";
 import { bridge } from "../bridge";
 import { BadgePills } from "../components/BadgePills";
-import { ChampionIcon, ProfileIcon, SmallPlaceholder, YouBadge } from "../components/common";
+import { ChampionIcon, ProfileIcon, RiotId, SmallPlaceholder, YouBadge } from "../components/common";
 import { DownloadCounter, lpOnScaleText, RankBlock, Rate, recentHead } from "../components/RankBlock";
-import { formatThousands, kdaRatio, queueLabel, roleLabel, splitRiotId, timeAgo, winRate } from "../format";
+import { formatThousands, kdaRatio, queueLabel, roleLabel, timeAgo, winRate } from "../format";
 import { useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 import "./Lobby.css";
@@ -42,26 +42,22 @@ function description(view: LobbyView): string {
 }
 
 function Who({ m }: { m: LobbyRow }) {
-  const { name, tag } = splitRiotId(m.name);
   const roles = m.roles.map(roleLabel).join(" / ");
   const sub = roles || (m.hidden ? "Name hidden by Riot" : "No role set");
   const content = (
     <>
       <ProfileIcon icon={m.icon} size={44} />
       <span className="lobby-who-text">
-        <span className="lobby-name-line">
+        <span className="lobby-name-line" data-fit>
           {m.hidden ? (
             <span className="lobby-name">Hidden player</span>
           ) : (
-            <>
-              <span className="lobby-name ellipsis">{name}</span>
-              <span className="lobby-tag">{tag}</span>
-            </>
+            <RiotId id={m.name} className="lobby-name" />
           )}
           {m.me && <YouBadge />}
           {m.leader && <span className="badge">Leader</span>}
         </span>
-        <span className="muted small">
+        <span className="muted small lobby-sub" data-fit>
           {sub}
           {m.pos != null && ` · #${m.pos} Flex ladder`}
         </span>
@@ -115,7 +111,7 @@ function RecentRanked({ m }: { m: LobbyRow }) {
   }
   return (
     <div className="lobby-recent">
-      <div className="lobby-recent-head">
+      <div className="lobby-recent-head" data-fit>
         <span className="small-label">{games > 0 && head !== null ? head : "Recent ranked"}</span>
         <DownloadCounter history={h} />
       </div>

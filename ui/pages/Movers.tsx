@@ -11,6 +11,7 @@ import {
   SmallPlaceholder,
   TierTag,
 } from "../components/common";
+import { Segmented } from "../components/Segmented";
 import { formatDate, TIER_LABELS, timeAgo } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
@@ -38,7 +39,7 @@ function MoverList({ title, rows, games = false }: { title: string; rows: MoverR
             <div key={row.puuid} className="list-row">
               <span className="list-rank muted">{i + 1}</span>
               <PlayerCell player={row} size={26} sub={`${row.wins}W ${row.losses}L`} />
-              <span className="list-end">
+              <span className="list-end" data-fit>
                 {games && (
                   <>
                     <strong>{row.games}</strong>
@@ -118,19 +119,12 @@ export function Movers() {
         title="Movers"
         description={description}
         actions={
-          <fieldset className="segmented" aria-label="Time window">
-            {WINDOWS.map((w) => (
-              <button
-                key={w.ms}
-                type="button"
-                className={windowMs === w.ms ? "active" : ""}
-                aria-pressed={windowMs === w.ms}
-                onClick={() => setWindowMs(w.ms)}
-              >
-                {w.label}
-              </button>
-            ))}
-          </fieldset>
+          <Segmented
+            label="Time window"
+            choices={WINDOWS.map((w) => ({ value: w.ms, label: w.label }))}
+            value={windowMs}
+            onChange={setWindowMs}
+          />
         }
       />
       <StatusNotice />
@@ -158,14 +152,14 @@ export function Movers() {
                   {view.feed.map((event) => (
                     <div key={`${event.p}-${event.t}`} className="list-row">
                       <PlayerCell player={event.player} size={26} sub={timeAgo(event.t, now)} />
-                      <span className="list-end">
+                      <span className="list-end" data-fit>
                         <EventBadge event={event} />
                       </span>
                     </div>
                   ))}
                 </div>
               </section>
-              <section>
+              <section className="movers-side">
                 <SectionHead title={`Reached Master · ${view.promoted.length}`} />
                 <div className="card list-card">
                   {view.promoted.length === 0 ? (
@@ -174,7 +168,7 @@ export function Movers() {
                     view.promoted.slice(0, LIST_LIMIT).map((p) => (
                       <div key={`${p.puuid}-${p.t}`} className="list-row">
                         <PlayerCell player={p} size={26} sub={timeAgo(p.t, now)} />
-                        <span className="list-end">
+                        <span className="list-end" data-fit>
                           <TierTag tier={p.tier} lp={p.lp} />
                         </span>
                       </div>
@@ -189,7 +183,7 @@ export function Movers() {
                     view.dropped.slice(0, LIST_LIMIT).map((p) => (
                       <div key={`${p.puuid}-${p.t}`} className="list-row">
                         <PlayerCell player={p} size={26} sub={timeAgo(p.t, now)} />
-                        <span className="list-end muted">
+                        <span className="list-end muted" data-fit>
                           {p.tier
                             ? `Back in ${TIER_LABELS[p.tier] ?? p.tier}`
                             : p.from

@@ -1,5 +1,5 @@
 import { Ban, Info, Loader, Swords, UsersRound } from "lucide-react";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { Link } from "react-router";
 import type { LobbyTeam, OpponentEntry, OpponentMember, OpponentsView, RankRecord } from "../../bridge/views";
 import { bridge } from "../bridge";
@@ -8,6 +8,7 @@ import {
   LiveDot,
   Pill,
   ProfileIcon,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   TierTag,
@@ -68,11 +69,20 @@ function HelpLine({ view }: { view: OpponentsView }) {
   );
 }
 
+/** A lobby member leads to their profile once their account is known. */
+function LobbyMemberLink({ puuid, children }: { puuid: string | null; children: ReactNode }) {
+  if (!puuid) return <span className="player-cell">{children}</span>;
+  return (
+    <Link className="player-cell" to={`/player/${puuid}`}>
+      {children}
+    </Link>
+  );
+}
+
 function LobbyMembers({ lobby }: { lobby: LobbyTeam }) {
   return (
     <div className="opp-lobby">
       {lobby.members.map((m, i) => {
-        const { name } = splitRiotId(m.name);
         const rank = m.puuid
           ? m.rank
             ? rankText(m.rank)
@@ -84,17 +94,19 @@ function LobbyMembers({ lobby }: { lobby: LobbyTeam }) {
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: lobby members may share no other key (hidden names)
           <div key={i} className="opp-lobby-member">
-            <ProfileIcon icon={m.player?.icon ?? m.icon} size={24} />
-            <span className="player-text">
-              <span className="player-name-line">
-                <span className="ellipsis">{name}</span>
-                {m.leader && <span className="badge badge-soft">Leader</span>}
+            <LobbyMemberLink puuid={m.puuid}>
+              <ProfileIcon icon={m.player?.icon ?? m.icon} size={24} />
+              <span className="player-text">
+                <span className="player-name-line" data-fit>
+                  {m.name ? <RiotId id={m.name} /> : <span className="ellipsis">Hidden player</span>}
+                  {m.leader && <span className="badge badge-soft">Leader</span>}
+                </span>
+                <span className="player-sub" data-fit>
+                  {rank}
+                  {roles}
+                </span>
               </span>
-              <span className="player-sub">
-                {rank}
-                {roles}
-              </span>
-            </span>
+            </LobbyMemberLink>
           </div>
         );
       })}
@@ -235,21 +247,13 @@ function OpponentCard({ entry, place, now }: { entry: OpponentEntry; place: numb
         )}
       </header>
       {entry.members.map((m) => {
-        const { name, tag } = splitRiotId(m.name);
         return (
           <div key={m.puuid} className="opp-member">
             <Link className="player-cell" to={`/player/${m.puuid}`}>
               <ProfileIcon icon={m.icon} size={28} />
               <span className="player-text">
                 <span className="player-name-line">
-                  {m.name ? (
-                    <>
-                      <span className="player-name ellipsis">{name}</span>
-                      {tag && <span className="player-tag">{tag}</span>}
-                    </>
-                  ) : (
-                    <span className="muted">Loading name…</span>
-                  )}
+                  {m.name ? <RiotId id={m.name} /> : <span className="muted">Loading name…</span>}
                 </span>
                 <span className="player-sub">
                   <TierTag tier={m.tier} lp={m.lp} />

@@ -82,6 +82,23 @@ describe("Overview before anything is known", () => {
     expect(screen.getByRole("button", { name: "Refresh ladder" })).toBeDisabled();
   });
 
+  it("shows a refresh of the ladder while it runs and when the ladder was last updated", async () => {
+    let finish: () => void = () => {};
+    const h = await renderPage(<Overview />, {
+      status: makeStatus({ running: true, ladderAt: NOW - 3 * MIN }),
+      answers: { ...emptyViews, "tracker.refresh": () => new Promise<void>((r) => (finish = r)) },
+    });
+    expect(screen.getByText("Updated 3m ago")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh ladder" }));
+    await flush();
+    expect(screen.getByText("Refreshing…")).toBeInTheDocument();
+    expect(h.fake.callsOf("tracker.refresh")).toHaveLength(1);
+    finish();
+    await flush(1000);
+    await h.pushStatus(makeStatus({ running: true, ladderAt: Date.now() }));
+    expect(screen.getByText("Updated just now")).toBeInTheDocument();
+  });
+
   it("has no refresh button without the bridge and asks for nothing", async () => {
     const h = await renderPage(<Overview />, { bridge: false });
     expect(screen.queryByRole("button", { name: "Refresh ladder" })).toBeNull();

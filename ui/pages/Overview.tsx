@@ -12,13 +12,14 @@ import {
   PlayerCell,
   ProfileIcon,
   ResultChip,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   TierTag,
 } from "../components/common";
 import { LiveGameCard } from "../components/LiveGameCard";
 import { useData } from "../data";
-import { isApex, splitRiotId, TIER_LABELS, timeAgo, winRate } from "../format";
+import { isApex, TIER_LABELS, timeAgo, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 import "./Overview.css";
@@ -78,7 +79,6 @@ function YouRank({ me, row }: { me: ClientStatus; row: SummaryView["me"] | undef
 }
 
 function YouCard({ me, row }: { me: ClientStatus; row: SummaryView["me"] | undefined }) {
-  const { name, tag } = splitRiotId(me.name);
   const elsewhere =
     me.region && me.region !== "EUW" ? ` · ${me.region} account, this tracker follows EUW` : "";
   return (
@@ -86,8 +86,7 @@ function YouCard({ me, row }: { me: ClientStatus; row: SummaryView["me"] | undef
       <ProfileIcon icon={me.icon} size={52} />
       <span className="you-text">
         <span className="you-name">
-          <span className="ellipsis">{name}</span>
-          {tag && <span className="player-tag">{tag}</span>}
+          <RiotId id={me.name} />
         </span>
         <span className="muted">
           {me.connected ? "Detected from your League client" : "Last seen in your League client"}
@@ -124,17 +123,48 @@ function StatCard({
         <Icon size={18} />
       </span>
       <span className="stat-text">
-        <span className="stat-value">{value}</span>
-        <span className="stat-label">{label}</span>
+        <span className="stat-value" data-fit>
+          {value}
+        </span>
+        <span className="stat-label" data-fit>
+          {label}
+        </span>
       </span>
     </Link>
+  );
+}
+
+/** A poll of the ladder seldom takes a moment; the turning icon stays this long so it is seen. */
+const REFRESH_SHOWN_MS = 700;
+
+/** The header's refresh: the icon turns while the poll runs, and the line beside it says when the ladder last changed. */
+function RefreshLadder({ running, ladderAt }: { running: boolean; ladderAt: number }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const now = useNowClock(5000);
+  const refresh = () => {
+    const b = bridge();
+    if (!b || refreshing) return;
+    setRefreshing(true);
+    const shown = new Promise((resolve) => setTimeout(resolve, REFRESH_SHOWN_MS));
+    // The answer is not used: the new ladder arrives with the next status push.
+    drop(Promise.all([b.tracker.refresh(), shown]).finally(() => setRefreshing(false)));
+  };
+  return (
+    <span className="refresh-ladder">
+      <span className="muted small" role="status" data-fit>
+        {refreshing ? "Refreshing…" : ladderAt ? `Updated ${timeAgo(ladderAt, Math.max(now, ladderAt))}` : ""}
+      </span>
+      <button type="button" className="btn" disabled={!running} aria-busy={refreshing} onClick={refresh}>
+        <RefreshCw size={15} aria-hidden className={refreshing ? "spin" : undefined} />
+        Refresh ladder
+      </button>
+    </span>
   );
 }
 
 export function Overview() {
   const { status } = useData();
   const now = useNowClock();
-  const [refreshing, setRefreshing] = useState(false);
   const summary = useViewLoader((b) => b.tracker.summary(), {
     uses: ["ladder"],
     minGapMs: 5000,
@@ -147,14 +177,6 @@ export function Overview() {
     uses: ["ladder"],
     minGapMs: 10_000,
   });
-
-  const refresh = () => {
-    const b = bridge();
-    if (!b) return;
-    setRefreshing(true);
-    // The answer is not used: the new ladder arrives with the next status push.
-    drop(b.tracker.refresh()).finally(() => setRefreshing(false));
-  };
 
   const me = status?.me;
   const games = live?.games ?? [];
@@ -169,10 +191,7 @@ export function Overview() {
         description="Ranked Flex on EUW: who's playing, who's climbing and who queues together."
         actions={
           bridgePresent() ? (
-            <button type="button" className="btn" disabled={!status?.running} onClick={refresh}>
-              <RefreshCw size={15} aria-hidden className={refreshing ? "spin" : undefined} />
-              Refresh ladder
-            </button>
+            <RefreshLadder running={!!status?.running} ladderAt={status?.ladderAt ?? 0} />
           ) : null
         }
       />
@@ -242,7 +261,7 @@ export function Overview() {
                 <div key={`${row.puuid}-${row.at}`} className="list-row">
                   {row.champion && <ChampionIcon champion={row.champion} size={28} />}
                   <PlayerCell player={row} size={28} sub={timeAgo(row.at, now)} />
-                  <span className="list-end">
+                  <span className="list-end" data-fit>
                     {row.win != null && <ResultChip win={row.win}>{row.win ? "W" : "L"}</ResultChip>}
                     <LpValue value={row.lpDelta} />
                   </span>
@@ -259,7 +278,7 @@ export function Overview() {
               {gainers.slice(0, CLIMBERS_SHOWN).map((row) => (
                 <div key={row.puuid} className="list-row">
                   <PlayerCell player={row} size={28} sub={`${row.wins}W ${row.losses}L`} />
-                  <span className="list-end">
+                  <span className="list-end" data-fit>
                     {/* A mover's `lp` is the gain in the window, not the standing, so the tag has none. */}
                     <TierTag tier={row.tier} />
                     <LpValue value={row.lp} />

@@ -6,6 +6,7 @@ import { premadeEvidence, timeAgo, winRate } from "../format";
 import { useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
 import "./Premades.css";
+import { Segmented } from "../components/Segmented";
 
 // Groups of players who keep ending up on the same team in Ranked Flex.
 
@@ -61,19 +62,12 @@ export function Premades() {
         title="Premades"
         description="Players who keep ending up on the same team. Two or more Flex games together counts as a premade."
         actions={
-          <fieldset className="segmented" aria-label="Stack size">
-            {SIZE_CHOICES.map((n) => (
-              <button
-                key={n}
-                type="button"
-                className={minSize === n ? "active" : ""}
-                aria-pressed={minSize === n}
-                onClick={() => setMinSize(n)}
-              >
-                {n}+ players
-              </button>
-            ))}
-          </fieldset>
+          <Segmented
+            label="Stack size"
+            choices={SIZE_CHOICES.map((n) => ({ value: n, label: `${n}+ players` }))}
+            value={minSize}
+            onChange={setMinSize}
+          />
         }
       />
       <StatusNotice />

@@ -10,6 +10,7 @@ import {
   LiveDot,
   LpValue,
   ProfileIcon,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   YouBadge,
@@ -34,6 +35,7 @@ import { ChampionStatsPanel } from "./profile/ChampionStats";
 import { LpChart } from "./profile/LpChart";
 import { MatchRow } from "./profile/MatchRow";
 import "./Profile.css";
+import { Segmented } from "../components/Segmented";
 
 // One player: who they are and where they stand, their live game, LP history, champion statistics,
 // recent Flex games and the players they queue with. Opening it asks the core to refresh the
@@ -143,7 +145,6 @@ function HeadCard({ view, updating, now }: { view: ProfileView; updating: boolea
 }
 
 function PartnerCard({ p, now }: { p: PartnerRow; now: number }) {
-  const { name, tag } = splitRiotId(p.name);
   const rate = winRate(p.wins, p.games - p.wins);
   return (
     <Link
@@ -154,8 +155,7 @@ function PartnerCard({ p, now }: { p: PartnerRow; now: number }) {
       <ProfileIcon icon={p.icon} size={34} />
       <span className="partner-text">
         <span className="partner-name">
-          <span className="ellipsis">{p.name ? name : "Unknown"}</span>
-          {p.name && tag && <span className="player-tag">{tag}</span>}
+          {p.name ? <RiotId id={p.name} /> : <span className="ellipsis">Unknown</span>}
         </span>
         <span className="small">
           <strong>{p.games}</strong> games · <strong className={rate >= 50 ? "up" : "down"}>{rate}%</strong>
@@ -350,19 +350,12 @@ export function Profile() {
       )}
       <section>
         <SectionHead title="LP history">
-          <fieldset className="segmented" aria-label="LP range">
-            {LP_RANGES.map((r) => (
-              <button
-                key={r.label}
-                type="button"
-                className={range.label === r.label ? "active" : ""}
-                aria-pressed={range.label === r.label}
-                onClick={() => setRange(r)}
-              >
-                {r.label}
-              </button>
-            ))}
-          </fieldset>
+          <Segmented
+            label="LP range"
+            choices={LP_RANGES.map((r) => ({ value: r.label, label: r.label }))}
+            value={range.label}
+            onChange={(label) => setRange(LP_RANGES.find((r) => r.label === label) ?? range)}
+          />
         </SectionHead>
         <div className="card">
           <LpChart history={shown.history} cutoffs={shown.cutoffs} from={from} now={now} />

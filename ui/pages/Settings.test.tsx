@@ -42,9 +42,8 @@ describe("Settings page", () => {
     expect(help("Where data comes from")?.textContent).toBe(
       "Local: your own Riot API key, used only on this PC. Server: the hosted Sorvane service, no key needed.",
     );
-    const server = screen.getByRole("button", { name: /^Server/ });
-    expect(server).toBeDisabled();
-    expect(server).toHaveAttribute("title", "The server is being set up. Coming soon.");
+    // A choice that cannot be made is not offered.
+    expect(screen.queryByRole("button", { name: /^Server/ })).toBeNull();
     await act(async () => pending.resolve(makeSettings()));
     expect(sectionTitles()).toEqual(["Riot API", "Tracking", "App", "Your account", "Appearance", "Data"]);
     expect(screen.getByText("Version 0.1.0")).toBeInTheDocument();

@@ -8,6 +8,7 @@ import { KEY_PREFIX, RIOT_PORTAL_URL, UPDATE_HOST } from "../constants";
 import { useData, useUiSettings } from "../data";
 import { errorText } from "../loader";
 import { PageHeader } from "../shell/PageHeader";
+import { systemName } from "../system";
 
 // The API key, how the tracker works, start-up and updates, the account, the accent, the data.
 
@@ -123,6 +124,7 @@ function AppSection({
 }) {
   const [packaged, setPackaged] = useState(true);
   const [update, setUpdate] = useState<UpdateStatus | null>(null);
+  const system = systemName();
 
   useEffect(() => {
     const b = bridge();
@@ -165,18 +167,18 @@ function AppSection({
   return (
     <Section title="App">
       <Row
-        label="Start with Windows"
+        label={`Start with ${system}`}
         help={`Open Sorvane when you sign in, so tracking never misses games.${packaged ? "" : " Takes effect in the installed app."}`}
       >
         <Switch
-          label="Start with Windows"
+          label={`Start with ${system}`}
           on={settings.startWithWindows}
           onChange={(v) => apply({ startWithWindows: v })}
         />
       </Row>
       <Row
         label="Start minimized"
-        help="When started with Windows, open in the taskbar instead of on screen."
+        help={`When started with ${system}, open in the taskbar instead of on screen.`}
       >
         <Switch
           label="Start minimized"
@@ -333,9 +335,6 @@ export function Settings() {
             >
               Local key
             </button>
-            <button type="button" disabled title="The server is being set up. Coming soon.">
-              Server <span className="badge badge-soft">Soon</span>
-            </button>
           </fieldset>
         </Row>
         <Row
@@ -443,7 +442,7 @@ export function Settings() {
           </Row>
           <Row
             label="Watch notifications"
-            help="Windows notification when a player on the Watch tab starts or finishes a game."
+            help={`${systemName()} notification when a player on the Watch tab starts or finishes a game.`}
           >
             <Switch
               label="Watch notifications"

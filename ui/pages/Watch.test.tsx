@@ -4,7 +4,7 @@ import type { RankedStats, SettingsPatch, WatchRow, WatchView } from "../../brid
 import { deferred } from "../testing/fakeBridge";
 import { makeLiveGame, makeSettings, makeStatus, puuid } from "../testing/samples";
 import { brief, flush, MIN, NOW, renderPage, startClock, stopPage } from "./fixtures/harness";
-import { Watch } from "./Watch";
+import { UNDO_MS, Watch } from "./Watch";
 
 beforeEach(startClock);
 afterEach(stopPage);
@@ -198,6 +198,26 @@ describe("Watch", () => {
     fireEvent.click(within(cardOf(/Brisa1/)).getByRole("button", { name: "Stop watching" }));
     await flush();
     expect(page.fake.callsOf("settings.change").at(-1)).toEqual([{ watchlist: [puuid(9)] }]);
+  });
+
+  it("offers for a few seconds to undo a removal, which puts the player back in their place", async () => {
+    const list = [puuid(1), puuid(2), puuid(3)];
+    const page = await show(view([row(1), row(2), row(3)]), list);
+    fireEvent.click(within(cardOf(/Caelum2/)).getByRole("button", { name: "Stop watching" }));
+    await flush();
+    expect(page.fake.callsOf("settings.change").at(-1)).toEqual([{ watchlist: [puuid(1), puuid(3)] }]);
+    expect(screen.getByText("Stopped watching Caelum2#EUW.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    await flush();
+    expect(page.fake.callsOf("settings.change").at(-1)).toEqual([{ watchlist: list }]);
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+
+    fireEvent.click(within(cardOf(/Dorrit3/)).getByRole("button", { name: "Stop watching" }));
+    await flush(UNDO_MS - 100);
+    expect(screen.getByRole("button", { name: "Undo" })).toBeInTheDocument();
+    await flush(200);
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+    expect(page.fake.callsOf("settings.change")).toHaveLength(3);
   });
 
   it("reads a newly watched player's rank as loading until Riot has answered, then Unranked", async () => {

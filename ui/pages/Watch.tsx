@@ -8,6 +8,7 @@ import {
   LpValue,
   Pill,
   ProfileIcon,
+  RiotId,
   SectionHead,
   SmallPlaceholder,
   TierTag,
@@ -20,20 +21,19 @@ import {
   queueLabel,
   ROLE_LABELS,
   signed,
-  splitRiotId,
   TIER_LABELS,
   timeAgo,
   winRate,
 } from "../format";
 import { errorText, useNowClock, useViewLoader } from "../loader";
 import { PageHeader, StatusNotice } from "../shell/PageHeader";
+import { systemName } from "../system";
 import { MAX_WATCH, useWatchlistModel, type WatchlistModel } from "../watchlist";
 import "./Watch.css";
+import { ChampionChips, rateClass } from "../components/ChampionChips";
 
 // The players the user follows, on or off the ladder: their games in progress first, then a card
 // each with rank, status, last results and recent ranked champions.
-
-const rateClass = (rate: number) => (rate >= 50 ? "up" : "down");
 
 function RankLine({ row }: { row: WatchRow }) {
   if (row.tier) {
@@ -121,24 +121,7 @@ export function WatchChampions({ stats, live }: { stats: RankedStats | null; liv
           {wins}W {games - wins}L{stats.mainRole ? ` · ${ROLE_LABELS[stats.mainRole] ?? stats.mainRole}` : ""}
         </span>
       </div>
-      <div className="watch-champs-list">
-        {stats.topChamps.slice(0, 3).map((c) => {
-          const r = winRate(c.wins, c.games - c.wins);
-          return (
-            <span
-              key={c.champion}
-              className="watch-champ"
-              title={`${c.champion}: ${c.games} games, ${r}% won`}
-            >
-              <ChampionIcon champion={c.champion} size={26} tooltip="" />
-              <span className="watch-champ-text">
-                <span className={rateClass(r)}>{r}%</span>
-                <span className="muted small">{c.games}g</span>
-              </span>
-            </span>
-          );
-        })}
-      </div>
+      <ChampionChips champs={stats.topChamps} size={26} />
       {live && on && (
         <div className="watch-onchamp muted">
           On their current champion:{" "}
@@ -152,8 +135,18 @@ export function WatchChampions({ stats, live }: { stats: RankedStats | null; liv
   );
 }
 
-export function WatchCard({ row, now, model }: { row: WatchRow; now: number; model: WatchlistModel }) {
-  const { name, tag } = splitRiotId(row.name);
+export function WatchCard({
+  row,
+  now,
+  model,
+  onRemoved,
+}: {
+  row: WatchRow;
+  now: number;
+  model: WatchlistModel;
+  /** Told of a removal, so that the page can offer to undo it. */
+  onRemoved?: (removed: Removed) => void;
+}) {
   return (
     <article className={`card watch-card${row.live ? " live" : ""}`}>
       <button
@@ -161,7 +154,10 @@ export function WatchCard({ row, now, model }: { row: WatchRow; now: number; mod
         className="btn-icon watch-remove"
         title="Stop watching"
         aria-label="Stop watching"
-        onClick={() => void model.toggle(row.puuid)}
+        onClick={() => {
+          onRemoved?.({ puuid: row.puuid, name: row.name, index: model.list.indexOf(row.puuid) });
+          void model.toggle(row.puuid);
+        }}
       >
         <X size={14} aria-hidden />
       </button>
@@ -169,8 +165,7 @@ export function WatchCard({ row, now, model }: { row: WatchRow; now: number; mod
         <ProfileIcon icon={row.icon} size={44} />
         <span className="watch-who">
           <span className="player-name-line">
-            <span className="player-name">{row.name ? name : "Loading…"}</span>
-            {row.name && tag && <span className="player-tag">{tag}</span>}
+            {row.name ? <RiotId id={row.name} /> : <span className="player-name">Loading…</span>}
             {row.me && <YouBadge />}
           </span>
           <RankLine row={row} />
@@ -214,12 +209,47 @@ function AlertsButton({ view }: { view: WatchView }) {
     <button
       type="button"
       className="btn"
-      title="Windows notifications for watched players"
+      title={`${systemName()} notifications for watched players`}
       onClick={() => void bridge()?.settings.change({ watchAlerts: !view.alerts })}
     >
       {view.alerts ? <Bell size={16} aria-hidden /> : <BellOff size={16} aria-hidden />}
       {view.alerts ? "Notifications on" : "Notifications off"}
     </button>
+  );
+}
+
+/** How long the page offers to undo the removal of a watched player. */
+export const UNDO_MS = 6000;
+
+export interface Removed {
+  puuid: string;
+  name: string | null;
+  /** Where the player stood in the list, to go back to the same place. */
+  index: number;
+}
+
+function UndoStrip({ removed, model, done }: { removed: Removed; model: WatchlistModel; done: () => void }) {
+  // The page draws again every few seconds; the offer's time runs from the removal all the same.
+  const doneRef = useRef(done);
+  doneRef.current = done;
+  useEffect(() => {
+    const timer = setTimeout(() => doneRef.current(), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const undo = () => {
+    done();
+    if (model.list.includes(removed.puuid)) return;
+    const list = [...model.list];
+    list.splice(removed.index < 0 ? list.length : Math.min(removed.index, list.length), 0, removed.puuid);
+    void model.save(list);
+  };
+  return (
+    <div className="notice notice-plain undo-strip" role="status">
+      <span className="notice-text">Stopped watching {removed.name ?? "the player"}.</span>
+      <button type="button" className="btn btn-small" onClick={undo}>
+        Undo
+      </button>
+    </div>
   );
 }
 
@@ -233,6 +263,7 @@ export function Watch() {
   const [text, setText] = useState("");
   const [adding, setAdding] = useState(false);
   const [message, setMessage] = useState("");
+  const [removed, setRemoved] = useState<Removed | null>(null);
   const full = model.full;
   const canAdd = text.includes("#") && !full;
   // The box stays usable while a lookup runs; only the latest one, for the text still typed, acts.
@@ -302,6 +333,9 @@ export function Watch() {
           {message}
         </div>
       )}
+      {removed && (
+        <UndoStrip key={removed.puuid} removed={removed} model={model} done={() => setRemoved(null)} />
+      )}
       {players.length > 0 ? (
         <>
           {games.length > 0 && (
@@ -318,7 +352,7 @@ export function Watch() {
             <SectionHead title={`Watching · ${players.length}`} />
             <div className="watch-grid">
               {players.map((row) => (
-                <WatchCard key={row.puuid} row={row} now={now} model={model} />
+                <WatchCard key={row.puuid} row={row} now={now} model={model} onRemoved={setRemoved} />
               ))}
             </div>
           </section>

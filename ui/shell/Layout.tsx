@@ -6,6 +6,7 @@ import { bridge } from "../bridge";
 import { useData } from "../data";
 import icon from "../icon.png";
 import { PAGES, type PageRow, pageFor } from "../pageTable";
+import { AppMenu } from "./AppMenu";
 import { AccountCard, StatusLine } from "./StatusLine";
 
 // The frame around every page: sidebar, title bar with the window buttons, scrolling content.
@@ -194,6 +195,7 @@ export function Layout() {
           <Outlet />
         </main>
       </div>
+      <AppMenu />
     </div>
   );
 }

@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useMemo, useState } from "react";
 import type { CompactTimeline, MatchDetail } from "../../../bridge/views";
 import { bridge } from "../../bridge";
 import { formatDuration, formatThousands, splitRiotId } from "../../format";
 import { errorText } from "../../loader";
+import { useElementWidth } from "../../useElementWidth";
 import { ChampionIcon } from "../common";
+import { Segmented } from "../Segmented";
 import {
   CHART,
   chartScale,
@@ -34,6 +36,7 @@ import {
   yourTeam,
 } from "./model";
 import { ItemBox } from "./parts";
+import { spreadMarks } from "./spread";
 
 // The Timeline tab: the gold lead minute by minute, the events with filters, and each player's build.
 
@@ -66,33 +69,34 @@ export function TimelineTab({ matchId, detail }: { matchId: string; detail: Matc
   const yours = yourTeam(detail);
   const focus = detail.teams.flatMap((t) => t.players).find((p) => p.focus)?.puuid ?? null;
 
-  if (error) return <p className="muted small">{error}</p>;
-  if (!timeline) return <p className="muted small">Loading the timeline…</p>;
+  // While it loads, the tab keeps about the room the timeline takes, so the page does not jump.
+  if (error)
+    return (
+      <div className="timeline-tab" data-timeline="failed">
+        <p className="muted small">{error}</p>
+      </div>
+    );
+  if (!timeline)
+    return (
+      <div className="timeline-tab timeline-pending" data-timeline="loading">
+        <p className="muted small">Loading the timeline…</p>
+      </div>
+    );
   return (
-    <div className="timeline-tab">
+    <div className="timeline-tab" data-timeline="ready">
       <GoldLeadChart timeline={timeline} players={players} yours={yours} />
       <div className="timeline-columns">
-        <EventFeed timeline={timeline} players={players} yours={yours} focus={focus} />
+        <EventFeed
+          timeline={timeline}
+          players={players}
+          yours={yours}
+          focus={focus}
+          mine={detail.teams.find((t) => t.players.some((p) => p.me))?.team ?? null}
+        />
         <BuildPanel timeline={timeline} detail={detail} players={players} yours={yours} focus={focus} />
       </div>
     </div>
   );
-}
-
-/** The container's width, followed as it changes; `initial` until measured. */
-function useWidth(initial: number) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(initial);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
 }
 
 export function GoldLeadChart({
@@ -104,7 +108,7 @@ export function GoldLeadChart({
   players: Map<string, SidedPlayer>;
   yours: Team;
 }) {
-  const [ref, measured] = useWidth(CHART.startWidth);
+  const [ref, measured] = useElementWidth(CHART.startWidth);
   const [hover, setHover] = useState<number | null>(null);
   const clip = useId();
   if (timeline.frames.length < 2) {
@@ -123,8 +127,15 @@ export function GoldLeadChart({
   const sideOf = (p: string | null) => (p ? players.get(p)?.team : undefined);
 
   const marks: ReactNode[] = [];
+  // Letters that fall on nearly the same minute are set apart, so "G" and "T" never merge.
+  const lettered = timeline.events.filter((e) => e.k === "monster" || e.k === "building");
+  const spread = spreadMarks(
+    lettered.map((e) => s.x(e.t)),
+    8,
+  );
+  const letterX = new Map<object, number>(lettered.map((e, i) => [e, spread[i] ?? 0]));
   for (const e of timeline.events) {
-    const x = s.x(e.t);
+    const x = letterX.get(e) ?? s.x(e.t);
     const i = marks.length;
     if (e.k === "kill") {
       const killer = sideOf(e.killer);
@@ -226,11 +237,14 @@ export function EventFeed({
   players,
   yours,
   focus,
+  mine = null,
 }: {
   timeline: CompactTimeline;
   players: Map<string, SidedPlayer>;
   yours: Team;
   focus: string | null;
+  /** The user's team where the user played this match: the rows then say whose they are. */
+  mine?: number | null;
 }) {
   const [filter, setFilter] = useState<FeedFilter>("all");
   const rows = useMemo(() => feedRows(timeline.events), [timeline]);
@@ -239,19 +253,12 @@ export function EventFeed({
     <div className="event-feed">
       <div className="feed-head">
         <strong>Events</strong>
-        <fieldset className="segmented" aria-label="Events shown">
-          {FILTERS.map((f) => (
-            <button
-              key={f.value}
-              type="button"
-              className={filter === f.value ? "active" : ""}
-              aria-pressed={filter === f.value}
-              onClick={() => setFilter(f.value)}
-            >
-              {f.label}
-            </button>
-          ))}
-        </fieldset>
+        <Segmented
+          label="Events shown"
+          choices={FILTERS.map((f) => ({ value: f.value, label: f.label }))}
+          value={filter}
+          onChange={setFilter}
+        />
       </div>
       <ol className="feed-list">
         {shown.length === 0 && <li className="muted small">Nothing here.</li>}
@@ -269,6 +276,9 @@ export function EventFeed({
               <span className="feed-body">
                 <RowBody row={row} players={players} yours={side === yours} />
               </span>
+              {mine !== null && side !== null && (
+                <span className="feed-side">{side === mine ? "your team" : "enemy"}</span>
+              )}
             </li>
           );
         })}

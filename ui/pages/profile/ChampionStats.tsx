@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import type { ChampionLine, HistoryProgress, HistoryWanted } from "../../../bridge/views";
 import { bridge, bridgePresent } from "../../bridge";
 import { ChampionIcon, SectionHead } from "../../components/common";
+import { Segmented } from "../../components/Segmented";
 import { formatDate, ROLE_LABELS, timeAgo, winRate } from "../../format";
 import { useNowClock, useViewLoader } from "../../loader";
 
@@ -141,19 +142,12 @@ export function ChampionStatsPanel({ puuid }: { puuid: string }) {
   return (
     <section className="profile-section">
       <SectionHead title="Champion stats">
-        <fieldset className="segmented" aria-label="Queue">
-          {STATS_QUEUES.map((q) => (
-            <button
-              key={q.id}
-              type="button"
-              className={queue === q.id ? "active" : ""}
-              aria-pressed={queue === q.id}
-              onClick={() => setQueue(q.id)}
-            >
-              {q.label}
-            </button>
-          ))}
-        </fieldset>
+        <Segmented
+          label="Queue"
+          choices={STATS_QUEUES.map((q) => ({ value: q.id, label: q.label }))}
+          value={queue}
+          onChange={setQueue}
+        />
       </SectionHead>
       <div className="card stats-card">
         <div className="stats-summary">

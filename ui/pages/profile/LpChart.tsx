@@ -1,6 +1,7 @@
-import { type MouseEvent, useEffect, useRef, useState } from "react";
+import { type MouseEvent, useState } from "react";
 import type { Cutoff, ProfileView } from "../../../bridge/views";
 import { formatDate, signed, TIER_COLOURS, TIER_LABELS } from "../../format";
+import { useElementWidth } from "../../useElementWidth";
 
 // A player's LP over time as steps, with the ladder's tier cut-offs that lie near it.
 
@@ -80,21 +81,6 @@ export function lpScale(ladder: readonly HistoryPoint[], cutoffs: readonly Cutof
   return { lo, hi, lines };
 }
 
-function useWidth(ref: React.RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(DEFAULT_WIDTH);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
-    });
-    observer.observe(el);
-    if (el.clientWidth > 0) setWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, [ref]);
-  return Math.max(MIN_WIDTH, width);
-}
-
 export function LpChart({
   history,
   cutoffs,
@@ -106,8 +92,8 @@ export function LpChart({
   from: number;
   now: number;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const width = useWidth(box);
+  const [box, measured] = useElementWidth(DEFAULT_WIDTH);
+  const width = Math.max(MIN_WIDTH, measured);
   const [hover, setHover] = useState<number | null>(null);
   const model = chartModel(history, from, now);
   const note = chartNote(history, model, from);
