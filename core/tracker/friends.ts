@@ -90,214 +90,243 @@ export function friendOrder(row: Pick<FriendRow, "game" | "product" | "availabil
   return 4 + (AVAILABILITY_ORDER[row.availability] ?? 4);
 }
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
-  const { clock, data, riot, lcu } = t;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface FriendsState {
+  /** When the friends' loops queued their requests on the regional host, oldest first. */
+  sent: number[];
+}
+
+function pickFriendTarget(t: Seam, now: number): FriendLike | null {
+  let offline: FriendLike | null = null;
+  for (const friend of t.lcu.friends().list) {
+    const name = friend.name;
+    if (!name?.includes("#") || t.friendPuuid(friend) !== null) continue;
+    const cached = t.data.riotIds.get(name.toLowerCase());
+    if (cached && now - cached.at < NO_ACCOUNT_RETRY_MS) continue;
+    const tried = t.friendTried.get(name);
+    if (tried !== undefined && now - tried < FRIEND_RETRY_MS) continue;
+    if (friend.availability !== "offline") return friend;
+    offline ??= friend;
+  }
+  return offline;
+}
+
+/**
+ * Waits until the regional host has room; false when the loop should stop. The loops keep to
+ * their own share of each window, and within it come before the names loop, which stands back
+ * while they wait for the host.
+ */
+async function room(t: Seam, s: FriendsState, generation: number): Promise<boolean> {
+  const { clock } = t;
+  const { sent } = s;
+  const limits = t.riot.limitsOf(REGION);
+  const longest = Math.max(0, ...limits.map(([, windowMs]) => windowMs));
+  for (;;) {
+    while (sent.length > 0 && clock.now() - (sent[0] as number) >= longest) sent.shift();
+    const ms = reserveWaitTime(clock.now(), sent, limits, 0, 0, FRIENDS_RESERVE);
+    if (ms <= 0) break;
+    if (!t.alive(generation)) return false;
+    await t.pause(ms);
+  }
+  if (!(await leaveReserve(t, generation, REGION, PRIORITY.friends))) return false;
+  sent.push(clock.now());
+  return true;
+}
+
+async function friendsLoop(t: Seam, s: FriendsState, generation: number): Promise<void> {
+  while (t.alive(generation)) {
+    const now = t.clock.now();
+    const target = t.paused() ? null : t.pickFriendTarget(now);
+    const name = target?.name;
+    if (!name) {
+      await t.pause(FRIENDS_IDLE_MS);
+      continue;
+    }
+    if (!(await room(t, s, generation))) continue;
+    t.friendTried.set(name, now);
+    const sep = name.lastIndexOf("#");
+    try {
+      const account = await t.riot.api.accountByRiotId(
+        name.slice(0, sep),
+        name.slice(sep + 1),
+        PRIORITY.friends,
+      );
+      if (account !== null && typeof account?.puuid !== "string")
+        throw new Error("Riot sent an unreadable account.");
+      t.data.rememberRiotId(name, account?.puuid ?? null);
+      t.changed("friends");
+    } catch (error) {
+      t.loopFail(generation, error);
+    }
+  }
+}
+
+/** Whether the player's ranked history needs work, and what. */
+function work(t: Seam, puuid: string, now: number): HistoryTarget | null {
+  const listed = t.rankedIds.get(puuid);
+  if (!listed || now - listed.at > FRIEND_IDS_AGE) return { puuid, fetchIds: true, missing: [] };
+  // Settled, not only stored: a match Riot no longer has would otherwise be asked for forever.
+  const missing = listed.ids.filter((id) => !t.matchSettled(id));
+  return missing.length > 0 ? { puuid, fetchIds: false, missing } : null;
+}
+
+function pickFriendHistory(t: Seam, now: number): HistoryTarget | null {
+  const classes = new Map<string, number>();
+  const consider = (puuid: string, rank: number) => {
+    if (!classes.has(puuid)) classes.set(puuid, rank);
+  };
+  for (const puuid of t.watched()) consider(puuid, t.inGame.has(puuid) ? 0 : 1);
+  if (now - t.opponentsViewedAt < OPPONENTS_OPEN_MS)
+    for (const puuid of t.opponentHistoryIds) consider(puuid, 1);
+  const { list, live } = t.lcu.friends();
+  for (const friend of list) {
+    const puuid = t.friendPuuid(friend);
+    if (puuid === null) continue;
+    // The last list of a closed client says nothing about who is online now.
+    const online = live && !!friend.availability && friend.availability !== "offline";
+    if (!online && !t.data.players.get(puuid)?.onLadder) continue;
+    consider(puuid, live && friend.game?.status === "inGame" ? 0 : online ? 1 : 2);
+  }
+  let best: { target: HistoryTarget; rank: number; touched: number } | null = null;
+  for (const [puuid, rank] of classes) {
+    const touched = t.friendHistoryTouched.get(puuid) ?? 0;
+    if (best && (rank > best.rank || (rank === best.rank && touched >= best.touched))) continue;
+    const target = work(t, puuid, now);
+    if (target) best = { target, rank, touched };
+  }
+  return best?.target ?? null;
+}
+
+async function historyTurn(
+  t: Seam,
+  s: FriendsState,
+  target: HistoryTarget,
+  generation: number,
+): Promise<void> {
+  let missing = target.missing;
+  if (!(await room(t, s, generation))) return;
+  if (target.fetchIds) {
+    const answer = await t.riot.api.rankedMatchIds(target.puuid, RANKED_HISTORY, PRIORITY.friends);
+    missing = t.storeRankedIds(target.puuid, answer).filter((id) => !t.matchSettled(id));
+  }
+  for (const id of missing.slice(0, MATCHES_PER_TURN)) {
+    if (!(await room(t, s, generation))) return;
+    await t.fetchRankedMatch(id, PRIORITY.friends);
+    t.changed("matches");
+  }
+  t.changed("friends");
+}
+
+async function friendsHistoryLoop(t: Seam, s: FriendsState, generation: number): Promise<void> {
+  while (t.alive(generation)) {
+    const now = t.clock.now();
+    const target = t.paused() ? null : t.pickFriendHistory(now);
+    if (target === null) {
+      await t.pause(FRIENDS_IDLE_MS);
+      continue;
+    }
+    t.friendHistoryTouched.set(target.puuid, now);
+    try {
+      await historyTurn(t, s, target, generation);
+    } catch (error) {
+      t.loopFail(generation, error);
+      await t.pause(FRIENDS_IDLE_MS);
+    }
+  }
+}
+
+const championOf = (t: Seam, id: number | null | undefined): string | null =>
+  typeof id === "number" && id > 0 ? (t.deps.ddragon?.championKey(id) ?? null) : null;
+
+/** The view of the client's friends, and their Flex games joined once each. */
+function friendsView(t: Seam): FriendsView {
+  const { list, live } = t.lcu.friends();
+  const now = t.clock.now();
+  const games: EnrichedGame[] = [];
+  const seenGames = new Set<number>();
+  const rows: FriendRow[] = [];
+  let resolving = 0;
+  list.forEach((friend, i) => {
+    const puuid = t.friendPuuid(friend);
+    const gameId = puuid === null ? undefined : t.inGame.get(puuid);
+    const liveGame = gameId === undefined ? undefined : t.live.get(gameId);
+    if (liveGame && liveGame.queue === FLEX && !seenGames.has(liveGame.id)) {
+      seenGames.add(liveGame.id);
+      games.push(t.enrichGame(liveGame));
+    }
+    if (friend.name && puuid === null && !t.data.riotIds.has(friend.name.toLowerCase())) resolving++;
+    const liveChampion = liveGame?.parts.find((p) => p.p === puuid)?.c ?? null;
+    rows.push(friendRow(t, friend, i, puuid, live, liveChampion, now));
+  });
+  const collator = new Intl.Collator();
+  const pos = (r: FriendRow) => r.ladder?.pos ?? Number.POSITIVE_INFINITY;
+  rows.sort(
+    (a, b) =>
+      friendOrder(a) - friendOrder(b) ||
+      (pos(a) === pos(b) ? 0 : pos(a) < pos(b) ? -1 : 1) ||
+      collator.compare(a.name ?? "", b.name ?? ""),
+  );
+  return { clientOpen: live, rows, games, resolving };
+}
+
+/** One friend's row; a closed client's last list shows everybody offline and out of game. */
+function friendRow(
+  t: Seam,
+  friend: FriendLike,
+  i: number,
+  puuid: string | null,
+  live: boolean,
+  liveChampion: string | null,
+  now: number,
+): FriendRow {
+  const record = puuid === null ? undefined : t.data.players.get(puuid);
+  const g = live ? friend.game : null;
+  const champion = championOf(t, g?.championId);
+  const brief = puuid === null ? null : t.brief(puuid);
+  return {
+    key: friend.id ?? String(i),
+    name: friend.name,
+    icon: friend.icon ?? record?.icon ?? null,
+    availability: live ? friend.availability : "offline",
+    product: friend.product ?? null,
+    group: friend.group ?? null,
+    game: g
+      ? {
+          status: g.status,
+          queue: g.queue,
+          queueId: g.queueId,
+          since: g.since ?? null,
+          championId: g.championId ?? null,
+          champion,
+        }
+      : null,
+    puuid,
+    ladder:
+      brief && record?.onLadder
+        ? {
+            ...brief,
+            wins: record.wins,
+            losses: record.losses,
+            day: t.deltaSince(brief.puuid, now - DAY),
+          }
+        : null,
+    flexRank: record?.flexRank ?? null,
+    stats: puuid === null ? null : t.rankedStats(puuid, liveChampion ?? champion),
+  };
+}
+
+function install(t: Seam): void {
   t.friendTried = new Map();
   t.friendHistoryTouched = new Map();
-
-  t.pickFriendTarget = (now: number) => {
-    let offline: FriendLike | null = null;
-    for (const friend of lcu.friends().list) {
-      const name = friend.name;
-      if (!name?.includes("#") || t.friendPuuid(friend) !== null) continue;
-      const cached = data.riotIds.get(name.toLowerCase());
-      if (cached && now - cached.at < NO_ACCOUNT_RETRY_MS) continue;
-      const tried = t.friendTried.get(name);
-      if (tried !== undefined && now - tried < FRIEND_RETRY_MS) continue;
-      if (friend.availability !== "offline") return friend;
-      offline ??= friend;
-    }
-    return offline;
-  };
-
-  /** When the friends' loops queued their requests on the regional host, oldest first. */
-  const sent: number[] = [];
-
-  /**
-   * Waits until the regional host has room; false when the loop should stop. The loops keep to
-   * their own share of each window, and within it come before the names loop, which stands back
-   * while they wait for the host.
-   */
-  async function room(generation: number) {
-    const limits = riot.limitsOf(REGION);
-    const longest = Math.max(0, ...limits.map(([, windowMs]) => windowMs));
-    for (;;) {
-      while (sent.length > 0 && clock.now() - (sent[0] as number) >= longest) sent.shift();
-      const ms = reserveWaitTime(clock.now(), sent, limits, 0, 0, FRIENDS_RESERVE);
-      if (ms <= 0) break;
-      if (!t.alive(generation)) return false;
-      await t.pause(ms);
-    }
-    if (!(await leaveReserve(t, generation, REGION, PRIORITY.friends))) return false;
-    sent.push(clock.now());
-    return true;
-  }
-
-  t.friendsLoop = async (generation: number) => {
-    while (t.alive(generation)) {
-      const now = clock.now();
-      const target = t.paused() ? null : t.pickFriendTarget(now);
-      const name = target?.name;
-      if (!name) {
-        await t.pause(FRIENDS_IDLE_MS);
-        continue;
-      }
-      if (!(await room(generation))) continue;
-      t.friendTried.set(name, now);
-      const sep = name.lastIndexOf("#");
-      try {
-        const account = await riot.api.accountByRiotId(
-          name.slice(0, sep),
-          name.slice(sep + 1),
-          PRIORITY.friends,
-        );
-        if (account !== null && typeof account?.puuid !== "string")
-          throw new Error("Riot sent an unreadable account.");
-        data.rememberRiotId(name, account?.puuid ?? null);
-        t.changed("friends");
-      } catch (error) {
-        t.loopFail(generation, error);
-      }
-    }
-  };
+  const s: FriendsState = { sent: [] };
+  t.pickFriendTarget = (now) => pickFriendTarget(t, now);
+  t.friendsLoop = (generation) => friendsLoop(t, s, generation);
   t.loops.set("friends", (generation) => t.friendsLoop(generation));
-
-  /** Whether the player's ranked history needs work, and what. */
-  const work = (puuid: string, now: number): HistoryTarget | null => {
-    const listed = t.rankedIds.get(puuid);
-    if (!listed || now - listed.at > FRIEND_IDS_AGE) return { puuid, fetchIds: true, missing: [] };
-    // Settled, not only stored: a match Riot no longer has would otherwise be asked for forever.
-    const missing = listed.ids.filter((id) => !t.matchSettled(id));
-    return missing.length > 0 ? { puuid, fetchIds: false, missing } : null;
-  };
-
-  t.pickFriendHistory = (now: number) => {
-    const classes = new Map<string, number>();
-    const consider = (puuid: string, rank: number) => {
-      if (!classes.has(puuid)) classes.set(puuid, rank);
-    };
-    for (const puuid of t.watched()) consider(puuid, t.inGame.has(puuid) ? 0 : 1);
-    if (now - t.opponentsViewedAt < OPPONENTS_OPEN_MS)
-      for (const puuid of t.opponentHistoryIds) consider(puuid, 1);
-    const { list, live } = lcu.friends();
-    for (const friend of list) {
-      const puuid = t.friendPuuid(friend);
-      if (puuid === null) continue;
-      // The last list of a closed client says nothing about who is online now.
-      const online = live && !!friend.availability && friend.availability !== "offline";
-      if (!online && !data.players.get(puuid)?.onLadder) continue;
-      consider(puuid, live && friend.game?.status === "inGame" ? 0 : online ? 1 : 2);
-    }
-    let best: { target: HistoryTarget; rank: number; touched: number } | null = null;
-    for (const [puuid, rank] of classes) {
-      const touched = t.friendHistoryTouched.get(puuid) ?? 0;
-      if (best && (rank > best.rank || (rank === best.rank && touched >= best.touched))) continue;
-      const target = work(puuid, now);
-      if (target) best = { target, rank, touched };
-    }
-    return best?.target ?? null;
-  };
-
-  async function historyTurn(target: HistoryTarget, generation: number) {
-    let missing = target.missing;
-    if (!(await room(generation))) return;
-    if (target.fetchIds) {
-      const answer = await riot.api.rankedMatchIds(target.puuid, RANKED_HISTORY, PRIORITY.friends);
-      missing = t.storeRankedIds(target.puuid, answer).filter((id) => !t.matchSettled(id));
-    }
-    for (const id of missing.slice(0, MATCHES_PER_TURN)) {
-      if (!(await room(generation))) return;
-      await t.fetchRankedMatch(id, PRIORITY.friends);
-      t.changed("matches");
-    }
-    t.changed("friends");
-  }
-
-  t.friendsHistoryLoop = async (generation: number) => {
-    while (t.alive(generation)) {
-      const now = clock.now();
-      const target = t.paused() ? null : t.pickFriendHistory(now);
-      if (target === null) {
-        await t.pause(FRIENDS_IDLE_MS);
-        continue;
-      }
-      t.friendHistoryTouched.set(target.puuid, now);
-      try {
-        await historyTurn(target, generation);
-      } catch (error) {
-        t.loopFail(generation, error);
-        await t.pause(FRIENDS_IDLE_MS);
-      }
-    }
-  };
+  t.pickFriendHistory = (now) => pickFriendHistory(t, now);
+  t.friendsHistoryLoop = (generation) => friendsHistoryLoop(t, s, generation);
   t.loops.set("friendsHistory", (generation) => t.friendsHistoryLoop(generation));
-
-  const championOf = (id: number | null | undefined): string | null =>
-    typeof id === "number" && id > 0 ? (t.deps.ddragon?.championKey(id) ?? null) : null;
-
-  function build(): FriendsView {
-    const { list, live } = lcu.friends();
-    const now = clock.now();
-    const games: EnrichedGame[] = [];
-    const seenGames = new Set<number>();
-    const rows: FriendRow[] = [];
-    let resolving = 0;
-    list.forEach((friend, i) => {
-      const puuid = t.friendPuuid(friend);
-      const record = puuid === null ? undefined : data.players.get(puuid);
-      const gameId = puuid === null ? undefined : t.inGame.get(puuid);
-      const liveGame = gameId === undefined ? undefined : t.live.get(gameId);
-      if (liveGame && liveGame.queue === FLEX && !seenGames.has(liveGame.id)) {
-        seenGames.add(liveGame.id);
-        games.push(t.enrichGame(liveGame));
-      }
-      if (friend.name && puuid === null && !data.riotIds.has(friend.name.toLowerCase())) resolving++;
-      const g = live ? friend.game : null;
-      const champion = championOf(g?.championId);
-      const liveChampion = liveGame?.parts.find((p) => p.p === puuid)?.c ?? null;
-      const brief = puuid === null ? null : t.brief(puuid);
-      rows.push({
-        key: friend.id ?? String(i),
-        name: friend.name,
-        icon: friend.icon ?? record?.icon ?? null,
-        availability: live ? friend.availability : "offline",
-        product: friend.product ?? null,
-        group: friend.group ?? null,
-        game: g
-          ? {
-              status: g.status,
-              queue: g.queue,
-              queueId: g.queueId,
-              since: g.since ?? null,
-              championId: g.championId ?? null,
-              champion,
-            }
-          : null,
-        puuid,
-        ladder:
-          brief && record?.onLadder
-            ? {
-                ...brief,
-                wins: record.wins,
-                losses: record.losses,
-                day: t.deltaSince(brief.puuid, now - DAY),
-              }
-            : null,
-        flexRank: record?.flexRank ?? null,
-        stats: puuid === null ? null : t.rankedStats(puuid, liveChampion ?? champion),
-      });
-    });
-    const collator = new Intl.Collator();
-    const pos = (r: FriendRow) => r.ladder?.pos ?? Number.POSITIVE_INFINITY;
-    rows.sort(
-      (a, b) =>
-        friendOrder(a) - friendOrder(b) ||
-        (pos(a) === pos(b) ? 0 : pos(a) < pos(b) ? -1 : 1) ||
-        collator.compare(a.name ?? "", b.name ?? ""),
-    );
-    return { clientOpen: live, rows, games, resolving };
-  }
-
-  t.friendsView = t.cached(build, "friends", "ladder", "live", "matches");
+  t.friendsView = t.cached(() => friendsView(t), "friends", "ladder", "live", "matches");
   t.handlers["tracker.friends"] = () => t.friendsView();
 }

@@ -57,7 +57,7 @@ describe("one poll", () => {
   it("turns a win into a game event and a match queue entry, and decay into an lp event", async () => {
     await polled({ m: league(1, 30, 300) });
     const [winner, decayed, queued] = h.service.leagues.MASTER;
-    h.t.matchQueue.set(queued!.puuid!, { detectedAt: 5, notBefore: 6, tries: 1 });
+    h.t.queueMatch(queued!.puuid!, { detectedAt: 5, notBefore: 6, tries: 1 });
     winner!.wins++;
     winner!.leaguePoints += 20;
     decayed!.leaguePoints -= 15;

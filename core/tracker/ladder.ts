@@ -49,7 +49,17 @@ export const MAX_LOOK_BACK_MS = 24 * HOUR;
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["applyPoll", "justPlayed", "ladderLoop", "pollLadder", "pollNow", "rebuildLadder"] as const;
-const USES = ["alive", "changed", "endGame", "fail", "loopFail", "pause", "paused", "storedFresh"] as const;
+const USES = [
+  "alive",
+  "changed",
+  "endGame",
+  "fail",
+  "loopFail",
+  "pause",
+  "paused",
+  "queueMatch",
+  "storedFresh",
+] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   name: "ladder",
   provides: PROVIDES,
@@ -57,291 +67,345 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
-  const { clock, data, riot, store } = t;
-  let inFlight: { generation: number; promise: Promise<void> } | null = null;
-  const collator = new Intl.Collator();
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
 
-  const tierIndex = (tier: string | null) =>
-    tier === "CHALLENGER" ? 0 : tier === "GRANDMASTER" ? 1 : tier === "MASTER" ? 2 : TIERS.length;
-  // Tier first, then LP from high to low, in one number; ties go to the collator.
-  const keyOf = (r: PlayerRecord) => tierIndex(r.tier) * 1e9 - r.lp;
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface LadderState {
+  inFlight: { generation: number; promise: Promise<void> } | null;
+  collator: Intl.Collator;
   // The order of the last rebuild with each player's key then: a poll changes a few percent of
   // the ladder, and players whose key stayed keep their order among themselves, so only the
   // changed ones are sorted and merged in. The result is the full sort's, in a fraction of its
   // collator calls.
-  let lastOrder: Slotted[] = [];
-  let lastKeys: number[] = [];
-  let rebuilds = 0;
+  lastOrder: Slotted[];
+  lastKeys: number[];
+  rebuilds: number;
+}
 
-  /**
-   * Ladder places read from the records' slots: a poll would otherwise spend a good part of its
-   * step refilling a map of 15,000 long keys. The slots belong to the newest rebuild; a snapshot
-   * of an older one, should anybody still hold it, answers from a map made on its first use.
-   */
-  function positions(order: readonly Slotted[], ladder: readonly string[]): ReadonlyMap<string, number> {
-    const made = rebuilds;
-    let old: Map<string, number> | null = null;
-    return new (class implements ReadonlyMap<string, number> {
-      readonly size = ladder.length;
-      get(puuid: string): number | undefined {
-        if (made !== rebuilds) {
-          old ??= new Map(ladder.map((p, i) => [p, i + 1]));
-          return old.get(puuid);
-        }
-        const record = data.players.get(puuid) as Slotted | undefined;
-        const slot = record?.[SLOT];
-        return slot !== undefined && order[slot] === record ? slot + 1 : undefined;
-      }
-      has(puuid: string): boolean {
-        return this.get(puuid) !== undefined;
-      }
-      forEach(fn: (value: number, key: string, map: ReadonlyMap<string, number>) => void): void {
-        for (let i = 0; i < ladder.length; i++) fn(i + 1, ladder[i]!, this);
-      }
-      *entries(): MapIterator<[string, number]> {
-        for (let i = 0; i < ladder.length; i++) yield [ladder[i]!, i + 1];
-      }
-      *keys(): MapIterator<string> {
-        yield* ladder;
-      }
-      *values(): MapIterator<number> {
-        for (let i = 0; i < ladder.length; i++) yield i + 1;
-      }
-      [Symbol.iterator]() {
-        return this.entries();
-      }
-    })();
-  }
-  /** The record's place in `lastOrder`, or -1 when it is not on the ladder. */
-  const slotOf = (r: Slotted) => {
-    const slot = r[SLOT];
-    return slot !== undefined && lastOrder[slot] === r ? slot : -1;
-  };
+const tierIndex = (tier: string | null) =>
+  tier === "CHALLENGER" ? 0 : tier === "GRANDMASTER" ? 1 : tier === "MASTER" ? 2 : TIERS.length;
+// Tier first, then LP from high to low, in one number; ties go to the collator.
+const keyOf = (r: PlayerRecord) => tierIndex(r.tier) * 1e9 - r.lp;
 
-  t.rebuildLadder = () => {
-    const moved: Slotted[] = [];
-    for (const record of data.players.values() as Iterable<Slotted>) {
-      if (!record.onLadder) continue;
-      const slot = slotOf(record);
-      if (slot === -1 || lastKeys[slot] !== keyOf(record)) moved.push(record);
+/**
+ * Ladder places read from the records' slots: a poll would otherwise spend a good part of its
+ * step refilling a map of 15,000 long keys. The slots belong to the newest rebuild; a snapshot
+ * of an older one, should anybody still hold it, answers from a map made on its first use.
+ */
+function positions(
+  t: Seam,
+  s: LadderState,
+  order: readonly Slotted[],
+  ladder: readonly string[],
+): ReadonlyMap<string, number> {
+  const { data } = t;
+  const made = s.rebuilds;
+  let old: Map<string, number> | null = null;
+  return new (class implements ReadonlyMap<string, number> {
+    readonly size = ladder.length;
+    get(puuid: string): number | undefined {
+      if (made !== s.rebuilds) {
+        old ??= new Map(ladder.map((p, i) => [p, i + 1]));
+        return old.get(puuid);
+      }
+      const record = data.players.get(puuid) as Slotted | undefined;
+      const slot = record?.[SLOT];
+      return slot !== undefined && order[slot] === record ? slot + 1 : undefined;
     }
-    const movedKeys = moved.map(keyOf);
-    const byKey = moved.map((_, i) => i);
-    byKey.sort((a, b) => movedKeys[a]! - movedKeys[b]! || collator.compare(moved[a]!.puuid, moved[b]!.puuid));
+    has(puuid: string): boolean {
+      return this.get(puuid) !== undefined;
+    }
+    forEach(fn: (value: number, key: string, map: ReadonlyMap<string, number>) => void): void {
+      for (let i = 0; i < ladder.length; i++) fn(i + 1, ladder[i]!, this);
+    }
+    *entries(): MapIterator<[string, number]> {
+      for (let i = 0; i < ladder.length; i++) yield [ladder[i]!, i + 1];
+    }
+    *keys(): MapIterator<string> {
+      yield* ladder;
+    }
+    *values(): MapIterator<number> {
+      for (let i = 0; i < ladder.length; i++) yield i + 1;
+    }
+    [Symbol.iterator]() {
+      return this.entries();
+    }
+  })();
+}
 
-    const order: Slotted[] = [];
-    const keys: number[] = [];
-    let m = 0;
-    const takeMoved = (until: PlayerRecord | null, key: number) => {
-      for (; m < byKey.length; m++) {
-        const next = moved[byKey[m]!]!;
-        const k = movedKeys[byKey[m]!]!;
-        if (until !== null && (k - key || collator.compare(next.puuid, until.puuid)) > 0) return;
-        order.push(next);
-        keys.push(k);
+/** The record's place in `lastOrder`, or -1 when it is not on the ladder. */
+function slotOf(s: LadderState, r: Slotted): number {
+  const slot = r[SLOT];
+  return slot !== undefined && s.lastOrder[slot] === r ? slot : -1;
+}
+
+function rebuildLadder(t: Seam, s: LadderState): void {
+  const { collator, lastOrder, lastKeys } = s;
+  const moved: Slotted[] = [];
+  for (const record of t.data.players.values() as Iterable<Slotted>) {
+    if (!record.onLadder) continue;
+    const slot = slotOf(s, record);
+    if (slot === -1 || lastKeys[slot] !== keyOf(record)) moved.push(record);
+  }
+  const movedKeys = moved.map(keyOf);
+  const byKey = moved.map((_, i) => i);
+  byKey.sort((a, b) => movedKeys[a]! - movedKeys[b]! || collator.compare(moved[a]!.puuid, moved[b]!.puuid));
+
+  const order: Slotted[] = [];
+  const keys: number[] = [];
+  let m = 0;
+  const takeMoved = (until: PlayerRecord | null, key: number) => {
+    for (; m < byKey.length; m++) {
+      const next = moved[byKey[m]!]!;
+      const k = movedKeys[byKey[m]!]!;
+      if (until !== null && (k - key || collator.compare(next.puuid, until.puuid)) > 0) return;
+      order.push(next);
+      keys.push(k);
+    }
+  };
+  for (let i = 0; i < lastOrder.length; i++) {
+    const record = lastOrder[i]!;
+    if (!record.onLadder || lastKeys[i] !== keyOf(record)) continue;
+    takeMoved(record, lastKeys[i]!);
+    order.push(record);
+    keys.push(lastKeys[i]!);
+  }
+  takeMoved(null, 0);
+
+  const ladder = new Array<string>(order.length);
+  const cutoffs: Cutoff[] = TIERS.map((tier) => ({ tier, players: 0, lp: null }));
+  for (let i = 0; i < order.length; i++) {
+    const record = order[i]!;
+    record[SLOT] = i;
+    ladder[i] = record.puuid;
+    const cut = cutoffs[tierIndex(record.tier)];
+    if (!cut) continue;
+    cut.players++;
+    if (cut.lp === null || record.lp < cut.lp) cut.lp = record.lp;
+  }
+  s.lastOrder = order;
+  s.lastKeys = keys;
+  s.rebuilds++;
+  t.ladder = ladder;
+  t.position = positions(t, s, order, ladder);
+  t.cutoffs = cutoffs;
+}
+
+function justPlayed(t: Seam, puuid: string, now: number, played?: PlayedGames): void {
+  const gameId = t.inGame.get(puuid);
+  if (gameId !== undefined) t.endGame(gameId, now);
+  if (t.matchQueue.has(puuid)) return;
+  const entry: MatchQueueEntry = { detectedAt: now, notBefore: now + MATCH_DELAY_MS, tries: 0 };
+  if (played) {
+    const gap = played.lastSeen > 0 && now - played.lastSeen > GAP_MS;
+    if (gap) entry.since = Math.max(played.lastSeen, now - MAX_LOOK_BACK_MS);
+    // Several games, or games in a gap: one fresh match does not cover them all.
+    if (gap || played.games > 1) entry.need = t.storedFresh(puuid, entry) + Math.min(played.games, MAX_GAMES);
+  }
+  t.queueMatch(puuid, entry);
+}
+
+/**
+ * Throws when the answers do not look like the ladder already held: too few known players (a key
+ * of another project), or a tier shrunk past reason. Answers the places of the old ladder whose
+ * player the answers list, and the rows' records.
+ */
+function checkPoll(
+  t: Seam,
+  s: LadderState,
+  rows: readonly LadderRowIn[],
+): { seen: Uint8Array; records: (PlayerRecord | undefined)[] } {
+  const seen = new Uint8Array(t.ladder.length);
+  const records = new Array<PlayerRecord | undefined>(rows.length);
+  let known = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const record = t.data.players.get(rows[i]!.puuid);
+    records[i] = record;
+    const slot = record ? slotOf(s, record) : -1;
+    if (slot === -1) continue;
+    known++;
+    seen[slot] = 1;
+  }
+  if (t.ladder.length > 0) {
+    if (known < Math.min(rows.length, t.ladder.length) / 2) throw new KeyError(KEY_MISMATCH);
+    for (const cut of t.cutoffs) {
+      if (cut.players < SHRINK_MIN_PLAYERS) continue;
+      let got = 0;
+      for (const row of rows) if (row.tier === cut.tier) got++;
+      if (got < cut.players * SHRINK_RATIO) {
+        throw new Error(
+          `Riot returned an incomplete ${cut.tier.toLowerCase()} ladder (${got} of ~${cut.players}); skipped`,
+        );
       }
+    }
+  }
+  return { seen, records };
+}
+
+/** Writes the rows into the players' records and history, noting who played since the last poll. */
+function recordRows(
+  t: Seam,
+  rows: readonly LadderRowIn[],
+  records: readonly (PlayerRecord | undefined)[],
+  now: number,
+  first: boolean,
+): void {
+  const { data } = t;
+  const previousPoll = t.ladderAt;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    // A PUUID listed twice was made a record by its first row.
+    let record: Slotted | undefined = records[i] ?? data.players.get(row.puuid);
+    // The record's own PUUID is the maps' key string: comparing it is one pointer compare.
+    const isNew = !record || !data.history.has(record.puuid);
+    record ??= data.newPlayer(row.puuid, now) as Slotted;
+    const puuid = record.puuid;
+    record.missing = 0;
+    const lastSeen = record[SEEN] ?? previousPoll;
+    record[SEEN] = now;
+    if (
+      !isNew &&
+      record.onLadder &&
+      record.tier === row.tier &&
+      record.lp === row.lp &&
+      record.wins === row.wins &&
+      record.losses === row.losses
+    ) {
+      continue;
+    }
+    const games = row.wins + row.losses - (record.wins + record.losses);
+    if (!first && (isNew || !record.onLadder || games > 0)) {
+      record.lastGameAt = now;
+      // The record's counts say how many games there were, also for a player back on the ladder
+      // after games below it; a new player's say nothing.
+      t.justPlayed(puuid, now, !isNew && games > 0 ? { games, lastSeen } : undefined);
+    }
+    record.tier = row.tier;
+    record.lp = row.lp;
+    record.wins = row.wins;
+    record.losses = row.losses;
+    record.onLadder = true;
+    const entry: HistoryEntry = {
+      p: puuid,
+      t: now,
+      tier: row.tier,
+      lp: row.lp,
+      w: row.wins,
+      l: row.losses,
     };
-    for (let i = 0; i < lastOrder.length; i++) {
-      const record = lastOrder[i]!;
-      if (!record.onLadder || lastKeys[i] !== keyOf(record)) continue;
-      takeMoved(record, lastKeys[i]!);
-      order.push(record);
-      keys.push(lastKeys[i]!);
-    }
-    takeMoved(null, 0);
-
-    const ladder = new Array<string>(order.length);
-    const cutoffs: Cutoff[] = TIERS.map((tier) => ({ tier, players: 0, lp: null }));
-    for (let i = 0; i < order.length; i++) {
-      const record = order[i]!;
-      record[SLOT] = i;
-      ladder[i] = record.puuid;
-      const cut = cutoffs[tierIndex(record.tier)];
-      if (!cut) continue;
-      cut.players++;
-      if (cut.lp === null || record.lp < cut.lp) cut.lp = record.lp;
-    }
-    lastOrder = order;
-    lastKeys = keys;
-    rebuilds++;
-    t.ladder = ladder;
-    t.position = positions(order, ladder);
-    t.cutoffs = cutoffs;
-  };
-
-  t.justPlayed = (puuid: string, now: number, played?: PlayedGames) => {
-    const gameId = t.inGame.get(puuid);
-    if (gameId !== undefined) t.endGame(gameId, now);
-    if (t.matchQueue.has(puuid)) return;
-    const entry: MatchQueueEntry = { detectedAt: now, notBefore: now + MATCH_DELAY_MS, tries: 0 };
-    if (played) {
-      const gap = played.lastSeen > 0 && now - played.lastSeen > GAP_MS;
-      if (gap) entry.since = Math.max(played.lastSeen, now - MAX_LOOK_BACK_MS);
-      // Several games, or games in a gap: one fresh match does not cover them all.
-      if (gap || played.games > 1)
-        entry.need = t.storedFresh(puuid, entry) + Math.min(played.games, MAX_GAMES);
-    }
-    t.matchQueue.set(puuid, entry);
-  };
-
-  t.applyPoll = (rows: readonly LadderRowIn[]) => {
-    if (rows.length === 0) throw new Error(EMPTY_LADDER);
-    // Places of the ladder before this poll whose player the answers list, and the rows' records.
-    const seen = new Uint8Array(t.ladder.length);
-    const records = new Array<PlayerRecord | undefined>(rows.length);
-    let known = 0;
-    for (let i = 0; i < rows.length; i++) {
-      const record = data.players.get(rows[i]!.puuid);
-      records[i] = record;
-      const slot = record ? slotOf(record) : -1;
-      if (slot === -1) continue;
-      known++;
-      seen[slot] = 1;
-    }
-    if (t.ladder.length > 0) {
-      if (known < Math.min(rows.length, t.ladder.length) / 2) throw new KeyError(KEY_MISMATCH);
-      for (const cut of t.cutoffs) {
-        if (cut.players < SHRINK_MIN_PLAYERS) continue;
-        let got = 0;
-        for (const row of rows) if (row.tier === cut.tier) got++;
-        if (got < cut.players * SHRINK_RATIO) {
-          throw new Error(
-            `Riot returned an incomplete ${cut.tier.toLowerCase()} ladder (${got} of ~${cut.players}); skipped`,
-          );
-        }
-      }
-    }
-
-    const now = clock.now();
-    const first = data.history.size === 0;
-    const previousPoll = t.ladderAt;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i]!;
-      // A PUUID listed twice was made a record by its first row.
-      let record: Slotted | undefined = records[i] ?? data.players.get(row.puuid);
-      // The record's own PUUID is the maps' key string: comparing it is one pointer compare.
-      const isNew = !record || !data.history.has(record.puuid);
-      record ??= data.newPlayer(row.puuid, now) as Slotted;
-      const puuid = record.puuid;
-      record.missing = 0;
-      const lastSeen = record[SEEN] ?? previousPoll;
-      record[SEEN] = now;
-      if (
-        !isNew &&
-        record.onLadder &&
-        record.tier === row.tier &&
-        record.lp === row.lp &&
-        record.wins === row.wins &&
-        record.losses === row.losses
-      ) {
-        continue;
-      }
-      const games = row.wins + row.losses - (record.wins + record.losses);
-      if (!first && (isNew || !record.onLadder || games > 0)) {
-        record.lastGameAt = now;
-        // The record's counts say how many games there were, also for a player back on the ladder
-        // after games below it; a new player's say nothing.
-        t.justPlayed(puuid, now, !isNew && games > 0 ? { games, lastSeen } : undefined);
-      }
-      record.tier = row.tier;
-      record.lp = row.lp;
-      record.wins = row.wins;
-      record.losses = row.losses;
-      record.onLadder = true;
-      const entry: HistoryEntry = {
-        p: puuid,
-        t: now,
-        tier: row.tier,
-        lp: row.lp,
-        w: row.wins,
-        l: row.losses,
-      };
-      if (first) entry.i = 1;
-      data.appendHistory(entry);
-    }
-
-    const missing = t.ladder.filter((_, i) => seen[i] === 0);
-    let errorSet = false;
-    if (missing.length > Math.max(MISSING_MIN, MISSING_RATIO * t.ladder.length)) {
-      t.lastError = {
-        message: `Riot left out ${missing.length} players; not counting them as dropped`,
-        at: now,
-      };
-      errorSet = true;
-    } else {
-      for (const puuid of missing) {
-        const record = data.players.get(puuid);
-        if (!record) continue;
-        record.missing = (record.missing ?? 0) + 1;
-        if (record.missing < DROP_AFTER) continue;
-        record.onLadder = false;
-        record.tier = null;
-        record.missing = 0;
-        data.appendHistory({ p: puuid, t: now, tier: null, lp: 0, w: record.wins, l: record.losses });
-      }
-    }
-
-    data.dirty();
-    t.rebuildLadder();
-    t.ladderAt = now;
-    if (!errorSet) t.lastError = null;
-    t.changed("ladder", "live");
-    for (const step of t.afterPoll) {
-      // The poll is recorded already; a failing follow-up step must not read as a failed poll.
-      try {
-        step(now, first);
-      } catch (error) {
-        t.fail(error);
-      }
-    }
-  };
-
-  async function poll(generation: number) {
-    const rows: LadderRowIn[] = [];
-    for (const tier of TIERS) {
-      const answer = await riot.api.flexLeague(tier, PRIORITY.ladder);
-      // Stopped meanwhile: a stopped tracker does no further work, and a restart polls afresh.
-      if (t.generation !== generation) throw new Error(STOPPED_MESSAGE);
-      rowsOf(tier, answer, rows);
-    }
-    t.applyPoll(rows);
+    if (first) entry.i = 1;
+    data.appendHistory(entry);
   }
+}
 
-  t.pollLadder = () => {
-    if (inFlight && inFlight.generation === t.generation) return inFlight.promise;
-    const generation = t.generation;
-    const promise: Promise<void> = poll(generation).finally(() => {
-      if (inFlight?.promise === promise) inFlight = null;
-    });
-    inFlight = { generation, promise };
-    return promise;
-  };
+/**
+ * Counts a miss for each player of the old ladder the poll left out, dropping them after enough;
+ * answers whether it set the error instead, because too many were left out to be believed.
+ */
+function countMissing(t: Seam, seen: Uint8Array, now: number): boolean {
+  const missing = t.ladder.filter((_, i) => seen[i] === 0);
+  if (missing.length > Math.max(MISSING_MIN, MISSING_RATIO * t.ladder.length)) {
+    t.lastError = {
+      message: `Riot left out ${missing.length} players; not counting them as dropped`,
+      at: now,
+    };
+    return true;
+  }
+  for (const puuid of missing) {
+    const record = t.data.players.get(puuid);
+    if (!record) continue;
+    record.missing = (record.missing ?? 0) + 1;
+    if (record.missing < DROP_AFTER) continue;
+    record.onLadder = false;
+    record.tier = null;
+    record.missing = 0;
+    t.data.appendHistory({ p: puuid, t: now, tier: null, lp: 0, w: record.wins, l: record.losses });
+  }
+  return false;
+}
 
-  t.pollNow = async () => {
-    const generation = t.generation;
+function applyPoll(t: Seam, s: LadderState, rows: readonly LadderRowIn[]): void {
+  if (rows.length === 0) throw new Error(EMPTY_LADDER);
+  const { seen, records } = checkPoll(t, s, rows);
+  const now = t.clock.now();
+  const first = t.data.history.size === 0;
+  recordRows(t, rows, records, now, first);
+  const errorSet = countMissing(t, seen, now);
+
+  t.data.dirty();
+  t.rebuildLadder();
+  t.ladderAt = now;
+  if (!errorSet) t.lastError = null;
+  t.changed("ladder", "live");
+  for (const step of t.afterPoll) {
+    // The poll is recorded already; a failing follow-up step must not read as a failed poll.
     try {
-      await t.pollLadder();
+      step(now, first);
     } catch (error) {
-      t.loopFail(generation, error);
+      t.fail(error);
     }
-  };
+  }
+}
 
-  t.ladderLoop = async (generation: number) => {
-    while (t.alive(generation)) {
-      if (!t.paused()) {
-        try {
-          await t.pollLadder();
-        } catch (error) {
-          t.loopFail(generation, error);
-        }
+async function poll(t: Seam, generation: number): Promise<void> {
+  const rows: LadderRowIn[] = [];
+  for (const tier of TIERS) {
+    const answer = await t.riot.api.flexLeague(tier, PRIORITY.ladder);
+    // Stopped meanwhile: a stopped tracker does no further work, and a restart polls afresh.
+    if (t.generation !== generation) throw new Error(STOPPED_MESSAGE);
+    rowsOf(tier, answer, rows);
+  }
+  t.applyPoll(rows);
+}
+
+function pollLadder(t: Seam, s: LadderState): Promise<void> {
+  if (s.inFlight && s.inFlight.generation === t.generation) return s.inFlight.promise;
+  const generation = t.generation;
+  const promise: Promise<void> = poll(t, generation).finally(() => {
+    if (s.inFlight?.promise === promise) s.inFlight = null;
+  });
+  s.inFlight = { generation, promise };
+  return promise;
+}
+
+async function pollNow(t: Seam): Promise<void> {
+  const generation = t.generation;
+  try {
+    await t.pollLadder();
+  } catch (error) {
+    t.loopFail(generation, error);
+  }
+}
+
+async function ladderLoop(t: Seam, generation: number): Promise<void> {
+  while (t.alive(generation)) {
+    if (!t.paused()) {
+      try {
+        await t.pollLadder();
+      } catch (error) {
+        t.loopFail(generation, error);
       }
-      const seconds = store.get("ladderSeconds");
-      await t.pause((typeof seconds === "number" && seconds > 0 ? seconds : 60) * 1000);
     }
-  };
-  t.loops.set("ladder", (generation) => t.ladderLoop(generation));
+    const seconds = t.store.get("ladderSeconds");
+    await t.pause((typeof seconds === "number" && seconds > 0 ? seconds : 60) * 1000);
+  }
+}
 
+function install(t: Seam): void {
+  const s: LadderState = {
+    inFlight: null,
+    collator: new Intl.Collator(),
+    lastOrder: [],
+    lastKeys: [],
+    rebuilds: 0,
+  };
+  t.rebuildLadder = () => rebuildLadder(t, s);
+  t.justPlayed = (puuid, now, played) => justPlayed(t, puuid, now, played);
+  t.applyPoll = (rows) => applyPoll(t, s, rows);
+  t.pollLadder = () => pollLadder(t, s);
+  t.pollNow = () => pollNow(t);
+  t.ladderLoop = (generation) => ladderLoop(t, generation);
+  t.loops.set("ladder", (generation) => t.ladderLoop(generation));
   t.handlers["tracker.refresh"] = async () => {
     await t.pollNow();
   };

@@ -227,7 +227,7 @@ describe("the match loop", () => {
     const T = h.vc.clock.now();
     publish("EUW1_50001", T - 40 * MIN, [A]);
     g.ids.set(A, ["EUW1_50001"]);
-    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    t.queueMatch(A, { detectedAt: T, notBefore: T, tries: 0 });
     const seen = idRequests();
     runMatchLoop();
     await h.vc.tickAsync(3 * MATCH_RETRY_MS + 1000);
@@ -243,11 +243,11 @@ describe("the match loop", () => {
     const end = T - 5 * MIN;
     publish("EUW1_60001", end, [A, B], [C, D]);
     g.ids.set(A, ["EUW1_60001"]);
-    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
-    t.matchQueue.set(B, { detectedAt: T + 10_000, notBefore: T + 40_000, tries: 0 });
-    t.matchQueue.set(C, { detectedAt: end + FRESH_MS - 1000, notBefore: T + 60_000, tries: 2 });
-    t.matchQueue.set(D, { detectedAt: end + 45 * MIN, notBefore: T + 60_000, tries: 0 });
-    t.matchQueue.set(E, { detectedAt: T, notBefore: T + 60_000, tries: 0 });
+    t.queueMatch(A, { detectedAt: T, notBefore: T, tries: 0 });
+    t.queueMatch(B, { detectedAt: T + 10_000, notBefore: T + 40_000, tries: 0 });
+    t.queueMatch(C, { detectedAt: end + FRESH_MS - 1000, notBefore: T + 60_000, tries: 2 });
+    t.queueMatch(D, { detectedAt: end + 45 * MIN, notBefore: T + 60_000, tries: 0 });
+    t.queueMatch(E, { detectedAt: T, notBefore: T + 60_000, tries: 0 });
     runMatchLoop();
     await h.vc.tickAsync(100);
     expect([...t.matchQueue.keys()]).toEqual([D, E]);
@@ -257,7 +257,7 @@ describe("the match loop", () => {
   it("keeps the tries of a failed attempt, delays it 2 minutes from its start and shows the failure", async () => {
     const t = await ready();
     const T = h.vc.clock.now();
-    t.matchQueue.set(A, { detectedAt: T - MIN, notBefore: T, tries: 1 });
+    t.queueMatch(A, { detectedAt: T - MIN, notBefore: T, tries: 1 });
     g.fault = (path) => (path.startsWith(IDS) ? { ...json(200, []), cut: true } : undefined);
     runMatchLoop();
     await h.vc.tickAsync(100);
@@ -272,7 +272,7 @@ describe("the match loop", () => {
     (raw.info!.participants as unknown[])[1] = null;
     g.matches.set("EUW1_70001", raw);
     g.ids.set(A, ["EUW1_70001"]);
-    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    t.queueMatch(A, { detectedAt: T, notBefore: T, tries: 0 });
     runMatchLoop();
     await h.vc.tickAsync(100);
     expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + MATCH_RETRY_MS, tries: 1 });
@@ -293,19 +293,19 @@ describe("the match loop", () => {
     g.matches.set(id, raw);
     // D was not in the game but its id list names the match; E comes in after the match is given up.
     for (const p of [A, B, C, D, E]) g.ids.set(p, [id]);
-    for (const p of [A, D]) t.matchQueue.set(p, { detectedAt: T, notBefore: T, tries: 0 });
-    for (const p of [B, C]) t.matchQueue.set(p, { detectedAt: T, notBefore: T + 10 * MIN, tries: 0 });
+    for (const p of [A, D]) t.queueMatch(p, { detectedAt: T, notBefore: T, tries: 0 });
+    for (const p of [B, C]) t.queueMatch(p, { detectedAt: T, notBefore: T + 10 * MIN, tries: 0 });
     runMatchLoop();
     await h.vc.tickAsync(MATCH_RETRY_MS + 1000);
     // A and D tried twice each; B and C, named by the answer, never had to.
     expect(h.sent(MATCH)).toHaveLength(4);
     expect([...t.matchQueue.keys()]).toEqual([]);
-    t.matchQueue.set(E, { detectedAt: T, notBefore: T, tries: 0 });
+    t.queueMatch(E, { detectedAt: T, notBefore: T, tries: 0 });
     await h.vc.tickAsync(5 * 60 * MIN);
     expect(h.sent(MATCH)).toHaveLength(4);
     expect(t.matchQueue.size).toBe(0);
     // Six hours on, the id may be asked for again.
-    t.matchQueue.set(E, { detectedAt: T + 6 * 60 * MIN, notBefore: T + 6 * 60 * MIN, tries: 0 });
+    t.queueMatch(E, { detectedAt: T + 6 * 60 * MIN, notBefore: T + 6 * 60 * MIN, tries: 0 });
     await h.vc.tickAsync(60 * MIN);
     expect(h.sent(MATCH)).toHaveLength(5);
   });
@@ -318,7 +318,7 @@ describe("the match loop", () => {
     g.fault = (path) => (path === `${MATCH}70003` ? { status: 200, headers: {}, body: huge } : undefined);
     for (const p of [A, D]) {
       g.ids.set(p, [id]);
-      t.matchQueue.set(p, { detectedAt: T, notBefore: T, tries: 0 });
+      t.queueMatch(p, { detectedAt: T, notBefore: T, tries: 0 });
     }
     runMatchLoop();
     await h.vc.tickAsync(MATCH_RETRY_MS + 1000);
@@ -330,7 +330,7 @@ describe("the match loop", () => {
   it("an attempt still in flight when the tracker restarts counts once", async () => {
     const t = await ready();
     const T = h.vc.clock.now();
-    t.matchQueue.set(A, { detectedAt: T, notBefore: T, tries: 0 });
+    t.queueMatch(A, { detectedAt: T, notBefore: T, tries: 0 });
     h.service.delayMs = 1000;
     runMatchLoop();
     await h.vc.tickAsync(100);
@@ -352,7 +352,7 @@ describe("the match loop", () => {
       const ids = Array.from({ length: 5 }, (_, k) => `EUW1_${70000 + i * 10 + k}`);
       for (const id of ids) publish(id, T - 10 * MIN, [p]);
       g.ids.set(p, ids);
-      t.matchQueue.set(p, { detectedAt: T, notBefore: T, tries: 0, need: 5 });
+      t.queueMatch(p, { detectedAt: T, notBefore: T, tries: 0, need: 5 });
     }
     h.service.accounts.set(puuid(900), { gameName: "Typed", tagLine: "EUW" });
     runMatchLoop();
@@ -373,10 +373,18 @@ describe("the match loop", () => {
     expect(t.matchQueue.size).toBe(0);
   });
 
+  it("queues a player once: a second entry leaves the waiting one in place", async () => {
+    const t = await ready();
+    const first = { detectedAt: 1, notBefore: 2, tries: 1 };
+    expect(t.queueMatch(A, first)).toBe(true);
+    expect(t.queueMatch(A, { detectedAt: 3, notBefore: 4, tries: 0 })).toBe(false);
+    expect(t.matchQueue.get(A)).toBe(first);
+  });
+
   it("holds entries back while paused", async () => {
     const t = await ready();
     h.store.set({ paused: true });
-    t.matchQueue.set(A, { detectedAt: 0, notBefore: 0, tries: 0 });
+    t.queueMatch(A, { detectedAt: 0, notBefore: 0, tries: 0 });
     runMatchLoop();
     await h.vc.tickAsync(60_000);
     expect(h.sent()).toEqual([]);

@@ -131,164 +131,173 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
-  const { clock, data, riot, store } = t;
-  const listeners = new Set<AlertListener>();
-  // "puuid game-id" of every "started" alert raised, most recent last.
-  const alerted = new LruMap<string, true>(ALERTED_GAMES_MAX);
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface WatchState {
+  listeners: Set<AlertListener>;
+  /** "puuid game-id" of every "started" alert raised, most recent last. */
+  alerted: LruMap<string, true>;
+}
+
+function onAlert(s: WatchState, listener: AlertListener): () => void {
+  s.listeners.add(listener);
+  return () => {
+    s.listeners.delete(listener);
+  };
+}
+
+function alert(t: Seam, s: WatchState, input: AlertInput): void {
+  const brief = t.brief(input.puuid);
+  const record: AlertRecord = { ...input, name: brief.name };
+  if (brief.tier !== null) {
+    record.tier = brief.tier;
+    record.lp = brief.lp;
+  }
+  for (const listener of [...s.listeners]) {
+    try {
+      listener(record);
+    } catch {
+      // One failing listener must not keep the alert from the others.
+    }
+  }
+}
+
+/** A "started" alert, once per player and game. */
+function alertStarted(t: Seam, s: WatchState, started: GameStarted): void {
+  const key = `${started.puuid} ${started.id}`;
+  if (s.alerted.has(key)) return;
+  s.alerted.set(key, true);
+  const { puuid, queue, champion, start } = started;
+  t.alert({ kind: "started", puuid, queue, champion, start });
+}
+
+/** A result of a watched player in this very poll; the first snapshot of a folder has none. */
+function alertResults(t: Seam, now: number, first: boolean): void {
+  if (first) return;
+  for (const puuid of t.watched()) {
+    const event = t.data.lastEvent.get(puuid);
+    if (!event || event.t !== now || event.type === "lp") continue;
+    const { type, tier, lp, games, wins } = event;
+    t.alert({ kind: "result", puuid, event: { type, tier, lp, games, wins } });
+  }
+}
+
+function pickWatchTarget(t: Seam, now: number): string | null {
+  for (const puuid of t.watched()) {
+    if (t.data.players.get(puuid)?.onLadder) continue;
+    const last = t.watchRefreshed.get(puuid);
+    if (last === undefined || now - last > WATCH_REFRESH_MS) return puuid;
+  }
+  return null;
+}
+
+async function refreshWatched(t: Seam, puuid: string): Promise<void> {
+  const { clock, data } = t;
+  const entries = await t.riot.api.entriesByPuuid(puuid, PRIORITY.match);
+  const flex = Array.isArray(entries) ? entries.find((e) => e?.queueType === QUEUE) : undefined;
+  let record = data.players.get(puuid);
+  if (!record) {
+    record = data.newPlayer(puuid, clock.now());
+    record.lookedUp = true;
+  }
+  record.flexRank = rankOf(flex);
+  await t.fetchRecentMatches(puuid, clock.now() - WATCH_MATCHES_MS, WATCH_MATCHES, PRIORITY.match);
+  data.dirty();
+  t.changed("watch");
+}
+
+async function watchLoop(t: Seam, generation: number): Promise<void> {
+  while (t.alive(generation)) {
+    const now = t.clock.now();
+    const target = t.paused() ? null : t.pickWatchTarget(now);
+    if (target === null) {
+      await t.pause(WATCH_IDLE_MS);
+      continue;
+    }
+    // Noted before any request, so a failed refresh also waits its turn.
+    t.watchRefreshed.set(target, now);
+    try {
+      await t.refreshWatched(target);
+    } catch (error) {
+      t.loopFail(generation, error);
+    }
+  }
+}
+
+/** Single-game steps of the ladder history, newest first. */
+function formFromHistory(t: Seam, puuid: string): FormResult[] {
+  const list = t.data.history.get(puuid);
+  const form: FormResult[] = [];
+  if (!list) return form;
+  for (let i = list.length - 1; i >= 1 && form.length < FORM_MAX; i--) {
+    const e = list.at(i)!;
+    const prev = list.at(i - 1)!;
+    // Several games in one poll cannot be told apart.
+    if (e.w + e.l - (prev.w + prev.l) !== 1) continue;
+    const lp = e.tier != null && prev.tier != null ? e.lp - prev.lp : null;
+    form.push({ t: e.t, win: e.w > prev.w, lp });
+  }
+  return form;
+}
+
+function watchRow(t: Seam, puuid: string, now: number, me: string | null): WatchRow {
+  const record = t.data.players.get(puuid);
+  const brief = t.brief(puuid, t.nameFromMatches(puuid));
+  const gameId = t.inGame.get(puuid);
+  const game = gameId === undefined ? undefined : t.live.get(gameId);
+  const flex = t.flexMatchesOf(puuid);
+  let form = formFromHistory(t, puuid);
+  if (form.length === 0) {
+    form = [];
+    for (const m of flex.slice(0, FORM_MAX)) {
+      if (m.remake) continue;
+      const part = m.parts.find((x) => x.p === puuid);
+      if (part) form.push({ t: m.t, win: part.win === true, lp: null });
+    }
+  }
+  const newest = flex[0];
+  const champion = game?.parts.find((x) => x.p === puuid)?.c ?? null;
+  return {
+    ...brief,
+    flexRank: record?.flexRank ?? null,
+    lastGameAt: Math.max(record?.lastGameAt ?? 0, newest?.t ?? 0),
+    day: withStoredGames(t.deltaSince(puuid, now - DAY), flex, puuid, now - DAY),
+    week: withStoredGames(t.deltaSince(puuid, now - 7 * DAY), flex, puuid, now - 7 * DAY),
+    form,
+    lastChampion: newest?.parts.find((x) => x.p === puuid)?.c ?? null,
+    live: game ? t.enrichGame(game) : null,
+    stats: t.rankedStats(puuid, champion),
+    me: puuid === me,
+    rankKnown:
+      brief.tier !== null ||
+      (record?.flexRank ?? null) !== null ||
+      (record?.lookedUp === true && !t.rankPending(puuid)) ||
+      t.rankCache.has(puuid),
+  };
+}
+
+function watchView(t: Seam): WatchView {
+  const now = t.clock.now();
+  const me = t.myPuuid();
+  return {
+    players: [...t.watched()].map((puuid) => watchRow(t, puuid, now, me)),
+    alerts: t.store.get("watchAlerts") !== false,
+  };
+}
+
+function install(t: Seam): void {
+  const s: WatchState = { listeners: new Set(), alerted: new LruMap(ALERTED_GAMES_MAX) };
   t.watchRefreshed = new Map();
-
-  t.onAlert = (listener) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
-
-  t.alert = (input) => {
-    const brief = t.brief(input.puuid);
-    const record: AlertRecord = { ...input, name: brief.name };
-    if (brief.tier !== null) {
-      record.tier = brief.tier;
-      record.lp = brief.lp;
-    }
-    for (const listener of [...listeners]) {
-      try {
-        listener(record);
-      } catch {
-        // One failing listener must not keep the alert from the others.
-      }
-    }
-  };
-
+  t.onAlert = (listener) => onAlert(s, listener);
+  t.alert = (input) => alert(t, s, input);
   // Optional only so that a tracker without the live file reaches the seam check, which names it.
-  t.gameStarted?.push((started: GameStarted) => {
-    const key = `${started.puuid} ${started.id}`;
-    if (alerted.has(key)) return;
-    alerted.set(key, true);
-    const { puuid, queue, champion, start } = started;
-    t.alert({ kind: "started", puuid, queue, champion, start });
-  });
-
-  // A result of a watched player in this very poll; the first snapshot of a folder has none.
-  t.afterPoll.push((now, first) => {
-    if (first) return;
-    for (const puuid of t.watched()) {
-      const event = data.lastEvent.get(puuid);
-      if (!event || event.t !== now || event.type === "lp") continue;
-      const { type, tier, lp, games, wins } = event;
-      t.alert({ kind: "result", puuid, event: { type, tier, lp, games, wins } });
-    }
-  });
-
-  t.pickWatchTarget = (now) => {
-    for (const puuid of t.watched()) {
-      if (data.players.get(puuid)?.onLadder) continue;
-      const last = t.watchRefreshed.get(puuid);
-      if (last === undefined || now - last > WATCH_REFRESH_MS) return puuid;
-    }
-    return null;
-  };
-
-  t.refreshWatched = async (puuid) => {
-    const entries = await riot.api.entriesByPuuid(puuid, PRIORITY.match);
-    const flex = Array.isArray(entries) ? entries.find((e) => e?.queueType === QUEUE) : undefined;
-    let record = data.players.get(puuid);
-    if (!record) {
-      record = data.newPlayer(puuid, clock.now());
-      record.lookedUp = true;
-    }
-    record.flexRank = rankOf(flex);
-    await t.fetchRecentMatches(puuid, clock.now() - WATCH_MATCHES_MS, WATCH_MATCHES, PRIORITY.match);
-    data.dirty();
-    t.changed("watch");
-  };
-
-  t.watchLoop = async (generation) => {
-    while (t.alive(generation)) {
-      const now = clock.now();
-      const target = t.paused() ? null : t.pickWatchTarget(now);
-      if (target === null) {
-        await t.pause(WATCH_IDLE_MS);
-        continue;
-      }
-      // Noted before any request, so a failed refresh also waits its turn.
-      t.watchRefreshed.set(target, now);
-      try {
-        await t.refreshWatched(target);
-      } catch (error) {
-        t.loopFail(generation, error);
-      }
-    }
-  };
+  t.gameStarted?.push((started) => alertStarted(t, s, started));
+  t.afterPoll.push((now, first) => alertResults(t, now, first));
+  t.pickWatchTarget = (now) => pickWatchTarget(t, now);
+  t.refreshWatched = (puuid) => refreshWatched(t, puuid);
+  t.watchLoop = (generation) => watchLoop(t, generation);
   t.loops.set("watch", (generation) => t.watchLoop(generation));
-
-  /** Single-game steps of the ladder history, newest first. */
-  function formFromHistory(puuid: string): FormResult[] {
-    const list = data.history.get(puuid);
-    const form: FormResult[] = [];
-    if (!list) return form;
-    for (let i = list.length - 1; i >= 1 && form.length < FORM_MAX; i--) {
-      const e = list.at(i)!;
-      const prev = list.at(i - 1)!;
-      // Several games in one poll cannot be told apart.
-      if (e.w + e.l - (prev.w + prev.l) !== 1) continue;
-      const lp = e.tier != null && prev.tier != null ? e.lp - prev.lp : null;
-      form.push({ t: e.t, win: e.w > prev.w, lp });
-    }
-    return form;
-  }
-
-  function row(puuid: string, now: number, me: string | null): WatchRow {
-    const record = data.players.get(puuid);
-    const brief = t.brief(puuid, t.nameFromMatches(puuid));
-    const gameId = t.inGame.get(puuid);
-    const game = gameId === undefined ? undefined : t.live.get(gameId);
-    const flex = t.flexMatchesOf(puuid);
-    let form = formFromHistory(puuid);
-    if (form.length === 0) {
-      form = [];
-      for (const m of flex.slice(0, FORM_MAX)) {
-        if (m.remake) continue;
-        const part = m.parts.find((x) => x.p === puuid);
-        if (part) form.push({ t: m.t, win: part.win === true, lp: null });
-      }
-    }
-    const newest = flex[0];
-    const champion = game?.parts.find((x) => x.p === puuid)?.c ?? null;
-    return {
-      ...brief,
-      flexRank: record?.flexRank ?? null,
-      lastGameAt: Math.max(record?.lastGameAt ?? 0, newest?.t ?? 0),
-      day: withStoredGames(t.deltaSince(puuid, now - DAY), flex, puuid, now - DAY),
-      week: withStoredGames(t.deltaSince(puuid, now - 7 * DAY), flex, puuid, now - 7 * DAY),
-      form,
-      lastChampion: newest?.parts.find((x) => x.p === puuid)?.c ?? null,
-      live: game ? t.enrichGame(game) : null,
-      stats: t.rankedStats(puuid, champion),
-      me: puuid === me,
-      rankKnown:
-        brief.tier !== null ||
-        (record?.flexRank ?? null) !== null ||
-        (record?.lookedUp === true && !t.rankPending(puuid)) ||
-        t.rankCache.has(puuid),
-    };
-  }
-
-  t.watchView = t.cached(
-    (): WatchView => {
-      const now = clock.now();
-      const me = t.myPuuid();
-      return {
-        players: [...t.watched()].map((puuid) => row(puuid, now, me)),
-        alerts: store.get("watchAlerts") !== false,
-      };
-    },
-    "watch",
-    "ladder",
-    "live",
-    "matches",
-  );
-
+  t.watchView = t.cached(() => watchView(t), "watch", "ladder", "live", "matches");
   t.handlers["tracker.watchlist"] = () => t.watchView();
 }
