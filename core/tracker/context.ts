@@ -182,7 +182,8 @@ export interface TrackerState {
   readonly live: Map<number, LiveGame>;
   readonly inGame: Map<string, number>;
   ended: LiveGame[];
-  readonly matchQueue: Map<string, MatchQueueEntry>;
+  /** Changed only through the match file's operations (`queueMatch`); read by the rest. */
+  readonly matchQueue: ReadonlyMap<string, MatchQueueEntry>;
 
   // Names and identity.
   readonly wantNamesSet: Set<string>;

@@ -389,7 +389,7 @@ describe("asking about one player", () => {
     const t = ready();
     h.store.set({ watchlist: [W1, W2] });
     const queued = { detectedAt: 1, notBefore: 2, tries: 3 };
-    t.matchQueue.set(W2, queued);
+    t.queueMatch(W2, queued);
     put(t, game(5, [L[0]!, W1, W2, L[2]!]));
     g.active.set(
       L[2]!,

@@ -113,6 +113,7 @@ const USES = [
   "pairsPending",
   "pause",
   "paused",
+  "queueMatch",
   "watched",
 ] as const;
 export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
@@ -227,8 +228,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     const watched = t.watched();
     for (const part of game.parts) {
       const p = part.p;
-      if (p === null || !watched.has(p) || t.matchQueue.has(p)) continue;
-      t.matchQueue.set(p, { detectedAt: now, notBefore: now + WATCHED_MATCH_DELAY_MS, tries: 0 });
+      if (p === null || !watched.has(p)) continue;
+      t.queueMatch(p, { detectedAt: now, notBefore: now + WATCHED_MATCH_DELAY_MS, tries: 0 });
     }
     t.ended = t.ended.filter((e) => now - (e.endedAt ?? now) < ENDED_KEEP_MS);
     t.changed("live", "ladder");

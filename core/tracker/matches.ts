@@ -68,6 +68,12 @@ export class MalformedAnswer extends Error {
 /** Match ids whose failed tries are counted (least recently failed go first). */
 const FAILED_IDS_MAX = 5000;
 
+/**
+ * The queue as its owner sees it: every other file reads it as read-only and adds through
+ * `queueMatch`, so this file alone settles and drops entries.
+ */
+const ownQueue = (t: Pick<Seam, "matchQueue">) => t.matchQueue as Map<string, MatchQueueEntry>;
+
 /** The PUUIDs a match answer names, in its metadata or its participants, however malformed the rest. */
 function namedPlayers(answer: unknown): string[] {
   if (!isRecord(answer)) return [];
@@ -263,7 +269,7 @@ function storedFresh(t: Seam, puuid: string, entry: MatchQueueEntry): number {
 
 function queueMatch(t: Seam, puuid: string, entry: MatchQueueEntry): boolean {
   if (t.matchQueue.has(puuid)) return false;
-  t.matchQueue.set(puuid, entry);
+  ownQueue(t).set(puuid, entry);
   return true;
 }
 
@@ -321,7 +327,7 @@ function attemptFailed(
 ): void {
   if (error instanceof MalformedAnswer && t.matchQueue.get(puuid) === entry) {
     entry.tries++;
-    if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
+    if (entry.tries >= MATCH_TRIES) ownQueue(t).delete(puuid);
   }
   if (error instanceof MalformedAnswer && error.id !== null) {
     const id = error.id;
@@ -331,7 +337,7 @@ function attemptFailed(
       // Nobody waits for a match that will not be asked for again: its players and every
       // entry whose attempt ran into it are settled.
       s.waiting.delete(id);
-      for (const p of [...list, ...error.players]) t.matchQueue.delete(p);
+      for (const p of [...list, ...error.players]) ownQueue(t).delete(p);
     } else s.waiting.set(id, list);
   }
   entry.notBefore = now + MATCH_RETRY_MS;
@@ -350,15 +356,15 @@ function settleFound(
   for (const m of fresh) {
     for (const part of m.parts) {
       const other = t.matchQueue.get(part.p);
-      if (other && other !== entry && settles(t, part.p, other, m)) t.matchQueue.delete(part.p);
+      if (other && other !== entry && settles(t, part.p, other, m)) ownQueue(t).delete(part.p);
     }
   }
   const done = entry.need === undefined ? fresh.length > 0 : t.storedFresh(puuid, entry) >= entry.need;
   if (done) {
-    if (t.matchQueue.get(puuid) === entry) t.matchQueue.delete(puuid);
+    if (t.matchQueue.get(puuid) === entry) ownQueue(t).delete(puuid);
   } else if (t.matchQueue.get(puuid) === entry) {
     entry.tries++;
-    if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
+    if (entry.tries >= MATCH_TRIES) ownQueue(t).delete(puuid);
     else entry.notBefore = now + MATCH_RETRY_MS;
   }
 }
