@@ -17,9 +17,7 @@ const STILL_LONG = new Set([
   "core/tracker/live.ts install",
   "core/riot.ts createRiot",
   "core/tracker/lobby.ts install",
-  "core/tracker/liveview.ts install",
   "core/tracker/matchdetail.ts install",
-  "ui/pages/Overview.tsx Overview",
 ]);
 
 describe("function length", () => {
