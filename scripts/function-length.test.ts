@@ -12,7 +12,6 @@ const STILL_LONG = new Set([
   "core/tracker/premades.ts createCounter",
   "ui/pages/Settings.tsx Settings",
   "ui/pages/Ladder.tsx Ladder",
-  "core/tracker/frame.ts install",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
   "core/riot.ts createRiot",

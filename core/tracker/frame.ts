@@ -67,300 +67,339 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
-  const { clock, data, store, lcu, riot } = t;
-  let pushTimer: TimerHandle | null = null;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface FrameState {
+  pushTimer: TimerHandle | null;
   // Pending loop pauses: a stop wakes them, so a stopped tracker holds no timer.
-  const sleepers = new Map<TimerHandle, () => void>();
-  const unsubscribe: Array<() => void> = [];
+  sleepers: Map<TimerHandle, () => void>;
+  unsubscribe: Array<() => void>;
+  // A load problem the user must hear of (a players file set aside) outlives the first poll,
+  // which clears the last error otherwise.
+  loadNotice: string | null;
+  // Since when the tracker runs, so that a fresh start, whose live loop has not looked yet, does not
+  // read as a spectator service gone quiet.
+  quietSince: number | null;
+}
 
-  function pushStatus() {
-    pushTimer = null;
-    // Nobody listening (a headless seeding run): skip building the record.
-    if (t.statusListeners.size === 0) return;
-    const record = t.status();
-    for (const listener of [...t.statusListeners]) {
-      try {
-        listener(record);
-      } catch {
-        // One bad listener must not keep the others from the push.
-      }
+function pushStatus(t: Seam, s: FrameState): void {
+  s.pushTimer = null;
+  // Nobody listening (a headless seeding run): skip building the record.
+  if (t.statusListeners.size === 0) return;
+  const record = t.status();
+  for (const listener of [...t.statusListeners]) {
+    try {
+      listener(record);
+    } catch {
+      // One bad listener must not keep the others from the push.
     }
   }
+}
 
-  /** Pushes the status at once; later changes wait for the next push as usual. */
-  function pushNow() {
-    if (pushTimer !== null) clock.clearTimeout(pushTimer);
-    pushStatus();
-  }
+/** Pushes the status at once; later changes wait for the next push as usual. */
+function pushNow(t: Seam, s: FrameState): void {
+  if (s.pushTimer !== null) t.clock.clearTimeout(s.pushTimer);
+  pushStatus(t, s);
+}
 
-  t.changed = (...kinds: ChangeKind[]) => {
-    for (const kind of kinds) t.versions[kind]++;
-    if (pushTimer !== null) return;
-    pushTimer = clock.setTimeout(pushStatus, STATUS_PUSH_MS);
-  };
+function changed(t: Seam, s: FrameState, kinds: ChangeKind[]): void {
+  for (const kind of kinds) t.versions[kind]++;
+  if (s.pushTimer !== null) return;
+  s.pushTimer = t.clock.setTimeout(() => pushStatus(t, s), STATUS_PUSH_MS);
+}
 
-  t.cached = <T>(build: () => T, ...kinds: ChangeKind[]) => {
-    let key: string | null = null;
-    let value: T;
-    return () => {
-      const now = kinds.map((k) => t.versions[k]).join(",");
-      if (now !== key) {
-        // A build that throws leaves the key, so the next call builds again.
-        value = build();
-        key = now;
-      }
-      return value;
-    };
-  };
-
-  t.fail = (error: unknown) => {
-    if (error instanceof KeyError) {
-      t.keyError = error.message;
-      t.stop();
-    } else {
-      t.lastError = { message: message(error), at: clock.now() };
+function cached<T>(t: Seam, build: () => T, kinds: ChangeKind[]): () => T {
+  let key: string | null = null;
+  let value: T;
+  return () => {
+    const now = kinds.map((k) => t.versions[k]).join(",");
+    if (now !== key) {
+      // A build that throws leaves the key, so the next call builds again.
+      value = build();
+      key = now;
     }
+    return value;
+  };
+}
+
+function fail(t: Seam, error: unknown): void {
+  if (error instanceof KeyError) {
+    t.keyError = error.message;
+    t.stop();
+  } else {
+    t.lastError = { message: message(error), at: t.clock.now() };
+  }
+  t.changed();
+}
+
+function pause(t: Seam, s: FrameState, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const handle = t.clock.setTimeout(() => {
+      s.sleepers.delete(handle);
+      resolve();
+    }, ms);
+    s.sleepers.set(handle, resolve);
+  });
+}
+
+function hasKey(t: Seam): boolean {
+  try {
+    return t.store.getKey() !== "";
+  } catch {
+    return false;
+  }
+}
+
+function start(t: Seam): void {
+  if (t.running) return;
+  if (!hasKey(t)) {
+    t.keyError = null;
     t.changed();
-  };
+    return;
+  }
+  t.running = true;
+  t.keyError = null;
+  const generation = ++t.generation;
+  for (const name of LOOP_ORDER) {
+    const loop = t.loops.get(name);
+    if (!loop) continue;
+    // A loop catches its own work's failures; this is only a fault in the loop itself.
+    loop(generation).catch((error) => t.loopFail(generation, error));
+  }
+  t.changed();
+}
 
+function stop(t: Seam, s: FrameState): void {
+  t.running = false;
+  t.generation++;
+  t.riot.clearQueues(new Error(STOPPED_MESSAGE));
+  for (const [handle, wake] of s.sleepers) {
+    t.clock.clearTimeout(handle);
+    wake();
+  }
+  s.sleepers.clear();
+  t.changed();
+}
+
+async function close(t: Seam, s: FrameState): Promise<void> {
+  if (t.running) t.stop();
+  for (const off of s.unsubscribe.splice(0)) off();
+  t.clock.clearTimeout(s.pushTimer);
+  s.pushTimer = null;
+  // The last save, after the writes on their way; then the folder is left alone.
+  await t.data.close();
+}
+
+function watched(t: Seam): Set<string> {
+  const list = t.store.get("watchlist");
+  return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : []);
+}
+
+function onSettings(t: Seam, keys: readonly string[]): void {
+  if (keys.includes("watchlist")) {
+    for (const puuid of t.watched()) {
+      const record = t.data.players.get(puuid);
+      if (t.data.history.has(puuid) || record?.lookedUp) continue;
+      drop(t.refreshProfile(puuid));
+    }
+    t.changed("watch");
+  }
+  if (keys.includes("watchAlerts")) t.changed("watch");
+  if (keys.includes("riotKeyEnc")) {
+    t.stop();
+    t.start();
+    void t.resolveMe();
+  }
+  t.changed();
+}
+
+function subscribe(t: Seam, s: FrameState): void {
+  const { riot, lcu, store } = t;
+  s.unsubscribe.push(
+    riot.onHeldBack(() => t.changed()),
+    lcu.onFriends(() => t.changed("friends")),
+    lcu.onChange(() => {
+      void t.resolveMe();
+      t.changed("ladder", "live");
+    }),
+    store.onChange((keys) => onSettings(t, keys)),
+  );
+}
+
+/** Loads the data folder, telling the screens how far the load is while it runs. */
+async function loadData(t: Seam): Promise<void> {
+  const { clock } = t;
+  let progressTimer: TimerHandle | null = null;
+  const tellProgress = () => {
+    t.changed();
+    progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
+  };
+  progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
+  try {
+    await t.data.load();
+  } finally {
+    clock.clearTimeout(progressTimer);
+  }
+}
+
+async function init(t: Seam, s: FrameState): Promise<void> {
+  const { data, store } = t;
+  await loadData(t);
+  // The settings file or the stored key may have been unreadable too.
+  const notices = [data.loadNotice(), store.notice?.() ?? null].filter((n) => n !== null);
+  s.loadNotice = notices.length > 0 ? notices.join(" ") : null;
+  if (s.loadNotice !== null) t.lastError = { message: s.loadNotice, at: t.clock.now() };
+  t.rebuildLadder();
+  // Views built while the load ran saw no data: every kind changed.
+  t.changed("ladder", "live", "matches", "friends", "watch");
+  let newest = 0;
+  for (const list of data.history.values()) {
+    if (list.length > 0 && list.t(list.length - 1) > newest) newest = list.t(list.length - 1);
+  }
+  t.ladderAt = newest;
+  subscribe(t, s);
+  t.start();
+  for (const step of t.afterLoad) step();
+  // The screens wait for the end of the load to ask for their views: tell them at once.
+  pushNow(t, s);
+  // The client may have signed in while the data loaded, before the change listener existed.
+  void t.resolveMe();
+}
+
+function brief(t: Seam, puuid: string, fallback?: BriefFallback | null): PlayerBrief {
+  const record = t.data.players.get(puuid);
+  const on = record?.onLadder === true;
+  return {
+    puuid,
+    name: record?.name ?? fallback?.n ?? null,
+    icon: record?.icon ?? fallback?.icon ?? null,
+    tier: on ? (record.tier ?? null) : null,
+    lp: on ? record.lp : null,
+    pos: t.position.get(puuid) ?? null,
+  };
+}
+
+/** The ladder's counts for the status, and whether the spectator service looks quiet. */
+function ladderCounts(t: Seam, s: FrameState, now: number) {
+  const { data, store } = t;
+  let inGame = 0;
+  let recent = 0;
+  let missingNames = 0;
+  let playedLastHour = 0;
+  const games = new Set<number>();
+  for (const puuid of t.ladder) {
+    const gameId = t.inGame.get(puuid);
+    if (gameId !== undefined && t.live.get(gameId)?.queue === FLEX) {
+      inGame++;
+      games.add(gameId);
+    }
+    const record = data.players.get(puuid);
+    if (!record) continue;
+    if (gameId === undefined && now - record.lastGameAt < RECENT_MS) recent++;
+    if (now - record.lastGameAt < HOUR) playedLastHour++;
+    if (!record.name) missingNames++;
+  }
+  if (!t.running) s.quietSince = null;
+  else s.quietSince ??= now;
+  const flexSeen = games.size > 0 || t.ended.some((g) => g.queue === FLEX && now - (g.endedAt ?? 0) < HOUR);
+  const spectatorQuiet =
+    !flexSeen &&
+    playedLastHour >= SPECTATOR_QUIET_PLAYERS &&
+    store.get("liveChecks") !== false &&
+    s.quietSince !== null &&
+    now - s.quietSince >= SPECTATOR_QUIET_AFTER_MS;
+  return { inGame, liveGames: games.size, recent, missingNames, spectatorQuiet };
+}
+
+function status(t: Seam, s: FrameState): TrackerStatus {
+  const { data, store, lcu, riot } = t;
+  const now = t.clock.now();
+  const { inGame, liveGames, recent, missingNames, spectatorQuiet } = ladderCounts(t, s, now);
+  const watched = t.watched();
+  let watchingInGame = 0;
+  for (const puuid of watched) if (t.inGame.has(puuid)) watchingInGame++;
+  const friends = lcu.friends();
+  let online = 0;
+  let friendsInGame = 0;
+  if (friends.live) {
+    for (const f of friends.list) {
+      if (f.availability !== "offline") online++;
+      if (f.game?.status === "inGame") friendsInGame++;
+    }
+  }
+  // The client's own PUUID form matches nothing in the data: show the Riot API one or none.
+  const { puuid: _clientPuuid, ...client } = lcu.get();
+  const mine = t.myPuuid();
+  const me: ClientStatus = mine ? { ...client, puuid: mine } : client;
+  const ladderSeconds = store.get("ladderSeconds");
+  // A long 429 block silences every loop without a failure of its own: its wait is the news.
+  const held = riot.heldBack();
+  const lastError = held
+    ? heldBackMessage(held, now)
+    : t.lastError && now - t.lastError.at < LAST_ERROR_MS
+      ? t.lastError.message
+      : null;
+  return {
+    running: t.running,
+    paused: t.paused(),
+    hasKey: hasKey(t),
+    keyError: t.keyError,
+    lastError,
+    ladderAt: t.ladderAt,
+    ladderSeconds: typeof ladderSeconds === "number" ? ladderSeconds : 60,
+    players: t.ladder.length,
+    inGame,
+    liveGames,
+    recent,
+    spectatorQuiet,
+    requests: riot.stats(),
+    pendingMatches: t.matchQueue.size,
+    missingNames,
+    me,
+    watching: { count: watched.size, inGame: watchingInGame },
+    friends: { online, inGame: friendsInGame },
+    versions: { ...t.versions },
+    loading: loadingPercent(data.loadProgress()),
+  };
+}
+
+function install(t: Seam): void {
+  const s: FrameState = {
+    pushTimer: null,
+    sleepers: new Map(),
+    unsubscribe: [],
+    loadNotice: null,
+    quietSince: null,
+  };
+  t.changed = (...kinds: ChangeKind[]) => changed(t, s, kinds);
+  t.cached = <T>(build: () => T, ...kinds: ChangeKind[]) => cached(t, build, kinds);
+  t.fail = (error: unknown) => fail(t, error);
   t.loopFail = (generation: number, error: unknown) => {
     if (error instanceof KeyError && generation !== t.generation) return;
     t.fail(error);
   };
-
-  t.pause = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const handle = clock.setTimeout(() => {
-        sleepers.delete(handle);
-        resolve();
-      }, ms);
-      sleepers.set(handle, resolve);
-    });
-
+  t.pause = (ms: number) => pause(t, s, ms);
   t.alive = (generation: number) => t.running && generation === t.generation;
-  t.paused = () => store.get("paused") === true;
-
-  const hasKey = () => {
-    try {
-      return store.getKey() !== "";
-    } catch {
-      return false;
-    }
-  };
-
-  t.start = () => {
-    if (t.running) return;
-    if (!hasKey()) {
-      t.keyError = null;
-      t.changed();
-      return;
-    }
-    t.running = true;
-    t.keyError = null;
-    const generation = ++t.generation;
-    for (const name of LOOP_ORDER) {
-      const loop = t.loops.get(name);
-      if (!loop) continue;
-      // A loop catches its own work's failures; this is only a fault in the loop itself.
-      loop(generation).catch((error) => t.loopFail(generation, error));
-    }
-    t.changed();
-  };
-
-  t.stop = () => {
-    t.running = false;
-    t.generation++;
-    riot.clearQueues(new Error(STOPPED_MESSAGE));
-    for (const [handle, wake] of sleepers) {
-      clock.clearTimeout(handle);
-      wake();
-    }
-    sleepers.clear();
-    t.changed();
-  };
-
-  t.close = async () => {
-    if (t.running) t.stop();
-    for (const off of unsubscribe.splice(0)) off();
-    clock.clearTimeout(pushTimer);
-    pushTimer = null;
-    // The last save, after the writes on their way; then the folder is left alone.
-    await data.close();
-  };
-
-  t.watched = () => {
-    const list = store.get("watchlist");
-    return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : []);
-  };
-
-  // A load problem the user must hear of (a players file set aside) outlives the first poll,
-  // which clears the last error otherwise.
-  let loadNotice: string | null = null;
+  t.paused = () => t.store.get("paused") === true;
+  t.start = () => start(t);
+  t.stop = () => stop(t, s);
+  t.close = () => close(t, s);
+  t.watched = () => watched(t);
   t.afterPoll.push((now) => {
-    if (loadNotice !== null && t.lastError === null) t.lastError = { message: loadNotice, at: now };
-    loadNotice = null;
+    if (s.loadNotice !== null && t.lastError === null) t.lastError = { message: s.loadNotice, at: now };
+    s.loadNotice = null;
   });
-
-  t.init = async () => {
-    // The screens show how far the load is while it runs.
-    let progressTimer: TimerHandle | null = null;
-    const tellProgress = () => {
-      t.changed();
-      progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
-    };
-    progressTimer = clock.setTimeout(tellProgress, LOAD_PROGRESS_MS);
-    try {
-      await data.load();
-    } finally {
-      clock.clearTimeout(progressTimer);
-    }
-    // The settings file or the stored key may have been unreadable too.
-    const notices = [data.loadNotice(), store.notice?.() ?? null].filter((n) => n !== null);
-    loadNotice = notices.length > 0 ? notices.join(" ") : null;
-    if (loadNotice !== null) t.lastError = { message: loadNotice, at: clock.now() };
-    t.rebuildLadder();
-    // Views built while the load ran saw no data: every kind changed.
-    t.changed("ladder", "live", "matches", "friends", "watch");
-    let newest = 0;
-    for (const list of data.history.values()) {
-      if (list.length > 0 && list.t(list.length - 1) > newest) newest = list.t(list.length - 1);
-    }
-    t.ladderAt = newest;
-    unsubscribe.push(
-      riot.onHeldBack(() => t.changed()),
-      lcu.onFriends(() => t.changed("friends")),
-      lcu.onChange(() => {
-        void t.resolveMe();
-        t.changed("ladder", "live");
-      }),
-      store.onChange((keys) => {
-        if (keys.includes("watchlist")) {
-          for (const puuid of t.watched()) {
-            const record = data.players.get(puuid);
-            if (data.history.has(puuid) || record?.lookedUp) continue;
-            drop(t.refreshProfile(puuid));
-          }
-          t.changed("watch");
-        }
-        if (keys.includes("watchAlerts")) t.changed("watch");
-        if (keys.includes("riotKeyEnc")) {
-          t.stop();
-          t.start();
-          void t.resolveMe();
-        }
-        t.changed();
-      }),
-    );
-    t.start();
-    for (const step of t.afterLoad) step();
-    // The screens wait for the end of the load to ask for their views: tell them at once.
-    pushNow();
-    // The client may have signed in while the data loaded, before the change listener existed.
-    void t.resolveMe();
-  };
-
+  t.init = () => init(t, s);
   t.onChange = (listener) => {
     t.statusListeners.add(listener);
     return () => {
       t.statusListeners.delete(listener);
     };
   };
-
-  t.brief = (puuid: string, fallback?: BriefFallback | null): PlayerBrief => {
-    const record = data.players.get(puuid);
-    const on = record?.onLadder === true;
-    return {
-      puuid,
-      name: record?.name ?? fallback?.n ?? null,
-      icon: record?.icon ?? fallback?.icon ?? null,
-      tier: on ? (record.tier ?? null) : null,
-      lp: on ? record.lp : null,
-      pos: t.position.get(puuid) ?? null,
-    };
-  };
-
-  t.flexMatchesOf = (puuid: string) => data.matchesOf(puuid).filter((m) => m.queue === FLEX);
-  t.flush = () => data.flush(true);
-
-  // Since when the tracker runs, so that a fresh start, whose live loop has not looked yet, does not
-  // read as a spectator service gone quiet.
-  let quietSince: number | null = null;
-  t.status = (): TrackerStatus => {
-    const now = clock.now();
-    let inGame = 0;
-    let recent = 0;
-    let missingNames = 0;
-    let playedLastHour = 0;
-    const games = new Set<number>();
-    for (const puuid of t.ladder) {
-      const gameId = t.inGame.get(puuid);
-      if (gameId !== undefined && t.live.get(gameId)?.queue === FLEX) {
-        inGame++;
-        games.add(gameId);
-      }
-      const record = data.players.get(puuid);
-      if (!record) continue;
-      if (gameId === undefined && now - record.lastGameAt < RECENT_MS) recent++;
-      if (now - record.lastGameAt < HOUR) playedLastHour++;
-      if (!record.name) missingNames++;
-    }
-    if (!t.running) quietSince = null;
-    else quietSince ??= now;
-    const flexSeen = games.size > 0 || t.ended.some((g) => g.queue === FLEX && now - (g.endedAt ?? 0) < HOUR);
-    const spectatorQuiet =
-      !flexSeen &&
-      playedLastHour >= SPECTATOR_QUIET_PLAYERS &&
-      store.get("liveChecks") !== false &&
-      quietSince !== null &&
-      now - quietSince >= SPECTATOR_QUIET_AFTER_MS;
-    const watched = t.watched();
-    let watchingInGame = 0;
-    for (const puuid of watched) if (t.inGame.has(puuid)) watchingInGame++;
-    const friends = lcu.friends();
-    let online = 0;
-    let friendsInGame = 0;
-    if (friends.live) {
-      for (const f of friends.list) {
-        if (f.availability !== "offline") online++;
-        if (f.game?.status === "inGame") friendsInGame++;
-      }
-    }
-    // The client's own PUUID form matches nothing in the data: show the Riot API one or none.
-    const { puuid: _clientPuuid, ...client } = lcu.get();
-    const mine = t.myPuuid();
-    const me: ClientStatus = mine ? { ...client, puuid: mine } : client;
-    const ladderSeconds = store.get("ladderSeconds");
-    // A long 429 block silences every loop without a failure of its own: its wait is the news.
-    const held = riot.heldBack();
-    const lastError = held
-      ? heldBackMessage(held, now)
-      : t.lastError && now - t.lastError.at < LAST_ERROR_MS
-        ? t.lastError.message
-        : null;
-    return {
-      running: t.running,
-      paused: t.paused(),
-      hasKey: hasKey(),
-      keyError: t.keyError,
-      lastError,
-      ladderAt: t.ladderAt,
-      ladderSeconds: typeof ladderSeconds === "number" ? ladderSeconds : 60,
-      players: t.ladder.length,
-      inGame,
-      liveGames: games.size,
-      recent,
-      spectatorQuiet,
-      requests: riot.stats(),
-      pendingMatches: t.matchQueue.size,
-      missingNames,
-      me,
-      watching: { count: watched.size, inGame: watchingInGame },
-      friends: { online, inGame: friendsInGame },
-      versions: { ...t.versions },
-      loading: loadingPercent(data.loadProgress()),
-    };
-  };
-
+  t.brief = (puuid: string, fallback?: BriefFallback | null) => brief(t, puuid, fallback);
+  t.flexMatchesOf = (puuid: string) => t.data.matchesOf(puuid).filter((m) => m.queue === FLEX);
+  t.flush = () => t.data.flush(true);
+  t.status = () => status(t, s);
   t.handlers["tracker.status"] = () => t.status();
 }
