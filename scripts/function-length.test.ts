@@ -11,7 +11,6 @@ const STILL_LONG = new Set([
   "core/data/store.ts createData",
   "core/tracker/premades.ts createCounter",
   "ui/pages/Settings.tsx Settings",
-  "ui/pages/Ladder.tsx Ladder",
   "core/tracker/frame.ts install",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
