@@ -10,8 +10,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const STILL_LONG = new Set([
   "core/data/store.ts createData",
   "core/tracker/premades.ts createCounter",
-  "ui/pages/Settings.tsx Settings",
-  "ui/pages/Ladder.tsx Ladder",
   "core/tracker/frame.ts install",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
