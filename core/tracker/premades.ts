@@ -1,8 +1,19 @@
 import type { PremadeStack, StackMember } from "../../bridge/views";
-import { type MatchColumns, PART_TEAM, PART_WIN, ROW_REMAKE } from "../data";
+import { type MatchColumns, PART_TEAM, PART_WIN } from "../data";
 import { slicesOf } from "../slices";
-import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
+import {
+  counted,
+  exactPair,
+  findStacks,
+  NONE,
+  orderOf,
+  type Passing,
+  pairKey,
+  type StackStamps,
+  stackGames,
+  timeOf,
+} from "./pair-count";
 import {
   DAY_PARTS,
   dayPartOf,
@@ -178,22 +189,6 @@ declare module "./context" {
   }
 }
 
-const NONE = 0x7fffffff;
-/** Pair keys from two player numbers, lower first: exact in a double below 2^53. */
-const SPAN = 2 ** 26;
-const pairKey = (x: number, y: number) => (x < y ? x * SPAN + y : y * SPAN + x);
-
-/** A pair that meets the premade rule, by player numbers (a the lesser PUUID). */
-interface Passing {
-  a: number;
-  b: number;
-  games: number;
-  wins: number;
-  last: number;
-  /** Where the pair was first counted: stored order of matches, then side, then team order. */
-  order: number;
-}
-
 /**
  * The premade counts over the data layer's columns: every player's counted Flex matches are the
  * rows of their stored matches in the Flex queue that were not remade. Only the counted Flex games
@@ -289,15 +284,6 @@ function createCounter(
     touched = more(touched, (k) => new Int32Array(k));
   };
 
-  /** A match's end time, 0 for one without. */
-  const timeOf = (c: MatchColumns, row: number) => {
-    const t = c.t[row] as number;
-    return Number.isNaN(t) ? 0 : t;
-  };
-
-  const counted = (c: MatchColumns, row: number) =>
-    c.queue[row] === FLEX && ((c.flags[row] as number) & ROW_REMAKE) === 0;
-
   /** Counts the next stored rows, up to `limit`; their players are walked again later. */
   function catchUp(c: MatchColumns, limit: number, onPlayer: (p: number) => void) {
     grow(c.players);
@@ -387,21 +373,6 @@ function createCounter(
     const fq = trackedFrom[q] as number;
     return fp !== NONE && (fq > fp || (fq === fp && q > p));
   };
-
-  /** Where a pair was first counted, as the count of every match in stored order met it. */
-  function orderOf(c: MatchColumns, row: number, side: number, a: string, b: string) {
-    const from = c.partStart[row] as number;
-    const to = from + (c.partCount[row] as number);
-    const mates: string[] = [];
-    for (let k = from; k < to; k++) {
-      const q = c.partPid[k] as number;
-      if (q >= 0 && ((c.partCode[k] as number) & PART_TEAM) === side) mates.push(c.puuidOf(q));
-    }
-    mates.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
-    const i = Math.min(31, Math.max(0, mates.indexOf(a)));
-    const j = Math.min(63, Math.max(0, mates.indexOf(b)));
-    return row * 4096 + (side - 1) * 2048 + i * 64 + j;
-  }
 
   function dropPassing(p: number) {
     const old = passingOf.get(p);
@@ -564,68 +535,11 @@ function createCounter(
     const key = pairKey(x, y);
     let r = exactKept.get(key);
     if (r === undefined && !exactKept.has(key)) {
-      r = exactOnce(c, x, y);
+      r = exactPair(c, trackedFrom, done, x, y);
       if (exactKept.size < 100_000) exactKept.set(key, r);
     }
     return r && { ...r };
   }
-
-  /** The exact figures of two players by number, from their rows; undefined when never counted. */
-  function exactOnce(c: MatchColumns, x: number, y: number): PairRecord | undefined {
-    if (x === y) return undefined;
-    const rx = c.rowsOfNumber(x);
-    const ry = c.rowsOfNumber(y);
-    const fx = trackedFrom[x] ?? NONE;
-    const fy = trackedFrom[y] ?? NONE;
-    let g = 0;
-    let w = 0;
-    let l = 0;
-    for (let i = 0, j = 0; i < rx.length && j < ry.length; ) {
-      const a = rx[i] as number;
-      const b = ry[j] as number;
-      if (a < b) i++;
-      else if (b < a) j++;
-      else {
-        i++;
-        j++;
-        if (a >= done) break;
-        if (!counted(c, a) || (a < fx && a < fy)) continue;
-        const from = c.partStart[a] as number;
-        const to = from + (c.partCount[a] as number);
-        let sx = 0;
-        let sy = 0;
-        let blue: boolean | null = null;
-        let red: boolean | null = null;
-        for (let k = from; k < to; k++) {
-          const code = c.partCode[k] as number;
-          const side = code & PART_TEAM;
-          const bit = 1 << side;
-          if (side === 1) blue ??= (code & PART_WIN) !== 0;
-          else if (side === 2) red ??= (code & PART_WIN) !== 0;
-          const q = c.partPid[k];
-          if (q === x) sx |= bit;
-          else if (q === y) sy |= bit;
-        }
-        const both = sx & sy;
-        const t = timeOf(c, a);
-        for (const [side, won] of [
-          [1, blue],
-          [2, red],
-        ] as const) {
-          if ((both & (1 << side)) === 0) continue;
-          g++;
-          if (won) w++;
-          if (t > l) l = t;
-        }
-      }
-    }
-    if (g === 0) return undefined;
-    const px = c.puuidOf(x);
-    const py = c.puuidOf(y);
-    const [a, b] = px < py ? [px, py] : [py, px];
-    return { a, b, games: g, wins: w, last: l };
-  }
-
   /** Every team-mate of a player with the figures of the two, in no set order. */
   function partnersOf(c: MatchColumns, p: number): (Partner & { firstRow: number; firstSide: number })[] {
     walk(c, p);
@@ -800,65 +714,15 @@ function createCounter(
    */
   let found: { at: number; value: ReturnType<typeof findStacks> } | null = null;
   function stacks() {
-    if (found?.at !== version) found = { at: version, value: findStacks() };
+    if (found?.at !== version) found = { at: version, value: findStacks(passingInOrder(), flex.length) };
     return found.value;
-  }
-
-  function findStacks() {
-    const rows = passingInOrder();
-    const n = flex.length;
-    const parent = new Int32Array(n).fill(-1);
-    const first = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
-    const together = new Int32Array(n);
-    const appearing: number[] = [];
-    const root = (x: number) => {
-      let r = x;
-      while ((parent[r] as number) !== r) r = parent[r] as number;
-      while ((parent[x] as number) !== r) {
-        const next = parent[x] as number;
-        parent[x] = r;
-        x = next;
-      }
-      return r;
-    };
-    for (const row of rows) {
-      const { a, b, games: g } = row;
-      for (const [p, key] of [
-        [a, row.order * 2],
-        [b, row.order * 2 + 1],
-      ] as const) {
-        if (parent[p] === -1) {
-          parent[p] = p;
-          first[p] = key;
-          appearing.push(p);
-        }
-        if (g > (together[p] as number)) together[p] = g;
-      }
-      const x = root(a);
-      const y = root(b);
-      if (x !== y) parent[Math.max(x, y)] = Math.min(x, y);
-    }
-    // Members in first-appearance order, stacks in the order of their first members.
-    const byRoot = new Map<number, number[]>();
-    for (const p of appearing) {
-      const r = root(p);
-      const list = byRoot.get(r);
-      if (list) list.push(p);
-      else byRoot.set(r, [p]);
-    }
-    return { list: [...byRoot.values()], first, together };
   }
 
   // Stack records by member list, reused while no member has a new counted match.
   let recordCache = new Map<string, { seen: number; games: number; wins: number; last: number }>();
-  let memberStamp = new Int32Array(0);
-  let rowStamp = new Int32Array(0);
-  let serial = 0;
+  const stampsOf: StackStamps = { member: new Int32Array(0), row: new Int32Array(0), serial: 0 };
 
-  /**
-   * Stack games of a stack: every side of a counted match of its members with two or more of
-   * them, won when the first of them there won.
-   */
+  /** A stack's record, reused while its members have no new counted match. */
   function stackRecord(c: MatchColumns, members: readonly number[], next: typeof recordCache) {
     let seen = 0;
     for (const p of members) seen += flex[p] as number;
@@ -868,39 +732,7 @@ function createCounter(
       next.set(key, known);
       return known;
     }
-    if (memberStamp.length < c.players)
-      memberStamp = new Int32Array(Math.max(c.players, memberStamp.length * 2));
-    if (rowStamp.length < done) rowStamp = new Int32Array(Math.max(done, rowStamp.length * 2));
-    const s = ++serial;
-    for (const p of members) memberStamp[p] = s;
-    let g = 0;
-    let w = 0;
-    let l = 0;
-    for (const p of members) {
-      for (const row of c.rowsOfNumber(p)) {
-        if (row >= done) break;
-        if (rowStamp[row] === s || !counted(c, row)) continue;
-        rowStamp[row] = s;
-        const from = c.partStart[row] as number;
-        const end = from + (c.partCount[row] as number);
-        for (let side = 1; side <= 2; side++) {
-          let here = 0;
-          let won = false;
-          for (let k = from; k < end; k++) {
-            const q = c.partPid[k] as number;
-            const code = c.partCode[k] as number;
-            if (q < 0 || (code & PART_TEAM) !== side || memberStamp[q] !== s) continue;
-            if (here++ === 0) won = (code & PART_WIN) !== 0;
-          }
-          if (here < 2) continue;
-          g++;
-          if (won) w++;
-          const t = timeOf(c, row);
-          if (t > l) l = t;
-        }
-      }
-    }
-    const rec = { seen, games: g, wins: w, last: l };
+    const rec = { seen, ...stackGames(c, members, done, stampsOf) };
     next.set(key, rec);
     return rec;
   }
