@@ -9,7 +9,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // this list, and a name leaves it once its function is short.
 const STILL_LONG = new Set([
   "core/data/store.ts createData",
-  "core/tracker/premades.ts createCounter",
   "core/tracker/frame.ts install",
   "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
