@@ -13,7 +13,6 @@ const STILL_LONG = new Set([
   "ui/pages/Settings.tsx Settings",
   "ui/pages/Ladder.tsx Ladder",
   "core/tracker/frame.ts install",
-  "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
   "core/riot.ts createRiot",
   "core/tracker/lobby.ts install",
