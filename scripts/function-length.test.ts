@@ -15,7 +15,6 @@ const STILL_LONG = new Set([
   "core/tracker/frame.ts install",
   "core/tracker/live.ts install",
   "core/riot.ts createRiot",
-  "core/tracker/matchdetail.ts install",
 ]);
 
 describe("function length", () => {
