@@ -14,7 +14,6 @@ const STILL_LONG = new Set([
   "ui/pages/Ladder.tsx Ladder",
   "core/tracker/frame.ts install",
   "core/tracker/live.ts install",
-  "core/riot.ts createRiot",
 ]);
 
 describe("function length", () => {
