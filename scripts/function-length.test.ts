@@ -10,11 +10,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const STILL_LONG = new Set([
   "core/data/store.ts createData",
   "core/tracker/frame.ts install",
-  "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
-  "core/riot.ts createRiot",
-  "core/tracker/lobby.ts install",
-  "core/tracker/matchdetail.ts install",
 ]);
 
 describe("function length", () => {
