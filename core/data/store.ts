@@ -3,7 +3,7 @@ import path from "node:path";
 import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock, TimerHandle } from "../clock";
 import { slicesOf } from "../slices";
-import { allBelow, type Csr, csrFits, StringTable } from "./columns";
+import { StringTable } from "./columns";
 import { type LinesRead, readJson, scanLines, utcStamp } from "./files";
 import {
   formatOf,
@@ -17,15 +17,8 @@ import {
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { MatchIndex, type MatchStore } from "./matches";
 import { skimMatch } from "./skim";
-import {
-  coverage,
-  type PartValue,
-  readSnapshot,
-  SNAPSHOT_FILE,
-  type Snapshot,
-  snapshotBytes,
-  writeSnapshot,
-} from "./snapshot";
+import { coverage, readSnapshot, SNAPSHOT_FILE, snapshotBytes, writeSnapshot } from "./snapshot";
+import { adoptSnapshot, type Columns, snapshotParts } from "./snapshot-columns";
 import { type RawMatch, summarizeMatch } from "./summary";
 
 // The tracker's memory: player records, ladder history and its events, match summaries and the
@@ -105,6 +98,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let matchesPath = matchesFile;
   const index = new MatchIndex(puuids, () => matchesPath);
   const matches = index.store;
+  const columns: Columns = { puuids, tiers, history, index };
   // Size of the match file as this run knows it: where the next appended line starts.
   let matchesSize = 0;
 
@@ -393,99 +387,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return list.sort((a, b) => b.t - a.t);
   }
 
-  /** Takes in a snapshot's columns; false when they do not fit together. */
-  async function adopt(snap: Snapshot): Promise<boolean> {
-    const part = snap.parts;
-    const ints = (name: string) => part.get(name) as Int32Array;
-    const names = ["h.pid", "h.t", "h.tier", "h.lp", "h.w", "h.l", "h.init"];
-    const rows = (part.get("h.pid") as Int32Array | undefined)?.length;
-    if (rows === undefined || names.some((n) => part.get(n)?.length !== rows)) return false;
-    const matchNames = [
-      "m.t",
-      "m.queue",
-      "m.flags",
-      "m.format",
-      "m.off",
-      "m.len",
-      "m.partStart",
-      "m.partCount",
-    ];
-    const ids = part.get("m.ids") as string[] | undefined;
-    if (!ids || matchNames.some((n) => part.get(n)?.length !== ids.length)) return false;
-    const partRows = (part.get("m.partPid") as Int32Array | undefined)?.length;
-    if (partRows === undefined || part.get("m.partCode")?.length !== partRows) return false;
-    const puuidList = part.get("puuids") as string[] | undefined;
-    const tierList = part.get("tiers") as string[] | undefined;
-    if (!puuidList || !tierList) return false;
-    // Every number that names a string or a place must be in range, or a read would go astray.
-    // Checked a slice at a time: a year of history is millions of rows.
-    const inRange = (values: Int32Array, below: number, low = 0) => allBelow(values, below, yieldTurn, low);
-    const csr = (name: string): Csr | null => {
-      const start = part.get(`${name}.start`);
-      const flat = part.get(`${name}.flat`);
-      return start instanceof Int32Array && flat instanceof Int32Array ? { start, flat } : null;
-    };
-    const historyRows = csr("h.rows");
-    const matchRows = csr("m.rows");
-    const pos = part.get("h.pos");
-    const ev = part.get("h.ev");
-    const order = part.get("h.order");
-    if (!historyRows || !matchRows || !(pos instanceof Int32Array) || pos.length !== rows) return false;
-    if (!(ev instanceof Int32Array) || !(order instanceof Int32Array)) return false;
-    if (!(await csrFits(historyRows, puuidList.length, rows, yieldTurn))) return false;
-    if (!(await csrFits(matchRows, puuidList.length, ids.length, yieldTurn))) return false;
-    if (
-      !(await inRange(pos, rows)) ||
-      !(await inRange(ev, rows)) ||
-      !(await inRange(order, puuidList.length))
-    ) {
-      return false;
-    }
-    if (!(await inRange(ints("h.pid"), puuidList.length))) return false;
-    if (!(await inRange(ints("h.tier"), tierList.length, -1))) return false;
-    if (!(await inRange(ints("m.partPid"), puuidList.length, -1))) return false;
-    const starts = ints("m.partStart");
-    const counts = ints("m.partCount");
-    for (let r = 0; r < ids.length; r++) {
-      if ((starts[r] as number) < 0 || (starts[r] as number) + (counts[r] as number) > partRows) return false;
-      if ((r & 65_535) === 65_535) await yieldTurn();
-    }
-    // Each step below is a few tens of milliseconds at most; other work gets a turn between them.
-    for (let i = 0; i < puuidList.length; i++) {
-      puuids.id(puuidList[i] as string);
-      if ((i & 16_383) === 16_383) await yieldTurn();
-    }
-    for (const tier of tierList) tiers.id(tier);
-    if (puuids.list.length !== puuidList.length || tiers.list.length !== tierList.length) return false;
-    history.pid.adopt(ints("h.pid"));
-    history.t.adopt(part.get("h.t") as Float64Array);
-    history.tier.adopt(ints("h.tier"));
-    history.lp.adopt(ints("h.lp"));
-    history.w.adopt(ints("h.w"));
-    history.l.adopt(ints("h.l"));
-    history.init.adopt(part.get("h.init") as Uint8Array);
-    await yieldTurn();
-    history.adoptLinks({ pos, ev, order, rows: historyRows });
-    await yieldTurn();
-    history.reserve(rows);
-    index.adopt({
-      ids,
-      t: part.get("m.t") as Float64Array,
-      queue: ints("m.queue"),
-      flags: part.get("m.flags") as Uint8Array,
-      format: part.get("m.format") as Uint8Array,
-      off: part.get("m.off") as Float64Array,
-      len: ints("m.len"),
-      partStart: starts,
-      partCount: counts,
-      partPid: ints("m.partPid"),
-      partCode: part.get("m.partCode") as Uint8Array,
-    });
-    await yieldTurn();
-    index.adoptPlayerRows(matchRows);
-    return true;
-  }
-
   async function loadAll() {
     fs.mkdirSync(dataDir, { recursive: true });
     progress = 0;
@@ -519,7 +420,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       yieldTurn,
       advance(0),
     );
-    const fromSnapshot = snap !== null && (await adopt(snap));
+    const fromSnapshot = snap !== null && (await adoptSnapshot(snap, columns, yieldTurn));
     if (snap && !fromSnapshot) {
       // Columns that do not fit together: start over from the files alone.
       puuids.ids.clear();
@@ -662,39 +563,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       // What the snapshot holds is fixed now; appends go on meanwhile and are left out of it.
       const covered = { history: historySize, matches: matchesSize };
       const rows = history.rows + index.size * 8;
-      const c = history.counts();
-      const matchCount = index.size;
-      const partCount = index.partPid.n;
-      const tierCount = tiers.list.length;
-      // Match rows change in place when a newer format replaces a line: copies, taken now.
-      const copies: [string, PartValue][] = [];
-      for (const [name, column] of [
-        ["m.t", index.t],
-        ["m.queue", index.queue],
-        ["m.flags", index.flags],
-        ["m.format", index.format],
-        ["m.off", index.off],
-        ["m.len", index.len],
-        ["m.partStart", index.partStart],
-        ["m.partCount", index.partCount],
-      ] as const) {
-        copies.push([name, column.head(matchCount).slice()]);
-      }
-      const parts: [string, PartValue][] = [
-        ["puuids", puuids.list.slice(0, c.puuids)],
-        ["tiers", tiers.list.slice(0, tierCount)],
-        ["h.pid", history.pid.head(c.rows)],
-        ["h.t", history.t.head(c.rows)],
-        ["h.tier", history.tier.head(c.rows)],
-        ["h.lp", history.lp.head(c.rows)],
-        ["h.w", history.w.head(c.rows)],
-        ["h.l", history.l.head(c.rows)],
-        ["h.init", history.init.head(c.rows)],
-        ["m.ids", index.ids.slice(0, matchCount)],
-        ...copies,
-        ["m.partPid", index.partPid.head(partCount)],
-        ["m.partCode", index.partCode.head(partCount)],
-      ];
+      const { c, matchCount, parts } = snapshotParts(columns);
       await yieldTurn();
       // What linking the rows worked out, so that a start need not work it out again.
       const links = await history.links(c, yieldTurn);
