@@ -16,6 +16,7 @@ import {
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { MatchIndex, type MatchStore } from "./matches";
+import { PlayersFile, type Seal } from "./players-file";
 import { skimMatch } from "./skim";
 import { coverage, readSnapshot, SNAPSHOT_FILE, snapshotBytes, writeSnapshot } from "./snapshot";
 import { adoptSnapshot, type Columns, snapshotParts } from "./snapshot-columns";
@@ -27,7 +28,7 @@ import { type RawMatch, summarizeMatch } from "./summary";
 // and matches are held in columns (see history.ts, matches.ts); a snapshot of those columns lets a
 // start read only the lines appended since, and is made again from the files when it does not fit.
 
-export const SAVE_DELAY_MS = 30_000;
+export { SAVE_DELAY_MS } from "./players-file";
 export const RIOT_ID_WRITE_MS = 3_000;
 
 /** A line file as a start read it: its size and the damaged lines in it. */
@@ -80,8 +81,6 @@ const SNAPSHOT_AFTER_ROWS = 200_000;
 export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterRows?: number }): Data {
   const { dataDir, clock } = deps;
   const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
-  const playersFile = path.join(dataDir, "players.json");
-  const playersTmp = `${playersFile}.tmp`;
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
   const riotIdsFile = path.join(dataDir, "riot-ids.json");
@@ -116,25 +115,16 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
 
   let pendingLines: string[] = [];
   let pendingScheduled = false;
-  let saveTimer: TimerHandle | null = null;
   let riotIdTimer: TimerHandle | null = null;
   // A file left ending mid-line by a crash gets a line feed before the next append, or the cut
   // text would swallow the first new line.
   let historyCut = false;
   let matchesCut = false;
-  // Background saves run one at a time; a save asked for meanwhile writes the newest text after.
-  let saving = false;
-  let queuedText: string | null = null;
-  let saveEpoch = 0;
-  let tmpSeq = 0;
-  // Set by a data reset or by close: nothing of this instance may reach the folder any more.
-  let sealed = false;
+  const life: Seal = { sealed: false };
+  const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
   let loading: Promise<void> | null = null;
-  let notice: string | null = null;
   const damagedNotes: string[] = [];
-  let holdPlayers = false;
   // Background writes on their way, so that close can wait for them.
-  let saveInFlight: Promise<void> | null = null;
   let riotIdWrite: Promise<void> | null = null;
   let snapshotInFlight: Promise<boolean> | null = null;
   let progress: number | null = null;
@@ -176,52 +166,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     pendingLines = [];
   }
 
-  function cancelSave() {
-    if (saveTimer !== null) clock.clearTimeout(saveTimer);
-    saveTimer = null;
-  }
-
   function dirty() {
-    if (saveTimer !== null || sealed) return;
-    saveTimer = clock.setTimeout(() => {
-      saveTimer = null;
-      flush(false);
-    }, SAVE_DELAY_MS);
-  }
-
-  async function backgroundSave(text: string) {
-    saving = true;
-    let next: string | null = text;
-    try {
-      while (next !== null) {
-        const epoch = saveEpoch;
-        const body = next;
-        next = null;
-        // A file of its own: a synchronous save may write its temporary file meanwhile.
-        const tmp = `${playersTmp}-${++tmpSeq}`;
-        try {
-          await fs.promises.writeFile(tmp, body);
-          // A synchronous save or a data reset came in meanwhile: theirs is the file's content.
-          // The check and the rename run in one step, so no save can land in between.
-          // A save asked for after it still goes on.
-          if (epoch !== saveEpoch) {
-            if (!sealed) fs.rmSync(tmp, { force: true });
-          } else fs.renameSync(tmp, playersFile);
-        } catch {
-          if (!sealed) fs.rmSync(tmp, { force: true });
-          if (epoch === saveEpoch) dirty();
-        }
-        next = queuedText;
-        queuedText = null;
-      }
-    } finally {
-      saving = false;
-    }
+    playersFile.dirty();
   }
 
   function flush(sync = true) {
-    if (sealed) return;
-    cancelSave();
+    if (life.sealed) return;
+    playersFile.cancel();
     let historyError: unknown = null;
     try {
       writePendingHistory();
@@ -229,35 +180,18 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       historyError = error;
     }
     if (!historyError && history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
-    if (holdPlayers) {
+    if (playersFile.hold) {
       if (historyError) throw historyError;
       return;
     }
     const text = JSON.stringify([...players.values()]);
     if (sync) {
-      saveEpoch++;
-      queuedText = null;
-      // Background saves write files of their own and rename only in a synchronous step, so
-      // nothing else writes or moves this one.
-      try {
-        fs.writeFileSync(playersTmp, text);
-        fs.renameSync(playersTmp, playersFile);
-      } catch (error) {
-        fs.rmSync(playersTmp, { force: true });
-        throw error;
-      }
+      playersFile.saveNow(text);
       if (historyError) throw historyError;
       return;
     }
     if (historyError) dirty();
-    if (saving) queuedText = text;
-    else {
-      const run = backgroundSave(text);
-      saveInFlight = run;
-      void run.finally(() => {
-        if (saveInFlight === run) saveInFlight = null;
-      });
-    }
+    playersFile.saveLater(text);
   }
 
   function schedulePendingWrite() {
@@ -265,7 +199,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     pendingScheduled = true;
     clock.setImmediate(() => {
       pendingScheduled = false;
-      if (sealed) return;
+      if (life.sealed) return;
       try {
         writePendingHistory();
       } catch {
@@ -287,7 +221,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (entry.i != null) e.i = 1;
     history.store(e);
     history.link();
-    if (sealed) return;
+    if (life.sealed) return;
     pendingLines.push(`${JSON.stringify(e)}\n`);
     schedulePendingWrite();
   }
@@ -339,11 +273,11 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
   function rememberRiotId(name: string, puuid: string | null) {
     riotIds.set(name.toLowerCase(), { puuid, at: clock.now() });
-    if (sealed) return;
+    if (life.sealed) return;
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
     riotIdTimer = clock.setTimeout(() => {
       riotIdTimer = null;
-      if (sealed) return;
+      if (life.sealed) return;
       writeRiotIds();
     }, RIOT_ID_WRITE_MS);
   }
@@ -352,13 +286,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const m = summarizeMatch(raw);
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
-    if (readingMatches && !sealed) {
+    if (readingMatches && !life.sealed) {
       // The load has not read the match file to its end yet: the line goes to the file, and the
       // load takes it in where it finds it. A blank line first, as the file may end mid-line.
       fs.appendFileSync(matchesFile, `\n${JSON.stringify(m)}\n`);
       return m;
     }
-    if (sealed) {
+    if (life.sealed) {
       index.add(m, -1, 0);
     } else {
       const lead = matchesCut ? "\n" : "";
@@ -433,7 +367,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     done = snapshotBytes(snapFile);
     const historyFrom = fromSnapshot ? (snap.covers.history?.bytes ?? 0) : 0;
     const matchesFrom = fromSnapshot ? (snap.covers.matches?.bytes ?? 0) : 0;
-    const stored = readPlayers();
+    const stored = playersFile.read();
     if (Array.isArray(stored)) {
       for (const r of stored as unknown[]) {
         if (r === null || typeof r !== "object") continue;
@@ -511,7 +445,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
     // Kept only while the files hold damaged lines.
     const remember = Object.values(seenNow).some((seen) => seen.damaged > 0);
-    if (!sealed && (remember || seenBefore !== undefined)) {
+    if (!life.sealed && (remember || seenBefore !== undefined)) {
       try {
         if (!remember) fs.rmSync(seenFile, { force: true });
         else if (JSON.stringify(seenNow) !== JSON.stringify(seenBefore))
@@ -553,7 +487,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
 
   /** A fresh snapshot of the columns, written in the background; false when none can be made now. */
   async function saveSnapshot(): Promise<boolean> {
-    if (snapshotting || sealed || loading === null || progress !== null) return false;
+    if (snapshotting || life.sealed || loading === null || progress !== null) return false;
     // Only rows whose lines are in the files can be covered.
     if (pendingLines.length > 0 || index.held.size > 0 || Number.isNaN(matchesSize + historySize))
       return false;
@@ -581,13 +515,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
         coverage(historyFile, covered.history),
         coverage(matchesFile, covered.matches),
       ]);
-      if (!historyCover || !matchesCover || epoch !== snapshotEpoch || sealed) return false;
+      if (!historyCover || !matchesCover || epoch !== snapshotEpoch || life.sealed) return false;
       const done = await writeSnapshot(
         path.join(dataDir, SNAPSHOT_FILE),
         { history: historyCover, matches: matchesCover },
         parts,
         yieldTurn,
-        () => epoch === snapshotEpoch && !sealed,
+        () => epoch === snapshotEpoch && !life.sealed,
       );
       if (done) snapshotRows = rows;
       return done;
@@ -600,28 +534,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
 
   /**
-   * The stored records, or undefined when there are none. A file that is there but cannot be read
-   * is kept beside it under a time stamp first: the next save would otherwise replace every
-   * player's first-seen time for good.
-   */
-  function readPlayers(): unknown {
-    let text: string;
-    try {
-      text = fs.readFileSync(playersFile, "utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      return keepBrokenPlayers();
-    }
-    try {
-      const value: unknown = JSON.parse(text);
-      if (Array.isArray(value)) return value;
-    } catch {
-      // Falls through to keeping the file aside.
-    }
-    return keepBrokenPlayers();
-  }
-
-  /**
    * Skipped lines stay in their file (it only ever grows), so a later fix can still read them;
    * the user hears how many this load could not use.
    */
@@ -629,35 +541,26 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (count > 0) damagedNotes.push(`${count} damaged lines in ${name} were skipped.`);
   }
 
-  function keepBrokenPlayers(): undefined {
-    const name = `players.json.broken-${utcStamp(clock.now())}`;
-    try {
-      fs.renameSync(playersFile, path.join(dataDir, name));
-      notice = `players.json could not be read; it was kept as ${name} and the player records start anew.`;
-    } catch {
-      // Not even renamed: saves must leave it alone, or its records are gone for good.
-      holdPlayers = true;
-      notice =
-        "players.json could not be read or set aside; player records are not saved until it is moved away.";
-    }
-    return undefined;
-  }
-
   async function close() {
     if (riotIdTimer !== null) {
       clock.clearTimeout(riotIdTimer);
       riotIdTimer = null;
-      if (!sealed) writeRiotIds();
+      if (!life.sealed) writeRiotIds();
     }
-    cancelSave();
+    playersFile.cancel();
     // A load in progress still reads the folder; one never started left nothing to save.
     const loaded = loading !== null;
     await drop(loading);
     // A snapshot on its way is given up: it is derived, and the next start makes another.
     snapshotEpoch++;
-    while (saveInFlight !== null || riotIdWrite !== null || snapshotInFlight !== null || tracked.size > 0) {
+    while (
+      playersFile.inFlight !== null ||
+      riotIdWrite !== null ||
+      snapshotInFlight !== null ||
+      tracked.size > 0
+    ) {
       await Promise.all([
-        saveInFlight,
+        playersFile.inFlight,
         riotIdWrite,
         snapshotInFlight,
         ...[...tracked].map((w) => w.catch(() => {})),
@@ -666,13 +569,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     try {
       if (loaded) flush(true);
     } finally {
-      sealed = true;
-      cancelSave();
+      life.sealed = true;
+      playersFile.cancel();
     }
   }
 
   function track(write: () => Promise<void>): Promise<void> {
-    if (sealed) return Promise.resolve();
+    if (life.sealed) return Promise.resolve();
     const run = write();
     tracked.add(run);
     const settle = () => {
@@ -688,15 +591,14 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
     // Summaries are read back from the moved file until the app restarts; never from a fresh one.
     matchesPath = path.join(target, "matches.ndjson");
-    cancelSave();
+    playersFile.cancel();
     pendingLines = [];
     if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
     riotIdTimer = null;
     // Nothing of this run may reach the fresh folder the next start makes.
-    sealed = true;
-    saveEpoch++;
+    life.sealed = true;
+    playersFile.giveUp();
     snapshotEpoch++;
-    queuedText = null;
   }
 
   return {
@@ -732,6 +634,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     close,
     track,
     loadNotice: () => {
+      const notice = playersFile.notice;
       const all = [...(notice === null ? [] : [notice]), ...damagedNotes];
       return all.length > 0 ? all.join(" ") : null;
     },
