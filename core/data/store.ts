@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { APEX_TIERS, drop } from "../../bridge/shared";
-import type { Clock, TimerHandle } from "../clock";
+import type { Clock } from "../clock";
 import { slicesOf } from "../slices";
 import { StringTable } from "./columns";
 import { type LinesRead, readJson, scanLines, utcStamp } from "./files";
@@ -17,6 +17,7 @@ import {
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { MatchIndex, type MatchStore } from "./matches";
 import { PlayersFile, type Seal } from "./players-file";
+import { RiotIdCache } from "./riot-ids";
 import { skimMatch } from "./skim";
 import { coverage, readSnapshot, SNAPSHOT_FILE, snapshotBytes, writeSnapshot } from "./snapshot";
 import { adoptSnapshot, type Columns, snapshotParts } from "./snapshot-columns";
@@ -29,7 +30,7 @@ import { type RawMatch, summarizeMatch } from "./summary";
 // start read only the lines appended since, and is made again from the files when it does not fit.
 
 export { SAVE_DELAY_MS } from "./players-file";
-export const RIOT_ID_WRITE_MS = 3_000;
+export { RIOT_ID_WRITE_MS } from "./riot-ids";
 
 /** A line file as a start read it: its size and the damaged lines in it. */
 interface LinesSeen {
@@ -83,12 +84,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
-  const riotIdsFile = path.join(dataDir, "riot-ids.json");
   // Each line file's size and damaged lines as the last start read them.
   const seenFile = path.join(dataDir, "damaged-lines.json");
 
   const players = new Map<string, PlayerRecord>();
-  const riotIds = new Map<string, RiotIdEntry>();
   const puuids = new StringTable();
   const tiers = new StringTable();
   for (const tier of APEX_TIERS) tiers.id(tier);
@@ -115,17 +114,16 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
 
   let pendingLines: string[] = [];
   let pendingScheduled = false;
-  let riotIdTimer: TimerHandle | null = null;
   // A file left ending mid-line by a crash gets a line feed before the next append, or the cut
   // text would swallow the first new line.
   let historyCut = false;
   let matchesCut = false;
   const life: Seal = { sealed: false };
   const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
+  const riotIds = new RiotIdCache(dataDir, clock, life);
   let loading: Promise<void> | null = null;
   const damagedNotes: string[] = [];
   // Background writes on their way, so that close can wait for them.
-  let riotIdWrite: Promise<void> | null = null;
   let snapshotInFlight: Promise<boolean> | null = null;
   let progress: number | null = null;
   // From the start of the load until it has read the match file to its end.
@@ -260,26 +258,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     };
     players.set(record.puuid, record);
     return record;
-  }
-
-  function writeRiotIds() {
-    const text = JSON.stringify(Object.fromEntries(riotIds));
-    // Ignored on failure: the next lookup writes the whole cache again.
-    const run = drop((riotIdWrite ?? Promise.resolve()).then(() => fs.promises.writeFile(riotIdsFile, text)));
-    riotIdWrite = run;
-    void run.finally(() => {
-      if (riotIdWrite === run) riotIdWrite = null;
-    });
-  }
-  function rememberRiotId(name: string, puuid: string | null) {
-    riotIds.set(name.toLowerCase(), { puuid, at: clock.now() });
-    if (life.sealed) return;
-    if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
-    riotIdTimer = clock.setTimeout(() => {
-      riotIdTimer = null;
-      if (life.sealed) return;
-      writeRiotIds();
-    }, RIOT_ID_WRITE_MS);
   }
 
   function addMatch(raw: RawMatch): MatchSummary {
@@ -456,16 +434,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     }
     matchesSize = matchesRead.size;
     readingMatches = false;
-    const cache = readJson(riotIdsFile);
-    if (cache !== null && typeof cache === "object" && !Array.isArray(cache)) {
-      for (const [name, value] of Object.entries(cache)) {
-        if (value === null || typeof value !== "object") continue;
-        const { puuid, at } = value as Partial<RiotIdEntry>;
-        if ((typeof puuid === "string" || puuid === null) && typeof at === "number") {
-          riotIds.set(name, { puuid, at });
-        }
-      }
-    }
+    riotIds.read();
     progress = null;
     // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
     snapshotRows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
@@ -542,11 +511,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
 
   async function close() {
-    if (riotIdTimer !== null) {
-      clock.clearTimeout(riotIdTimer);
-      riotIdTimer = null;
-      if (!life.sealed) writeRiotIds();
-    }
+    riotIds.writeWaiting();
     playersFile.cancel();
     // A load in progress still reads the folder; one never started left nothing to save.
     const loaded = loading !== null;
@@ -555,13 +520,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     snapshotEpoch++;
     while (
       playersFile.inFlight !== null ||
-      riotIdWrite !== null ||
+      riotIds.inFlight !== null ||
       snapshotInFlight !== null ||
       tracked.size > 0
     ) {
       await Promise.all([
         playersFile.inFlight,
-        riotIdWrite,
+        riotIds.inFlight,
         snapshotInFlight,
         ...[...tracked].map((w) => w.catch(() => {})),
       ]);
@@ -593,8 +558,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     matchesPath = path.join(target, "matches.ndjson");
     playersFile.cancel();
     pendingLines = [];
-    if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
-    riotIdTimer = null;
+    riotIds.cancel();
     // Nothing of this run may reach the fresh folder the next start makes.
     life.sealed = true;
     playersFile.giveUp();
@@ -614,7 +578,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     history: history.view,
     events: history.events,
     lastEvent: { get: (puuid) => history.lastEvent(puuid) },
-    riotIds,
+    riotIds: riotIds.entries,
     matches,
     matchesByPlayer: {
       get(puuid) {
@@ -627,7 +591,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     learnIdentity,
     appendHistory,
     historyAt,
-    rememberRiotId,
+    rememberRiotId: (name, puuid) => riotIds.remember(name, puuid),
     dirty,
     flush,
     moveAside,
