@@ -4,7 +4,8 @@ import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock } from "../clock";
 import { slicesOf } from "../slices";
 import { StringTable } from "./columns";
-import { type LinesRead, readJson, scanLines, utcStamp } from "./files";
+import { DamagedLines, fileSize } from "./damaged-lines";
+import { scanLines, utcStamp } from "./files";
 import {
   formatOf,
   type HistoryEntry,
@@ -31,12 +32,6 @@ import { type RawMatch, summarizeMatch } from "./summary";
 
 export { SAVE_DELAY_MS } from "./players-file";
 export { RIOT_ID_WRITE_MS } from "./riot-ids";
-
-/** A line file as a start read it: its size and the damaged lines in it. */
-interface LinesSeen {
-  size: number;
-  damaged: number;
-}
 
 export interface Data {
   dir(): string;
@@ -84,8 +79,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
-  // Each line file's size and damaged lines as the last start read them.
-  const seenFile = path.join(dataDir, "damaged-lines.json");
 
   const players = new Map<string, PlayerRecord>();
   const puuids = new StringTable();
@@ -303,13 +296,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     fs.mkdirSync(dataDir, { recursive: true });
     progress = 0;
     readingMatches = true;
-    const size = (file: string) => {
-      try {
-        return fs.statSync(file).size;
-      } catch {
-        return 0;
-      }
-    };
     // A save cut short by a crash leaves its temporary file behind; players.json itself is whole.
     // In one step, before any save of this run can have begun one of its own.
     for (const name of fs.readdirSync(dataDir)) {
@@ -320,7 +306,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const snapFile = path.join(dataDir, SNAPSHOT_FILE);
     // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
     await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
-    const total = Math.max(1, size(historyFile) + size(matchesFile) + snapshotBytes(snapFile));
+    const total = Math.max(1, fileSize(historyFile) + fileSize(matchesFile) + snapshotBytes(snapFile));
     let done = 0;
     const advance = (base: number) => (bytes: number) => {
       progress = Math.min(0.99, (base + bytes) / total);
@@ -358,28 +344,9 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       }
     }
     const rowsBefore = history.rows;
-    // Damaged lines an earlier start already told of (most often the cut last line of a crash)
-    // stay in their file: they are told of once, not at every start.
-    const seenBefore = readJson(seenFile) as Record<string, Partial<LinesSeen>> | undefined;
-    const seenOf = (name: string, file: string): LinesSeen => {
-      const was = seenBefore?.[name];
-      const ok = typeof was?.size === "number" && typeof was.damaged === "number" && size(file) >= was.size;
-      return ok ? { size: was.size as number, damaged: was.damaged as number } : { size: 0, damaged: 0 };
-    };
-    const seenNow: Record<string, LinesSeen> = {};
-    const tellNew = (
-      name: string,
-      was: LinesSeen,
-      read: LinesRead,
-      unusable: { all: number; before: number },
-    ) => {
-      const all = read.damaged + unusable.all;
-      const before = read.damagedBefore + unusable.before;
-      seenNow[name] = { size: read.size, damaged: all };
-      tellDamaged(Math.max(0, before - was.damaged) + all - before, name);
-    };
+    const damaged = new DamagedLines(dataDir, damagedNotes);
     // Lines that read as JSON but as no entry are as lost as garbled ones.
-    const historySeen = seenOf("history.ndjson", historyFile);
+    const historySeen = damaged.seenOf("history.ndjson", historyFile);
     let unusable = { all: 0, before: 0 };
     const historyRead = await scanLines(
       historyFile,
@@ -394,13 +361,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       { from: historyFrom, onBytes: advance(done), seenUpTo: historySeen.size },
     );
     done += historyRead.size - historyFrom;
-    tellNew("history.ndjson", historySeen, historyRead, unusable);
+    damaged.tellNew("history.ndjson", historySeen, historyRead, unusable);
     unusable = { all: 0, before: 0 };
     historyCut = historyRead.cut;
     historySize = historyRead.size;
     await linkHistory();
     const matchesBefore = index.size;
-    const matchesSeen = seenOf("matches.ndjson", matchesFile);
+    const matchesSeen = damaged.seenOf("matches.ndjson", matchesFile);
     // A line read by `skimMatch` holds only the index's fields: it is no summary to keep.
     let skimmed: object | null = null;
     const skimLine = (buf: Buffer, start: number, stop: number) => {
@@ -420,18 +387,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size, skim: skimLine },
     );
     matchesCut = matchesRead.cut;
-    tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
-    // Kept only while the files hold damaged lines.
-    const remember = Object.values(seenNow).some((seen) => seen.damaged > 0);
-    if (!life.sealed && (remember || seenBefore !== undefined)) {
-      try {
-        if (!remember) fs.rmSync(seenFile, { force: true });
-        else if (JSON.stringify(seenNow) !== JSON.stringify(seenBefore))
-          fs.writeFileSync(seenFile, JSON.stringify(seenNow));
-      } catch {
-        // Then the next start tells of the same lines again.
-      }
-    }
+    damaged.tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
+    if (!life.sealed) damaged.save();
     matchesSize = matchesRead.size;
     readingMatches = false;
     riotIds.read();
@@ -500,14 +457,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     } finally {
       snapshotting = false;
     }
-  }
-
-  /**
-   * Skipped lines stay in their file (it only ever grows), so a later fix can still read them;
-   * the user hears how many this load could not use.
-   */
-  function tellDamaged(count: number, name: string) {
-    if (count > 0) damagedNotes.push(`${count} damaged lines in ${name} were skipped.`);
   }
 
   async function close() {
