@@ -16,6 +16,7 @@ import {
   type RiotIdEntry,
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
+import { HistoryFile } from "./history-file";
 import { MatchIndex, type MatchStore } from "./matches";
 import { PlayersFile, type Seal } from "./players-file";
 import { RiotIdCache } from "./riot-ids";
@@ -105,15 +106,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   };
   const puuidOf = (p: string) => puuids.get(puuids.id(p));
 
-  let pendingLines: string[] = [];
-  let pendingScheduled = false;
   // A file left ending mid-line by a crash gets a line feed before the next append, or the cut
   // text would swallow the first new line.
-  let historyCut = false;
   let matchesCut = false;
   const life: Seal = { sealed: false };
   const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
   const riotIds = new RiotIdCache(dataDir, clock, life);
+  const historyLines = new HistoryFile(historyFile, clock, life, dirty);
   let loading: Promise<void> | null = null;
   const damagedNotes: string[] = [];
   // Background writes on their way, so that close can wait for them.
@@ -141,22 +140,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     }
   }
 
-  function writePendingHistory() {
-    if (pendingLines.length === 0) return;
-    const text = (historyCut ? "\n" : "") + pendingLines.join("");
-    // On failure the lines stay pending and go with the next write.
-    try {
-      fs.appendFileSync(historyFile, text);
-    } catch (error) {
-      // Part of the text may have landed: the known size no longer says where the file ends.
-      historySize = Number.NaN;
-      throw error;
-    }
-    historySize += Buffer.byteLength(text);
-    historyCut = false;
-    pendingLines = [];
-  }
-
   function dirty() {
     playersFile.dirty();
   }
@@ -166,7 +149,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     playersFile.cancel();
     let historyError: unknown = null;
     try {
-      writePendingHistory();
+      historyLines.writePending();
     } catch (error) {
       historyError = error;
     }
@@ -185,21 +168,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     playersFile.saveLater(text);
   }
 
-  function schedulePendingWrite() {
-    if (pendingScheduled) return;
-    pendingScheduled = true;
-    clock.setImmediate(() => {
-      pendingScheduled = false;
-      if (life.sealed) return;
-      try {
-        writePendingHistory();
-      } catch {
-        // Kept pending; the next step's write or the next save takes them along.
-        dirty();
-      }
-    });
-  }
-
   function appendHistory(entry: HistoryEntry) {
     const e: HistoryEntry = {
       p: entry.p,
@@ -213,8 +181,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     history.store(e);
     history.link();
     if (life.sealed) return;
-    pendingLines.push(`${JSON.stringify(e)}\n`);
-    schedulePendingWrite();
+    historyLines.append(e);
   }
 
   function historyAt(puuid: string, t: number): HistoryEntry | null {
@@ -363,8 +330,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     done += historyRead.size - historyFrom;
     damaged.tellNew("history.ndjson", historySeen, historyRead, unusable);
     unusable = { all: 0, before: 0 };
-    historyCut = historyRead.cut;
-    historySize = historyRead.size;
+    historyLines.cut = historyRead.cut;
+    historyLines.size = historyRead.size;
     await linkHistory();
     const matchesBefore = index.size;
     const matchesSeen = damaged.seenOf("matches.ndjson", matchesFile);
@@ -400,7 +367,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
 
   /** Rows of history (a match counting as 8) the last snapshot holds. */
   let snapshotRows = 0;
-  let historySize = 0;
 
   function startSnapshot() {
     if (snapshotInFlight !== null) return;
@@ -415,13 +381,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   async function saveSnapshot(): Promise<boolean> {
     if (snapshotting || life.sealed || loading === null || progress !== null) return false;
     // Only rows whose lines are in the files can be covered.
-    if (pendingLines.length > 0 || index.held.size > 0 || Number.isNaN(matchesSize + historySize))
+    if (historyLines.hasPending || index.held.size > 0 || Number.isNaN(matchesSize + historyLines.size))
       return false;
     snapshotting = true;
     const epoch = snapshotEpoch;
     try {
       // What the snapshot holds is fixed now; appends go on meanwhile and are left out of it.
-      const covered = { history: historySize, matches: matchesSize };
+      const covered = { history: historyLines.size, matches: matchesSize };
       const rows = history.rows + index.size * 8;
       const { c, matchCount, parts } = snapshotParts(columns);
       await yieldTurn();
@@ -506,7 +472,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     // Summaries are read back from the moved file until the app restarts; never from a fresh one.
     matchesPath = path.join(target, "matches.ndjson");
     playersFile.cancel();
-    pendingLines = [];
+    historyLines.dropPending();
     riotIds.cancel();
     // Nothing of this run may reach the fresh folder the next start makes.
     life.sealed = true;
