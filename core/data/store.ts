@@ -21,8 +21,9 @@ import { MatchIndex, type MatchStore } from "./matches";
 import { PlayersFile, type Seal } from "./players-file";
 import { RiotIdCache } from "./riot-ids";
 import { skimMatch } from "./skim";
-import { coverage, readSnapshot, SNAPSHOT_FILE, snapshotBytes, writeSnapshot } from "./snapshot";
-import { adoptSnapshot, type Columns, snapshotParts } from "./snapshot-columns";
+import { readSnapshot, SNAPSHOT_FILE, snapshotBytes } from "./snapshot";
+import { adoptSnapshot, type Columns } from "./snapshot-columns";
+import { SnapshotWriter } from "./snapshot-writer";
 import { type RawMatch, summarizeMatch } from "./summary";
 
 // The tracker's memory: player records, ladder history and its events, match summaries and the
@@ -116,13 +117,9 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let loading: Promise<void> | null = null;
   const damagedNotes: string[] = [];
   // Background writes on their way, so that close can wait for them.
-  let snapshotInFlight: Promise<boolean> | null = null;
   let progress: number | null = null;
   // From the start of the load until it has read the match file to its end.
   let readingMatches = false;
-  let snapshotting = false;
-  // Moved on by a data reset: a snapshot begun before must not land in the fresh folder.
-  let snapshotEpoch = 0;
   const tracked = new Set<Promise<void>>();
 
   const indexMatch = (m: MatchSummary) => {
@@ -133,6 +130,23 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   // request waits little for an answer; virtual time never asks for one.
   const slices = slicesOf(clock);
   const yieldTurn = () => slices.turn();
+  // Only rows whose lines are in the files can be covered.
+  const snapshots = new SnapshotWriter(
+    dataDir,
+    { history: historyFile, matches: matchesFile },
+    columns,
+    life,
+    yieldTurn,
+    snapshotAfter,
+    () =>
+      loading === null ||
+      progress !== null ||
+      historyLines.hasPending ||
+      index.held.size > 0 ||
+      Number.isNaN(matchesSize + historyLines.size)
+        ? null
+        : { history: historyLines.size, matches: matchesSize },
+  );
   async function linkHistory() {
     while (history.linked < history.rows) {
       history.link(Math.min(history.rows, history.linked + 16_384));
@@ -153,7 +167,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     } catch (error) {
       historyError = error;
     }
-    if (!historyError && history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
+    if (!historyError) snapshots.startIfDue();
     if (playersFile.hold) {
       if (historyError) throw historyError;
       return;
@@ -361,68 +375,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     riotIds.read();
     progress = null;
     // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
-    snapshotRows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
-    if (history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
-  }
-
-  /** Rows of history (a match counting as 8) the last snapshot holds. */
-  let snapshotRows = 0;
-
-  function startSnapshot() {
-    if (snapshotInFlight !== null) return;
-    const run = saveSnapshot();
-    snapshotInFlight = run;
-    void run.finally(() => {
-      if (snapshotInFlight === run) snapshotInFlight = null;
-    });
-  }
-
-  /** A fresh snapshot of the columns, written in the background; false when none can be made now. */
-  async function saveSnapshot(): Promise<boolean> {
-    if (snapshotting || life.sealed || loading === null || progress !== null) return false;
-    // Only rows whose lines are in the files can be covered.
-    if (historyLines.hasPending || index.held.size > 0 || Number.isNaN(matchesSize + historyLines.size))
-      return false;
-    snapshotting = true;
-    const epoch = snapshotEpoch;
-    try {
-      // What the snapshot holds is fixed now; appends go on meanwhile and are left out of it.
-      const covered = { history: historyLines.size, matches: matchesSize };
-      const rows = history.rows + index.size * 8;
-      const { c, matchCount, parts } = snapshotParts(columns);
-      await yieldTurn();
-      // What linking the rows worked out, so that a start need not work it out again.
-      const links = await history.links(c, yieldTurn);
-      const playerRows = await index.playerRows(c.puuids, matchCount, yieldTurn);
-      parts.push(
-        ["h.pos", links.pos],
-        ["h.ev", links.ev],
-        ["h.order", links.order],
-        ["h.rows.start", links.rows.start],
-        ["h.rows.flat", links.rows.flat],
-        ["m.rows.start", playerRows.start],
-        ["m.rows.flat", playerRows.flat],
-      );
-      const [historyCover, matchesCover] = await Promise.all([
-        coverage(historyFile, covered.history),
-        coverage(matchesFile, covered.matches),
-      ]);
-      if (!historyCover || !matchesCover || epoch !== snapshotEpoch || life.sealed) return false;
-      const done = await writeSnapshot(
-        path.join(dataDir, SNAPSHOT_FILE),
-        { history: historyCover, matches: matchesCover },
-        parts,
-        yieldTurn,
-        () => epoch === snapshotEpoch && !life.sealed,
-      );
-      if (done) snapshotRows = rows;
-      return done;
-    } catch {
-      // Derived: the next start reads more of the files, nothing is lost.
-      return false;
-    } finally {
-      snapshotting = false;
-    }
+    snapshots.rows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
+    snapshots.startIfDue();
   }
 
   async function close() {
@@ -432,17 +386,17 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const loaded = loading !== null;
     await drop(loading);
     // A snapshot on its way is given up: it is derived, and the next start makes another.
-    snapshotEpoch++;
+    snapshots.giveUp();
     while (
       playersFile.inFlight !== null ||
       riotIds.inFlight !== null ||
-      snapshotInFlight !== null ||
+      snapshots.inFlight !== null ||
       tracked.size > 0
     ) {
       await Promise.all([
         playersFile.inFlight,
         riotIds.inFlight,
-        snapshotInFlight,
+        snapshots.inFlight,
         ...[...tracked].map((w) => w.catch(() => {})),
       ]);
     }
@@ -477,7 +431,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     // Nothing of this run may reach the fresh folder the next start makes.
     life.sealed = true;
     playersFile.giveUp();
-    snapshotEpoch++;
+    snapshots.giveUp();
   }
 
   return {
