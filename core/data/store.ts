@@ -17,6 +17,7 @@ import {
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { HistoryFile } from "./history-file";
+import { MatchFile } from "./match-file";
 import { MatchIndex, type MatchStore } from "./matches";
 import { PlayersFile, type Seal } from "./players-file";
 import { RiotIdCache } from "./riot-ids";
@@ -92,8 +93,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const index = new MatchIndex(puuids, () => matchesPath);
   const matches = index.store;
   const columns: Columns = { puuids, tiers, history, index };
-  // Size of the match file as this run knows it: where the next appended line starts.
-  let matchesSize = 0;
 
   // Player records repeat names and PUUIDs that the history and matches also hold; one copy each.
   const names = new Map<string, string>();
@@ -107,19 +106,14 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   };
   const puuidOf = (p: string) => puuids.get(puuids.id(p));
 
-  // A file left ending mid-line by a crash gets a line feed before the next append, or the cut
-  // text would swallow the first new line.
-  let matchesCut = false;
   const life: Seal = { sealed: false };
+  const matchLines = new MatchFile(matchesFile, index, life);
   const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
   const riotIds = new RiotIdCache(dataDir, clock, life);
   const historyLines = new HistoryFile(historyFile, clock, life, dirty);
   let loading: Promise<void> | null = null;
   const damagedNotes: string[] = [];
-  // Background writes on their way, so that close can wait for them.
   let progress: number | null = null;
-  // From the start of the load until it has read the match file to its end.
-  let readingMatches = false;
   const tracked = new Set<Promise<void>>();
 
   const indexMatch = (m: MatchSummary) => {
@@ -143,9 +137,9 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       progress !== null ||
       historyLines.hasPending ||
       index.held.size > 0 ||
-      Number.isNaN(matchesSize + historyLines.size)
+      Number.isNaN(matchLines.size + historyLines.size)
         ? null
-        : { history: historyLines.size, matches: matchesSize },
+        : { history: historyLines.size, matches: matchLines.size },
   );
   async function linkHistory() {
     while (history.linked < history.rows) {
@@ -238,30 +232,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const m = summarizeMatch(raw);
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
-    if (readingMatches && !life.sealed) {
-      // The load has not read the match file to its end yet: the line goes to the file, and the
-      // load takes it in where it finds it. A blank line first, as the file may end mid-line.
-      fs.appendFileSync(matchesFile, `\n${JSON.stringify(m)}\n`);
-      return m;
-    }
-    if (life.sealed) {
-      index.add(m, -1, 0);
-    } else {
-      const lead = matchesCut ? "\n" : "";
-      const line = JSON.stringify(m);
-      try {
-        fs.appendFileSync(matchesFile, `${lead}${line}\n`);
-      } catch (error) {
-        // Held in memory only; the file may or may not have the line, so it is read no more.
-        index.add(m, -1, 0);
-        matchesSize = Number.NaN;
-        throw error;
-      }
-      matchesCut = false;
-      const length = Buffer.byteLength(line);
-      index.add(m, matchesSize + lead.length, length);
-      matchesSize += lead.length + length + 1;
-    }
+    if (!matchLines.append(m)) return m;
     for (const p of m.parts) learnIdentity(p.p, p.n, p.icon);
     return m;
   }
@@ -276,7 +247,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   async function loadAll() {
     fs.mkdirSync(dataDir, { recursive: true });
     progress = 0;
-    readingMatches = true;
+    matchLines.reading = true;
     // A save cut short by a crash leaves its temporary file behind; players.json itself is whole.
     // In one step, before any save of this run can have begun one of its own.
     for (const name of fs.readdirSync(dataDir)) {
@@ -367,11 +338,11 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       },
       { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size, skim: skimLine },
     );
-    matchesCut = matchesRead.cut;
+    matchLines.cut = matchesRead.cut;
     damaged.tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
     if (!life.sealed) damaged.save();
-    matchesSize = matchesRead.size;
-    readingMatches = false;
+    matchLines.size = matchesRead.size;
+    matchLines.reading = false;
     riotIds.read();
     progress = null;
     // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
@@ -438,7 +409,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     dir: () => dataDir,
     load() {
       loading ??= loadAll().finally(() => {
-        readingMatches = false;
+        matchLines.reading = false;
         progress = null;
       });
       return loading;
