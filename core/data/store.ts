@@ -19,6 +19,7 @@ import { type EventLog, History, type HistoryView, historyIndexAt } from "./hist
 import { HistoryFile } from "./history-file";
 import { MatchFile } from "./match-file";
 import { MatchIndex, type MatchStore } from "./matches";
+import { PlayerRecords } from "./player-records";
 import { PlayersFile, type Seal } from "./players-file";
 import { RiotIdCache } from "./riot-ids";
 import { skimMatch } from "./skim";
@@ -83,7 +84,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
 
-  const players = new Map<string, PlayerRecord>();
   const puuids = new StringTable();
   const tiers = new StringTable();
   for (const tier of APEX_TIERS) tiers.id(tier);
@@ -94,19 +94,9 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const matches = index.store;
   const columns: Columns = { puuids, tiers, history, index };
 
-  // Player records repeat names and PUUIDs that the history and matches also hold; one copy each.
-  const names = new Map<string, string>();
-  const intern = <T>(s: T): T => {
-    // The JSON parser already shares strings of up to 10 characters; only longer ones need a lookup.
-    if (typeof s !== "string" || s.length <= 10) return s;
-    const known = names.get(s);
-    if (known !== undefined) return known as T;
-    names.set(s, s);
-    return s;
-  };
-  const puuidOf = (p: string) => puuids.get(puuids.id(p));
-
   const life: Seal = { sealed: false };
+  const records = new PlayerRecords(puuids, dirty);
+  const players = records.map;
   const matchLines = new MatchFile(matchesFile, index, life);
   const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
   const riotIds = new RiotIdCache(dataDir, clock, life);
@@ -198,42 +188,12 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return list.at(historyIndexAt(list, t)) ?? null;
   }
 
-  function learnIdentity(puuid: string, name: string | null | undefined, icon: number | null | undefined) {
-    const record = players.get(puuid);
-    if (!record) return;
-    if (typeof name === "string" && name !== "" && name !== record.name) {
-      record.name = intern(name);
-      dirty();
-    }
-    if (typeof icon === "number" && Number.isInteger(icon) && icon !== record.icon) {
-      record.icon = icon;
-      dirty();
-    }
-  }
-
-  function newPlayer(puuid: string, now: number): PlayerRecord {
-    const record: PlayerRecord = {
-      puuid: intern(puuid),
-      name: null,
-      icon: null,
-      tier: null,
-      lp: 0,
-      wins: 0,
-      losses: 0,
-      onLadder: false,
-      firstSeen: now,
-      lastGameAt: 0,
-    };
-    players.set(record.puuid, record);
-    return record;
-  }
-
   function addMatch(raw: RawMatch): MatchSummary {
     const m = summarizeMatch(raw);
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
     if (!matchLines.append(m)) return m;
-    for (const p of m.parts) learnIdentity(p.p, p.n, p.icon);
+    for (const p of m.parts) records.learnIdentity(p.p, p.n, p.icon);
     return m;
   }
 
@@ -284,17 +244,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const historyFrom = fromSnapshot ? (snap.covers.history?.bytes ?? 0) : 0;
     const matchesFrom = fromSnapshot ? (snap.covers.matches?.bytes ?? 0) : 0;
     const stored = playersFile.read();
-    if (Array.isArray(stored)) {
-      for (const r of stored as unknown[]) {
-        if (r === null || typeof r !== "object") continue;
-        const record = r as PlayerRecord;
-        if (typeof record.puuid !== "string") continue;
-        record.puuid = puuidOf(record.puuid);
-        record.name = intern(record.name);
-        if (record.tier != null) record.tier = intern(record.tier);
-        players.set(record.puuid, record);
-      }
-    }
+    records.takeIn(stored);
     const rowsBefore = history.rows;
     const damaged = new DamagedLines(dataDir, damagedNotes);
     // Lines that read as JSON but as no entry are as lost as garbled ones.
@@ -427,8 +377,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       },
     },
     loadProgress: () => progress,
-    newPlayer,
-    learnIdentity,
+    newPlayer: (puuid, now) => records.newPlayer(puuid, now),
+    learnIdentity: (puuid, name, icon) => records.learnIdentity(puuid, name, icon),
     appendHistory,
     historyAt,
     rememberRiotId: (name, puuid) => riotIds.remember(name, puuid),
