@@ -9,15 +9,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // this list, and a name leaves it once its function is short.
 const STILL_LONG = new Set([
   "core/data/store.ts createData",
-  "core/tracker/premades.ts createCounter",
-  "ui/pages/Settings.tsx Settings",
-  "ui/pages/Ladder.tsx Ladder",
   "core/tracker/frame.ts install",
-  "core/tracker/opponents.ts install",
   "core/tracker/live.ts install",
-  "core/riot.ts createRiot",
-  "core/tracker/lobby.ts install",
-  "core/tracker/matchdetail.ts install",
 ]);
 
 describe("function length", () => {
