@@ -252,260 +252,272 @@ export function estimateWaitTime(
   return at - now;
 }
 
-export function createRiot(deps: RiotDeps): Riot {
-  const { settings, clock, transport, endpoints } = deps;
-  const hosts = new Map<Routing, HostQueue>();
-  const sendLog: number[] = [];
-  const heldListeners = new Set<() => void>();
-  let seq = 0;
+/** The scheduler's own state: its dependencies, one queue per host and the send log. */
+interface RiotState {
+  settings: RiotDeps["settings"];
+  clock: RiotDeps["clock"];
+  transport: RiotDeps["transport"];
+  endpoints: RiotDeps["endpoints"];
+  hosts: Map<Routing, HostQueue>;
+  sendLog: number[];
+  heldListeners: Set<() => void>;
+  seq: number;
+}
 
-  function hostOf(name: Routing): HostQueue {
-    let host = hosts.get(name);
-    if (!host) {
-      host = {
-        name,
-        queue: [],
-        stamps: [],
-        limits: DEFAULT_LIMITS.map((p) => p),
-        blockedUntil: 0,
-        blockedFor: 0,
-        timer: null,
-        forPage: false,
-        pageJobs: 0,
-        pageAt: Number.NEGATIVE_INFINITY,
-      };
-      hosts.set(name, host);
-    }
-    return host;
-  }
-
-  function pruneLog(now: number) {
-    let drop = 0;
-    while (drop < sendLog.length && now - (sendLog[drop] as number) > LOG_MS) drop++;
-    if (drop > 0) sendLog.splice(0, drop);
-  }
-
-  function pump(host: HostQueue) {
-    if (host.timer !== null) return;
-    const now = clock.now();
-    const longest = host.limits.reduce((max, [, w]) => Math.max(max, w), 0);
-    let drop = 0;
-    while (drop < host.stamps.length && now - (host.stamps[drop] as number) >= longest) drop++;
-    if (drop > 0) host.stamps.splice(0, drop);
-    // The log is pruned here too, so it stays small even when nobody asks for stats.
-    pruneLog(now);
-    while (host.queue.length > 0) {
-      const wait = waitTime(clock.now(), host.stamps, host.limits, host.blockedUntil);
-      if (wait > 0) {
-        wakeUp(host, wait, false);
-        return;
-      }
-      host.queue.sort((a, b) => b.priority - a.priority || a.seq - b.seq);
-      // A page's bulk downloads go ahead of the loops but leave the user's share of every window.
-      const first = host.queue[0] as Job;
-      if (first.priority >= PRIORITY.page && first.priority < PRIORITY.user) {
-        const room = reserveWaitTime(clock.now(), host.stamps, host.limits, 0, 0, USER_RESERVE);
-        if (room > 0) {
-          wakeUp(host, room, true);
-          return;
-        }
-      }
-      const job = host.queue.shift() as Job;
-      const sentAt = clock.now();
-      host.stamps.push(sentAt);
-      sendLog.push(sentAt);
-      void send(host, job);
-    }
-  }
-
-  function wakeUp(host: HostQueue, ms: number, forPage: boolean) {
-    host.forPage = forPage;
-    host.timer = clock.setTimeout(() => {
-      host.timer = null;
-      pump(host);
-    }, ms);
-  }
-
-  async function send(host: HostQueue, job: Job) {
-    let key: string;
-    try {
-      key = settings.getKey();
-    } catch {
-      key = "";
-    }
-    if (!key) {
-      job.reject(new KeyError(MESSAGES.noKey));
-      return;
-    }
-    let answer: Awaited<ReturnType<Transport>>;
-    try {
-      answer = await transport({
-        url: endpoints.riot[host.name] + job.path,
-        headers: { "X-Riot-Token": key },
-        timeoutMs: REQUEST_TIMEOUT_MS,
-        maxBytes: RIOT_MAX_BYTES,
-        service: "Riot",
-      });
-    } catch (err) {
-      if (err instanceof AnswerTooLarge) {
-        job.reject(err);
-        return;
-      }
-      job.reject(new Error(`Network error: ${err instanceof Error ? err.message : String(err)}`));
-      return;
-    }
-    const limits = parseRateLimit(answer.headers["x-app-rate-limit"]);
-    if (limits) host.limits = limits;
-    const status = answer.status;
-    if (status === 429) {
-      const seconds = Number(answer.headers["retry-after"]);
-      const blockS =
-        Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, MAX_BLOCK_S) : DEFAULT_BLOCK_S;
-      host.blockedFor = blockS * 1000;
-      host.blockedUntil = clock.now() + host.blockedFor;
-      if (host.blockedFor > SHOWN_BLOCK_MS) for (const listener of heldListeners) listener();
-      if (job.retries < MAX_RETRIES) {
-        job.retries++;
-        host.queue.push(job);
-      } else {
-        job.reject(new Error(MESSAGES.rateLimited));
-      }
-      pump(host);
-      return;
-    }
-    if (status === 401 || status === 403) {
-      job.reject(new KeyError(MESSAGES.rejected));
-      return;
-    }
-    if (status === 404 && job.allow404) {
-      job.resolve(null);
-      return;
-    }
-    if (status < 200 || status > 299) {
-      // The status rides along so that callers can tell "Riot does not know this" from an outage.
-      job.reject(Object.assign(new Error(`Riot API error ${status}`), { status }));
-      return;
-    }
-    try {
-      job.resolve(JSON.parse(answer.body));
-    } catch {
-      job.reject(new Error(MESSAGES.invalid));
-    }
-  }
-
-  function get<T = unknown>(
-    routing: Routing,
-    path: string,
-    priority: Priority,
-    options: GetOptions = {},
-  ): Promise<T | null> {
-    const host = hostOf(routing);
-    const answer = new Promise<T | null>((resolve, reject) => {
-      host.queue.push({
-        path,
-        priority,
-        seq: ++seq,
-        retries: 0,
-        allow404: options.allow404 === true,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-      });
-      // The user's own request never waits for a page's share: only the limits hold it.
-      if (priority >= PRIORITY.user && host.timer !== null && host.forPage) {
-        clock.clearTimeout(host.timer);
-        host.timer = null;
-      }
-      pump(host);
-    });
-    if (priority < PRIORITY.page) return answer;
-    host.pageJobs++;
-    const settled = () => {
-      host.pageJobs--;
-      host.pageAt = clock.now();
+function hostOf(s: RiotState, name: Routing): HostQueue {
+  const { hosts } = s;
+  let host = hosts.get(name);
+  if (!host) {
+    host = {
+      name,
+      queue: [],
+      stamps: [],
+      limits: DEFAULT_LIMITS.map((p) => p),
+      blockedUntil: 0,
+      blockedFor: 0,
+      timer: null,
+      forPage: false,
+      pageJobs: 0,
+      pageAt: Number.NEGATIVE_INFINITY,
     };
-    answer.then(settled, settled);
-    return answer;
+    hosts.set(name, host);
   }
+  return host;
+}
 
-  function stats(): RiotStats {
-    const now = clock.now();
-    pruneLog(now);
-    let queued = 0;
-    let limited = false;
-    for (const host of hosts.values()) {
-      queued += host.queue.length;
-      if (now < host.blockedUntil) limited = true;
+function pruneLog(s: RiotState, now: number) {
+  const { sendLog } = s;
+  let drop = 0;
+  while (drop < sendLog.length && now - (sendLog[drop] as number) > LOG_MS) drop++;
+  if (drop > 0) sendLog.splice(0, drop);
+}
+
+function pump(s: RiotState, host: HostQueue) {
+  const { clock } = s;
+  if (host.timer !== null) return;
+  const now = clock.now();
+  const longest = host.limits.reduce((max, [, w]) => Math.max(max, w), 0);
+  let drop = 0;
+  while (drop < host.stamps.length && now - (host.stamps[drop] as number) >= longest) drop++;
+  if (drop > 0) host.stamps.splice(0, drop);
+  // The log is pruned here too, so it stays small even when nobody asks for stats.
+  pruneLog(s, now);
+  while (host.queue.length > 0) {
+    const wait = waitTime(clock.now(), host.stamps, host.limits, host.blockedUntil);
+    if (wait > 0) {
+      wakeUp(s, host, wait, false);
+      return;
     }
-    return { perMinute: sendLog.length, queued, limited };
-  }
-
-  function heldBack(): HeldBack | null {
-    const now = clock.now();
-    let held: HeldBack | null = null;
-    for (const host of hosts.values()) {
-      if (now >= host.blockedUntil || host.blockedFor <= SHOWN_BLOCK_MS) continue;
-      if (!held || host.blockedUntil > held.until) held = { routing: host.name, until: host.blockedUntil };
+    host.queue.sort((a, b) => b.priority - a.priority || a.seq - b.seq);
+    // A page's bulk downloads go ahead of the loops but leave the user's share of every window.
+    const first = host.queue[0] as Job;
+    if (first.priority >= PRIORITY.page && first.priority < PRIORITY.user) {
+      const room = reserveWaitTime(clock.now(), host.stamps, host.limits, 0, 0, USER_RESERVE);
+      if (room > 0) {
+        wakeUp(s, host, room, true);
+        return;
+      }
     }
-    return held;
+    const job = host.queue.shift() as Job;
+    const sentAt = clock.now();
+    host.stamps.push(sentAt);
+    s.sendLog.push(sentAt);
+    void send(s, host, job);
   }
+}
 
-  function clearQueues(reason: Error) {
-    for (const host of hosts.values()) {
-      const waiting = host.queue.splice(0);
+function wakeUp(s: RiotState, host: HostQueue, ms: number, forPage: boolean) {
+  host.forPage = forPage;
+  host.timer = s.clock.setTimeout(() => {
+    host.timer = null;
+    pump(s, host);
+  }, ms);
+}
+
+async function send(s: RiotState, host: HostQueue, job: Job) {
+  const { settings, clock, transport, endpoints } = s;
+  let key: string;
+  try {
+    key = settings.getKey();
+  } catch {
+    key = "";
+  }
+  if (!key) {
+    job.reject(new KeyError(MESSAGES.noKey));
+    return;
+  }
+  let answer: Awaited<ReturnType<Transport>>;
+  try {
+    answer = await transport({
+      url: endpoints.riot[host.name] + job.path,
+      headers: { "X-Riot-Token": key },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      maxBytes: RIOT_MAX_BYTES,
+      service: "Riot",
+    });
+  } catch (err) {
+    if (err instanceof AnswerTooLarge) {
+      job.reject(err);
+      return;
+    }
+    job.reject(new Error(`Network error: ${err instanceof Error ? err.message : String(err)}`));
+    return;
+  }
+  const limits = parseRateLimit(answer.headers["x-app-rate-limit"]);
+  if (limits) host.limits = limits;
+  const status = answer.status;
+  if (status === 429) {
+    const seconds = Number(answer.headers["retry-after"]);
+    const blockS = Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, MAX_BLOCK_S) : DEFAULT_BLOCK_S;
+    host.blockedFor = blockS * 1000;
+    host.blockedUntil = clock.now() + host.blockedFor;
+    if (host.blockedFor > SHOWN_BLOCK_MS) for (const listener of s.heldListeners) listener();
+    if (job.retries < MAX_RETRIES) {
+      job.retries++;
+      host.queue.push(job);
+    } else {
+      job.reject(new Error(MESSAGES.rateLimited));
+    }
+    pump(s, host);
+    return;
+  }
+  if (status === 401 || status === 403) {
+    job.reject(new KeyError(MESSAGES.rejected));
+    return;
+  }
+  if (status === 404 && job.allow404) {
+    job.resolve(null);
+    return;
+  }
+  if (status < 200 || status > 299) {
+    // The status rides along so that callers can tell "Riot does not know this" from an outage.
+    job.reject(Object.assign(new Error(`Riot API error ${status}`), { status }));
+    return;
+  }
+  try {
+    job.resolve(JSON.parse(answer.body));
+  } catch {
+    job.reject(new Error(MESSAGES.invalid));
+  }
+}
+
+function getFrom<T = unknown>(
+  s: RiotState,
+  routing: Routing,
+  path: string,
+  priority: Priority,
+  options: GetOptions = {},
+): Promise<T | null> {
+  const { clock } = s;
+  const host = hostOf(s, routing);
+  const answer = new Promise<T | null>((resolve, reject) => {
+    host.queue.push({
+      path,
+      priority,
+      seq: ++s.seq,
+      retries: 0,
+      allow404: options.allow404 === true,
+      resolve: resolve as (value: unknown) => void,
+      reject,
+    });
+    // The user's own request never waits for a page's share: only the limits hold it.
+    if (priority >= PRIORITY.user && host.timer !== null && host.forPage) {
       clock.clearTimeout(host.timer);
       host.timer = null;
-      for (const job of waiting) job.reject(reason);
     }
+    pump(s, host);
+  });
+  if (priority < PRIORITY.page) return answer;
+  host.pageJobs++;
+  const settled = () => {
+    host.pageJobs--;
+    host.pageAt = clock.now();
+  };
+  answer.then(settled, settled);
+  return answer;
+}
+
+function stats(s: RiotState): RiotStats {
+  const now = s.clock.now();
+  pruneLog(s, now);
+  let queued = 0;
+  let limited = false;
+  for (const host of s.hosts.values()) {
+    queued += host.queue.length;
+    if (now < host.blockedUntil) limited = true;
   }
+  return { perMinute: s.sendLog.length, queued, limited };
+}
 
-  const limitsOf = (routing: Routing) => hostOf(routing).limits.map((p) => p);
-  const reserveWait = (routing: Routing, reserve = USER_RESERVE) => {
-    const host = hostOf(routing);
-    const now = clock.now();
-    const wait = reserveWaitTime(
-      now,
-      host.stamps,
-      host.limits,
-      host.blockedUntil,
-      host.queue.length,
-      reserve,
-    );
-    // While the user's page waits on this host, the loops hold back further: whatever room the
-    // window has goes to the page.
-    const hold = host.pageJobs > 0 ? QUEUED_RECHECK_MS : host.pageAt + PAGE_HOLD_MS - now;
-    return Math.max(wait, hold, 0);
-  };
-  const onHeldBack = (listener: () => void) => {
-    heldListeners.add(listener);
-    return () => {
-      heldListeners.delete(listener);
-    };
-  };
+function heldBack(s: RiotState): HeldBack | null {
+  const now = s.clock.now();
+  let held: HeldBack | null = null;
+  for (const host of s.hosts.values()) {
+    if (now >= host.blockedUntil || host.blockedFor <= SHOWN_BLOCK_MS) continue;
+    if (!held || host.blockedUntil > held.until) held = { routing: host.name, until: host.blockedUntil };
+  }
+  return held;
+}
 
+function clearQueues(s: RiotState, reason: Error) {
+  for (const host of s.hosts.values()) {
+    const waiting = host.queue.splice(0);
+    s.clock.clearTimeout(host.timer);
+    host.timer = null;
+    for (const job of waiting) job.reject(reason);
+  }
+}
+
+function reserveWait(s: RiotState, routing: Routing, reserve = USER_RESERVE): number {
+  const host = hostOf(s, routing);
+  const now = s.clock.now();
+  const wait = reserveWaitTime(now, host.stamps, host.limits, host.blockedUntil, host.queue.length, reserve);
+  // While the user's page waits on this host, the loops hold back further: whatever room the
+  // window has goes to the page.
+  const hold = host.pageJobs > 0 ? QUEUED_RECHECK_MS : host.pageAt + PAGE_HOLD_MS - now;
+  return Math.max(wait, hold, 0);
+}
+
+function onHeldBack(s: RiotState, listener: () => void): () => void {
+  s.heldListeners.add(listener);
+  return () => {
+    s.heldListeners.delete(listener);
+  };
+}
+
+function estimateWait(s: RiotState, routing: Routing, count: number, priority: Priority): number {
+  const host = hostOf(s, routing);
+  const ahead = host.queue.filter((j) => j.priority >= priority).length;
+  // A page's downloads leave the user's share of every window; the user's own requests do not.
+  const reserve = priority >= PRIORITY.page && priority < PRIORITY.user ? USER_RESERVE : 0;
+  return estimateWaitTime(s.clock.now(), host.stamps, host.limits, host.blockedUntil, ahead, count, reserve);
+}
+
+export function createRiot(deps: RiotDeps): Riot {
+  const { settings, clock, transport, endpoints } = deps;
+  const s: RiotState = {
+    settings,
+    clock,
+    transport,
+    endpoints,
+    hosts: new Map(),
+    sendLog: [],
+    heldListeners: new Set(),
+    seq: 0,
+  };
+  const get = <T = unknown>(routing: Routing, path: string, priority: Priority, options?: GetOptions) =>
+    getFrom<T>(s, routing, path, priority, options);
   return {
     get,
-    stats,
-    heldBack,
-    onHeldBack,
-    clearQueues,
-    limitsOf,
-    reserveWait,
+    stats: () => stats(s),
+    heldBack: () => heldBack(s),
+    onHeldBack: (listener: () => void) => onHeldBack(s, listener),
+    clearQueues: (reason: Error) => clearQueues(s, reason),
+    limitsOf: (routing: Routing) => hostOf(s, routing).limits.map((p) => p),
+    reserveWait: (routing: Routing, reserve?: number) => reserveWait(s, routing, reserve),
     api: createRiotApi({ get }),
-    estimateWait: (routing: Routing, count: number, priority: Priority) => {
-      const host = hostOf(routing);
-      const ahead = host.queue.filter((j) => j.priority >= priority).length;
-      // A page's downloads leave the user's share of every window; the user's own requests do not.
-      const reserve = priority >= PRIORITY.page && priority < PRIORITY.user ? USER_RESERVE : 0;
-      return estimateWaitTime(
-        clock.now(),
-        host.stamps,
-        host.limits,
-        host.blockedUntil,
-        ahead,
-        count,
-        reserve,
-      );
-    },
+    estimateWait: (routing: Routing, count: number, priority: Priority) =>
+      estimateWait(s, routing, count, priority),
   };
 }
 

@@ -7,16 +7,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 // Functions that were long before the check came, to be split into named pieces; nothing joins
 // this list, and a name leaves it once its function is short.
-const STILL_LONG = new Set([
-  "core/data/store.ts createData",
-  "core/tracker/premades.ts createCounter",
-  "ui/pages/Settings.tsx Settings",
-  "ui/pages/Ladder.tsx Ladder",
-  "core/tracker/opponents.ts install",
-  "core/riot.ts createRiot",
-  "core/tracker/lobby.ts install",
-  "core/tracker/matchdetail.ts install",
-]);
+const STILL_LONG = new Set(["core/data/store.ts createData"]);
 
 describe("function length", () => {
   it("finds a function, an arrow and a method past the bound, and not one at it", () => {

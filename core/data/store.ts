@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { APEX_TIERS, drop } from "../../bridge/shared";
-import type { Clock, TimerHandle } from "../clock";
+import type { Clock } from "../clock";
 import { slicesOf } from "../slices";
-import { allBelow, type Csr, csrFits, StringTable } from "./columns";
-import { type LinesRead, readJson, scanLines, utcStamp } from "./files";
+import { StringTable } from "./columns";
+import { DamagedLines, fileSize } from "./damaged-lines";
+import { scanLines, utcStamp } from "./files";
 import {
   formatOf,
   type HistoryEntry,
@@ -15,17 +16,16 @@ import {
   type RiotIdEntry,
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
+import { HistoryFile } from "./history-file";
+import { MatchFile } from "./match-file";
 import { MatchIndex, type MatchStore } from "./matches";
+import { PlayerRecords } from "./player-records";
+import { PlayersFile, type Seal } from "./players-file";
+import { RiotIdCache } from "./riot-ids";
 import { skimMatch } from "./skim";
-import {
-  coverage,
-  type PartValue,
-  readSnapshot,
-  SNAPSHOT_FILE,
-  type Snapshot,
-  snapshotBytes,
-  writeSnapshot,
-} from "./snapshot";
+import { readSnapshot, SNAPSHOT_FILE, snapshotBytes } from "./snapshot";
+import { adoptSnapshot, type Columns } from "./snapshot-columns";
+import { SnapshotWriter } from "./snapshot-writer";
 import { type RawMatch, summarizeMatch } from "./summary";
 
 // The tracker's memory: player records, ladder history and its events, match summaries and the
@@ -34,14 +34,8 @@ import { type RawMatch, summarizeMatch } from "./summary";
 // and matches are held in columns (see history.ts, matches.ts); a snapshot of those columns lets a
 // start read only the lines appended since, and is made again from the files when it does not fit.
 
-export const SAVE_DELAY_MS = 30_000;
-export const RIOT_ID_WRITE_MS = 3_000;
-
-/** A line file as a start read it: its size and the damaged lines in it. */
-interface LinesSeen {
-  size: number;
-  damaged: number;
-}
+export { SAVE_DELAY_MS } from "./players-file";
+export { RIOT_ID_WRITE_MS } from "./riot-ids";
 
 export interface Data {
   dir(): string;
@@ -87,16 +81,9 @@ const SNAPSHOT_AFTER_ROWS = 200_000;
 export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterRows?: number }): Data {
   const { dataDir, clock } = deps;
   const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
-  const playersFile = path.join(dataDir, "players.json");
-  const playersTmp = `${playersFile}.tmp`;
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
-  const riotIdsFile = path.join(dataDir, "riot-ids.json");
-  // Each line file's size and damaged lines as the last start read them.
-  const seenFile = path.join(dataDir, "damaged-lines.json");
 
-  const players = new Map<string, PlayerRecord>();
-  const riotIds = new Map<string, RiotIdEntry>();
   const puuids = new StringTable();
   const tiers = new StringTable();
   for (const tier of APEX_TIERS) tiers.id(tier);
@@ -105,50 +92,18 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   let matchesPath = matchesFile;
   const index = new MatchIndex(puuids, () => matchesPath);
   const matches = index.store;
-  // Size of the match file as this run knows it: where the next appended line starts.
-  let matchesSize = 0;
+  const columns: Columns = { puuids, tiers, history, index };
 
-  // Player records repeat names and PUUIDs that the history and matches also hold; one copy each.
-  const names = new Map<string, string>();
-  const intern = <T>(s: T): T => {
-    // The JSON parser already shares strings of up to 10 characters; only longer ones need a lookup.
-    if (typeof s !== "string" || s.length <= 10) return s;
-    const known = names.get(s);
-    if (known !== undefined) return known as T;
-    names.set(s, s);
-    return s;
-  };
-  const puuidOf = (p: string) => puuids.get(puuids.id(p));
-
-  let pendingLines: string[] = [];
-  let pendingScheduled = false;
-  let saveTimer: TimerHandle | null = null;
-  let riotIdTimer: TimerHandle | null = null;
-  // A file left ending mid-line by a crash gets a line feed before the next append, or the cut
-  // text would swallow the first new line.
-  let historyCut = false;
-  let matchesCut = false;
-  // Background saves run one at a time; a save asked for meanwhile writes the newest text after.
-  let saving = false;
-  let queuedText: string | null = null;
-  let saveEpoch = 0;
-  let tmpSeq = 0;
-  // Set by a data reset or by close: nothing of this instance may reach the folder any more.
-  let sealed = false;
+  const life: Seal = { sealed: false };
+  const records = new PlayerRecords(puuids, dirty);
+  const players = records.map;
+  const matchLines = new MatchFile(matchesFile, index, life);
+  const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
+  const riotIds = new RiotIdCache(dataDir, clock, life);
+  const historyLines = new HistoryFile(historyFile, clock, life, dirty);
   let loading: Promise<void> | null = null;
-  let notice: string | null = null;
   const damagedNotes: string[] = [];
-  let holdPlayers = false;
-  // Background writes on their way, so that close can wait for them.
-  let saveInFlight: Promise<void> | null = null;
-  let riotIdWrite: Promise<void> | null = null;
-  let snapshotInFlight: Promise<boolean> | null = null;
   let progress: number | null = null;
-  // From the start of the load until it has read the match file to its end.
-  let readingMatches = false;
-  let snapshotting = false;
-  // Moved on by a data reset: a snapshot begun before must not land in the fresh folder.
-  let snapshotEpoch = 0;
   const tracked = new Set<Promise<void>>();
 
   const indexMatch = (m: MatchSummary) => {
@@ -159,6 +114,23 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   // request waits little for an answer; virtual time never asks for one.
   const slices = slicesOf(clock);
   const yieldTurn = () => slices.turn();
+  // Only rows whose lines are in the files can be covered.
+  const snapshots = new SnapshotWriter(
+    dataDir,
+    { history: historyFile, matches: matchesFile },
+    columns,
+    life,
+    yieldTurn,
+    snapshotAfter,
+    () =>
+      loading === null ||
+      progress !== null ||
+      historyLines.hasPending ||
+      index.held.size > 0 ||
+      Number.isNaN(matchLines.size + historyLines.size)
+        ? null
+        : { history: historyLines.size, matches: matchLines.size },
+  );
   async function linkHistory() {
     while (history.linked < history.rows) {
       history.link(Math.min(history.rows, history.linked + 16_384));
@@ -166,119 +138,32 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     }
   }
 
-  function writePendingHistory() {
-    if (pendingLines.length === 0) return;
-    const text = (historyCut ? "\n" : "") + pendingLines.join("");
-    // On failure the lines stay pending and go with the next write.
-    try {
-      fs.appendFileSync(historyFile, text);
-    } catch (error) {
-      // Part of the text may have landed: the known size no longer says where the file ends.
-      historySize = Number.NaN;
-      throw error;
-    }
-    historySize += Buffer.byteLength(text);
-    historyCut = false;
-    pendingLines = [];
-  }
-
-  function cancelSave() {
-    if (saveTimer !== null) clock.clearTimeout(saveTimer);
-    saveTimer = null;
-  }
-
   function dirty() {
-    if (saveTimer !== null || sealed) return;
-    saveTimer = clock.setTimeout(() => {
-      saveTimer = null;
-      flush(false);
-    }, SAVE_DELAY_MS);
-  }
-
-  async function backgroundSave(text: string) {
-    saving = true;
-    let next: string | null = text;
-    try {
-      while (next !== null) {
-        const epoch = saveEpoch;
-        const body = next;
-        next = null;
-        // A file of its own: a synchronous save may write its temporary file meanwhile.
-        const tmp = `${playersTmp}-${++tmpSeq}`;
-        try {
-          await fs.promises.writeFile(tmp, body);
-          // A synchronous save or a data reset came in meanwhile: theirs is the file's content.
-          // The check and the rename run in one step, so no save can land in between.
-          // A save asked for after it still goes on.
-          if (epoch !== saveEpoch) {
-            if (!sealed) fs.rmSync(tmp, { force: true });
-          } else fs.renameSync(tmp, playersFile);
-        } catch {
-          if (!sealed) fs.rmSync(tmp, { force: true });
-          if (epoch === saveEpoch) dirty();
-        }
-        next = queuedText;
-        queuedText = null;
-      }
-    } finally {
-      saving = false;
-    }
+    playersFile.dirty();
   }
 
   function flush(sync = true) {
-    if (sealed) return;
-    cancelSave();
+    if (life.sealed) return;
+    playersFile.cancel();
     let historyError: unknown = null;
     try {
-      writePendingHistory();
+      historyLines.writePending();
     } catch (error) {
       historyError = error;
     }
-    if (!historyError && history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
-    if (holdPlayers) {
+    if (!historyError) snapshots.startIfDue();
+    if (playersFile.hold) {
       if (historyError) throw historyError;
       return;
     }
     const text = JSON.stringify([...players.values()]);
     if (sync) {
-      saveEpoch++;
-      queuedText = null;
-      // Background saves write files of their own and rename only in a synchronous step, so
-      // nothing else writes or moves this one.
-      try {
-        fs.writeFileSync(playersTmp, text);
-        fs.renameSync(playersTmp, playersFile);
-      } catch (error) {
-        fs.rmSync(playersTmp, { force: true });
-        throw error;
-      }
+      playersFile.saveNow(text);
       if (historyError) throw historyError;
       return;
     }
     if (historyError) dirty();
-    if (saving) queuedText = text;
-    else {
-      const run = backgroundSave(text);
-      saveInFlight = run;
-      void run.finally(() => {
-        if (saveInFlight === run) saveInFlight = null;
-      });
-    }
-  }
-
-  function schedulePendingWrite() {
-    if (pendingScheduled) return;
-    pendingScheduled = true;
-    clock.setImmediate(() => {
-      pendingScheduled = false;
-      if (sealed) return;
-      try {
-        writePendingHistory();
-      } catch {
-        // Kept pending; the next step's write or the next save takes them along.
-        dirty();
-      }
-    });
+    playersFile.saveLater(text);
   }
 
   function appendHistory(entry: HistoryEntry) {
@@ -293,9 +178,8 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (entry.i != null) e.i = 1;
     history.store(e);
     history.link();
-    if (sealed) return;
-    pendingLines.push(`${JSON.stringify(e)}\n`);
-    schedulePendingWrite();
+    if (life.sealed) return;
+    historyLines.append(e);
   }
 
   function historyAt(puuid: string, t: number): HistoryEntry | null {
@@ -304,85 +188,12 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return list.at(historyIndexAt(list, t)) ?? null;
   }
 
-  function learnIdentity(puuid: string, name: string | null | undefined, icon: number | null | undefined) {
-    const record = players.get(puuid);
-    if (!record) return;
-    if (typeof name === "string" && name !== "" && name !== record.name) {
-      record.name = intern(name);
-      dirty();
-    }
-    if (typeof icon === "number" && Number.isInteger(icon) && icon !== record.icon) {
-      record.icon = icon;
-      dirty();
-    }
-  }
-
-  function newPlayer(puuid: string, now: number): PlayerRecord {
-    const record: PlayerRecord = {
-      puuid: intern(puuid),
-      name: null,
-      icon: null,
-      tier: null,
-      lp: 0,
-      wins: 0,
-      losses: 0,
-      onLadder: false,
-      firstSeen: now,
-      lastGameAt: 0,
-    };
-    players.set(record.puuid, record);
-    return record;
-  }
-
-  function writeRiotIds() {
-    const text = JSON.stringify(Object.fromEntries(riotIds));
-    // Ignored on failure: the next lookup writes the whole cache again.
-    const run = drop((riotIdWrite ?? Promise.resolve()).then(() => fs.promises.writeFile(riotIdsFile, text)));
-    riotIdWrite = run;
-    void run.finally(() => {
-      if (riotIdWrite === run) riotIdWrite = null;
-    });
-  }
-  function rememberRiotId(name: string, puuid: string | null) {
-    riotIds.set(name.toLowerCase(), { puuid, at: clock.now() });
-    if (sealed) return;
-    if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
-    riotIdTimer = clock.setTimeout(() => {
-      riotIdTimer = null;
-      if (sealed) return;
-      writeRiotIds();
-    }, RIOT_ID_WRITE_MS);
-  }
-
   function addMatch(raw: RawMatch): MatchSummary {
     const m = summarizeMatch(raw);
     const stored = matches.get(m.id);
     if (stored && formatOf(stored) >= MATCH_FORMAT) return stored;
-    if (readingMatches && !sealed) {
-      // The load has not read the match file to its end yet: the line goes to the file, and the
-      // load takes it in where it finds it. A blank line first, as the file may end mid-line.
-      fs.appendFileSync(matchesFile, `\n${JSON.stringify(m)}\n`);
-      return m;
-    }
-    if (sealed) {
-      index.add(m, -1, 0);
-    } else {
-      const lead = matchesCut ? "\n" : "";
-      const line = JSON.stringify(m);
-      try {
-        fs.appendFileSync(matchesFile, `${lead}${line}\n`);
-      } catch (error) {
-        // Held in memory only; the file may or may not have the line, so it is read no more.
-        index.add(m, -1, 0);
-        matchesSize = Number.NaN;
-        throw error;
-      }
-      matchesCut = false;
-      const length = Buffer.byteLength(line);
-      index.add(m, matchesSize + lead.length, length);
-      matchesSize += lead.length + length + 1;
-    }
-    for (const p of m.parts) learnIdentity(p.p, p.n, p.icon);
+    if (!matchLines.append(m)) return m;
+    for (const p of m.parts) records.learnIdentity(p.p, p.n, p.icon);
     return m;
   }
 
@@ -393,110 +204,10 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return list.sort((a, b) => b.t - a.t);
   }
 
-  /** Takes in a snapshot's columns; false when they do not fit together. */
-  async function adopt(snap: Snapshot): Promise<boolean> {
-    const part = snap.parts;
-    const ints = (name: string) => part.get(name) as Int32Array;
-    const names = ["h.pid", "h.t", "h.tier", "h.lp", "h.w", "h.l", "h.init"];
-    const rows = (part.get("h.pid") as Int32Array | undefined)?.length;
-    if (rows === undefined || names.some((n) => part.get(n)?.length !== rows)) return false;
-    const matchNames = [
-      "m.t",
-      "m.queue",
-      "m.flags",
-      "m.format",
-      "m.off",
-      "m.len",
-      "m.partStart",
-      "m.partCount",
-    ];
-    const ids = part.get("m.ids") as string[] | undefined;
-    if (!ids || matchNames.some((n) => part.get(n)?.length !== ids.length)) return false;
-    const partRows = (part.get("m.partPid") as Int32Array | undefined)?.length;
-    if (partRows === undefined || part.get("m.partCode")?.length !== partRows) return false;
-    const puuidList = part.get("puuids") as string[] | undefined;
-    const tierList = part.get("tiers") as string[] | undefined;
-    if (!puuidList || !tierList) return false;
-    // Every number that names a string or a place must be in range, or a read would go astray.
-    // Checked a slice at a time: a year of history is millions of rows.
-    const inRange = (values: Int32Array, below: number, low = 0) => allBelow(values, below, yieldTurn, low);
-    const csr = (name: string): Csr | null => {
-      const start = part.get(`${name}.start`);
-      const flat = part.get(`${name}.flat`);
-      return start instanceof Int32Array && flat instanceof Int32Array ? { start, flat } : null;
-    };
-    const historyRows = csr("h.rows");
-    const matchRows = csr("m.rows");
-    const pos = part.get("h.pos");
-    const ev = part.get("h.ev");
-    const order = part.get("h.order");
-    if (!historyRows || !matchRows || !(pos instanceof Int32Array) || pos.length !== rows) return false;
-    if (!(ev instanceof Int32Array) || !(order instanceof Int32Array)) return false;
-    if (!(await csrFits(historyRows, puuidList.length, rows, yieldTurn))) return false;
-    if (!(await csrFits(matchRows, puuidList.length, ids.length, yieldTurn))) return false;
-    if (
-      !(await inRange(pos, rows)) ||
-      !(await inRange(ev, rows)) ||
-      !(await inRange(order, puuidList.length))
-    ) {
-      return false;
-    }
-    if (!(await inRange(ints("h.pid"), puuidList.length))) return false;
-    if (!(await inRange(ints("h.tier"), tierList.length, -1))) return false;
-    if (!(await inRange(ints("m.partPid"), puuidList.length, -1))) return false;
-    const starts = ints("m.partStart");
-    const counts = ints("m.partCount");
-    for (let r = 0; r < ids.length; r++) {
-      if ((starts[r] as number) < 0 || (starts[r] as number) + (counts[r] as number) > partRows) return false;
-      if ((r & 65_535) === 65_535) await yieldTurn();
-    }
-    // Each step below is a few tens of milliseconds at most; other work gets a turn between them.
-    for (let i = 0; i < puuidList.length; i++) {
-      puuids.id(puuidList[i] as string);
-      if ((i & 16_383) === 16_383) await yieldTurn();
-    }
-    for (const tier of tierList) tiers.id(tier);
-    if (puuids.list.length !== puuidList.length || tiers.list.length !== tierList.length) return false;
-    history.pid.adopt(ints("h.pid"));
-    history.t.adopt(part.get("h.t") as Float64Array);
-    history.tier.adopt(ints("h.tier"));
-    history.lp.adopt(ints("h.lp"));
-    history.w.adopt(ints("h.w"));
-    history.l.adopt(ints("h.l"));
-    history.init.adopt(part.get("h.init") as Uint8Array);
-    await yieldTurn();
-    history.adoptLinks({ pos, ev, order, rows: historyRows });
-    await yieldTurn();
-    history.reserve(rows);
-    index.adopt({
-      ids,
-      t: part.get("m.t") as Float64Array,
-      queue: ints("m.queue"),
-      flags: part.get("m.flags") as Uint8Array,
-      format: part.get("m.format") as Uint8Array,
-      off: part.get("m.off") as Float64Array,
-      len: ints("m.len"),
-      partStart: starts,
-      partCount: counts,
-      partPid: ints("m.partPid"),
-      partCode: part.get("m.partCode") as Uint8Array,
-    });
-    await yieldTurn();
-    index.adoptPlayerRows(matchRows);
-    return true;
-  }
-
   async function loadAll() {
     fs.mkdirSync(dataDir, { recursive: true });
     progress = 0;
-    readingMatches = true;
-    const size = (file: string) => {
-      try {
-        return fs.statSync(file).size;
-      } catch {
-        return 0;
-      }
-    };
+    matchLines.reading = true;
     // A save cut short by a crash leaves its temporary file behind; players.json itself is whole.
     // In one step, before any save of this run can have begun one of its own.
     for (const name of fs.readdirSync(dataDir)) {
@@ -507,7 +218,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     const snapFile = path.join(dataDir, SNAPSHOT_FILE);
     // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
     await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
-    const total = Math.max(1, size(historyFile) + size(matchesFile) + snapshotBytes(snapFile));
+    const total = Math.max(1, fileSize(historyFile) + fileSize(matchesFile) + snapshotBytes(snapFile));
     let done = 0;
     const advance = (base: number) => (bytes: number) => {
       progress = Math.min(0.99, (base + bytes) / total);
@@ -519,7 +230,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       yieldTurn,
       advance(0),
     );
-    const fromSnapshot = snap !== null && (await adopt(snap));
+    const fromSnapshot = snap !== null && (await adoptSnapshot(snap, columns, yieldTurn));
     if (snap && !fromSnapshot) {
       // Columns that do not fit together: start over from the files alone.
       puuids.ids.clear();
@@ -532,41 +243,12 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     done = snapshotBytes(snapFile);
     const historyFrom = fromSnapshot ? (snap.covers.history?.bytes ?? 0) : 0;
     const matchesFrom = fromSnapshot ? (snap.covers.matches?.bytes ?? 0) : 0;
-    const stored = readPlayers();
-    if (Array.isArray(stored)) {
-      for (const r of stored as unknown[]) {
-        if (r === null || typeof r !== "object") continue;
-        const record = r as PlayerRecord;
-        if (typeof record.puuid !== "string") continue;
-        record.puuid = puuidOf(record.puuid);
-        record.name = intern(record.name);
-        if (record.tier != null) record.tier = intern(record.tier);
-        players.set(record.puuid, record);
-      }
-    }
+    const stored = playersFile.read();
+    records.takeIn(stored);
     const rowsBefore = history.rows;
-    // Damaged lines an earlier start already told of (most often the cut last line of a crash)
-    // stay in their file: they are told of once, not at every start.
-    const seenBefore = readJson(seenFile) as Record<string, Partial<LinesSeen>> | undefined;
-    const seenOf = (name: string, file: string): LinesSeen => {
-      const was = seenBefore?.[name];
-      const ok = typeof was?.size === "number" && typeof was.damaged === "number" && size(file) >= was.size;
-      return ok ? { size: was.size as number, damaged: was.damaged as number } : { size: 0, damaged: 0 };
-    };
-    const seenNow: Record<string, LinesSeen> = {};
-    const tellNew = (
-      name: string,
-      was: LinesSeen,
-      read: LinesRead,
-      unusable: { all: number; before: number },
-    ) => {
-      const all = read.damaged + unusable.all;
-      const before = read.damagedBefore + unusable.before;
-      seenNow[name] = { size: read.size, damaged: all };
-      tellDamaged(Math.max(0, before - was.damaged) + all - before, name);
-    };
+    const damaged = new DamagedLines(dataDir, damagedNotes);
     // Lines that read as JSON but as no entry are as lost as garbled ones.
-    const historySeen = seenOf("history.ndjson", historyFile);
+    const historySeen = damaged.seenOf("history.ndjson", historyFile);
     let unusable = { all: 0, before: 0 };
     const historyRead = await scanLines(
       historyFile,
@@ -581,13 +263,13 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       { from: historyFrom, onBytes: advance(done), seenUpTo: historySeen.size },
     );
     done += historyRead.size - historyFrom;
-    tellNew("history.ndjson", historySeen, historyRead, unusable);
+    damaged.tellNew("history.ndjson", historySeen, historyRead, unusable);
     unusable = { all: 0, before: 0 };
-    historyCut = historyRead.cut;
-    historySize = historyRead.size;
+    historyLines.cut = historyRead.cut;
+    historyLines.size = historyRead.size;
     await linkHistory();
     const matchesBefore = index.size;
-    const matchesSeen = seenOf("matches.ndjson", matchesFile);
+    const matchesSeen = damaged.seenOf("matches.ndjson", matchesFile);
     // A line read by `skimMatch` holds only the index's fields: it is no summary to keep.
     let skimmed: object | null = null;
     const skimLine = (buf: Buffer, start: number, stop: number) => {
@@ -606,204 +288,49 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       },
       { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size, skim: skimLine },
     );
-    matchesCut = matchesRead.cut;
-    tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
-    // Kept only while the files hold damaged lines.
-    const remember = Object.values(seenNow).some((seen) => seen.damaged > 0);
-    if (!sealed && (remember || seenBefore !== undefined)) {
-      try {
-        if (!remember) fs.rmSync(seenFile, { force: true });
-        else if (JSON.stringify(seenNow) !== JSON.stringify(seenBefore))
-          fs.writeFileSync(seenFile, JSON.stringify(seenNow));
-      } catch {
-        // Then the next start tells of the same lines again.
-      }
-    }
-    matchesSize = matchesRead.size;
-    readingMatches = false;
-    const cache = readJson(riotIdsFile);
-    if (cache !== null && typeof cache === "object" && !Array.isArray(cache)) {
-      for (const [name, value] of Object.entries(cache)) {
-        if (value === null || typeof value !== "object") continue;
-        const { puuid, at } = value as Partial<RiotIdEntry>;
-        if ((typeof puuid === "string" || puuid === null) && typeof at === "number") {
-          riotIds.set(name, { puuid, at });
-        }
-      }
-    }
+    matchLines.cut = matchesRead.cut;
+    damaged.tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
+    if (!life.sealed) damaged.save();
+    matchLines.size = matchesRead.size;
+    matchLines.reading = false;
+    riotIds.read();
     progress = null;
     // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
-    snapshotRows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
-    if (history.rows + index.size * 8 - snapshotRows >= snapshotAfter) startSnapshot();
-  }
-
-  /** Rows of history (a match counting as 8) the last snapshot holds. */
-  let snapshotRows = 0;
-  let historySize = 0;
-
-  function startSnapshot() {
-    if (snapshotInFlight !== null) return;
-    const run = saveSnapshot();
-    snapshotInFlight = run;
-    void run.finally(() => {
-      if (snapshotInFlight === run) snapshotInFlight = null;
-    });
-  }
-
-  /** A fresh snapshot of the columns, written in the background; false when none can be made now. */
-  async function saveSnapshot(): Promise<boolean> {
-    if (snapshotting || sealed || loading === null || progress !== null) return false;
-    // Only rows whose lines are in the files can be covered.
-    if (pendingLines.length > 0 || index.held.size > 0 || Number.isNaN(matchesSize + historySize))
-      return false;
-    snapshotting = true;
-    const epoch = snapshotEpoch;
-    try {
-      // What the snapshot holds is fixed now; appends go on meanwhile and are left out of it.
-      const covered = { history: historySize, matches: matchesSize };
-      const rows = history.rows + index.size * 8;
-      const c = history.counts();
-      const matchCount = index.size;
-      const partCount = index.partPid.n;
-      const tierCount = tiers.list.length;
-      // Match rows change in place when a newer format replaces a line: copies, taken now.
-      const copies: [string, PartValue][] = [];
-      for (const [name, column] of [
-        ["m.t", index.t],
-        ["m.queue", index.queue],
-        ["m.flags", index.flags],
-        ["m.format", index.format],
-        ["m.off", index.off],
-        ["m.len", index.len],
-        ["m.partStart", index.partStart],
-        ["m.partCount", index.partCount],
-      ] as const) {
-        copies.push([name, column.head(matchCount).slice()]);
-      }
-      const parts: [string, PartValue][] = [
-        ["puuids", puuids.list.slice(0, c.puuids)],
-        ["tiers", tiers.list.slice(0, tierCount)],
-        ["h.pid", history.pid.head(c.rows)],
-        ["h.t", history.t.head(c.rows)],
-        ["h.tier", history.tier.head(c.rows)],
-        ["h.lp", history.lp.head(c.rows)],
-        ["h.w", history.w.head(c.rows)],
-        ["h.l", history.l.head(c.rows)],
-        ["h.init", history.init.head(c.rows)],
-        ["m.ids", index.ids.slice(0, matchCount)],
-        ...copies,
-        ["m.partPid", index.partPid.head(partCount)],
-        ["m.partCode", index.partCode.head(partCount)],
-      ];
-      await yieldTurn();
-      // What linking the rows worked out, so that a start need not work it out again.
-      const links = await history.links(c, yieldTurn);
-      const playerRows = await index.playerRows(c.puuids, matchCount, yieldTurn);
-      parts.push(
-        ["h.pos", links.pos],
-        ["h.ev", links.ev],
-        ["h.order", links.order],
-        ["h.rows.start", links.rows.start],
-        ["h.rows.flat", links.rows.flat],
-        ["m.rows.start", playerRows.start],
-        ["m.rows.flat", playerRows.flat],
-      );
-      const [historyCover, matchesCover] = await Promise.all([
-        coverage(historyFile, covered.history),
-        coverage(matchesFile, covered.matches),
-      ]);
-      if (!historyCover || !matchesCover || epoch !== snapshotEpoch || sealed) return false;
-      const done = await writeSnapshot(
-        path.join(dataDir, SNAPSHOT_FILE),
-        { history: historyCover, matches: matchesCover },
-        parts,
-        yieldTurn,
-        () => epoch === snapshotEpoch && !sealed,
-      );
-      if (done) snapshotRows = rows;
-      return done;
-    } catch {
-      // Derived: the next start reads more of the files, nothing is lost.
-      return false;
-    } finally {
-      snapshotting = false;
-    }
-  }
-
-  /**
-   * The stored records, or undefined when there are none. A file that is there but cannot be read
-   * is kept beside it under a time stamp first: the next save would otherwise replace every
-   * player's first-seen time for good.
-   */
-  function readPlayers(): unknown {
-    let text: string;
-    try {
-      text = fs.readFileSync(playersFile, "utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      return keepBrokenPlayers();
-    }
-    try {
-      const value: unknown = JSON.parse(text);
-      if (Array.isArray(value)) return value;
-    } catch {
-      // Falls through to keeping the file aside.
-    }
-    return keepBrokenPlayers();
-  }
-
-  /**
-   * Skipped lines stay in their file (it only ever grows), so a later fix can still read them;
-   * the user hears how many this load could not use.
-   */
-  function tellDamaged(count: number, name: string) {
-    if (count > 0) damagedNotes.push(`${count} damaged lines in ${name} were skipped.`);
-  }
-
-  function keepBrokenPlayers(): undefined {
-    const name = `players.json.broken-${utcStamp(clock.now())}`;
-    try {
-      fs.renameSync(playersFile, path.join(dataDir, name));
-      notice = `players.json could not be read; it was kept as ${name} and the player records start anew.`;
-    } catch {
-      // Not even renamed: saves must leave it alone, or its records are gone for good.
-      holdPlayers = true;
-      notice =
-        "players.json could not be read or set aside; player records are not saved until it is moved away.";
-    }
-    return undefined;
+    snapshots.rows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
+    snapshots.startIfDue();
   }
 
   async function close() {
-    if (riotIdTimer !== null) {
-      clock.clearTimeout(riotIdTimer);
-      riotIdTimer = null;
-      if (!sealed) writeRiotIds();
-    }
-    cancelSave();
+    riotIds.writeWaiting();
+    playersFile.cancel();
     // A load in progress still reads the folder; one never started left nothing to save.
     const loaded = loading !== null;
     await drop(loading);
     // A snapshot on its way is given up: it is derived, and the next start makes another.
-    snapshotEpoch++;
-    while (saveInFlight !== null || riotIdWrite !== null || snapshotInFlight !== null || tracked.size > 0) {
+    snapshots.giveUp();
+    while (
+      playersFile.inFlight !== null ||
+      riotIds.inFlight !== null ||
+      snapshots.inFlight !== null ||
+      tracked.size > 0
+    ) {
       await Promise.all([
-        saveInFlight,
-        riotIdWrite,
-        snapshotInFlight,
+        playersFile.inFlight,
+        riotIds.inFlight,
+        snapshots.inFlight,
         ...[...tracked].map((w) => w.catch(() => {})),
       ]);
     }
     try {
       if (loaded) flush(true);
     } finally {
-      sealed = true;
-      cancelSave();
+      life.sealed = true;
+      playersFile.cancel();
     }
   }
 
   function track(write: () => Promise<void>): Promise<void> {
-    if (sealed) return Promise.resolve();
+    if (life.sealed) return Promise.resolve();
     const run = write();
     tracked.add(run);
     const settle = () => {
@@ -819,22 +346,20 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
     // Summaries are read back from the moved file until the app restarts; never from a fresh one.
     matchesPath = path.join(target, "matches.ndjson");
-    cancelSave();
-    pendingLines = [];
-    if (riotIdTimer !== null) clock.clearTimeout(riotIdTimer);
-    riotIdTimer = null;
+    playersFile.cancel();
+    historyLines.dropPending();
+    riotIds.cancel();
     // Nothing of this run may reach the fresh folder the next start makes.
-    sealed = true;
-    saveEpoch++;
-    snapshotEpoch++;
-    queuedText = null;
+    life.sealed = true;
+    playersFile.giveUp();
+    snapshots.giveUp();
   }
 
   return {
     dir: () => dataDir,
     load() {
       loading ??= loadAll().finally(() => {
-        readingMatches = false;
+        matchLines.reading = false;
         progress = null;
       });
       return loading;
@@ -843,7 +368,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     history: history.view,
     events: history.events,
     lastEvent: { get: (puuid) => history.lastEvent(puuid) },
-    riotIds,
+    riotIds: riotIds.entries,
     matches,
     matchesByPlayer: {
       get(puuid) {
@@ -852,17 +377,18 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
       },
     },
     loadProgress: () => progress,
-    newPlayer,
-    learnIdentity,
+    newPlayer: (puuid, now) => records.newPlayer(puuid, now),
+    learnIdentity: (puuid, name, icon) => records.learnIdentity(puuid, name, icon),
     appendHistory,
     historyAt,
-    rememberRiotId,
+    rememberRiotId: (name, puuid) => riotIds.remember(name, puuid),
     dirty,
     flush,
     moveAside,
     close,
     track,
     loadNotice: () => {
+      const notice = playersFile.notice;
       const all = [...(notice === null ? [] : [notice]), ...damagedNotes];
       return all.length > 0 ? all.join(" ") : null;
     },

@@ -105,273 +105,283 @@ interface Considered {
   activity: Activity;
 }
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
-  const { clock, data, lcu } = t;
-  t.opponentHistoryIds = [];
-  t.opponentsViewedAt = 0;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
 
-  t.activityOf = (puuid: string, now: number): Activity => {
-    const gameId = t.inGame.get(puuid);
-    const game = gameId === undefined ? undefined : t.live.get(gameId);
-    if (game) {
-      if (game.queue !== FLEX) {
-        return {
-          state: "other-queue",
-          score: 0.15,
-          since: game.start,
-          recentGames: 0,
-          gameId: null,
-          queue: game.queue,
-        };
-      }
-      const minutes = (now - game.start) / MIN;
-      const score = minutes > 25 ? 0.6 : minutes > 15 ? 0.4 : 0.25;
-      return { state: "in-game", score, since: game.start, recentGames: 0, gameId: game.id, queue: null };
-    }
-    const last = data.players.get(puuid)?.lastGameAt ?? 0;
-    const minutes = (now - last) / MIN;
-    if (last <= 0 || minutes > TODAY_MIN) {
-      return { state: "inactive", score: 0, since: last, recentGames: 0, gameId: null, queue: null };
-    }
-    const recentGames = t.deltaSince(puuid, now - RECENT_WINDOW).games;
-    const base = { since: last, recentGames, gameId: null, queue: null };
-    if (minutes <= JUST_FINISHED_MIN) return { state: "just-finished", score: 1, ...base };
-    if (minutes <= SESSION_MIN) return { state: "session", score: recentGames >= 2 ? 0.6 : 0.4, ...base };
-    return { state: "today", score: 0.08, ...base };
-  };
+type CountedGames = { rows: number; games: { c: string | null; win: boolean }[] };
 
-  t.myLadderLp = () => {
-    const lobby = t.lobbyTeam();
-    if (lobby && lobby.members.length > 1 && lobby.avgLp !== null) return lobby.avgLp;
-    const client = lcu.get();
-    const me = t.myPuuid();
-    if (me === null) return rankToLp(client.flex ?? null);
-    return t.flexLpOf(me, client.flex ?? null).lp;
-  };
-
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface OpponentsState {
   // Reading a member's stored games means reading their summaries back: kept per member until a
   // match of theirs is stored, so a rebuild reads only the members whose games changed.
-  const counted = new LruMap<string, { rows: number; games: { c: string | null; win: boolean }[] }>(
-    BAN_CACHE,
-  );
-  /** The member's newest stored ranked games that count (not remakes): champion and result. */
-  const rankedGames = (puuid: string) => {
-    const rows = data.matches.rowsOf(puuid).length;
-    const known = counted.get(puuid);
-    if (known && known.rows === rows) return known.games;
-    const games: { c: string | null; win: boolean }[] = [];
-    for (const m of data.matchesOf(puuid)) {
-      if (games.length >= BAN_HISTORY) break;
-      if (!RANKED_QUEUES.includes(m.queue) || m.remake) continue;
-      const p = m.parts.find((x) => x.p === puuid);
-      if (p) games.push({ c: p.c ?? null, win: p.win === true });
-    }
-    counted.set(puuid, { rows, games });
-    return games;
-  };
+  counted: LruMap<string, CountedGames>;
+}
 
-  t.recommendBans = (entries: readonly OpponentEntry[]): BanAdvice => {
-    const candidates = new Map<string, BanCandidate>();
-    let games = 0;
-    let players = 0;
-    for (const entry of entries.slice(0, BAN_STACKS)) {
-      for (const member of entry.members) {
-        const mine = rankedGames(member.puuid);
-        if (mine.length === 0) continue;
-        games += mine.length;
-        players++;
-        const byChamp = new Map<string, { name: string; games: number; wins: number }>();
-        for (const g of mine) {
-          if (!g.c) continue;
-          const line = byChamp.get(g.c) ?? { name: g.c, games: 0, wins: 0 };
-          line.games++;
-          if (g.win) line.wins++;
-          byChamp.set(g.c, line);
-        }
-        const { puuid, name, icon, tier, lp, pos } = member;
-        const brief = { puuid, name, icon, tier, lp, pos };
-        for (const line of byChamp.values()) {
-          const share = line.games / mine.length;
-          const performance = (line.wins + 1) / (line.games + 2);
-          const threat = entry.score * share * (0.5 + performance);
-          const key = line.name.toLowerCase();
-          let c = candidates.get(key);
-          if (!c) {
-            c = { champion: line.name, score: 0, games: 0, wins: 0, players: [] };
-            candidates.set(key, c);
-          }
-          c.score += threat;
-          c.games += line.games;
-          c.wins += line.wins;
-          c.players.push({ ...brief, games: line.games, wins: line.wins, likelihood: entry.likelihood });
-        }
-      }
+function activityOf(t: Seam, puuid: string, now: number): Activity {
+  const { data } = t;
+  const gameId = t.inGame.get(puuid);
+  const game = gameId === undefined ? undefined : t.live.get(gameId);
+  if (game) {
+    if (game.queue !== FLEX) {
+      return {
+        state: "other-queue",
+        score: 0.15,
+        since: game.start,
+        recentGames: 0,
+        gameId: null,
+        queue: game.queue,
+      };
     }
-    const champions = [...candidates.values()]
-      .filter((c) => c.games >= BAN_MIN_GAMES)
-      .sort((a, b) => b.score - a.score)
-      .slice(0, BAN_CANDIDATES)
-      .map((c) => ({
-        ...c,
-        players: [...c.players].sort((a, b) => b.games - a.games).slice(0, BAN_PLAYERS),
-      }));
-    let loading = 0;
-    for (const puuid of t.opponentHistoryIds) {
-      const listed = t.rankedIds.get(puuid);
-      // A match Riot no longer has counts as settled, or the count would never reach none.
-      if (!listed || listed.ids.slice(0, RANKED_HISTORY).some((id) => !t.matchSettled(id))) loading++;
-    }
-    return { champions, games, players, loading };
-  };
-
-  /** Groups of considered players joined along premade pairs, in ladder order of their first. */
-  function stacksOf(considered: Map<string, Considered>, list: readonly Considered[]) {
-    const parent = new Int32Array(list.length);
-    for (let i = 0; i < parent.length; i++) parent[i] = i;
-    const root = (x: number) => {
-      let r = x;
-      while (parent[r] !== r) r = parent[r] as number;
-      while (parent[x] !== r) {
-        const next = parent[x] as number;
-        parent[x] = r;
-        x = next;
-      }
-      return r;
-    };
-    const joining: { a: number; b: number; games: number; wins: number }[] = [];
-    for (const pair of t.pairs().premadePairs()) {
-      if (pair.games < PREMADE_MIN_GAMES) continue;
-      const a = considered.get(pair.a);
-      const b = considered.get(pair.b);
-      if (!a || !b) continue;
-      joining.push({ a: a.order, b: b.order, games: pair.games, wins: pair.wins });
-      const x = root(a.order);
-      const y = root(b.order);
-      // The lesser order stays the root, so a group's root is its first member in ladder order.
-      if (x !== y) parent[Math.max(x, y)] = Math.min(x, y);
-    }
-    const groups = new Map<number, Considered[]>();
-    for (const c of list) {
-      const r = root(c.order);
-      const g = groups.get(r);
-      if (g) g.push(c);
-      else groups.set(r, [c]);
-    }
-    // The pair with the most games per group, the first met winning a tie.
-    const best = new Map<number, { games: number; wins: number }>();
-    for (const j of joining) {
-      const r = root(j.a);
-      const known = best.get(r);
-      if (!known || j.games > known.games) best.set(r, { games: j.games, wins: j.wins });
-    }
-    return [...groups.entries()].map(([r, members]) => ({ members, together: best.get(r) ?? null }));
+    const minutes = (now - game.start) / MIN;
+    const score = minutes > 25 ? 0.6 : minutes > 15 ? 0.4 : 0.25;
+    return { state: "in-game", score, since: game.start, recentGames: 0, gameId: game.id, queue: null };
   }
-
-  /**
-   * A listed player who may be a premade of a player listed in another entry (the two pass the
-   * count but not the chance test, so they are not joined) carries the evidence of the first.
-   */
-  function markPossibleAcross(entries: OpponentEntry[]) {
-    const pairs = t.pairs();
-    const entryOf = new Map<string, number>();
-    entries.forEach((e, i) => {
-      for (const m of e.members) entryOf.set(m.puuid, i);
-    });
-    entries.forEach((e, i) => {
-      for (const m of e.members) {
-        // Partners by games, most first: one walk of the player's own matches.
-        for (const partner of t.premadePartners(m.puuid)) {
-          if (partner.games < PREMADE_MIN_GAMES) break;
-          const other = entryOf.get(partner.puuid);
-          if (other === undefined || other === i) continue;
-          if (pairs.verdict(m.puuid, partner.puuid) !== "possible") continue;
-          m.possible = pairs.evidence(m.puuid, partner.puuid);
-          break;
-        }
-      }
-    });
+  const last = data.players.get(puuid)?.lastGameAt ?? 0;
+  const minutes = (now - last) / MIN;
+  if (last <= 0 || minutes > TODAY_MIN) {
+    return { state: "inactive", score: 0, since: last, recentGames: 0, gameId: null, queue: null };
   }
+  const recentGames = t.deltaSince(puuid, now - RECENT_WINDOW).games;
+  const base = { since: last, recentGames, gameId: null, queue: null };
+  if (minutes <= JUST_FINISHED_MIN) return { state: "just-finished", score: 1, ...base };
+  if (minutes <= SESSION_MIN) return { state: "session", score: recentGames >= 2 ? 0.6 : 0.4, ...base };
+  return { state: "today", score: 0.08, ...base };
+}
 
-  function build(): OpponentsView {
-    const now = clock.now();
-    const me = t.myPuuid();
-    const myLp = t.myLadderLp();
-    const lobby = t.lobbyTeam();
-    const own = new Set<string>();
-    if (me !== null) own.add(me);
-    for (const m of lobby?.members ?? []) if (m.puuid) own.add(m.puuid);
+function myLadderLp(t: Seam): number | null {
+  const lobby = t.lobbyTeam();
+  if (lobby && lobby.members.length > 1 && lobby.avgLp !== null) return lobby.avgLp;
+  const client = t.lcu.get();
+  const me = t.myPuuid();
+  if (me === null) return rankToLp(client.flex ?? null);
+  return t.flexLpOf(me, client.flex ?? null).lp;
+}
 
-    const pool = { active: 0, inGame: 0 };
-    const list: Considered[] = [];
-    const considered = new Map<string, Considered>();
-    for (const puuid of t.ladder) {
-      if (own.has(puuid)) continue;
-      if (!t.inGame.has(puuid)) {
-        const last = data.players.get(puuid)?.lastGameAt ?? 0;
-        if (last <= 0 || now - last > TODAY_MIN * MIN) continue;
+/** The member's newest stored ranked games that count (not remakes): champion and result. */
+function rankedGames(t: Seam, s: OpponentsState, puuid: string) {
+  const { data } = t;
+  const { counted } = s;
+  const rows = data.matches.rowsOf(puuid).length;
+  const known = counted.get(puuid);
+  if (known && known.rows === rows) return known.games;
+  const games: { c: string | null; win: boolean }[] = [];
+  for (const m of data.matchesOf(puuid)) {
+    if (games.length >= BAN_HISTORY) break;
+    if (!RANKED_QUEUES.includes(m.queue) || m.remake) continue;
+    const p = m.parts.find((x) => x.p === puuid);
+    if (p) games.push({ c: p.c ?? null, win: p.win === true });
+  }
+  counted.set(puuid, { rows, games });
+  return games;
+}
+
+function recommendBans(t: Seam, s: OpponentsState, entries: readonly OpponentEntry[]): BanAdvice {
+  const candidates = new Map<string, BanCandidate>();
+  let games = 0;
+  let players = 0;
+  for (const entry of entries.slice(0, BAN_STACKS)) {
+    for (const member of entry.members) {
+      const mine = rankedGames(t, s, member.puuid);
+      if (mine.length === 0) continue;
+      games += mine.length;
+      players++;
+      const byChamp = new Map<string, { name: string; games: number; wins: number }>();
+      for (const g of mine) {
+        if (!g.c) continue;
+        const line = byChamp.get(g.c) ?? { name: g.c, games: 0, wins: 0 };
+        line.games++;
+        if (g.win) line.wins++;
+        byChamp.set(g.c, line);
       }
-      const activity = t.activityOf(puuid, now);
-      if (activity.score <= 0) continue;
-      const lp = data.players.get(puuid)?.lp ?? 0;
-      const closeness = myLp === null ? 1 : Math.exp(-Math.abs(lp - myLp) / LP_SPREAD);
-      if (closeness > POOL_CLOSENESS) {
-        if (activity.state === "just-finished" || activity.state === "session") pool.active++;
-        else if (activity.state === "in-game") pool.inGame++;
+      const { puuid, name, icon, tier, lp, pos } = member;
+      const brief = { puuid, name, icon, tier, lp, pos };
+      for (const line of byChamp.values()) {
+        const share = line.games / mine.length;
+        const performance = (line.wins + 1) / (line.games + 2);
+        const threat = entry.score * share * (0.5 + performance);
+        const key = line.name.toLowerCase();
+        let c = candidates.get(key);
+        if (!c) {
+          c = { champion: line.name, score: 0, games: 0, wins: 0, players: [] };
+          candidates.set(key, c);
+        }
+        c.score += threat;
+        c.games += line.games;
+        c.wins += line.wins;
+        c.players.push({ ...brief, games: line.games, wins: line.wins, likelihood: entry.likelihood });
       }
-      const score = activity.score * closeness;
-      if (score < CONSIDER_MIN) continue;
-      const c: Considered = { puuid, order: list.length, score, lp, activity };
-      list.push(c);
-      considered.set(puuid, c);
     }
-
-    // Scored for every group; the members are drawn up only for the entries that are returned.
-    const groups = stacksOf(considered, list).map(({ members, together }) => {
-      const sorted =
-        members.length > 1 ? [...members].sort((a, b) => b.score - a.score || a.order - b.order) : members;
-      const first = sorted[0] as Considered;
-      let active = 0;
-      for (const m of sorted) if (m.activity.score >= ACTIVE_MEMBER) active++;
-      const score = Math.min(1, first.score * (1 + STACK_BONUS * Math.max(0, active - 1)));
-      return { score, sorted, together: sorted.length > 1 ? together : null };
-    });
-    // Stable: equal scores keep the groups' ladder order.
-    groups.sort((a, b) => b.score - a.score);
-    const entries: OpponentEntry[] = groups.slice(0, LISTED_ENTRIES).map(({ score, sorted, together }) => ({
-      score,
-      likelihood: likelihoodOf(score),
-      size: sorted.length,
-      together,
-      members: sorted.slice(0, LISTED_MEMBERS).map((m): OpponentMember => {
-        const a = m.activity;
-        return {
-          ...t.brief(m.puuid),
-          state: a.state,
-          since: a.since,
-          recentGames: a.recentGames,
-          gameId: a.gameId,
-          queue: a.queue,
-          lpDiff: myLp === null ? null : m.lp - myLp,
-          possible: null,
-        };
-      }),
+  }
+  const champions = [...candidates.values()]
+    .filter((c) => c.games >= BAN_MIN_GAMES)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, BAN_CANDIDATES)
+    .map((c) => ({
+      ...c,
+      players: [...c.players].sort((a, b) => b.games - a.games).slice(0, BAN_PLAYERS),
     }));
-    markPossibleAcross(entries);
+  let loading = 0;
+  for (const puuid of t.opponentHistoryIds) {
+    const listed = t.rankedIds.get(puuid);
+    // A match Riot no longer has counts as settled, or the count would never reach none.
+    if (!listed || listed.ids.slice(0, RANKED_HISTORY).some((id) => !t.matchSettled(id))) loading++;
+  }
+  return { champions, games, players, loading };
+}
 
-    const history: string[] = [];
-    for (const entry of entries.slice(0, HISTORY_STACKS))
-      for (const m of entry.members) history.push(m.puuid);
-    t.opponentHistoryIds = history.slice(0, HISTORY_MAX);
+/** Groups of considered players joined along premade pairs, in ladder order of their first. */
+function stacksOf(t: Seam, considered: Map<string, Considered>, list: readonly Considered[]) {
+  const parent = new Int32Array(list.length);
+  for (let i = 0; i < parent.length; i++) parent[i] = i;
+  const root = (x: number) => {
+    let r = x;
+    while (parent[r] !== r) r = parent[r] as number;
+    while (parent[x] !== r) {
+      const next = parent[x] as number;
+      parent[x] = r;
+      x = next;
+    }
+    return r;
+  };
+  const joining: { a: number; b: number; games: number; wins: number }[] = [];
+  for (const pair of t.pairs().premadePairs()) {
+    if (pair.games < PREMADE_MIN_GAMES) continue;
+    const a = considered.get(pair.a);
+    const b = considered.get(pair.b);
+    if (!a || !b) continue;
+    joining.push({ a: a.order, b: b.order, games: pair.games, wins: pair.wins });
+    const x = root(a.order);
+    const y = root(b.order);
+    // The lesser order stays the root, so a group's root is its first member in ladder order.
+    if (x !== y) parent[Math.max(x, y)] = Math.min(x, y);
+  }
+  const groups = new Map<number, Considered[]>();
+  for (const c of list) {
+    const r = root(c.order);
+    const g = groups.get(r);
+    if (g) g.push(c);
+    else groups.set(r, [c]);
+  }
+  // The pair with the most games per group, the first met winning a tie.
+  const best = new Map<number, { games: number; wins: number }>();
+  for (const j of joining) {
+    const r = root(j.a);
+    const known = best.get(r);
+    if (!known || j.games > known.games) best.set(r, { games: j.games, wins: j.wins });
+  }
+  return [...groups.entries()].map(([r, members]) => ({ members, together: best.get(r) ?? null }));
+}
 
-    const bans = t.recommendBans(entries);
-    return { myLp, lobby, pool, entries, bans };
+/**
+ * A listed player who may be a premade of a player listed in another entry (the two pass the
+ * count but not the chance test, so they are not joined) carries the evidence of the first.
+ */
+function markPossibleAcross(t: Seam, entries: OpponentEntry[]) {
+  const pairs = t.pairs();
+  const entryOf = new Map<string, number>();
+  entries.forEach((e, i) => {
+    for (const m of e.members) entryOf.set(m.puuid, i);
+  });
+  entries.forEach((e, i) => {
+    for (const m of e.members) {
+      // Partners by games, most first: one walk of the player's own matches.
+      for (const partner of t.premadePartners(m.puuid)) {
+        if (partner.games < PREMADE_MIN_GAMES) break;
+        const other = entryOf.get(partner.puuid);
+        if (other === undefined || other === i) continue;
+        if (pairs.verdict(m.puuid, partner.puuid) !== "possible") continue;
+        m.possible = pairs.evidence(m.puuid, partner.puuid);
+        break;
+      }
+    }
+  });
+}
+
+function build(t: Seam): OpponentsView {
+  const { data } = t;
+  const now = t.clock.now();
+  const me = t.myPuuid();
+  const myLp = t.myLadderLp();
+  const lobby = t.lobbyTeam();
+  const own = new Set<string>();
+  if (me !== null) own.add(me);
+  for (const m of lobby?.members ?? []) if (m.puuid) own.add(m.puuid);
+
+  const pool = { active: 0, inGame: 0 };
+  const list: Considered[] = [];
+  const considered = new Map<string, Considered>();
+  for (const puuid of t.ladder) {
+    if (own.has(puuid)) continue;
+    if (!t.inGame.has(puuid)) {
+      const last = data.players.get(puuid)?.lastGameAt ?? 0;
+      if (last <= 0 || now - last > TODAY_MIN * MIN) continue;
+    }
+    const activity = t.activityOf(puuid, now);
+    if (activity.score <= 0) continue;
+    const lp = data.players.get(puuid)?.lp ?? 0;
+    const closeness = myLp === null ? 1 : Math.exp(-Math.abs(lp - myLp) / LP_SPREAD);
+    if (closeness > POOL_CLOSENESS) {
+      if (activity.state === "just-finished" || activity.state === "session") pool.active++;
+      else if (activity.state === "in-game") pool.inGame++;
+    }
+    const score = activity.score * closeness;
+    if (score < CONSIDER_MIN) continue;
+    const c: Considered = { puuid, order: list.length, score, lp, activity };
+    list.push(c);
+    considered.set(puuid, c);
   }
 
-  const cachedView = t.cached(build, "ladder", "live", "matches", "friends");
+  // Scored for every group; the members are drawn up only for the entries that are returned.
+  const groups = stacksOf(t, considered, list).map(({ members, together }) => {
+    const sorted =
+      members.length > 1 ? [...members].sort((a, b) => b.score - a.score || a.order - b.order) : members;
+    const first = sorted[0] as Considered;
+    let active = 0;
+    for (const m of sorted) if (m.activity.score >= ACTIVE_MEMBER) active++;
+    const score = Math.min(1, first.score * (1 + STACK_BONUS * Math.max(0, active - 1)));
+    return { score, sorted, together: sorted.length > 1 ? together : null };
+  });
+  // Stable: equal scores keep the groups' ladder order.
+  groups.sort((a, b) => b.score - a.score);
+  const entries: OpponentEntry[] = groups.slice(0, LISTED_ENTRIES).map(({ score, sorted, together }) => ({
+    score,
+    likelihood: likelihoodOf(score),
+    size: sorted.length,
+    together,
+    members: sorted.slice(0, LISTED_MEMBERS).map((m): OpponentMember => {
+      const a = m.activity;
+      return {
+        ...t.brief(m.puuid),
+        state: a.state,
+        since: a.since,
+        recentGames: a.recentGames,
+        gameId: a.gameId,
+        queue: a.queue,
+        lpDiff: myLp === null ? null : m.lp - myLp,
+        possible: null,
+      };
+    }),
+  }));
+  markPossibleAcross(t, entries);
+
+  const history: string[] = [];
+  for (const entry of entries.slice(0, HISTORY_STACKS)) for (const m of entry.members) history.push(m.puuid);
+  t.opponentHistoryIds = history.slice(0, HISTORY_MAX);
+
+  const bans = t.recommendBans(entries);
+  return { myLp, lobby, pool, entries, bans };
+}
+
+function install(t: Seam): void {
+  t.opponentHistoryIds = [];
+  t.opponentsViewedAt = 0;
+  const s: OpponentsState = { counted: new LruMap(BAN_CACHE) };
+  t.activityOf = (puuid, now) => activityOf(t, puuid, now);
+  t.myLadderLp = () => myLadderLp(t);
+  t.recommendBans = (entries) => recommendBans(t, s, entries);
+  const cachedView = t.cached(() => build(t), "ladder", "live", "matches", "friends");
   t.opponentsView = () => {
-    t.opponentsViewedAt = clock.now();
+    t.opponentsViewedAt = t.clock.now();
     return cachedView();
   };
-
   t.handlers["tracker.opponents"] = () => t.opponentsView();
 }

@@ -1,8 +1,19 @@
 import type { PremadeStack, StackMember } from "../../bridge/views";
-import { type MatchColumns, PART_TEAM, PART_WIN, ROW_REMAKE } from "../data";
+import { type MatchColumns, PART_TEAM, PART_WIN } from "../data";
 import { slicesOf } from "../slices";
-import { FLEX } from "./constants";
 import type { TrackerPart, TrackerSeam } from "./context";
+import {
+  counted,
+  exactPair,
+  findStacks,
+  NONE,
+  orderOf,
+  type Passing,
+  pairKey,
+  type StackStamps,
+  stackGames,
+  timeOf,
+} from "./pair-count";
 import {
   DAY_PARTS,
   dayPartOf,
@@ -178,20 +189,615 @@ declare module "./context" {
   }
 }
 
-const NONE = 0x7fffffff;
-/** Pair keys from two player numbers, lower first: exact in a double below 2^53. */
-const SPAN = 2 ** 26;
-const pairKey = (x: number, y: number) => (x < y ? x * SPAN + y : y * SPAN + x);
+type StackRecords = Map<string, { seen: number; games: number; wins: number; last: number }>;
 
-/** A pair that meets the premade rule, by player numbers (a the lesser PUUID). */
-interface Passing {
-  a: number;
-  b: number;
-  games: number;
-  wins: number;
-  last: number;
-  /** Where the pair was first counted: stored order of matches, then side, then team order. */
-  order: number;
+/** What the pair count keeps between calls; every typed array is indexed by player number. */
+interface CountState {
+  cols: () => MatchColumns;
+  isTracked: (puuid: string) => boolean;
+  /** Moves whenever a player may have become tracked. */
+  trackedVersion: () => number;
+  ladder: { places(): ReadonlyMap<string, number>; size(): number };
+  flex: Int32Array;
+  /** Counted Flex matches per player and part of the day. */
+  hours: Int32Array;
+  /** Counted Flex matches per part of the day. */
+  pool: Float64Array;
+  /** The first counted row at which the player was tracked, NONE before. */
+  trackedFrom: Int32Array;
+  /** Pairs the player answers for in `size` (see `owns`). */
+  share: Int32Array;
+  rowSeen: Int32Array;
+  /** The `trackedVersion` at which the player was last found untracked, plus one. */
+  untrackedAt: Float64Array;
+  // Scratch of one player's walk, left zeroed after it.
+  games: Int32Array;
+  wins: Int32Array;
+  last: Float64Array;
+  firstRow: Int32Array;
+  firstSide: Uint8Array;
+  /** Numbers each side of a match walked, so a mate listed twice there counts once. */
+  stamp: Float64Array;
+  marks: number;
+  touched: Int32Array;
+  touchedN: number;
+  /** Rows counted so far; rows only ever come last. */
+  done: number;
+  /** Whether the first pass over the tracked players was set up. */
+  started: boolean;
+  queue: Int32Array;
+  queued: number;
+  /** Players with a newly counted match, to be walked again. */
+  dirty: Set<number>;
+  passing: Map<number, Passing>;
+  passingOf: Map<number, number[]>;
+  /**
+   * Each walked player's team-mates with `PREMADE_MIN_GAMES` games or more, ascending, each with
+   * those games: whether a pair that is not sure is a possible premade, and on what games, without
+   * walking the two players' matches. A game of the two walks both again, and the tracked one of
+   * a pair is always walked.
+   */
+  twiceOf: Map<number, { mates: Int32Array; games: Int32Array }>;
+  scratchTwice: number[];
+  size: number;
+  /** Raised with every change of the passing pairs: the stacks found last hold until it moves. */
+  version: number;
+  /** Ladder places by player number, for the ladder order they were read from (0 off the ladder). */
+  placesFrom: ReadonlyMap<string, number> | null;
+  places: Int32Array;
+  hoursA: Int32Array;
+  hoursB: Int32Array;
+  activity: PairActivity;
+  /**
+   * Figures worked out from the rows, kept while no stored match is counted: views ask for the
+   * same pairs again after a ladder poll.
+   */
+  exactAt: number;
+  exactKept: Map<number, PairRecord | undefined>;
+  found: { at: number; value: ReturnType<typeof findStacks> } | null;
+  /** Stack records by member list, reused while no member has a new counted match. */
+  recordCache: StackRecords;
+  stampsOf: StackStamps;
+}
+
+function countState(
+  cols: CountState["cols"],
+  isTracked: CountState["isTracked"],
+  trackedVersion: CountState["trackedVersion"],
+  ladder: CountState["ladder"],
+): CountState {
+  const pool = new Float64Array(PARTS);
+  const hoursA = new Int32Array(PARTS);
+  const hoursB = new Int32Array(PARTS);
+  return {
+    cols,
+    isTracked,
+    trackedVersion,
+    ladder,
+    flex: new Int32Array(0),
+    hours: new Int32Array(0),
+    pool,
+    trackedFrom: new Int32Array(0),
+    share: new Int32Array(0),
+    rowSeen: new Int32Array(0),
+    untrackedAt: new Float64Array(0),
+    games: new Int32Array(0),
+    wins: new Int32Array(0),
+    last: new Float64Array(0),
+    firstRow: new Int32Array(0),
+    firstSide: new Uint8Array(0),
+    stamp: new Float64Array(0),
+    marks: 0,
+    touched: new Int32Array(0),
+    touchedN: 0,
+    done: 0,
+    started: false,
+    queue: new Int32Array(0),
+    queued: 0,
+    dirty: new Set(),
+    passing: new Map(),
+    passingOf: new Map(),
+    twiceOf: new Map(),
+    scratchTwice: [],
+    size: 0,
+    version: 0,
+    placesFrom: null,
+    places: new Int32Array(0),
+    hoursA,
+    hoursB,
+    activity: { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 },
+    exactAt: -1,
+    exactKept: new Map(),
+    found: null,
+    recordCache: new Map(),
+    stampsOf: { member: new Int32Array(0), row: new Int32Array(0), serial: 0 },
+  };
+}
+
+const grow = (s: CountState, n: number) => {
+  if (s.flex.length >= n) return;
+  const m = Math.max(n, Math.ceil(s.flex.length * 1.5), 1024);
+  const more = <A extends Int32Array | Float64Array | Uint8Array>(
+    old: A,
+    make: (k: number) => A,
+    fill = 0,
+  ) => {
+    const next = make(m);
+    if (fill !== 0) next.fill(fill, old.length);
+    next.set(old);
+    return next;
+  };
+  s.flex = more(s.flex, (k) => new Int32Array(k));
+  const moreHours = new Int32Array(m * PARTS);
+  moreHours.set(s.hours);
+  s.hours = moreHours;
+  s.trackedFrom = more(s.trackedFrom, (k) => new Int32Array(k), NONE);
+  s.share = more(s.share, (k) => new Int32Array(k));
+  s.rowSeen = more(s.rowSeen, (k) => new Int32Array(k), -1);
+  s.untrackedAt = more(s.untrackedAt, (k) => new Float64Array(k));
+  s.games = more(s.games, (k) => new Int32Array(k));
+  s.wins = more(s.wins, (k) => new Int32Array(k));
+  s.last = more(s.last, (k) => new Float64Array(k));
+  s.firstRow = more(s.firstRow, (k) => new Int32Array(k));
+  s.firstSide = more(s.firstSide, (k) => new Uint8Array(k));
+  s.stamp = more(s.stamp, (k) => new Float64Array(k));
+  s.touched = more(s.touched, (k) => new Int32Array(k));
+};
+
+/** Counts the next stored rows, up to `limit`; their players are walked again later. */
+function catchUp(s: CountState, c: MatchColumns, limit: number, onPlayer: (p: number) => void) {
+  grow(s, c.players);
+  const seenAt = s.trackedVersion() + 1;
+  const end = Math.min(c.rows, s.done + limit);
+  for (let row = s.done; row < end; row++) {
+    const from = c.partStart[row] as number;
+    const to = from + (c.partCount[row] as number);
+    const flexRow = counted(c, row);
+    const part = dayPartOf(timeOf(c, row));
+    if (flexRow) s.pool[part] = (s.pool[part] as number) + 1;
+    for (let k = from; k < to; k++) {
+      const p = c.partPid[k] as number;
+      if (p < 0 || s.rowSeen[p] === row) continue;
+      // Any new match may show a player's newer name.
+      onPlayer(p);
+      if (!flexRow) continue;
+      s.rowSeen[p] = row;
+      s.flex[p] = (s.flex[p] as number) + 1;
+      s.hours[p * PARTS + part] = (s.hours[p * PARTS + part] as number) + 1;
+      if (s.trackedFrom[p] === NONE && s.untrackedAt[p] !== seenAt) {
+        if (s.isTracked(c.puuidOf(p))) s.trackedFrom[p] = row;
+        else s.untrackedAt[p] = seenAt;
+      }
+      if (s.started) s.dirty.add(p);
+    }
+  }
+  s.done = end;
+}
+
+/**
+ * Each team-mate of `p` in p's counted rows, once per match and side, into the scratch columns
+ * (`touched` lists them in the order first met). A mate counts where one of the two was tracked.
+ */
+function walk(s: CountState, c: MatchColumns, p: number) {
+  const rows = c.rowsOfNumber(p);
+  const fromP = s.trackedFrom[p] as number;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as number;
+    if (row >= s.done) break;
+    if (!counted(c, row)) continue;
+    const from = c.partStart[row] as number;
+    const to = from + (c.partCount[row] as number);
+    let sides = 0;
+    for (let k = from; k < to; k++) {
+      if (c.partPid[k] === p) sides |= 1 << ((c.partCode[k] as number) & PART_TEAM);
+    }
+    const t = timeOf(c, row);
+    for (let side = 1; side <= 2; side++) {
+      if ((sides & (1 << side)) === 0) continue;
+      const mark = ++s.marks;
+      let won: boolean | null = null;
+      for (let k = from; k < to; k++) {
+        const code = c.partCode[k] as number;
+        if ((code & PART_TEAM) !== side) continue;
+        won ??= (code & PART_WIN) !== 0;
+        const q = c.partPid[k] as number;
+        if (q < 0 || q === p || s.stamp[q] === mark) continue;
+        s.stamp[q] = mark;
+        if (row < fromP && row < (s.trackedFrom[q] as number)) continue;
+        if (s.games[q] === 0) {
+          s.touched[s.touchedN++] = q;
+          s.firstRow[q] = row;
+          s.firstSide[q] = side;
+        }
+        s.games[q] = (s.games[q] as number) + 1;
+        if (won) s.wins[q] = (s.wins[q] as number) + 1;
+        if (t > (s.last[q] as number)) s.last[q] = t;
+      }
+    }
+  }
+}
+
+function clearWalk(s: CountState) {
+  for (let i = 0; i < s.touchedN; i++) {
+    const q = s.touched[i] as number;
+    s.games[q] = 0;
+    s.wins[q] = 0;
+    s.last[q] = 0;
+  }
+  s.touchedN = 0;
+}
+
+/** Whether `p` answers for its pair with `q` in `size`: the one tracked first, or the lower number. */
+const owns = (s: CountState, p: number, q: number) => {
+  const fp = s.trackedFrom[p] as number;
+  const fq = s.trackedFrom[q] as number;
+  return fp !== NONE && (fq > fp || (fq === fp && q > p));
+};
+
+function dropPassing(s: CountState, p: number) {
+  const old = s.passingOf.get(p);
+  if (!old) return;
+  s.passingOf.delete(p);
+  for (const q of old) {
+    s.passing.delete(pairKey(p, q));
+    const list = s.passingOf.get(q);
+    if (!list) continue;
+    const at = list.indexOf(p);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) s.passingOf.delete(q);
+  }
+  s.version++;
+}
+
+function placeOf(s: CountState, c: MatchColumns, p: number): number | null {
+  const now = s.ladder.places();
+  if (now !== s.placesFrom || s.places.length <= p) {
+    if (now !== s.placesFrom) s.places = new Int32Array(Math.max(s.flex.length, p + 1)).fill(-1);
+    else {
+      const more = new Int32Array(Math.max(s.flex.length, p + 1)).fill(-1);
+      more.set(s.places);
+      s.places = more;
+    }
+    s.placesFrom = now;
+  }
+  let place = s.places[p] as number;
+  if (place === -1) {
+    place = now.get(c.puuidOf(p)) ?? 0;
+    s.places[p] = place;
+  }
+  return place === 0 ? null : place;
+}
+
+/** What the rule weighs for two players by number with `together` games on one team (shared scratch). */
+function activityOf(s: CountState, c: MatchColumns, p: number, q: number, together: number): PairActivity {
+  s.activity.together = together;
+  s.activity.placeA = placeOf(s, c, p);
+  s.activity.placeB = placeOf(s, c, q);
+  s.activity.ladder = s.ladder.size();
+  for (let h = 0; h < PARTS; h++) {
+    s.hoursA[h] = s.hours[p * PARTS + h] as number;
+    s.hoursB[h] = s.hours[q * PARTS + h] as number;
+  }
+  return s.activity;
+}
+
+/** Walks a player again: their share of `size` and their pairs that meet the rule. */
+function recount(s: CountState, c: MatchColumns, p: number) {
+  dropPassing(s, p);
+  walk(s, c, p);
+  let owned = 0;
+  const mine = c.puuidOf(p);
+  for (let i = 0; i < s.touchedN; i++) {
+    const q = s.touched[i] as number;
+    if (owns(s, p, q)) owned++;
+    const g = s.games[q] as number;
+    if (g >= MIN_GAMES) s.scratchTwice.push(q);
+    if (g < MIN_GAMES || premadeVerdict(activityOf(s, c, p, q, g)) !== "sure") continue;
+    const theirs = c.puuidOf(q);
+    const [a, b, pa, pb] = mine < theirs ? [p, q, mine, theirs] : [q, p, theirs, mine];
+    s.passing.set(pairKey(p, q), {
+      a,
+      b,
+      games: g,
+      wins: s.wins[q] as number,
+      last: s.last[q] as number,
+      order: orderOf(c, s.firstRow[q] as number, s.firstSide[q] as number, pa, pb),
+    });
+    for (const [x, y] of [
+      [p, q],
+      [q, p],
+    ] as const) {
+      const list = s.passingOf.get(x);
+      if (list) list.push(y);
+      else s.passingOf.set(x, [y]);
+    }
+    s.version++;
+  }
+  s.size += owned - (s.share[p] as number);
+  s.share[p] = owned;
+  if (s.scratchTwice.length > 0) {
+    const mates = Int32Array.from(s.scratchTwice).sort();
+    const g = Int32Array.from(mates, (q) => s.games[q] as number);
+    s.twiceOf.set(p, { mates, games: g });
+  } else s.twiceOf.delete(p);
+  s.scratchTwice.length = 0;
+  clearWalk(s);
+}
+
+/** The games of `q` in `p`'s list of team-mates with two games or more; 0 when not in it. */
+const twiceIn = (s: CountState, p: number, q: number) => {
+  const list = s.twiceOf.get(p);
+  if (!list) return 0;
+  let lo = 0;
+  let hi = list.mates.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((list.mates[mid] as number) < q) lo = mid + 1;
+    else hi = mid;
+  }
+  return list.mates[lo] === q ? (list.games[lo] as number) : 0;
+};
+const twice = (s: CountState, p: number, q: number) => Math.max(twiceIn(s, p, q), twiceIn(s, q, p));
+
+/**
+ * Brings the counts up to the stored matches until `ms` have passed on `now`; true when all is
+ * counted. Virtual time stands still: a slice also ends after a fixed amount of work.
+ */
+function work(s: CountState, ms: number, now: () => number, onPlayer: (p: number) => void): boolean {
+  const begin = now();
+  const c = s.cols();
+  let steps = 0;
+  const over = () => ++steps >= PAIRS_SLICE_STEPS || now() - begin >= ms;
+  while (s.done < c.rows) {
+    catchUp(s, c, 256, onPlayer);
+    if (s.done < c.rows && over()) return false;
+  }
+  if (!s.started) {
+    s.started = true;
+    s.queue = new Int32Array(s.flex.length);
+    let n = 0;
+    for (let p = 0; p < c.players; p++) if (s.trackedFrom[p] !== NONE) s.queue[n++] = p;
+    s.queue = s.queue.subarray(0, n);
+    s.queued = 0;
+  }
+  while (s.queued < s.queue.length) {
+    recount(s, c, s.queue[s.queued++] as number);
+    if (over()) return s.queued >= s.queue.length && s.dirty.size === 0;
+  }
+  for (const p of s.dirty) {
+    s.dirty.delete(p);
+    recount(s, c, p);
+    if (over()) return s.dirty.size === 0;
+  }
+  return true;
+}
+
+const pending = (s: CountState) => {
+  const c = s.cols();
+  return !s.started || s.done < c.rows || s.queued < s.queue.length || s.dirty.size > 0;
+};
+
+function exact(s: CountState, c: MatchColumns, x: number, y: number): PairRecord | undefined {
+  if (s.exactAt !== s.done) {
+    s.exactKept.clear();
+    s.exactAt = s.done;
+  }
+  const key = pairKey(x, y);
+  let r = s.exactKept.get(key);
+  if (r === undefined && !s.exactKept.has(key)) {
+    r = exactPair(c, s.trackedFrom, s.done, x, y);
+    if (s.exactKept.size < 100_000) s.exactKept.set(key, r);
+  }
+  return r && { ...r };
+}
+/** Every team-mate of a player with the figures of the two, in no set order. */
+function partnersOf(
+  s: CountState,
+  c: MatchColumns,
+  p: number,
+): (Partner & { firstRow: number; firstSide: number })[] {
+  walk(s, c, p);
+  const mine = c.puuidOf(p);
+  const out: (Partner & { firstRow: number; firstSide: number })[] = [];
+  for (let i = 0; i < s.touchedN; i++) {
+    const q = s.touched[i] as number;
+    const theirs = c.puuidOf(q);
+    const [a, b] = mine < theirs ? [mine, theirs] : [theirs, mine];
+    out.push({
+      puuid: theirs,
+      a,
+      b,
+      games: s.games[q] as number,
+      wins: s.wins[q] as number,
+      last: s.last[q] as number,
+      firstRow: s.firstRow[q] as number,
+      firstSide: s.firstSide[q] as number,
+    });
+  }
+  clearWalk(s);
+  return out;
+}
+
+/** Every pair counted, in the order a count of every match in stored order first met them. */
+function allPairs(s: CountState, c: MatchColumns): PairRecord[] {
+  const met: { order: number; r: PairRecord }[] = [];
+  for (let p = 0; p < c.players && p < s.flex.length; p++) {
+    if (s.trackedFrom[p] === NONE) continue;
+    walk(s, c, p);
+    for (let i = 0; i < s.touchedN; i++) {
+      const q = s.touched[i] as number;
+      if (!owns(s, p, q)) continue;
+      const mine = c.puuidOf(p);
+      const theirs = c.puuidOf(q);
+      const [a, b] = mine < theirs ? [mine, theirs] : [theirs, mine];
+      met.push({
+        order: orderOf(c, s.firstRow[q] as number, s.firstSide[q] as number, a, b),
+        r: { a, b, games: s.games[q] as number, wins: s.wins[q] as number, last: s.last[q] as number },
+      });
+    }
+    clearWalk(s);
+  }
+  return met.sort((x, y) => x.order - y.order).map((f) => f.r);
+}
+
+const numberOf = (s: CountState, c: MatchColumns, puuid: string) => {
+  const p = c.numberOf(puuid);
+  return p === undefined || p >= s.flex.length ? undefined : p;
+};
+
+const record = (c: MatchColumns, r: Passing): PairRecord => ({
+  a: c.puuidOf(r.a),
+  b: c.puuidOf(r.b),
+  games: r.games,
+  wins: r.wins,
+  last: r.last,
+});
+
+/** The premade pairs in the order they were first counted. */
+const passingInOrder = (s: CountState) => [...s.passing.values()].sort((x, y) => x.order - y.order);
+
+/** The pair figures, kept or worked out from the rows on demand. */
+function pairMapOf(s: CountState): PairMap {
+  const map: PairMap = {
+    get size() {
+      return s.size;
+    },
+    get(key) {
+      const bar = key.indexOf("|");
+      if (bar < 0) return undefined;
+      const a = key.slice(0, bar);
+      const b = key.slice(bar + 1);
+      const r = map.of(a, b);
+      return r?.a === a ? r : undefined;
+    },
+    of(x, y) {
+      const c = s.cols();
+      const px = numberOf(s, c, x);
+      const py = numberOf(s, c, y);
+      if (px === undefined || py === undefined) return undefined;
+      const kept = s.passing.get(pairKey(px, py));
+      return kept ? record(c, kept) : exact(s, c, px, py);
+    },
+    games(x, y) {
+      const c = s.cols();
+      const px = numberOf(s, c, x);
+      const py = numberOf(s, c, y);
+      if (px === undefined || py === undefined) return 0;
+      const kept = s.passing.get(pairKey(px, py));
+      return kept ? kept.games : twice(s, px, py) || (exact(s, c, px, py)?.games ?? 0);
+    },
+    flexGames(puuid) {
+      const p = numberOf(s, s.cols(), puuid);
+      return p === undefined ? 0 : (s.flex[p] as number);
+    },
+    premade(x, y) {
+      const c = s.cols();
+      const px = numberOf(s, c, x);
+      const py = numberOf(s, c, y);
+      return px !== undefined && py !== undefined && map.premadeByNumber(px, py);
+    },
+    verdict(x, y) {
+      const c = s.cols();
+      const px = numberOf(s, c, x);
+      const py = numberOf(s, c, y);
+      return px === undefined || py === undefined ? null : map.verdictByNumber(px, py);
+    },
+    evidence(x, y) {
+      const c = s.cols();
+      const px = numberOf(s, c, x);
+      const py = numberOf(s, c, y);
+      if (px === undefined || py === undefined) return null;
+      const v = map.verdictByNumber(px, py);
+      if (v === null) return null;
+      const g = v === "possible" ? twice(s, px, py) : (map.of(x, y)?.games ?? 0);
+      return premadeEvidenceText(activityOf(s, c, px, py, g), v);
+    },
+    activity(x, y) {
+      const c = s.cols();
+      const px = numberOf(s, c, x);
+      const py = numberOf(s, c, y);
+      const r = px === undefined || py === undefined ? undefined : map.of(x, y);
+      if (!r || px === undefined || py === undefined) return null;
+      const a = activityOf(s, c, px, py, r.games);
+      return { ...a, hoursA: [...s.hoursA], hoursB: [...s.hoursB], pool: [...s.pool] };
+    },
+    numbers(list, any = false) {
+      const c = s.cols();
+      const out = new Int32Array(list.length).fill(-1);
+      list.forEach((puuid, i) => {
+        const p = puuid === null ? undefined : numberOf(s, c, puuid);
+        if (p !== undefined && (any || s.passingOf.has(p))) out[i] = p;
+      });
+      return out;
+    },
+    premadeByNumber(x, y) {
+      return x >= 0 && y >= 0 && x !== y && s.passing.has(pairKey(x, y));
+    },
+    verdictByNumber(x, y) {
+      if (x < 0 || y < 0 || x === y) return null;
+      if (s.passing.has(pairKey(x, y))) return "sure";
+      return twice(s, x, y) > 0 ? "possible" : null;
+    },
+    has(key) {
+      return map.get(key) !== undefined;
+    },
+    *values() {
+      yield* allPairs(s, s.cols());
+    },
+    *keys() {
+      for (const r of allPairs(s, s.cols())) yield `${r.a}|${r.b}`;
+    },
+    *entries() {
+      for (const r of allPairs(s, s.cols())) yield [`${r.a}|${r.b}`, r];
+    },
+    [Symbol.iterator]() {
+      return map.entries();
+    },
+    forEach(fn) {
+      for (const [key, r] of map.entries()) fn(r, key);
+    },
+    premadePairs() {
+      const c = s.cols();
+      return passingInOrder(s).map((r) => record(c, r));
+    },
+  };
+  return map;
+}
+
+/**
+ * The stacks under the rule as it stands now: a pair stops being premade when one of the two
+ * plays on without the other, so stacks are found afresh from the premade pairs rather than
+ * kept. Players get their first-appearance rank from the premade pairs in the order they were
+ * first counted, a before b.
+ */
+function stacks(s: CountState) {
+  if (s.found?.at !== s.version)
+    s.found = { at: s.version, value: findStacks(passingInOrder(s), s.flex.length) };
+  return s.found.value;
+}
+
+/** A stack's record, reused while its members have no new counted match. */
+function stackRecord(s: CountState, c: MatchColumns, members: readonly number[], next: StackRecords) {
+  let seen = 0;
+  for (const p of members) seen += s.flex[p] as number;
+  const key = members.join(",");
+  const known = s.recordCache.get(key);
+  if (known && known.seen === seen) {
+    next.set(key, known);
+    return known;
+  }
+  const rec = { seen, ...stackGames(c, members, s.done, s.stampsOf) };
+  next.set(key, rec);
+  return rec;
+}
+
+/** Records of the given stacks; records of stacks no longer there are dropped. */
+function stackRecords(s: CountState, list: readonly (readonly number[])[]) {
+  const c = s.cols();
+  const next: StackRecords = new Map();
+  const out = list.map((members) => stackRecord(s, c, members, next));
+  s.recordCache = next;
+  return out;
 }
 
 /**
@@ -212,722 +818,21 @@ function createCounter(
   trackedVersion: () => number,
   ladder: { places(): ReadonlyMap<string, number>; size(): number },
 ) {
-  // Per player number.
-  let flex = new Int32Array(0);
-  /** Counted Flex matches per player and part of the day. */
-  let hours = new Int32Array(0);
-  /** Counted Flex matches per part of the day. */
-  const pool = new Float64Array(PARTS);
-  /** The first counted row at which the player was tracked, NONE before. */
-  let trackedFrom = new Int32Array(0);
-  /** Pairs the player answers for in `size` (see `owns`). */
-  let share = new Int32Array(0);
-  let rowSeen = new Int32Array(0);
-  /** The `trackedVersion` at which the player was last found untracked, plus one. */
-  let untrackedAt = new Float64Array(0);
-  // Scratch of one player's walk, left zeroed after it.
-  let games = new Int32Array(0);
-  let wins = new Int32Array(0);
-  let last = new Float64Array(0);
-  let firstRow = new Int32Array(0);
-  let firstSide = new Uint8Array(0);
-  /** Numbers each side of a match walked, so a mate listed twice there counts once. */
-  let stamp = new Float64Array(0);
-  let marks = 0;
-  let touched = new Int32Array(0);
-  let touchedN = 0;
-
-  /** Rows counted so far; rows only ever come last. */
-  let done = 0;
-  /** Whether the first pass over the tracked players was set up. */
-  let started = false;
-  let queue = new Int32Array(0);
-  let queued = 0;
-  /** Players with a newly counted match, to be walked again. */
-  const dirty = new Set<number>();
-  const passing = new Map<number, Passing>();
-  const passingOf = new Map<number, number[]>();
-  /**
-   * Each walked player's team-mates with `PREMADE_MIN_GAMES` games or more, ascending, each with
-   * those games: whether a pair that is not sure is a possible premade, and on what games, without
-   * walking the two players' matches. A game of the two walks both again, and the tracked one of
-   * a pair is always walked.
-   */
-  const twiceOf = new Map<number, { mates: Int32Array; games: Int32Array }>();
-  const scratchTwice: number[] = [];
-  let size = 0;
-  /** Raised with every change of the passing pairs: the stacks found last hold until it moves. */
-  let version = 0;
-
-  const grow = (n: number) => {
-    if (flex.length >= n) return;
-    const m = Math.max(n, Math.ceil(flex.length * 1.5), 1024);
-    const more = <A extends Int32Array | Float64Array | Uint8Array>(
-      old: A,
-      make: (k: number) => A,
-      fill = 0,
-    ) => {
-      const next = make(m);
-      if (fill !== 0) next.fill(fill, old.length);
-      next.set(old);
-      return next;
-    };
-    flex = more(flex, (k) => new Int32Array(k));
-    const moreHours = new Int32Array(m * PARTS);
-    moreHours.set(hours);
-    hours = moreHours;
-    trackedFrom = more(trackedFrom, (k) => new Int32Array(k), NONE);
-    share = more(share, (k) => new Int32Array(k));
-    rowSeen = more(rowSeen, (k) => new Int32Array(k), -1);
-    untrackedAt = more(untrackedAt, (k) => new Float64Array(k));
-    games = more(games, (k) => new Int32Array(k));
-    wins = more(wins, (k) => new Int32Array(k));
-    last = more(last, (k) => new Float64Array(k));
-    firstRow = more(firstRow, (k) => new Int32Array(k));
-    firstSide = more(firstSide, (k) => new Uint8Array(k));
-    stamp = more(stamp, (k) => new Float64Array(k));
-    touched = more(touched, (k) => new Int32Array(k));
-  };
-
-  /** A match's end time, 0 for one without. */
-  const timeOf = (c: MatchColumns, row: number) => {
-    const t = c.t[row] as number;
-    return Number.isNaN(t) ? 0 : t;
-  };
-
-  const counted = (c: MatchColumns, row: number) =>
-    c.queue[row] === FLEX && ((c.flags[row] as number) & ROW_REMAKE) === 0;
-
-  /** Counts the next stored rows, up to `limit`; their players are walked again later. */
-  function catchUp(c: MatchColumns, limit: number, onPlayer: (p: number) => void) {
-    grow(c.players);
-    const version = trackedVersion() + 1;
-    const end = Math.min(c.rows, done + limit);
-    for (let row = done; row < end; row++) {
-      const from = c.partStart[row] as number;
-      const to = from + (c.partCount[row] as number);
-      const flexRow = counted(c, row);
-      const part = dayPartOf(timeOf(c, row));
-      if (flexRow) pool[part] = (pool[part] as number) + 1;
-      for (let k = from; k < to; k++) {
-        const p = c.partPid[k] as number;
-        if (p < 0 || rowSeen[p] === row) continue;
-        // Any new match may show a player's newer name.
-        onPlayer(p);
-        if (!flexRow) continue;
-        rowSeen[p] = row;
-        flex[p] = (flex[p] as number) + 1;
-        hours[p * PARTS + part] = (hours[p * PARTS + part] as number) + 1;
-        if (trackedFrom[p] === NONE && untrackedAt[p] !== version) {
-          if (isTracked(c.puuidOf(p))) trackedFrom[p] = row;
-          else untrackedAt[p] = version;
-        }
-        if (started) dirty.add(p);
-      }
-    }
-    done = end;
-  }
-
-  /**
-   * Each team-mate of `p` in p's counted rows, once per match and side, into the scratch columns
-   * (`touched` lists them in the order first met). A mate counts where one of the two was tracked.
-   */
-  function walk(c: MatchColumns, p: number) {
-    const rows = c.rowsOfNumber(p);
-    const fromP = trackedFrom[p] as number;
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r] as number;
-      if (row >= done) break;
-      if (!counted(c, row)) continue;
-      const from = c.partStart[row] as number;
-      const to = from + (c.partCount[row] as number);
-      let sides = 0;
-      for (let k = from; k < to; k++) {
-        if (c.partPid[k] === p) sides |= 1 << ((c.partCode[k] as number) & PART_TEAM);
-      }
-      const t = timeOf(c, row);
-      for (let side = 1; side <= 2; side++) {
-        if ((sides & (1 << side)) === 0) continue;
-        const mark = ++marks;
-        let won: boolean | null = null;
-        for (let k = from; k < to; k++) {
-          const code = c.partCode[k] as number;
-          if ((code & PART_TEAM) !== side) continue;
-          won ??= (code & PART_WIN) !== 0;
-          const q = c.partPid[k] as number;
-          if (q < 0 || q === p || stamp[q] === mark) continue;
-          stamp[q] = mark;
-          if (row < fromP && row < (trackedFrom[q] as number)) continue;
-          if (games[q] === 0) {
-            touched[touchedN++] = q;
-            firstRow[q] = row;
-            firstSide[q] = side;
-          }
-          games[q] = (games[q] as number) + 1;
-          if (won) wins[q] = (wins[q] as number) + 1;
-          if (t > (last[q] as number)) last[q] = t;
-        }
-      }
-    }
-  }
-
-  function clearWalk() {
-    for (let i = 0; i < touchedN; i++) {
-      const q = touched[i] as number;
-      games[q] = 0;
-      wins[q] = 0;
-      last[q] = 0;
-    }
-    touchedN = 0;
-  }
-
-  /** Whether `p` answers for its pair with `q` in `size`: the one tracked first, or the lower number. */
-  const owns = (p: number, q: number) => {
-    const fp = trackedFrom[p] as number;
-    const fq = trackedFrom[q] as number;
-    return fp !== NONE && (fq > fp || (fq === fp && q > p));
-  };
-
-  /** Where a pair was first counted, as the count of every match in stored order met it. */
-  function orderOf(c: MatchColumns, row: number, side: number, a: string, b: string) {
-    const from = c.partStart[row] as number;
-    const to = from + (c.partCount[row] as number);
-    const mates: string[] = [];
-    for (let k = from; k < to; k++) {
-      const q = c.partPid[k] as number;
-      if (q >= 0 && ((c.partCode[k] as number) & PART_TEAM) === side) mates.push(c.puuidOf(q));
-    }
-    mates.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
-    const i = Math.min(31, Math.max(0, mates.indexOf(a)));
-    const j = Math.min(63, Math.max(0, mates.indexOf(b)));
-    return row * 4096 + (side - 1) * 2048 + i * 64 + j;
-  }
-
-  function dropPassing(p: number) {
-    const old = passingOf.get(p);
-    if (!old) return;
-    passingOf.delete(p);
-    for (const q of old) {
-      passing.delete(pairKey(p, q));
-      const list = passingOf.get(q);
-      if (!list) continue;
-      const at = list.indexOf(p);
-      if (at >= 0) list.splice(at, 1);
-      if (list.length === 0) passingOf.delete(q);
-    }
-    version++;
-  }
-
-  // Ladder places by player number, for the ladder order they were read from (0 off the ladder).
-  let placesFrom: ReadonlyMap<string, number> | null = null;
-  let places = new Int32Array(0);
-  function placeOf(c: MatchColumns, p: number): number | null {
-    const now = ladder.places();
-    if (now !== placesFrom || places.length <= p) {
-      if (now !== placesFrom) places = new Int32Array(Math.max(flex.length, p + 1)).fill(-1);
-      else {
-        const more = new Int32Array(Math.max(flex.length, p + 1)).fill(-1);
-        more.set(places);
-        places = more;
-      }
-      placesFrom = now;
-    }
-    let place = places[p] as number;
-    if (place === -1) {
-      place = now.get(c.puuidOf(p)) ?? 0;
-      places[p] = place;
-    }
-    return place === 0 ? null : place;
-  }
-
-  const hoursA = new Int32Array(PARTS);
-  const hoursB = new Int32Array(PARTS);
-  const activity: PairActivity = { together: 0, hoursA, hoursB, pool, placeA: null, placeB: null, ladder: 0 };
-  /** What the rule weighs for two players by number with `together` games on one team (shared scratch). */
-  function activityOf(c: MatchColumns, p: number, q: number, together: number): PairActivity {
-    activity.together = together;
-    activity.placeA = placeOf(c, p);
-    activity.placeB = placeOf(c, q);
-    activity.ladder = ladder.size();
-    for (let h = 0; h < PARTS; h++) {
-      hoursA[h] = hours[p * PARTS + h] as number;
-      hoursB[h] = hours[q * PARTS + h] as number;
-    }
-    return activity;
-  }
-
-  /** Walks a player again: their share of `size` and their pairs that meet the rule. */
-  function recount(c: MatchColumns, p: number) {
-    dropPassing(p);
-    walk(c, p);
-    let owned = 0;
-    const mine = c.puuidOf(p);
-    for (let i = 0; i < touchedN; i++) {
-      const q = touched[i] as number;
-      if (owns(p, q)) owned++;
-      const g = games[q] as number;
-      if (g >= MIN_GAMES) scratchTwice.push(q);
-      if (g < MIN_GAMES || premadeVerdict(activityOf(c, p, q, g)) !== "sure") continue;
-      const theirs = c.puuidOf(q);
-      const [a, b, pa, pb] = mine < theirs ? [p, q, mine, theirs] : [q, p, theirs, mine];
-      passing.set(pairKey(p, q), {
-        a,
-        b,
-        games: g,
-        wins: wins[q] as number,
-        last: last[q] as number,
-        order: orderOf(c, firstRow[q] as number, firstSide[q] as number, pa, pb),
-      });
-      for (const [x, y] of [
-        [p, q],
-        [q, p],
-      ] as const) {
-        const list = passingOf.get(x);
-        if (list) list.push(y);
-        else passingOf.set(x, [y]);
-      }
-      version++;
-    }
-    size += owned - (share[p] as number);
-    share[p] = owned;
-    if (scratchTwice.length > 0) {
-      const mates = Int32Array.from(scratchTwice).sort();
-      const g = Int32Array.from(mates, (q) => games[q] as number);
-      twiceOf.set(p, { mates, games: g });
-    } else twiceOf.delete(p);
-    scratchTwice.length = 0;
-    clearWalk();
-  }
-
-  /** The games of `q` in `p`'s list of team-mates with two games or more; 0 when not in it. */
-  const twiceIn = (p: number, q: number) => {
-    const list = twiceOf.get(p);
-    if (!list) return 0;
-    let lo = 0;
-    let hi = list.mates.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((list.mates[mid] as number) < q) lo = mid + 1;
-      else hi = mid;
-    }
-    return list.mates[lo] === q ? (list.games[lo] as number) : 0;
-  };
-  const twice = (p: number, q: number) => Math.max(twiceIn(p, q), twiceIn(q, p));
-
-  /**
-   * Brings the counts up to the stored matches until `ms` have passed on `now`; true when all is
-   * counted. Virtual time stands still: a slice also ends after a fixed amount of work.
-   */
-  function work(ms: number, now: () => number, onPlayer: (p: number) => void): boolean {
-    const begin = now();
-    const c = cols();
-    let steps = 0;
-    const over = () => ++steps >= PAIRS_SLICE_STEPS || now() - begin >= ms;
-    while (done < c.rows) {
-      catchUp(c, 256, onPlayer);
-      if (done < c.rows && over()) return false;
-    }
-    if (!started) {
-      started = true;
-      queue = new Int32Array(flex.length);
-      let n = 0;
-      for (let p = 0; p < c.players; p++) if (trackedFrom[p] !== NONE) queue[n++] = p;
-      queue = queue.subarray(0, n);
-      queued = 0;
-    }
-    while (queued < queue.length) {
-      recount(c, queue[queued++] as number);
-      if (over()) return queued >= queue.length && dirty.size === 0;
-    }
-    for (const p of dirty) {
-      dirty.delete(p);
-      recount(c, p);
-      if (over()) return dirty.size === 0;
-    }
-    return true;
-  }
-
-  const pending = () => {
-    const c = cols();
-    return !started || done < c.rows || queued < queue.length || dirty.size > 0;
-  };
-
-  // Figures worked out from the rows, kept while no stored match is counted: views ask for the
-  // same pairs again after a ladder poll.
-  let exactAt = -1;
-  const exactKept = new Map<number, PairRecord | undefined>();
-  function exact(c: MatchColumns, x: number, y: number): PairRecord | undefined {
-    if (exactAt !== done) {
-      exactKept.clear();
-      exactAt = done;
-    }
-    const key = pairKey(x, y);
-    let r = exactKept.get(key);
-    if (r === undefined && !exactKept.has(key)) {
-      r = exactOnce(c, x, y);
-      if (exactKept.size < 100_000) exactKept.set(key, r);
-    }
-    return r && { ...r };
-  }
-
-  /** The exact figures of two players by number, from their rows; undefined when never counted. */
-  function exactOnce(c: MatchColumns, x: number, y: number): PairRecord | undefined {
-    if (x === y) return undefined;
-    const rx = c.rowsOfNumber(x);
-    const ry = c.rowsOfNumber(y);
-    const fx = trackedFrom[x] ?? NONE;
-    const fy = trackedFrom[y] ?? NONE;
-    let g = 0;
-    let w = 0;
-    let l = 0;
-    for (let i = 0, j = 0; i < rx.length && j < ry.length; ) {
-      const a = rx[i] as number;
-      const b = ry[j] as number;
-      if (a < b) i++;
-      else if (b < a) j++;
-      else {
-        i++;
-        j++;
-        if (a >= done) break;
-        if (!counted(c, a) || (a < fx && a < fy)) continue;
-        const from = c.partStart[a] as number;
-        const to = from + (c.partCount[a] as number);
-        let sx = 0;
-        let sy = 0;
-        let blue: boolean | null = null;
-        let red: boolean | null = null;
-        for (let k = from; k < to; k++) {
-          const code = c.partCode[k] as number;
-          const side = code & PART_TEAM;
-          const bit = 1 << side;
-          if (side === 1) blue ??= (code & PART_WIN) !== 0;
-          else if (side === 2) red ??= (code & PART_WIN) !== 0;
-          const q = c.partPid[k];
-          if (q === x) sx |= bit;
-          else if (q === y) sy |= bit;
-        }
-        const both = sx & sy;
-        const t = timeOf(c, a);
-        for (const [side, won] of [
-          [1, blue],
-          [2, red],
-        ] as const) {
-          if ((both & (1 << side)) === 0) continue;
-          g++;
-          if (won) w++;
-          if (t > l) l = t;
-        }
-      }
-    }
-    if (g === 0) return undefined;
-    const px = c.puuidOf(x);
-    const py = c.puuidOf(y);
-    const [a, b] = px < py ? [px, py] : [py, px];
-    return { a, b, games: g, wins: w, last: l };
-  }
-
-  /** Every team-mate of a player with the figures of the two, in no set order. */
-  function partnersOf(c: MatchColumns, p: number): (Partner & { firstRow: number; firstSide: number })[] {
-    walk(c, p);
-    const mine = c.puuidOf(p);
-    const out: (Partner & { firstRow: number; firstSide: number })[] = [];
-    for (let i = 0; i < touchedN; i++) {
-      const q = touched[i] as number;
-      const theirs = c.puuidOf(q);
-      const [a, b] = mine < theirs ? [mine, theirs] : [theirs, mine];
-      out.push({
-        puuid: theirs,
-        a,
-        b,
-        games: games[q] as number,
-        wins: wins[q] as number,
-        last: last[q] as number,
-        firstRow: firstRow[q] as number,
-        firstSide: firstSide[q] as number,
-      });
-    }
-    clearWalk();
-    return out;
-  }
-
-  /** Every pair counted, in the order a count of every match in stored order first met them. */
-  function allPairs(c: MatchColumns): PairRecord[] {
-    const found: { order: number; r: PairRecord }[] = [];
-    for (let p = 0; p < c.players && p < flex.length; p++) {
-      if (trackedFrom[p] === NONE) continue;
-      walk(c, p);
-      for (let i = 0; i < touchedN; i++) {
-        const q = touched[i] as number;
-        if (!owns(p, q)) continue;
-        const mine = c.puuidOf(p);
-        const theirs = c.puuidOf(q);
-        const [a, b] = mine < theirs ? [mine, theirs] : [theirs, mine];
-        found.push({
-          order: orderOf(c, firstRow[q] as number, firstSide[q] as number, a, b),
-          r: { a, b, games: games[q] as number, wins: wins[q] as number, last: last[q] as number },
-        });
-      }
-      clearWalk();
-    }
-    return found.sort((x, y) => x.order - y.order).map((f) => f.r);
-  }
-
-  const numberOf = (c: MatchColumns, puuid: string) => {
-    const p = c.numberOf(puuid);
-    return p === undefined || p >= flex.length ? undefined : p;
-  };
-
-  const record = (c: MatchColumns, r: Passing): PairRecord => ({
-    a: c.puuidOf(r.a),
-    b: c.puuidOf(r.b),
-    games: r.games,
-    wins: r.wins,
-    last: r.last,
-  });
-
-  /** The premade pairs in the order they were first counted. */
-  const passingInOrder = () => [...passing.values()].sort((x, y) => x.order - y.order);
-
-  const map: PairMap = {
-    get size() {
-      return size;
-    },
-    get(key) {
-      const bar = key.indexOf("|");
-      if (bar < 0) return undefined;
-      const a = key.slice(0, bar);
-      const b = key.slice(bar + 1);
-      const r = map.of(a, b);
-      return r?.a === a ? r : undefined;
-    },
-    of(x, y) {
-      const c = cols();
-      const px = numberOf(c, x);
-      const py = numberOf(c, y);
-      if (px === undefined || py === undefined) return undefined;
-      const kept = passing.get(pairKey(px, py));
-      return kept ? record(c, kept) : exact(c, px, py);
-    },
-    games(x, y) {
-      const c = cols();
-      const px = numberOf(c, x);
-      const py = numberOf(c, y);
-      if (px === undefined || py === undefined) return 0;
-      const kept = passing.get(pairKey(px, py));
-      return kept ? kept.games : twice(px, py) || (exact(c, px, py)?.games ?? 0);
-    },
-    flexGames(puuid) {
-      const p = numberOf(cols(), puuid);
-      return p === undefined ? 0 : (flex[p] as number);
-    },
-    premade(x, y) {
-      const c = cols();
-      const px = numberOf(c, x);
-      const py = numberOf(c, y);
-      return px !== undefined && py !== undefined && map.premadeByNumber(px, py);
-    },
-    verdict(x, y) {
-      const c = cols();
-      const px = numberOf(c, x);
-      const py = numberOf(c, y);
-      return px === undefined || py === undefined ? null : map.verdictByNumber(px, py);
-    },
-    evidence(x, y) {
-      const c = cols();
-      const px = numberOf(c, x);
-      const py = numberOf(c, y);
-      if (px === undefined || py === undefined) return null;
-      const v = map.verdictByNumber(px, py);
-      if (v === null) return null;
-      const g = v === "possible" ? twice(px, py) : (map.of(x, y)?.games ?? 0);
-      return premadeEvidenceText(activityOf(c, px, py, g), v);
-    },
-    activity(x, y) {
-      const c = cols();
-      const px = numberOf(c, x);
-      const py = numberOf(c, y);
-      const r = px === undefined || py === undefined ? undefined : map.of(x, y);
-      if (!r || px === undefined || py === undefined) return null;
-      const a = activityOf(c, px, py, r.games);
-      return { ...a, hoursA: [...hoursA], hoursB: [...hoursB], pool: [...pool] };
-    },
-    numbers(list, any = false) {
-      const c = cols();
-      const out = new Int32Array(list.length).fill(-1);
-      list.forEach((puuid, i) => {
-        const p = puuid === null ? undefined : numberOf(c, puuid);
-        if (p !== undefined && (any || passingOf.has(p))) out[i] = p;
-      });
-      return out;
-    },
-    premadeByNumber(x, y) {
-      return x >= 0 && y >= 0 && x !== y && passing.has(pairKey(x, y));
-    },
-    verdictByNumber(x, y) {
-      if (x < 0 || y < 0 || x === y) return null;
-      if (passing.has(pairKey(x, y))) return "sure";
-      return twice(x, y) > 0 ? "possible" : null;
-    },
-    has(key) {
-      return map.get(key) !== undefined;
-    },
-    *values() {
-      yield* allPairs(cols());
-    },
-    *keys() {
-      for (const r of allPairs(cols())) yield `${r.a}|${r.b}`;
-    },
-    *entries() {
-      for (const r of allPairs(cols())) yield [`${r.a}|${r.b}`, r];
-    },
-    [Symbol.iterator]() {
-      return map.entries();
-    },
-    forEach(fn) {
-      for (const [key, r] of map.entries()) fn(r, key);
-    },
-    premadePairs() {
-      const c = cols();
-      return passingInOrder().map((r) => record(c, r));
-    },
-  };
-
-  /**
-   * The stacks under the rule as it stands now: a pair stops being premade when one of the two
-   * plays on without the other, so stacks are found afresh from the premade pairs rather than
-   * kept. Players get their first-appearance rank from the premade pairs in the order they were
-   * first counted, a before b.
-   */
-  let found: { at: number; value: ReturnType<typeof findStacks> } | null = null;
-  function stacks() {
-    if (found?.at !== version) found = { at: version, value: findStacks() };
-    return found.value;
-  }
-
-  function findStacks() {
-    const rows = passingInOrder();
-    const n = flex.length;
-    const parent = new Int32Array(n).fill(-1);
-    const first = new Float64Array(n).fill(Number.POSITIVE_INFINITY);
-    const together = new Int32Array(n);
-    const appearing: number[] = [];
-    const root = (x: number) => {
-      let r = x;
-      while ((parent[r] as number) !== r) r = parent[r] as number;
-      while ((parent[x] as number) !== r) {
-        const next = parent[x] as number;
-        parent[x] = r;
-        x = next;
-      }
-      return r;
-    };
-    for (const row of rows) {
-      const { a, b, games: g } = row;
-      for (const [p, key] of [
-        [a, row.order * 2],
-        [b, row.order * 2 + 1],
-      ] as const) {
-        if (parent[p] === -1) {
-          parent[p] = p;
-          first[p] = key;
-          appearing.push(p);
-        }
-        if (g > (together[p] as number)) together[p] = g;
-      }
-      const x = root(a);
-      const y = root(b);
-      if (x !== y) parent[Math.max(x, y)] = Math.min(x, y);
-    }
-    // Members in first-appearance order, stacks in the order of their first members.
-    const byRoot = new Map<number, number[]>();
-    for (const p of appearing) {
-      const r = root(p);
-      const list = byRoot.get(r);
-      if (list) list.push(p);
-      else byRoot.set(r, [p]);
-    }
-    return { list: [...byRoot.values()], first, together };
-  }
-
-  // Stack records by member list, reused while no member has a new counted match.
-  let recordCache = new Map<string, { seen: number; games: number; wins: number; last: number }>();
-  let memberStamp = new Int32Array(0);
-  let rowStamp = new Int32Array(0);
-  let serial = 0;
-
-  /**
-   * Stack games of a stack: every side of a counted match of its members with two or more of
-   * them, won when the first of them there won.
-   */
-  function stackRecord(c: MatchColumns, members: readonly number[], next: typeof recordCache) {
-    let seen = 0;
-    for (const p of members) seen += flex[p] as number;
-    const key = members.join(",");
-    const known = recordCache.get(key);
-    if (known && known.seen === seen) {
-      next.set(key, known);
-      return known;
-    }
-    if (memberStamp.length < c.players)
-      memberStamp = new Int32Array(Math.max(c.players, memberStamp.length * 2));
-    if (rowStamp.length < done) rowStamp = new Int32Array(Math.max(done, rowStamp.length * 2));
-    const s = ++serial;
-    for (const p of members) memberStamp[p] = s;
-    let g = 0;
-    let w = 0;
-    let l = 0;
-    for (const p of members) {
-      for (const row of c.rowsOfNumber(p)) {
-        if (row >= done) break;
-        if (rowStamp[row] === s || !counted(c, row)) continue;
-        rowStamp[row] = s;
-        const from = c.partStart[row] as number;
-        const end = from + (c.partCount[row] as number);
-        for (let side = 1; side <= 2; side++) {
-          let here = 0;
-          let won = false;
-          for (let k = from; k < end; k++) {
-            const q = c.partPid[k] as number;
-            const code = c.partCode[k] as number;
-            if (q < 0 || (code & PART_TEAM) !== side || memberStamp[q] !== s) continue;
-            if (here++ === 0) won = (code & PART_WIN) !== 0;
-          }
-          if (here < 2) continue;
-          g++;
-          if (won) w++;
-          const t = timeOf(c, row);
-          if (t > l) l = t;
-        }
-      }
-    }
-    const rec = { seen, games: g, wins: w, last: l };
-    next.set(key, rec);
-    return rec;
-  }
-
-  /** Records of the given stacks; records of stacks no longer there are dropped. */
-  function stackRecords(list: readonly (readonly number[])[]) {
-    const c = cols();
-    const next: typeof recordCache = new Map();
-    const out = list.map((members) => stackRecord(c, members, next));
-    recordCache = next;
-    return out;
-  }
-
+  const s = countState(cols, isTracked, trackedVersion, ladder);
   return {
-    work,
-    pending,
-    counted: () => done,
-    map,
-    stacks,
-    stackRecords,
+    work: (ms: number, now: () => number, onPlayer: (p: number) => void) => work(s, ms, now, onPlayer),
+    pending: () => pending(s),
+    counted: () => s.done,
+    map: pairMapOf(s),
+    stacks: () => stacks(s),
+    stackRecords: (list: readonly (readonly number[])[]) => stackRecords(s, list),
     partners(puuid: string) {
-      const c = cols();
-      const p = numberOf(c, puuid);
-      return p === undefined ? [] : partnersOf(c, p);
+      const c = s.cols();
+      const p = numberOf(s, c, puuid);
+      return p === undefined ? [] : partnersOf(s, c, p);
     },
-    puuidOf: (p: number) => cols().puuidOf(p),
-    numberOf: (puuid: string) => numberOf(cols(), puuid),
+    puuidOf: (p: number) => s.cols().puuidOf(p),
+    numberOf: (puuid: string) => numberOf(s, s.cols(), puuid),
   };
 }
 

@@ -1,6 +1,6 @@
 import "./Ladder.css";
 import { ChevronLeft, ChevronRight, ListOrdered, Search } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { APEX_TIERS, drop, FLEX_QUEUE } from "../../bridge/shared";
 import type { LadderPage, LadderQuery, LadderRow } from "../../bridge/views";
@@ -111,31 +111,29 @@ function Pager({
   );
 }
 
-export function Ladder() {
-  const navigate = useNavigate();
-  const now = useNowClock();
-  const [query, setQuery] = useState<LadderQuery>(DEFAULT_QUERY);
-  const [lookupMessage, setLookupMessage] = useState("");
-  const [lookingUp, setLookingUp] = useState(false);
-  const { status } = useData();
-  const table = useRef<HTMLDivElement>(null);
-  // "Jump to me" waits for its page, then brings the user's row into view; a page change goes to the top.
-  const [scrollTo, setScrollTo] = useState<"me" | "top" | null>(null);
-  const [marked, setMarked] = useState(false);
+type Change = (patch: Partial<LadderQuery>) => void;
+
+/** The page for the query; the last page received stays on screen while a changed query loads. */
+function useLadderView(query: LadderQuery) {
   const view = useViewLoader((b) => b.tracker.ladderPage({ ...query }), {
     key: JSON.stringify(query),
     uses: ["ladder"],
     minGapMs: 5000,
   });
-  // The last page received stays on screen while a changed query loads.
   const [kept, setKept] = useState<LadderPage | null>(null);
   useEffect(() => {
     if (view) setKept(view);
   }, [view]);
-  const shown = view ?? kept;
+  return { view, shown: view ?? kept };
+}
 
+// "Jump to me" waits for its page, then brings the user's row into view; a page change goes to the top.
+function useJumpScroll(view: LadderPage | null | undefined, queryPage: number) {
+  const table = useRef<HTMLDivElement>(null);
+  const [scrollTo, setScrollTo] = useState<"me" | "top" | null>(null);
+  const [marked, setMarked] = useState(false);
   useEffect(() => {
-    if (!scrollTo || !view || view.page !== query.page) return;
+    if (!scrollTo || !view || view.page !== queryPage) return;
     if (scrollTo === "top") {
       table.current?.scrollIntoView?.({ block: "start" });
       setScrollTo(null);
@@ -146,29 +144,31 @@ export function Ladder() {
     row.scrollIntoView?.({ block: "center" });
     setScrollTo(null);
     setMarked(true);
-  }, [scrollTo, view, query.page]);
+  }, [scrollTo, view, queryPage]);
   useEffect(() => {
     if (!marked) return;
     const timer = setTimeout(() => setMarked(false), JUMP_MARK_MS);
     return () => clearTimeout(timer);
   }, [marked]);
+  return { table, marked, setScrollTo };
+}
 
-  const change = (patch: Partial<LadderQuery>) => {
-    // A failed lookup's warning goes with the search it was about.
-    if (patch.q !== undefined) setLookupMessage("");
-    setQuery((q) => ({ ...q, page: 0, ...patch }));
-  };
-
-  const missing = (shown?.rows ?? []).filter((r) => !r.name).map((r) => r.puuid);
+/** Asks the core for the names of the rows shown without one. */
+function useMissingNames(rows: LadderRow[]) {
+  const missing = rows.filter((r) => !r.name).map((r) => r.puuid);
   const missingKey = missing.join(",");
   // biome-ignore lint/correctness/useExhaustiveDependencies: sent again only when the list itself changes
   useEffect(() => {
     if (missing.length > 0) drop(bridge()?.tracker.wantNames(missing));
   }, [missingKey]);
+}
 
-  // The latest lookup wins: an answer for an earlier one, or for text since changed, does nothing.
-  const lookups = useRef({ token: 0, text: query.q, asked: null as string | null });
-  lookups.current.text = query.q;
+// The latest lookup wins: an answer for an earlier one, or for text since changed, does nothing.
+function usePlayerLookup(q: string, setLookupMessage: (text: string) => void) {
+  const navigate = useNavigate();
+  const [lookingUp, setLookingUp] = useState(false);
+  const lookups = useRef({ token: 0, text: q, asked: null as string | null });
+  lookups.current.text = q;
   useEffect(
     () => () => {
       lookups.current.token++;
@@ -177,10 +177,10 @@ export function Ladder() {
   );
   const lookup = () => {
     setLookupMessage("");
-    if (!query.q.includes("#")) return;
+    if (!q.includes("#")) return;
     const b = bridge();
     if (!b) return;
-    const text = query.q;
+    const text = q;
     // The same text again while its lookup runs asks nothing more.
     if (lookingUp && lookups.current.asked === text) return;
     const token = ++lookups.current.token;
@@ -205,9 +205,184 @@ export function Ladder() {
         setLookingUp(false);
       });
   };
-
   // Busy only for the text still typed: an answer for text since changed is dropped.
-  const busy = lookingUp && lookups.current.asked === query.q;
+  const busy = lookingUp && lookups.current.asked === q;
+  return { lookup, busy };
+}
+
+function CutoffCards({
+  cutoffs,
+  tier,
+  change,
+}: {
+  cutoffs: LadderPage["cutoffs"];
+  tier: LadderQuery["tier"];
+  change: Change;
+}) {
+  return (
+    <div className="cutoff-cards">
+      {cutoffs.map((c) => {
+        const active = tier === c.tier;
+        return (
+          <button
+            key={c.tier}
+            type="button"
+            className={`card cutoff-card${active ? " active" : ""}`}
+            aria-pressed={active}
+            title={c.lp != null && c.tier !== "MASTER" ? CUTOFF_NOTE : undefined}
+            onClick={() => change({ tier: active ? "ALL" : (c.tier as LadderQuery["tier"]) })}
+          >
+            <Emblem tier={c.tier} size={38} />
+            <span className="cutoff-text">
+              <span className="cutoff-tier">{TIER_LABELS[c.tier] ?? c.tier}</span>
+              <span className="muted cutoff-sub" data-fit>
+                {c.players} players{c.lp != null && c.tier !== "MASTER" ? ` · from ${c.lp} LP` : ""}
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function LadderToolbar({
+  query,
+  busy,
+  change,
+  lookup,
+}: {
+  query: LadderQuery;
+  busy: boolean;
+  change: Change;
+  lookup: () => void;
+}) {
+  return (
+    <div className="toolbar">
+      <label className={`search-box${busy ? " busy" : ""}`}>
+        {busy ? <span className="spinner" aria-hidden /> : <Search size={16} aria-hidden />}
+        <input
+          type="search"
+          aria-label="Search ladder"
+          aria-busy={busy}
+          placeholder="Search ladder, or Name#TAG + Enter for anyone"
+          value={query.q}
+          maxLength={100}
+          onChange={(e) => change({ q: e.target.value })}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") lookup();
+          }}
+        />
+      </label>
+      <Segmented
+        label="Tier"
+        choices={TIER_CHOICES.map((t) => ({ value: t.tier, label: t.label }))}
+        value={query.tier}
+        onChange={(tier) => change({ tier })}
+      />
+      <select
+        className="select"
+        aria-label="Sort"
+        value={query.sort}
+        onChange={(e) => change({ sort: e.target.value as LadderQuery["sort"] })}
+      >
+        {SORTS.map((s) => (
+          <option key={s.sort} value={s.sort}>
+            Sort: {s.label}
+          </option>
+        ))}
+      </select>
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={query.active}
+          onChange={(e) => change({ active: e.target.checked })}
+        />
+        Active last 24h
+      </label>
+    </div>
+  );
+}
+
+function LadderTable({
+  rows,
+  marked,
+  now,
+  table,
+}: {
+  rows: LadderRow[];
+  marked: boolean;
+  now: number;
+  table: RefObject<HTMLDivElement | null>;
+}) {
+  const navigate = useNavigate();
+  return (
+    <div className="card table-card" ref={table}>
+      <table className="table ladder-table">
+        <thead>
+          <tr>
+            <th className="col-pos">#</th>
+            <th>Player</th>
+            <th>Rank</th>
+            <th>Win rate</th>
+            <th className="num">24h</th>
+            <th>Status</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row) => (
+            <tr
+              key={row.puuid}
+              className={`clickable${row.me ? ` me${marked ? " jump-mark" : ""}` : ""}`}
+              onClick={() => navigate(`/player/${row.puuid}`)}
+            >
+              <td className="col-pos muted">{row.pos}</td>
+              <td>
+                <PlayerCell player={row} me={row.me} size={28} />
+              </td>
+              <td>
+                <TierTag tier={row.tier} lp={row.lp} />
+              </td>
+              <td>
+                <WinBar wins={row.wins} losses={row.losses} />
+              </td>
+              <td className="num">
+                {row.day?.games > 0 ? (
+                  <span className="day-cell">
+                    <LpValue value={row.day.lp} />
+                    <span className="muted small">{plural(row.day.games, "game")}</span>
+                  </span>
+                ) : (
+                  <span className="muted">–</span>
+                )}
+              </td>
+              <td>
+                <LadderStatusCell row={row} now={now} />
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export function Ladder() {
+  const now = useNowClock();
+  const [query, setQuery] = useState<LadderQuery>(DEFAULT_QUERY);
+  const [lookupMessage, setLookupMessage] = useState("");
+  const { status } = useData();
+  const { view, shown } = useLadderView(query);
+  const { table, marked, setScrollTo } = useJumpScroll(view, query.page);
+
+  const change: Change = (patch) => {
+    // A failed lookup's warning goes with the search it was about.
+    if (patch.q !== undefined) setLookupMessage("");
+    setQuery((q) => ({ ...q, page: 0, ...patch }));
+  };
+
+  useMissingNames(shown?.rows ?? []);
+  const { lookup, busy } = usePlayerLookup(query.q, setLookupMessage);
 
   const myPos = shown?.myPos;
   const cutoffs = shown?.cutoffs ?? [];
@@ -247,75 +422,9 @@ export function Ladder() {
       />
       <StatusNotice />
 
-      {cutoffs.length > 0 && (
-        <div className="cutoff-cards">
-          {cutoffs.map((c) => {
-            const active = query.tier === c.tier;
-            return (
-              <button
-                key={c.tier}
-                type="button"
-                className={`card cutoff-card${active ? " active" : ""}`}
-                aria-pressed={active}
-                title={c.lp != null && c.tier !== "MASTER" ? CUTOFF_NOTE : undefined}
-                onClick={() => change({ tier: active ? "ALL" : (c.tier as LadderQuery["tier"]) })}
-              >
-                <Emblem tier={c.tier} size={38} />
-                <span className="cutoff-text">
-                  <span className="cutoff-tier">{TIER_LABELS[c.tier] ?? c.tier}</span>
-                  <span className="muted cutoff-sub" data-fit>
-                    {c.players} players{c.lp != null && c.tier !== "MASTER" ? ` · from ${c.lp} LP` : ""}
-                  </span>
-                </span>
-              </button>
-            );
-          })}
-        </div>
-      )}
+      {cutoffs.length > 0 && <CutoffCards cutoffs={cutoffs} tier={query.tier} change={change} />}
 
-      <div className="toolbar">
-        <label className={`search-box${busy ? " busy" : ""}`}>
-          {busy ? <span className="spinner" aria-hidden /> : <Search size={16} aria-hidden />}
-          <input
-            type="search"
-            aria-label="Search ladder"
-            aria-busy={busy}
-            placeholder="Search ladder, or Name#TAG + Enter for anyone"
-            value={query.q}
-            maxLength={100}
-            onChange={(e) => change({ q: e.target.value })}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") lookup();
-            }}
-          />
-        </label>
-        <Segmented
-          label="Tier"
-          choices={TIER_CHOICES.map((t) => ({ value: t.tier, label: t.label }))}
-          value={query.tier}
-          onChange={(tier) => change({ tier })}
-        />
-        <select
-          className="select"
-          aria-label="Sort"
-          value={query.sort}
-          onChange={(e) => change({ sort: e.target.value as LadderQuery["sort"] })}
-        >
-          {SORTS.map((s) => (
-            <option key={s.sort} value={s.sort}>
-              Sort: {s.label}
-            </option>
-          ))}
-        </select>
-        <label className="check">
-          <input
-            type="checkbox"
-            checked={query.active}
-            onChange={(e) => change({ active: e.target.checked })}
-          />
-          Active last 24h
-        </label>
-      </div>
+      <LadderToolbar query={query} busy={busy} change={change} lookup={lookup} />
       {busy && (
         <p className="muted small" role="status">
           Looking up {query.q.trim()}…
@@ -350,53 +459,7 @@ export function Ladder() {
               go={(to) => setQuery((q) => ({ ...q, page: to }))}
             />
           )}
-          <div className="card table-card" ref={table}>
-            <table className="table ladder-table">
-              <thead>
-                <tr>
-                  <th className="col-pos">#</th>
-                  <th>Player</th>
-                  <th>Rank</th>
-                  <th>Win rate</th>
-                  <th className="num">24h</th>
-                  <th>Status</th>
-                </tr>
-              </thead>
-              <tbody>
-                {shown.rows.map((row) => (
-                  <tr
-                    key={row.puuid}
-                    className={`clickable${row.me ? ` me${marked ? " jump-mark" : ""}` : ""}`}
-                    onClick={() => navigate(`/player/${row.puuid}`)}
-                  >
-                    <td className="col-pos muted">{row.pos}</td>
-                    <td>
-                      <PlayerCell player={row} me={row.me} size={28} />
-                    </td>
-                    <td>
-                      <TierTag tier={row.tier} lp={row.lp} />
-                    </td>
-                    <td>
-                      <WinBar wins={row.wins} losses={row.losses} />
-                    </td>
-                    <td className="num">
-                      {row.day?.games > 0 ? (
-                        <span className="day-cell">
-                          <LpValue value={row.day.lp} />
-                          <span className="muted small">{plural(row.day.games, "game")}</span>
-                        </span>
-                      ) : (
-                        <span className="muted">–</span>
-                      )}
-                    </td>
-                    <td>
-                      <LadderStatusCell row={row} now={now} />
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <LadderTable rows={shown.rows} marked={marked} now={now} table={table} />
           {pages > 1 && (
             <Pager
               label="Ladder pages"

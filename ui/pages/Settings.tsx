@@ -1,6 +1,6 @@
 import "./Settings.css";
 import { ExternalLink, FolderOpen, RefreshCw, TriangleAlert } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type Dispatch, type ReactNode, type SetStateAction, useEffect, useRef, useState } from "react";
 import type { AppInfo, SettingsView, UpdateStatus } from "../../bridge/views";
 import { bridge, bridgePresent } from "../bridge";
 import { ConfirmDialog } from "../components/ConfirmDialog";
@@ -225,24 +225,13 @@ function AppSection({
   );
 }
 
-export function Settings() {
-  const { status } = useData();
-  const ui = useUiSettings();
-  const [settings, setSettings] = useState<SettingsView | null>(null);
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  const [keyText, setKeyText] = useState("");
-  const [keyMessage, setKeyMessage] = useState<{ ok: boolean; text: string } | null>(null);
-  const [savingKey, setSavingKey] = useState(false);
-  // The status on screen when a key was saved: a later one that carries a key error is Riot
-  // rejecting the new key, and then only the rejection stands.
-  const statusAtSave = useRef<unknown>(null);
-  useEffect(() => {
-    if (keyMessage?.ok && status && status !== statusAtSave.current && status.keyError) setKeyMessage(null);
-  }, [status, keyMessage]);
-  const [folderError, setFolderError] = useState("");
-  const [confirming, setConfirming] = useState(false);
-  const [resetError, setResetError] = useState("");
+type SetSettings = Dispatch<SetStateAction<SettingsView | null>>;
+type Status = ReturnType<typeof useData>["status"];
+type KeyMessage = { ok: boolean; text: string } | null;
 
+/** Reads the settings and the app's info once, into the page's state. */
+function useSettingsRead(setSettings: SetSettings) {
+  const [info, setInfo] = useState<AppInfo | null>(null);
   useEffect(() => {
     const b = bridge();
     if (!b) return;
@@ -262,26 +251,40 @@ export function Settings() {
     return () => {
       current = false;
     };
-  }, []);
+  }, [setSettings]);
+  return info;
+}
 
-  const apply = (patch: Partial<SettingsView>) => {
-    setSettings((s) => (s ? { ...s, ...patch } : s));
-    const b = bridge();
-    if (!b) return;
-    b.settings.change(patch).then(
-      (answer) => {
-        if (isRecord(answer)) setSettings(answer);
-      },
-      // No answer: show what the core holds rather than a value it may not have taken.
-      () =>
-        b.settings.read().then(
-          (s) => {
-            if (isRecord(s)) setSettings(s);
-          },
-          () => {},
-        ),
-    );
-  };
+function applySettings(setSettings: SetSettings, patch: Partial<SettingsView>) {
+  setSettings((s) => (s ? { ...s, ...patch } : s));
+  const b = bridge();
+  if (!b) return;
+  b.settings.change(patch).then(
+    (answer) => {
+      if (isRecord(answer)) setSettings(answer);
+    },
+    // No answer: show what the core holds rather than a value it may not have taken.
+    () =>
+      b.settings.read().then(
+        (s) => {
+          if (isRecord(s)) setSettings(s);
+        },
+        () => {},
+      ),
+  );
+}
+
+/** The key being typed, its saving and the message about it. */
+function useKeyEntry(status: Status, setSettings: SetSettings) {
+  const [keyText, setKeyText] = useState("");
+  const [keyMessage, setKeyMessage] = useState<KeyMessage>(null);
+  const [savingKey, setSavingKey] = useState(false);
+  // The status on screen when a key was saved: a later one that carries a key error is Riot
+  // rejecting the new key, and then only the rejection stands.
+  const statusAtSave = useRef<unknown>(null);
+  useEffect(() => {
+    if (keyMessage?.ok && status && status !== statusAtSave.current && status.keyError) setKeyMessage(null);
+  }, [status, keyMessage]);
 
   const canSave = keyText.trim() !== "" && !savingKey;
   const saveKey = () => {
@@ -303,9 +306,285 @@ export function Settings() {
       )
       .finally(() => setSavingKey(false));
   };
+  return { keyText, setKeyText, keyMessage, savingKey, canSave, saveKey };
+}
 
-  const me = status?.me;
+type KeyEntry = ReturnType<typeof useKeyEntry>;
+
+function KeyBox({ entry }: { entry: KeyEntry }) {
+  const { keyText, setKeyText, keyMessage, savingKey, canSave, saveKey } = entry;
+  return (
+    <div className="key-box">
+      <div className="key-input-row">
+        <input
+          type="password"
+          className="input"
+          aria-label="Riot API key"
+          // No browser or password manager may offer to keep the key: it is stored encrypted by the app.
+          autoComplete="off"
+          data-lpignore="true"
+          data-1p-ignore="true"
+          data-bwignore="true"
+          data-form-type="other"
+          spellCheck={false}
+          placeholder={KEY_PLACEHOLDER}
+          value={keyText}
+          maxLength={200}
+          onChange={(e) => setKeyText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") saveKey();
+          }}
+        />
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={!canSave}
+          aria-busy={savingKey}
+          onClick={saveKey}
+        >
+          {savingKey && <span className="spinner" aria-hidden />}
+          Save key
+        </button>
+      </div>
+      {keyMessage && (
+        <p
+          className={`key-message ${keyMessage.ok ? "up" : "down"}`}
+          role={keyMessage.ok ? "status" : "alert"}
+        >
+          {keyMessage.text}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function RiotApiSection({
+  settings,
+  status,
+  entry,
+}: {
+  settings: SettingsView | null;
+  status: Status;
+  entry: KeyEntry;
+}) {
+  return (
+    <Section title="Riot API">
+      <Row
+        label="Where data comes from"
+        help={
+          <>
+            <strong>Local</strong>: your own Riot API key, used only on this PC. <strong>Server</strong>: the
+            hosted Sorvane service, no key needed.
+          </>
+        }
+      >
+        <fieldset className="segmented" aria-label="Where data comes from">
+          <button
+            type="button"
+            className={settings?.apiSource !== "server" ? "active" : ""}
+            aria-pressed={settings?.apiSource !== "server"}
+          >
+            Local key
+          </button>
+        </fieldset>
+      </Row>
+      <Row
+        label="API key"
+        help={
+          <>
+            <span>
+              {settings?.hasKey ? (
+                <>
+                  Using {settings.keyHint}
+                  {status?.keyError && (
+                    <>
+                      {" · "}
+                      <span className="down">{status.keyError}</span>
+                    </>
+                  )}
+                </>
+              ) : (
+                "Needed to read the ladder. Get a free personal key from the Riot developer portal."
+              )}
+            </span>
+            <br />
+            <span>
+              Stored encrypted on this PC and only sent to Riot. Development keys expire every 24 hours.
+            </span>
+          </>
+        }
+      >
+        <a className="btn" href={RIOT_PORTAL_URL} target="_blank" rel="noreferrer">
+          <ExternalLink size={14} aria-hidden />
+          Riot portal
+        </a>
+      </Row>
+      <KeyBox entry={entry} />
+    </Section>
+  );
+}
+
+function TrackingSection({
+  settings,
+  status,
+  apply,
+}: {
+  settings: SettingsView;
+  status: Status;
+  apply(patch: Partial<SettingsView>): void;
+}) {
   const requests = status?.requests;
+  return (
+    <Section title="Tracking">
+      <Row
+        label="Check the ladder every"
+        help={'Each check is 3 requests. Faster means "just played" shows up sooner.'}
+      >
+        <select
+          className="select"
+          aria-label="Check the ladder every"
+          value={settings.ladderSeconds}
+          onChange={(e) => apply({ ladderSeconds: Number(e.target.value) })}
+        >
+          {LADDER_INTERVALS.map((n) => (
+            <option key={n} value={n}>
+              {intervalLabel(n)}
+            </option>
+          ))}
+        </select>
+      </Row>
+      <Row
+        label="Find live games"
+        help="Uses the spectator API to see who is in game. Uses most of the request budget."
+      >
+        <Switch label="Find live games" on={settings.liveChecks} onChange={(v) => apply({ liveChecks: v })} />
+      </Row>
+      <Row
+        label="Watch notifications"
+        help={`${systemName()} notification when a player on the Watch tab starts or finishes a game.`}
+      >
+        <Switch
+          label="Watch notifications"
+          on={settings.watchAlerts}
+          onChange={(v) => apply({ watchAlerts: v })}
+        />
+      </Row>
+      <Row label="Pause tracking" help="Stops all background requests. History has a gap while paused.">
+        <Switch label="Pause tracking" on={settings.paused} onChange={(v) => apply({ paused: v })} />
+      </Row>
+      {status && (
+        <Row
+          label="Activity"
+          help={`${requests?.perMinute ?? 0} requests in the last minute${requests?.limited ? " · waiting on Riot rate limit" : ""} · ${status.pendingMatches} matches to download · ${status.missingNames} names still to look up`}
+        />
+      )}
+    </Section>
+  );
+}
+
+function AccountSection({ status }: { status: Status }) {
+  const me = status?.me;
+  return (
+    <Section title="Your account">
+      <Row
+        label={me?.name || "Not detected yet"}
+        help={`Detected automatically from the League client running on this PC. No login needed: open the client and you're marked as "You" everywhere.${me?.region && me.region !== "EUW" ? ` This account is on ${me.region}; the tracker follows EUW.` : ""}`}
+      >
+        <span className="pill">
+          <span className={`status-dot ${me?.connected ? "dot-ok" : "dot-neutral"}`} aria-hidden />
+          {me?.connected ? "Client open" : "Client closed"}
+        </span>
+      </Row>
+    </Section>
+  );
+}
+
+function AppearanceSection() {
+  const ui = useUiSettings();
+  return (
+    <Section title="Appearance">
+      <Row label="Accent colour" help="Used for highlights, buttons and the active page.">
+        <div className="swatches">
+          {ACCENT_COLOURS.map((colour) => (
+            <button
+              key={colour}
+              type="button"
+              className={`swatch${ui.settings.accent === colour ? " active" : ""}`}
+              style={{ background: colour }}
+              aria-label={`Accent ${colour}`}
+              aria-pressed={ui.settings.accent === colour}
+              onClick={() => ui.update({ accent: colour })}
+            />
+          ))}
+        </div>
+      </Row>
+    </Section>
+  );
+}
+
+function DataSection({ resetError, askReset }: { resetError: string; askReset(): void }) {
+  const [folderError, setFolderError] = useState("");
+  return (
+    <Section title="Data">
+      <Row
+        label="Tracker data"
+        help={
+          folderError ? (
+            <span className="down">{folderError}</span>
+          ) : (
+            "Ladder history and matches are saved on this PC."
+          )
+        }
+      >
+        <button
+          type="button"
+          className="btn"
+          disabled={!bridgePresent()}
+          onClick={() =>
+            bridge()
+              ?.app.openDataFolder()
+              .then(
+                (answer) => setFolderError(typeof answer === "string" ? answer : ""),
+                (err) => setFolderError(errorText(err)),
+              )
+          }
+        >
+          <FolderOpen size={14} aria-hidden />
+          Open folder
+        </button>
+      </Row>
+      <Row
+        label="Reset tracker data"
+        help={
+          <>
+            Start over, e.g. after switching to an API key from a different Riot app (player IDs differ per
+            app). The current data is kept as a backup folder.
+            {resetError && (
+              <>
+                <br />
+                <span className="down">{resetError}</span>
+              </>
+            )}
+          </>
+        }
+      >
+        <button type="button" className="btn btn-danger" onClick={askReset}>
+          Reset
+        </button>
+      </Row>
+    </Section>
+  );
+}
+
+export function Settings() {
+  const { status } = useData();
+  const [settings, setSettings] = useState<SettingsView | null>(null);
+  const entry = useKeyEntry(status, setSettings);
+  // The reset's confirmation sits at the page's end, its error in the Data section.
+  const [confirming, setConfirming] = useState(false);
+  const [resetError, setResetError] = useState("");
+  const info = useSettingsRead(setSettings);
+  const apply = (patch: Partial<SettingsView>) => applySettings(setSettings, patch);
 
   return (
     <div className="page settings-page">
@@ -317,231 +596,12 @@ export function Settings() {
         </div>
       )}
 
-      <Section title="Riot API">
-        <Row
-          label="Where data comes from"
-          help={
-            <>
-              <strong>Local</strong>: your own Riot API key, used only on this PC. <strong>Server</strong>:
-              the hosted Sorvane service, no key needed.
-            </>
-          }
-        >
-          <fieldset className="segmented" aria-label="Where data comes from">
-            <button
-              type="button"
-              className={settings?.apiSource !== "server" ? "active" : ""}
-              aria-pressed={settings?.apiSource !== "server"}
-            >
-              Local key
-            </button>
-          </fieldset>
-        </Row>
-        <Row
-          label="API key"
-          help={
-            <>
-              <span>
-                {settings?.hasKey ? (
-                  <>
-                    Using {settings.keyHint}
-                    {status?.keyError && (
-                      <>
-                        {" · "}
-                        <span className="down">{status.keyError}</span>
-                      </>
-                    )}
-                  </>
-                ) : (
-                  "Needed to read the ladder. Get a free personal key from the Riot developer portal."
-                )}
-              </span>
-              <br />
-              <span>
-                Stored encrypted on this PC and only sent to Riot. Development keys expire every 24 hours.
-              </span>
-            </>
-          }
-        >
-          <a className="btn" href={RIOT_PORTAL_URL} target="_blank" rel="noreferrer">
-            <ExternalLink size={14} aria-hidden />
-            Riot portal
-          </a>
-        </Row>
-        <div className="key-box">
-          <div className="key-input-row">
-            <input
-              type="password"
-              className="input"
-              aria-label="Riot API key"
-              // No browser or password manager may offer to keep the key: it is stored encrypted by the app.
-              autoComplete="off"
-              data-lpignore="true"
-              data-1p-ignore="true"
-              data-bwignore="true"
-              data-form-type="other"
-              spellCheck={false}
-              placeholder={KEY_PLACEHOLDER}
-              value={keyText}
-              maxLength={200}
-              onChange={(e) => setKeyText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") saveKey();
-              }}
-            />
-            <button
-              type="button"
-              className="btn btn-primary"
-              disabled={!canSave}
-              aria-busy={savingKey}
-              onClick={saveKey}
-            >
-              {savingKey && <span className="spinner" aria-hidden />}
-              Save key
-            </button>
-          </div>
-          {keyMessage && (
-            <p
-              className={`key-message ${keyMessage.ok ? "up" : "down"}`}
-              role={keyMessage.ok ? "status" : "alert"}
-            >
-              {keyMessage.text}
-            </p>
-          )}
-        </div>
-      </Section>
-
-      {settings && (
-        <Section title="Tracking">
-          <Row
-            label="Check the ladder every"
-            help={'Each check is 3 requests. Faster means "just played" shows up sooner.'}
-          >
-            <select
-              className="select"
-              aria-label="Check the ladder every"
-              value={settings.ladderSeconds}
-              onChange={(e) => apply({ ladderSeconds: Number(e.target.value) })}
-            >
-              {LADDER_INTERVALS.map((n) => (
-                <option key={n} value={n}>
-                  {intervalLabel(n)}
-                </option>
-              ))}
-            </select>
-          </Row>
-          <Row
-            label="Find live games"
-            help="Uses the spectator API to see who is in game. Uses most of the request budget."
-          >
-            <Switch
-              label="Find live games"
-              on={settings.liveChecks}
-              onChange={(v) => apply({ liveChecks: v })}
-            />
-          </Row>
-          <Row
-            label="Watch notifications"
-            help={`${systemName()} notification when a player on the Watch tab starts or finishes a game.`}
-          >
-            <Switch
-              label="Watch notifications"
-              on={settings.watchAlerts}
-              onChange={(v) => apply({ watchAlerts: v })}
-            />
-          </Row>
-          <Row label="Pause tracking" help="Stops all background requests. History has a gap while paused.">
-            <Switch label="Pause tracking" on={settings.paused} onChange={(v) => apply({ paused: v })} />
-          </Row>
-          {status && (
-            <Row
-              label="Activity"
-              help={`${requests?.perMinute ?? 0} requests in the last minute${requests?.limited ? " · waiting on Riot rate limit" : ""} · ${status.pendingMatches} matches to download · ${status.missingNames} names still to look up`}
-            />
-          )}
-        </Section>
-      )}
-
+      <RiotApiSection settings={settings} status={status} entry={entry} />
+      {settings && <TrackingSection settings={settings} status={status} apply={apply} />}
       {settings && <AppSection settings={settings} apply={apply} />}
-
-      <Section title="Your account">
-        <Row
-          label={me?.name || "Not detected yet"}
-          help={`Detected automatically from the League client running on this PC. No login needed: open the client and you're marked as "You" everywhere.${me?.region && me.region !== "EUW" ? ` This account is on ${me.region}; the tracker follows EUW.` : ""}`}
-        >
-          <span className="pill">
-            <span className={`status-dot ${me?.connected ? "dot-ok" : "dot-neutral"}`} aria-hidden />
-            {me?.connected ? "Client open" : "Client closed"}
-          </span>
-        </Row>
-      </Section>
-
-      <Section title="Appearance">
-        <Row label="Accent colour" help="Used for highlights, buttons and the active page.">
-          <div className="swatches">
-            {ACCENT_COLOURS.map((colour) => (
-              <button
-                key={colour}
-                type="button"
-                className={`swatch${ui.settings.accent === colour ? " active" : ""}`}
-                style={{ background: colour }}
-                aria-label={`Accent ${colour}`}
-                aria-pressed={ui.settings.accent === colour}
-                onClick={() => ui.update({ accent: colour })}
-              />
-            ))}
-          </div>
-        </Row>
-      </Section>
-
-      <Section title="Data">
-        <Row
-          label="Tracker data"
-          help={
-            folderError ? (
-              <span className="down">{folderError}</span>
-            ) : (
-              "Ladder history and matches are saved on this PC."
-            )
-          }
-        >
-          <button
-            type="button"
-            className="btn"
-            disabled={!bridgePresent()}
-            onClick={() =>
-              bridge()
-                ?.app.openDataFolder()
-                .then(
-                  (answer) => setFolderError(typeof answer === "string" ? answer : ""),
-                  (err) => setFolderError(errorText(err)),
-                )
-            }
-          >
-            <FolderOpen size={14} aria-hidden />
-            Open folder
-          </button>
-        </Row>
-        <Row
-          label="Reset tracker data"
-          help={
-            <>
-              Start over, e.g. after switching to an API key from a different Riot app (player IDs differ per
-              app). The current data is kept as a backup folder.
-              {resetError && (
-                <>
-                  <br />
-                  <span className="down">{resetError}</span>
-                </>
-              )}
-            </>
-          }
-        >
-          <button type="button" className="btn btn-danger" onClick={() => setConfirming(true)}>
-            Reset
-          </button>
-        </Row>
-      </Section>
+      <AccountSection status={status} />
+      <AppearanceSection />
+      <DataSection resetError={resetError} askReset={() => setConfirming(true)} />
 
       {info?.version && <p className="version-line">Version {info.version}</p>}
 

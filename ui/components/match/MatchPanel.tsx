@@ -199,7 +199,7 @@ function PlayerRow({ p, match, minutes }: { p: DetailPlayer; match: MatchDetail;
             </span>
           </span>
           <PlayerLink puuid={p.puuid}>
-            <span className="name-line">
+            <span className="name-line" data-fit>
               {p.premade != null && (
                 <span
                   className="premade-mark"
@@ -210,7 +210,7 @@ function PlayerRow({ p, match, minutes }: { p: DetailPlayer; match: MatchDetail;
               {p.premade == null && p.possible && <PossibleMark evidence={p.possible} />}
               <span className="ellipsis">{p.name ? name : "Unknown"}</span>
             </span>
-            <span className="sub-line small">
+            <span className="sub-line small" data-fit>
               {onLadder && p.tier ? (
                 <span style={{ color: TIER_COLOURS[p.tier] }} title={TIER_LABELS[p.tier] ?? p.tier}>
                   {TIER_SHORT[p.tier] ?? p.tier} {p.lp ?? 0} LP
@@ -222,7 +222,7 @@ function PlayerRow({ p, match, minutes }: { p: DetailPlayer; match: MatchDetail;
           </PlayerLink>
         </div>
       </td>
-      <td className="kda-cell">
+      <td className="kda-cell" data-fit="2">
         <span className="kda">
           {p.k} / <span className="down">{p.d}</span> / {p.a}
         </span>
