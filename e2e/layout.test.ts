@@ -84,6 +84,12 @@ function layoutFaults(p: Page): Promise<Fault[]> {
         for (const r of range.getClientRects())
           if (r.width > 0 && r.height > 0) spans.push([r.top, r.bottom]);
       }
+      // An icon or a dot sits on a line as much as a word does.
+      for (const leaf of el.querySelectorAll("img, svg, :empty")) {
+        if (leaf.closest("svg") !== leaf && leaf.closest("svg")) continue;
+        const r = leaf.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) spans.push([r.top, r.bottom]);
+      }
       // Rects that share part of their height sit on one line.
       spans.sort((a, b) => a[0] - b[0]);
       let lines = 0;
@@ -96,6 +102,18 @@ function layoutFaults(p: Page): Promise<Fault[]> {
       }
       return lines;
     };
+    const emptyHidesClear = (input: HTMLInputElement): boolean =>
+      [...document.styleSheets].some((sheet) =>
+        [...sheet.cssRules].some(
+          (r) =>
+            r instanceof CSSStyleRule &&
+            r.style.display === "none" &&
+            r.selectorText.split(",").some((sel) => {
+              const m = sel.trim().match(/^(.*):placeholder-shown::-webkit-search-cancel-button$/);
+              return m !== null && input.matches(m[1] ?? "");
+            }),
+        ),
+      );
     const text = (el: Element) => (el.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 80);
     for (const el of document.querySelectorAll("[data-fit]")) {
       if (!shown(el)) continue;
@@ -103,6 +121,22 @@ function layoutFaults(p: Page): Promise<Fault[]> {
       const inline = getComputedStyle(el).display === "inline";
       if (!inline && el.scrollWidth > el.clientWidth + 1)
         faults.push({ what: `overflows by ${el.scrollWidth - el.clientWidth}px`, text: text(el) });
+      // An empty field's placeholder is cut where its value would be: try the placeholder as the
+      // value for a moment (no input event, so the page does not see it), keeping the clear
+      // button out of the way if the empty field keeps it out.
+      if (el instanceof HTMLInputElement && el.value === "" && el.placeholder) {
+        const probe = document.createElement("style");
+        if (emptyHidesClear(el))
+          probe.textContent = "[data-fit-probe]::-webkit-search-cancel-button { display: none }";
+        document.head.append(probe);
+        el.setAttribute("data-fit-probe", "");
+        el.value = el.placeholder;
+        const over = el.scrollWidth - el.clientWidth;
+        el.value = "";
+        el.removeAttribute("data-fit-probe");
+        probe.remove();
+        if (over > 1) faults.push({ what: `placeholder cut by ${over}px`, text: el.placeholder });
+      }
       const lines = lineCount(el);
       if (lines > allowed) faults.push({ what: `${lines} lines`, text: text(el) });
     }

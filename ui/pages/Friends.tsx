@@ -108,7 +108,7 @@ export function FriendStatus({ row, now }: { row: FriendRow; now: number }) {
     const flex = g.queue === "RANKED_FLEX_SR" || g.queueId === 440;
     const text = `${modeLabel(g)}${g.since != null ? ` · ${formatDuration((now - g.since) / 1000)}` : ""}`;
     return (
-      <span className="friend-status">
+      <span className="friend-status" data-fit>
         {g.champion && <ChampionIcon champion={g.champion} size={24} />}
         <Pill kind={flex ? "live" : "plain"} dot={flex}>
           {text}
@@ -128,7 +128,7 @@ export function FriendStatus({ row, now }: { row: FriendRow; now: number }) {
   if (g?.status.startsWith("hosting")) return <Pill>In lobby</Pill>;
   const presence = PRESENCE[row.availability];
   return (
-    <span className="friend-status">
+    <span className="friend-status" data-fit>
       <span className={`presence-dot ${presence?.colour ?? "green"}`} aria-hidden />
       {presence?.word ?? "Online"}
     </span>

@@ -264,6 +264,7 @@ function LadderToolbar({
         <input
           type="search"
           aria-label="Search ladder"
+          data-fit
           aria-busy={busy}
           placeholder="Search ladder, or Name#TAG + Enter for anyone"
           value={query.q}
