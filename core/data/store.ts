@@ -4,8 +4,7 @@ import { APEX_TIERS, drop } from "../../bridge/shared";
 import type { Clock } from "../clock";
 import { slicesOf } from "../slices";
 import { StringTable } from "./columns";
-import { DamagedLines, fileSize } from "./damaged-lines";
-import { scanLines, utcStamp } from "./files";
+import { utcStamp } from "./files";
 import {
   formatOf,
   type HistoryEntry,
@@ -17,14 +16,13 @@ import {
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { HistoryFile } from "./history-file";
+import { loadAll } from "./load";
 import { MatchFile } from "./match-file";
 import { MatchIndex, type MatchStore } from "./matches";
 import { PlayerRecords } from "./player-records";
 import { PlayersFile, type Seal } from "./players-file";
 import { RiotIdCache } from "./riot-ids";
-import { skimMatch } from "./skim";
-import { readSnapshot, SNAPSHOT_FILE, snapshotBytes } from "./snapshot";
-import { adoptSnapshot, type Columns } from "./snapshot-columns";
+import type { Columns } from "./snapshot-columns";
 import { SnapshotWriter } from "./snapshot-writer";
 import { type RawMatch, summarizeMatch } from "./summary";
 
@@ -83,6 +81,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
+  const files = { history: historyFile, matches: matchesFile };
 
   const puuids = new StringTable();
   const tiers = new StringTable();
@@ -103,7 +102,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const historyLines = new HistoryFile(historyFile, clock, life, dirty);
   let loading: Promise<void> | null = null;
   const damagedNotes: string[] = [];
-  let progress: number | null = null;
+  const progress: { share: number | null } = { share: null };
   const tracked = new Set<Promise<void>>();
 
   const indexMatch = (m: MatchSummary) => {
@@ -115,29 +114,15 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const slices = slicesOf(clock);
   const yieldTurn = () => slices.turn();
   // Only rows whose lines are in the files can be covered.
-  const snapshots = new SnapshotWriter(
-    dataDir,
-    { history: historyFile, matches: matchesFile },
-    columns,
-    life,
-    yieldTurn,
-    snapshotAfter,
-    () =>
-      loading === null ||
-      progress !== null ||
-      historyLines.hasPending ||
-      index.held.size > 0 ||
-      Number.isNaN(matchLines.size + historyLines.size)
-        ? null
-        : { history: historyLines.size, matches: matchLines.size },
+  const snapshots = new SnapshotWriter(dataDir, files, columns, life, yieldTurn, snapshotAfter, () =>
+    loading === null ||
+    progress.share !== null ||
+    historyLines.hasPending ||
+    index.held.size > 0 ||
+    Number.isNaN(matchLines.size + historyLines.size)
+      ? null
+      : { history: historyLines.size, matches: matchLines.size },
   );
-  async function linkHistory() {
-    while (history.linked < history.rows) {
-      history.link(Math.min(history.rows, history.linked + 16_384));
-      await yieldTurn();
-    }
-  }
-
   function dirty() {
     playersFile.dirty();
   }
@@ -204,102 +189,6 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return list.sort((a, b) => b.t - a.t);
   }
 
-  async function loadAll() {
-    fs.mkdirSync(dataDir, { recursive: true });
-    progress = 0;
-    matchLines.reading = true;
-    // A save cut short by a crash leaves its temporary file behind; players.json itself is whole.
-    // In one step, before any save of this run can have begun one of its own.
-    for (const name of fs.readdirSync(dataDir)) {
-      if (name === "players.json.tmp" || name.startsWith("players.json.tmp-")) {
-        fs.rmSync(path.join(dataDir, name), { force: true });
-      }
-    }
-    const snapFile = path.join(dataDir, SNAPSHOT_FILE);
-    // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
-    await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
-    const total = Math.max(1, fileSize(historyFile) + fileSize(matchesFile) + snapshotBytes(snapFile));
-    let done = 0;
-    const advance = (base: number) => (bytes: number) => {
-      progress = Math.min(0.99, (base + bytes) / total);
-    };
-    // The snapshot's strings number the PUUIDs, so it comes before anything else is taken in.
-    const snap = await readSnapshot(
-      snapFile,
-      { history: historyFile, matches: matchesFile },
-      yieldTurn,
-      advance(0),
-    );
-    const fromSnapshot = snap !== null && (await adoptSnapshot(snap, columns, yieldTurn));
-    if (snap && !fromSnapshot) {
-      // Columns that do not fit together: start over from the files alone.
-      puuids.ids.clear();
-      puuids.list.length = 0;
-      tiers.ids.clear();
-      tiers.list.length = 0;
-      for (const tier of APEX_TIERS) tiers.id(tier);
-    }
-    if (fromSnapshot) await index.link(yieldTurn);
-    done = snapshotBytes(snapFile);
-    const historyFrom = fromSnapshot ? (snap.covers.history?.bytes ?? 0) : 0;
-    const matchesFrom = fromSnapshot ? (snap.covers.matches?.bytes ?? 0) : 0;
-    const stored = playersFile.read();
-    records.takeIn(stored);
-    const rowsBefore = history.rows;
-    const damaged = new DamagedLines(dataDir, damagedNotes);
-    // Lines that read as JSON but as no entry are as lost as garbled ones.
-    const historySeen = damaged.seenOf("history.ndjson", historyFile);
-    let unusable = { all: 0, before: 0 };
-    const historyRead = await scanLines(
-      historyFile,
-      (v, offset) => {
-        const e = v as HistoryEntry;
-        if (typeof e.p === "string" && typeof e.t === "number") history.store(e);
-        else {
-          unusable.all++;
-          if (offset < historySeen.size) unusable.before++;
-        }
-      },
-      { from: historyFrom, onBytes: advance(done), seenUpTo: historySeen.size },
-    );
-    done += historyRead.size - historyFrom;
-    damaged.tellNew("history.ndjson", historySeen, historyRead, unusable);
-    unusable = { all: 0, before: 0 };
-    historyLines.cut = historyRead.cut;
-    historyLines.size = historyRead.size;
-    await linkHistory();
-    const matchesBefore = index.size;
-    const matchesSeen = damaged.seenOf("matches.ndjson", matchesFile);
-    // A line read by `skimMatch` holds only the index's fields: it is no summary to keep.
-    let skimmed: object | null = null;
-    const skimLine = (buf: Buffer, start: number, stop: number) => {
-      skimmed = skimMatch(buf, start, stop);
-      return skimmed;
-    };
-    const matchesRead = await scanLines(
-      matchesFile,
-      (v, offset, length) => {
-        const m = v as MatchSummary;
-        if (typeof m.id === "string") index.add(m, offset, length, v !== skimmed);
-        else {
-          unusable.all++;
-          if (offset < matchesSeen.size) unusable.before++;
-        }
-      },
-      { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size, skim: skimLine },
-    );
-    matchLines.cut = matchesRead.cut;
-    damaged.tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
-    if (!life.sealed) damaged.save();
-    matchLines.size = matchesRead.size;
-    matchLines.reading = false;
-    riotIds.read();
-    progress = null;
-    // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
-    snapshots.rows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
-    snapshots.startIfDue();
-  }
-
   async function close() {
     riotIds.writeWaiting();
     playersFile.cancel();
@@ -358,9 +247,23 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   return {
     dir: () => dataDir,
     load() {
-      loading ??= loadAll().finally(() => {
+      loading ??= loadAll({
+        dataDir,
+        files,
+        columns,
+        records,
+        playersFile,
+        riotIds,
+        historyLines,
+        matchLines,
+        snapshots,
+        life,
+        damagedNotes,
+        yieldTurn,
+        progress,
+      }).finally(() => {
         matchLines.reading = false;
-        progress = null;
+        progress.share = null;
       });
       return loading;
     },
@@ -376,7 +279,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
         return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
       },
     },
-    loadProgress: () => progress,
+    loadProgress: () => progress.share,
     newPlayer: (puuid, now) => records.newPlayer(puuid, now),
     learnIdentity: (puuid, name, icon) => records.learnIdentity(puuid, name, icon),
     appendHistory,
