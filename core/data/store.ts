@@ -1,10 +1,8 @@
-import fs from "node:fs";
 import path from "node:path";
-import { APEX_TIERS, drop } from "../../bridge/shared";
+import { APEX_TIERS } from "../../bridge/shared";
 import type { Clock } from "../clock";
 import { slicesOf } from "../slices";
 import { StringTable } from "./columns";
-import { utcStamp } from "./files";
 import {
   formatOf,
   type HistoryEntry,
@@ -16,11 +14,11 @@ import {
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { HistoryFile } from "./history-file";
-import { loadAll } from "./load";
+import { close, type LifeParts, load, moveAside, newLife, track } from "./lifecycle";
 import { MatchFile } from "./match-file";
 import { MatchIndex, type MatchStore } from "./matches";
 import { PlayerRecords } from "./player-records";
-import { PlayersFile, type Seal } from "./players-file";
+import { PlayersFile } from "./players-file";
 import { RiotIdCache } from "./riot-ids";
 import type { Columns } from "./snapshot-columns";
 import { SnapshotWriter } from "./snapshot-writer";
@@ -76,6 +74,43 @@ export interface Data {
 /** Rows of history (a stored match counting as eight) appended since the last snapshot before the next. */
 const SNAPSHOT_AFTER_ROWS = 200_000;
 
+/** The entry as history holds and writes it: only its own fields, the tier null when missing. */
+function storedEntry(entry: HistoryEntry): HistoryEntry {
+  const e: HistoryEntry = {
+    p: entry.p,
+    t: entry.t,
+    tier: entry.tier ?? null,
+    lp: entry.lp,
+    w: entry.w,
+    l: entry.l,
+  };
+  if (entry.i != null) e.i = 1;
+  return e;
+}
+
+function historyAt(history: History, puuid: string, t: number): HistoryEntry | null {
+  const list = history.view.get(puuid);
+  if (!list || list.length === 0) return null;
+  return list.at(historyIndexAt(list, t)) ?? null;
+}
+
+function matchIdsOf(index: MatchIndex, puuid: string): string[] | undefined {
+  const rows = index.rowsOfPlayer(puuid);
+  return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
+}
+
+function matchesOf(index: MatchIndex, puuid: string): MatchSummary[] {
+  const list: MatchSummary[] = [];
+  for (const m of index.read(index.rowsOfPlayer(puuid))) if (m) list.push(m);
+  // Array sort is stable: equal times keep the stored order.
+  return list.sort((a, b) => b.t - a.t);
+}
+
+function noticeOf(playersNotice: string | null, damagedNotes: string[]): string | null {
+  const all = [...(playersNotice === null ? [] : [playersNotice]), ...damagedNotes];
+  return all.length > 0 ? all.join(" ") : null;
+}
+
 export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterRows?: number }): Data {
   const { dataDir, clock } = deps;
   const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
@@ -93,17 +128,15 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const matches = index.store;
   const columns: Columns = { puuids, tiers, history, index };
 
-  const life: Seal = { sealed: false };
+  const life = newLife();
   const records = new PlayerRecords(puuids, dirty);
   const players = records.map;
   const matchLines = new MatchFile(matchesFile, index, life);
   const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
   const riotIds = new RiotIdCache(dataDir, clock, life);
   const historyLines = new HistoryFile(historyFile, clock, life, dirty);
-  let loading: Promise<void> | null = null;
   const damagedNotes: string[] = [];
   const progress: { share: number | null } = { share: null };
-  const tracked = new Set<Promise<void>>();
 
   const indexMatch = (m: MatchSummary) => {
     index.add(m, -1, 0);
@@ -115,7 +148,7 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const yieldTurn = () => slices.turn();
   // Only rows whose lines are in the files can be covered.
   const snapshots = new SnapshotWriter(dataDir, files, columns, life, yieldTurn, snapshotAfter, () =>
-    loading === null ||
+    life.loading === null ||
     progress.share !== null ||
     historyLines.hasPending ||
     index.held.size > 0 ||
@@ -152,25 +185,11 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
 
   function appendHistory(entry: HistoryEntry) {
-    const e: HistoryEntry = {
-      p: entry.p,
-      t: entry.t,
-      tier: entry.tier ?? null,
-      lp: entry.lp,
-      w: entry.w,
-      l: entry.l,
-    };
-    if (entry.i != null) e.i = 1;
+    const e = storedEntry(entry);
     history.store(e);
     history.link();
     if (life.sealed) return;
     historyLines.append(e);
-  }
-
-  function historyAt(puuid: string, t: number): HistoryEntry | null {
-    const list = history.view.get(puuid);
-    if (!list || list.length === 0) return null;
-    return list.at(historyIndexAt(list, t)) ?? null;
   }
 
   function addMatch(raw: RawMatch): MatchSummary {
@@ -182,122 +201,52 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return m;
   }
 
-  function matchesOf(puuid: string): MatchSummary[] {
-    const list: MatchSummary[] = [];
-    for (const m of index.read(index.rowsOfPlayer(puuid))) if (m) list.push(m);
-    // Array sort is stable: equal times keep the stored order.
-    return list.sort((a, b) => b.t - a.t);
-  }
-
-  async function close() {
-    riotIds.writeWaiting();
-    playersFile.cancel();
-    // A load in progress still reads the folder; one never started left nothing to save.
-    const loaded = loading !== null;
-    await drop(loading);
-    // A snapshot on its way is given up: it is derived, and the next start makes another.
-    snapshots.giveUp();
-    while (
-      playersFile.inFlight !== null ||
-      riotIds.inFlight !== null ||
-      snapshots.inFlight !== null ||
-      tracked.size > 0
-    ) {
-      await Promise.all([
-        playersFile.inFlight,
-        riotIds.inFlight,
-        snapshots.inFlight,
-        ...[...tracked].map((w) => w.catch(() => {})),
-      ]);
-    }
-    try {
-      if (loaded) flush(true);
-    } finally {
-      life.sealed = true;
-      playersFile.cancel();
-    }
-  }
-
-  function track(write: () => Promise<void>): Promise<void> {
-    if (life.sealed) return Promise.resolve();
-    const run = write();
-    tracked.add(run);
-    const settle = () => {
-      tracked.delete(run);
-    };
-    run.then(settle, settle);
-    return run;
-  }
-
-  function moveAside() {
-    const target = `${dataDir}-old-${utcStamp(clock.now())}`;
-    // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
-    if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
-    // Summaries are read back from the moved file until the app restarts; never from a fresh one.
-    matchesPath = path.join(target, "matches.ndjson");
-    playersFile.cancel();
-    historyLines.dropPending();
-    riotIds.cancel();
-    // Nothing of this run may reach the fresh folder the next start makes.
-    life.sealed = true;
-    playersFile.giveUp();
-    snapshots.giveUp();
-  }
+  const parts: LifeParts = {
+    dataDir,
+    clock,
+    files,
+    columns,
+    records,
+    playersFile,
+    riotIds,
+    historyLines,
+    matchLines,
+    snapshots,
+    life,
+    damagedNotes,
+    yieldTurn,
+    progress,
+    flush,
+    moved: (to) => {
+      matchesPath = to;
+    },
+  };
 
   return {
     dir: () => dataDir,
-    load() {
-      loading ??= loadAll({
-        dataDir,
-        files,
-        columns,
-        records,
-        playersFile,
-        riotIds,
-        historyLines,
-        matchLines,
-        snapshots,
-        life,
-        damagedNotes,
-        yieldTurn,
-        progress,
-      }).finally(() => {
-        matchLines.reading = false;
-        progress.share = null;
-      });
-      return loading;
-    },
+    load: () => load(life, parts),
     players,
     history: history.view,
     events: history.events,
     lastEvent: { get: (puuid) => history.lastEvent(puuid) },
     riotIds: riotIds.entries,
     matches,
-    matchesByPlayer: {
-      get(puuid) {
-        const rows = index.rowsOfPlayer(puuid);
-        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
-      },
-    },
+    matchesByPlayer: { get: (puuid) => matchIdsOf(index, puuid) },
     loadProgress: () => progress.share,
     newPlayer: (puuid, now) => records.newPlayer(puuid, now),
     learnIdentity: (puuid, name, icon) => records.learnIdentity(puuid, name, icon),
     appendHistory,
-    historyAt,
+    historyAt: (puuid, t) => historyAt(history, puuid, t),
     rememberRiotId: (name, puuid) => riotIds.remember(name, puuid),
     dirty,
     flush,
-    moveAside,
-    close,
-    track,
-    loadNotice: () => {
-      const notice = playersFile.notice;
-      const all = [...(notice === null ? [] : [notice]), ...damagedNotes];
-      return all.length > 0 ? all.join(" ") : null;
-    },
+    moveAside: () => moveAside(life, parts),
+    close: () => close(life, parts),
+    track: (write) => track(life, write),
+    loadNotice: () => noticeOf(playersFile.notice, damagedNotes),
     summarizeMatch,
     indexMatch,
     addMatch,
-    matchesOf,
+    matchesOf: (puuid) => matchesOf(index, puuid),
   };
 }
