@@ -74,6 +74,14 @@ export interface Data {
 /** Rows of history (a stored match counting as eight) appended since the last snapshot before the next. */
 const SNAPSHOT_AFTER_ROWS = 200_000;
 
+function newColumns(matchesPath: () => string): Columns {
+  const puuids = new StringTable();
+  const tiers = new StringTable();
+  for (const tier of APEX_TIERS) tiers.id(tier);
+  const history = new History(puuids, tiers);
+  return { puuids, tiers, history, index: new MatchIndex(puuids, matchesPath) };
+}
+
 /** The entry as history holds and writes it: only its own fields, the tier null when missing. */
 function storedEntry(entry: HistoryEntry): HistoryEntry {
   const e: HistoryEntry = {
@@ -118,15 +126,11 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const matchesFile = path.join(dataDir, "matches.ndjson");
   const files = { history: historyFile, matches: matchesFile };
 
-  const puuids = new StringTable();
-  const tiers = new StringTable();
-  for (const tier of APEX_TIERS) tiers.id(tier);
-  const history = new History(puuids, tiers);
   // Reads go to wherever the match file is now: a data reset moves the folder.
   let matchesPath = matchesFile;
-  const index = new MatchIndex(puuids, () => matchesPath);
+  const columns = newColumns(() => matchesPath);
+  const { puuids, history, index } = columns;
   const matches = index.store;
-  const columns: Columns = { puuids, tiers, history, index };
 
   const life = newLife();
   const records = new PlayerRecords(puuids, dirty);
