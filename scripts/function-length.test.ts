@@ -7,7 +7,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 // Functions that were long before the check came, to be split into named pieces; nothing joins
 // this list, and a name leaves it once its function is short.
-const STILL_LONG = new Set(["core/data/store.ts createData"]);
+const STILL_LONG = new Set<string>([]);
 
 describe("function length", () => {
   it("finds a function, an arrow and a method past the bound, and not one at it", () => {

@@ -1,11 +1,8 @@
-import fs from "node:fs";
 import path from "node:path";
-import { APEX_TIERS, drop } from "../../bridge/shared";
+import { APEX_TIERS } from "../../bridge/shared";
 import type { Clock } from "../clock";
 import { slicesOf } from "../slices";
 import { StringTable } from "./columns";
-import { DamagedLines, fileSize } from "./damaged-lines";
-import { scanLines, utcStamp } from "./files";
 import {
   formatOf,
   type HistoryEntry,
@@ -17,14 +14,13 @@ import {
 } from "./formats";
 import { type EventLog, History, type HistoryView, historyIndexAt } from "./history";
 import { HistoryFile } from "./history-file";
+import { close, type LifeParts, load, moveAside, newLife, track } from "./lifecycle";
 import { MatchFile } from "./match-file";
 import { MatchIndex, type MatchStore } from "./matches";
 import { PlayerRecords } from "./player-records";
-import { PlayersFile, type Seal } from "./players-file";
+import { PlayersFile } from "./players-file";
 import { RiotIdCache } from "./riot-ids";
-import { skimMatch } from "./skim";
-import { readSnapshot, SNAPSHOT_FILE, snapshotBytes } from "./snapshot";
-import { adoptSnapshot, type Columns } from "./snapshot-columns";
+import type { Columns } from "./snapshot-columns";
 import { SnapshotWriter } from "./snapshot-writer";
 import { type RawMatch, summarizeMatch } from "./summary";
 
@@ -78,33 +74,73 @@ export interface Data {
 /** Rows of history (a stored match counting as eight) appended since the last snapshot before the next. */
 const SNAPSHOT_AFTER_ROWS = 200_000;
 
+function newColumns(matchesPath: () => string): Columns {
+  const puuids = new StringTable();
+  const tiers = new StringTable();
+  for (const tier of APEX_TIERS) tiers.id(tier);
+  const history = new History(puuids, tiers);
+  return { puuids, tiers, history, index: new MatchIndex(puuids, matchesPath) };
+}
+
+/** The entry as history holds and writes it: only its own fields, the tier null when missing. */
+function storedEntry(entry: HistoryEntry): HistoryEntry {
+  const e: HistoryEntry = {
+    p: entry.p,
+    t: entry.t,
+    tier: entry.tier ?? null,
+    lp: entry.lp,
+    w: entry.w,
+    l: entry.l,
+  };
+  if (entry.i != null) e.i = 1;
+  return e;
+}
+
+function historyAt(history: History, puuid: string, t: number): HistoryEntry | null {
+  const list = history.view.get(puuid);
+  if (!list || list.length === 0) return null;
+  return list.at(historyIndexAt(list, t)) ?? null;
+}
+
+function matchIdsOf(index: MatchIndex, puuid: string): string[] | undefined {
+  const rows = index.rowsOfPlayer(puuid);
+  return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
+}
+
+function matchesOf(index: MatchIndex, puuid: string): MatchSummary[] {
+  const list: MatchSummary[] = [];
+  for (const m of index.read(index.rowsOfPlayer(puuid))) if (m) list.push(m);
+  // Array sort is stable: equal times keep the stored order.
+  return list.sort((a, b) => b.t - a.t);
+}
+
+function noticeOf(playersNotice: string | null, damagedNotes: string[]): string | null {
+  const all = [...(playersNotice === null ? [] : [playersNotice]), ...damagedNotes];
+  return all.length > 0 ? all.join(" ") : null;
+}
+
 export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterRows?: number }): Data {
   const { dataDir, clock } = deps;
   const snapshotAfter = deps.snapshotAfterRows ?? SNAPSHOT_AFTER_ROWS;
   const historyFile = path.join(dataDir, "history.ndjson");
   const matchesFile = path.join(dataDir, "matches.ndjson");
+  const files = { history: historyFile, matches: matchesFile };
 
-  const puuids = new StringTable();
-  const tiers = new StringTable();
-  for (const tier of APEX_TIERS) tiers.id(tier);
-  const history = new History(puuids, tiers);
   // Reads go to wherever the match file is now: a data reset moves the folder.
   let matchesPath = matchesFile;
-  const index = new MatchIndex(puuids, () => matchesPath);
+  const columns = newColumns(() => matchesPath);
+  const { puuids, history, index } = columns;
   const matches = index.store;
-  const columns: Columns = { puuids, tiers, history, index };
 
-  const life: Seal = { sealed: false };
+  const life = newLife();
   const records = new PlayerRecords(puuids, dirty);
   const players = records.map;
   const matchLines = new MatchFile(matchesFile, index, life);
   const playersFile = new PlayersFile(dataDir, clock, life, () => flush(false));
   const riotIds = new RiotIdCache(dataDir, clock, life);
   const historyLines = new HistoryFile(historyFile, clock, life, dirty);
-  let loading: Promise<void> | null = null;
   const damagedNotes: string[] = [];
-  let progress: number | null = null;
-  const tracked = new Set<Promise<void>>();
+  const progress: { share: number | null } = { share: null };
 
   const indexMatch = (m: MatchSummary) => {
     index.add(m, -1, 0);
@@ -115,29 +151,15 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   const slices = slicesOf(clock);
   const yieldTurn = () => slices.turn();
   // Only rows whose lines are in the files can be covered.
-  const snapshots = new SnapshotWriter(
-    dataDir,
-    { history: historyFile, matches: matchesFile },
-    columns,
-    life,
-    yieldTurn,
-    snapshotAfter,
-    () =>
-      loading === null ||
-      progress !== null ||
-      historyLines.hasPending ||
-      index.held.size > 0 ||
-      Number.isNaN(matchLines.size + historyLines.size)
-        ? null
-        : { history: historyLines.size, matches: matchLines.size },
+  const snapshots = new SnapshotWriter(dataDir, files, columns, life, yieldTurn, snapshotAfter, () =>
+    life.loading === null ||
+    progress.share !== null ||
+    historyLines.hasPending ||
+    index.held.size > 0 ||
+    Number.isNaN(matchLines.size + historyLines.size)
+      ? null
+      : { history: historyLines.size, matches: matchLines.size },
   );
-  async function linkHistory() {
-    while (history.linked < history.rows) {
-      history.link(Math.min(history.rows, history.linked + 16_384));
-      await yieldTurn();
-    }
-  }
-
   function dirty() {
     playersFile.dirty();
   }
@@ -167,25 +189,11 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
   }
 
   function appendHistory(entry: HistoryEntry) {
-    const e: HistoryEntry = {
-      p: entry.p,
-      t: entry.t,
-      tier: entry.tier ?? null,
-      lp: entry.lp,
-      w: entry.w,
-      l: entry.l,
-    };
-    if (entry.i != null) e.i = 1;
+    const e = storedEntry(entry);
     history.store(e);
     history.link();
     if (life.sealed) return;
     historyLines.append(e);
-  }
-
-  function historyAt(puuid: string, t: number): HistoryEntry | null {
-    const list = history.view.get(puuid);
-    if (!list || list.length === 0) return null;
-    return list.at(historyIndexAt(list, t)) ?? null;
   }
 
   function addMatch(raw: RawMatch): MatchSummary {
@@ -197,204 +205,52 @@ export function createData(deps: { dataDir: string; clock: Clock; snapshotAfterR
     return m;
   }
 
-  function matchesOf(puuid: string): MatchSummary[] {
-    const list: MatchSummary[] = [];
-    for (const m of index.read(index.rowsOfPlayer(puuid))) if (m) list.push(m);
-    // Array sort is stable: equal times keep the stored order.
-    return list.sort((a, b) => b.t - a.t);
-  }
-
-  async function loadAll() {
-    fs.mkdirSync(dataDir, { recursive: true });
-    progress = 0;
-    matchLines.reading = true;
-    // A save cut short by a crash leaves its temporary file behind; players.json itself is whole.
-    // In one step, before any save of this run can have begun one of its own.
-    for (const name of fs.readdirSync(dataDir)) {
-      if (name === "players.json.tmp" || name.startsWith("players.json.tmp-")) {
-        fs.rmSync(path.join(dataDir, name), { force: true });
-      }
-    }
-    const snapFile = path.join(dataDir, SNAPSHOT_FILE);
-    // A snapshot write cut short by a crash leaves its temporary file: up to a gigabyte.
-    await fs.promises.rm(`${snapFile}.tmp`, { force: true }).catch(() => {});
-    const total = Math.max(1, fileSize(historyFile) + fileSize(matchesFile) + snapshotBytes(snapFile));
-    let done = 0;
-    const advance = (base: number) => (bytes: number) => {
-      progress = Math.min(0.99, (base + bytes) / total);
-    };
-    // The snapshot's strings number the PUUIDs, so it comes before anything else is taken in.
-    const snap = await readSnapshot(
-      snapFile,
-      { history: historyFile, matches: matchesFile },
-      yieldTurn,
-      advance(0),
-    );
-    const fromSnapshot = snap !== null && (await adoptSnapshot(snap, columns, yieldTurn));
-    if (snap && !fromSnapshot) {
-      // Columns that do not fit together: start over from the files alone.
-      puuids.ids.clear();
-      puuids.list.length = 0;
-      tiers.ids.clear();
-      tiers.list.length = 0;
-      for (const tier of APEX_TIERS) tiers.id(tier);
-    }
-    if (fromSnapshot) await index.link(yieldTurn);
-    done = snapshotBytes(snapFile);
-    const historyFrom = fromSnapshot ? (snap.covers.history?.bytes ?? 0) : 0;
-    const matchesFrom = fromSnapshot ? (snap.covers.matches?.bytes ?? 0) : 0;
-    const stored = playersFile.read();
-    records.takeIn(stored);
-    const rowsBefore = history.rows;
-    const damaged = new DamagedLines(dataDir, damagedNotes);
-    // Lines that read as JSON but as no entry are as lost as garbled ones.
-    const historySeen = damaged.seenOf("history.ndjson", historyFile);
-    let unusable = { all: 0, before: 0 };
-    const historyRead = await scanLines(
-      historyFile,
-      (v, offset) => {
-        const e = v as HistoryEntry;
-        if (typeof e.p === "string" && typeof e.t === "number") history.store(e);
-        else {
-          unusable.all++;
-          if (offset < historySeen.size) unusable.before++;
-        }
-      },
-      { from: historyFrom, onBytes: advance(done), seenUpTo: historySeen.size },
-    );
-    done += historyRead.size - historyFrom;
-    damaged.tellNew("history.ndjson", historySeen, historyRead, unusable);
-    unusable = { all: 0, before: 0 };
-    historyLines.cut = historyRead.cut;
-    historyLines.size = historyRead.size;
-    await linkHistory();
-    const matchesBefore = index.size;
-    const matchesSeen = damaged.seenOf("matches.ndjson", matchesFile);
-    // A line read by `skimMatch` holds only the index's fields: it is no summary to keep.
-    let skimmed: object | null = null;
-    const skimLine = (buf: Buffer, start: number, stop: number) => {
-      skimmed = skimMatch(buf, start, stop);
-      return skimmed;
-    };
-    const matchesRead = await scanLines(
-      matchesFile,
-      (v, offset, length) => {
-        const m = v as MatchSummary;
-        if (typeof m.id === "string") index.add(m, offset, length, v !== skimmed);
-        else {
-          unusable.all++;
-          if (offset < matchesSeen.size) unusable.before++;
-        }
-      },
-      { from: matchesFrom, onBytes: advance(done), seenUpTo: matchesSeen.size, skim: skimLine },
-    );
-    matchLines.cut = matchesRead.cut;
-    damaged.tellNew("matches.ndjson", matchesSeen, matchesRead, unusable);
-    if (!life.sealed) damaged.save();
-    matchLines.size = matchesRead.size;
-    matchLines.reading = false;
-    riotIds.read();
-    progress = null;
-    // A small folder loads fast enough from its files: a snapshot only pays once there is much to read.
-    snapshots.rows = fromSnapshot ? rowsBefore + matchesBefore * 8 : 0;
-    snapshots.startIfDue();
-  }
-
-  async function close() {
-    riotIds.writeWaiting();
-    playersFile.cancel();
-    // A load in progress still reads the folder; one never started left nothing to save.
-    const loaded = loading !== null;
-    await drop(loading);
-    // A snapshot on its way is given up: it is derived, and the next start makes another.
-    snapshots.giveUp();
-    while (
-      playersFile.inFlight !== null ||
-      riotIds.inFlight !== null ||
-      snapshots.inFlight !== null ||
-      tracked.size > 0
-    ) {
-      await Promise.all([
-        playersFile.inFlight,
-        riotIds.inFlight,
-        snapshots.inFlight,
-        ...[...tracked].map((w) => w.catch(() => {})),
-      ]);
-    }
-    try {
-      if (loaded) flush(true);
-    } finally {
-      life.sealed = true;
-      playersFile.cancel();
-    }
-  }
-
-  function track(write: () => Promise<void>): Promise<void> {
-    if (life.sealed) return Promise.resolve();
-    const run = write();
-    tracked.add(run);
-    const settle = () => {
-      tracked.delete(run);
-    };
-    run.then(settle, settle);
-    return run;
-  }
-
-  function moveAside() {
-    const target = `${dataDir}-old-${utcStamp(clock.now())}`;
-    // Rename first: when it fails the app keeps running, and the pending lines must still be saved.
-    if (fs.existsSync(dataDir)) fs.renameSync(dataDir, target);
-    // Summaries are read back from the moved file until the app restarts; never from a fresh one.
-    matchesPath = path.join(target, "matches.ndjson");
-    playersFile.cancel();
-    historyLines.dropPending();
-    riotIds.cancel();
-    // Nothing of this run may reach the fresh folder the next start makes.
-    life.sealed = true;
-    playersFile.giveUp();
-    snapshots.giveUp();
-  }
+  const parts: LifeParts = {
+    dataDir,
+    clock,
+    files,
+    columns,
+    records,
+    playersFile,
+    riotIds,
+    historyLines,
+    matchLines,
+    snapshots,
+    life,
+    damagedNotes,
+    yieldTurn,
+    progress,
+    flush,
+    moved: (to) => {
+      matchesPath = to;
+    },
+  };
 
   return {
     dir: () => dataDir,
-    load() {
-      loading ??= loadAll().finally(() => {
-        matchLines.reading = false;
-        progress = null;
-      });
-      return loading;
-    },
+    load: () => load(life, parts),
     players,
     history: history.view,
     events: history.events,
     lastEvent: { get: (puuid) => history.lastEvent(puuid) },
     riotIds: riotIds.entries,
     matches,
-    matchesByPlayer: {
-      get(puuid) {
-        const rows = index.rowsOfPlayer(puuid);
-        return rows.length === 0 ? undefined : Array.from(rows, (row) => index.ids.at(row));
-      },
-    },
-    loadProgress: () => progress,
+    matchesByPlayer: { get: (puuid) => matchIdsOf(index, puuid) },
+    loadProgress: () => progress.share,
     newPlayer: (puuid, now) => records.newPlayer(puuid, now),
     learnIdentity: (puuid, name, icon) => records.learnIdentity(puuid, name, icon),
     appendHistory,
-    historyAt,
+    historyAt: (puuid, t) => historyAt(history, puuid, t),
     rememberRiotId: (name, puuid) => riotIds.remember(name, puuid),
     dirty,
     flush,
-    moveAside,
-    close,
-    track,
-    loadNotice: () => {
-      const notice = playersFile.notice;
-      const all = [...(notice === null ? [] : [notice]), ...damagedNotes];
-      return all.length > 0 ? all.join(" ") : null;
-    },
+    moveAside: () => moveAside(life, parts),
+    close: () => close(life, parts),
+    track: (write) => track(life, write),
+    loadNotice: () => noticeOf(playersFile.notice, damagedNotes),
     summarizeMatch,
     indexMatch,
     addMatch,
-    matchesOf,
+    matchesOf: (puuid) => matchesOf(index, puuid),
   };
 }
