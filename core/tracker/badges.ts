@@ -133,22 +133,26 @@ export interface BadgeNow {
 }
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     /** The player's badges from the stored games and cached mastery; never asks Riot. */
     badgesOf(puuid: string, now: BadgeNow): Badge[];
   }
 }
 
 const PROVIDES = ["badgesOf"] as const;
+const OWNS = [] as const;
 const USES = ["historyProgress", "masteryOf", "rankedGames"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = [] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "badges",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>): void {
   const nameOf = (champion: string): string => {
     const wanted = champion.toLowerCase();
     const champions = t.deps.ddragon?.get?.().champions ?? {};

@@ -21,12 +21,14 @@ import type { Priority, Riot, Routing } from "../riot";
 import type { Store } from "../store";
 import type { LoopName, Tier } from "./constants";
 
-// The tracker is one object: the state all tracker files share (`TrackerState`) plus the
-// operations each file adds in its `install(t)`. A file that adds state or operations declares
-// them by augmenting `Tracker` (declare module "./context" { interface Tracker { ... } }) and
-// assigns them in install. Each file also exports a `part` saying what it provides and what it
-// uses of the others; its `install` sees only those (`TrackerSeam`), so the compiler holds the
-// file to its list, and `createTracker` refuses to start when a used operation has no provider.
+// The tracker is one object: its inputs (`TrackerInputs`) plus the state and operations each file
+// adds in its `install(t)`. A file declares them by augmenting `TrackerMembers`
+// (declare module "./context" { interface TrackerMembers { ... } }) and assigns them in install.
+// Each file also exports a `part`: the operations it provides and the state it owns, which it
+// alone changes, and the operations it uses and the state it reads of the others. Its `install`
+// sees only those (`TrackerSeam`), the read state as read-only, so the compiler holds the file to
+// its lists; `createTracker` refuses to start when a list names what no file provides, and refuses
+// a write to state or an operation by a file that does not own it.
 
 export interface FriendLike {
   /** The client's fields beyond these are optional for fakes that need only the basics. */
@@ -145,58 +147,18 @@ export interface Identity {
 export type StatusListener = (status: TrackerStatus) => void;
 export type Loop = (generation: number) => Promise<void>;
 
-/** The state every tracker file shares, with its initial values set by `createContext`. */
-export interface TrackerState {
+/** What the tracker is made over: the same for every file, and never changed. */
+export interface TrackerInputs {
   readonly deps: TrackerDeps;
   readonly clock: Clock;
   readonly data: Data;
   readonly riot: TrackerDeps["riot"];
   readonly store: TrackerDeps["store"];
   readonly lcu: TrackerLcu;
-
-  // Frame state.
-  running: boolean;
-  generation: number;
-  keyError: string | null;
-  lastError: { message: string; at: number } | null;
-  ladderAt: number;
-  readonly versions: Versions;
-  readonly statusListeners: Set<StatusListener>;
-
-  // Extension points: loops by name (launched by `start` in LOOP_ORDER), steps run once at the end
-  // of `init` (the data loaded and the loops started), steps run after every recorded ladder poll,
-  // and bridge handlers by request name.
-  readonly loops: Map<LoopName, Loop>;
-  readonly afterLoad: Array<() => void>;
-  readonly afterPoll: Array<(now: number, firstSnapshot: boolean) => void>;
-  readonly handlers: Partial<Handlers>;
-
-  // Ladder state.
-  ladder: string[];
-  /** PUUID → 1-based place in `ladder`; replaced, never changed, by each rebuild. */
-  position: ReadonlyMap<string, number>;
-  cutoffs: Cutoff[];
-
-  // Live games and the match queue: read by the frame's status and the ladder poll, owned by the
-  // live and match files.
-  readonly live: Map<number, LiveGame>;
-  readonly inGame: Map<string, number>;
-  ended: LiveGame[];
-  /** Changed only through the match file's operations (`queueMatch`); read by the rest. */
-  readonly matchQueue: ReadonlyMap<string, MatchQueueEntry>;
-
-  // Names and identity.
-  readonly wantNamesSet: Set<string>;
-  readonly nameTried: Map<string, number>;
-  meApi: Identity;
-  resolving: string | null;
-
-  /** Background loops waiting for room on a host before their next request (see `leaveReserve`). */
-  readonly roomWaiters: Set<{ routing: Routing; priority: Priority }>;
 }
 
-/** The whole tracker: the shared state and every file's operations. */
-export interface Tracker extends TrackerState {
+/** Every file's state and operations, as their owners see them (writable). */
+export interface TrackerMembers {
   // Frame operations.
   changed(...kinds: ChangeKind[]): void;
   cached<T>(build: () => T, ...kinds: ChangeKind[]): () => T;
@@ -260,58 +222,81 @@ export interface Tracker extends TrackerState {
   moversView(windowMs: number): MoversView;
 }
 
-export type Installer = (t: Tracker) => void;
+type Operation = (...args: never[]) => unknown;
 
-type Names = readonly (keyof Tracker)[];
+/** The members that are state: the rest are operations. */
+export type StateName = {
+  [K in keyof TrackerMembers]: TrackerMembers[K] extends Operation ? never : K;
+}[keyof TrackerMembers];
+export type OperationName = Exclude<keyof TrackerMembers, StateName>;
 
-/** The tracker as one file sees it: the shared state, what it provides and what it uses. */
-export type TrackerSeam<Provides extends Names, Uses extends Names> = TrackerState &
-  Pick<Tracker, Provides[number] | Uses[number]>;
+/** How a file that does not own a piece of state sees it: no way to change it. */
+export type ReadOnly<T> =
+  T extends Map<infer K, infer V>
+    ? ReadonlyMap<K, V>
+    : T extends Set<infer V>
+      ? ReadonlySet<V>
+      : T extends readonly (infer V)[]
+        ? readonly V[]
+        : T extends object
+          ? Readonly<T>
+          : T;
 
-/** One tracker file: its name (for messages), what it provides, what it uses, and its installer. */
-export interface TrackerPart<Provides extends Names = Names, Uses extends Names = Names> {
+type ReadState<R extends StateName> = { readonly [K in R]: ReadOnly<TrackerMembers[K]> };
+
+/**
+ * The tracker as everything outside its files sees it: every operation, and the state read-only.
+ * Tests and benchmarks drive it through the operations; an `Installer` is the one way in.
+ */
+export type Tracker = TrackerInputs & Pick<TrackerMembers, OperationName> & ReadState<StateName>;
+
+/** Runs after the files' installers (tests, benchmarks) and may replace operations. */
+export type Installer = (t: TrackerInputs & TrackerMembers) => void;
+
+type Ops = readonly OperationName[];
+type States = readonly StateName[];
+
+/**
+ * The tracker as one file sees it: the inputs, the operations it provides and uses, the state it
+ * owns (writable) and the state it reads (read-only).
+ */
+export type TrackerSeam<
+  Provides extends Ops,
+  Uses extends Ops,
+  Owns extends States = readonly [],
+  Reads extends States = readonly [],
+> = TrackerInputs &
+  Pick<TrackerMembers, Provides[number] | Uses[number] | Owns[number]> &
+  ReadState<Reads[number]>;
+
+/** One tracker file: its name (for messages), its four lists, and its installer. */
+export interface TrackerPart<
+  Provides extends Ops = Ops,
+  Uses extends Ops = Ops,
+  Owns extends States = States,
+  Reads extends States = States,
+> {
   readonly name: string;
   readonly provides: Provides;
+  readonly owns: Owns;
   readonly uses: Uses;
-  install(t: TrackerSeam<Provides, Uses>): void;
+  readonly reads: Reads;
+  install(t: TrackerSeam<Provides, Uses, Owns, Reads>): void;
 }
 
-/** The shared state with its initial values; the files' `install` add the operations. */
-export function createContext(deps: TrackerDeps): Tracker {
-  const state: TrackerState = {
+/** The inputs; the files' `install` add their state and operations. */
+export function createContext(deps: TrackerDeps): TrackerInputs & TrackerMembers {
+  const inputs: TrackerInputs = {
     deps,
     clock: deps.clock,
     data: deps.data,
     riot: deps.riot,
     store: deps.store,
     lcu: deps.lcu,
-    running: false,
-    generation: 0,
-    keyError: null,
-    lastError: null,
-    ladderAt: 0,
-    versions: { ladder: 0, live: 0, matches: 0, friends: 0, watch: 0 },
-    statusListeners: new Set<StatusListener>(),
-    loops: new Map<LoopName, Loop>(),
-    afterLoad: [],
-    afterPoll: [],
-    handlers: {},
-    ladder: [],
-    position: new Map<string, number>() as ReadonlyMap<string, number>,
-    cutoffs: [],
-    live: new Map<number, LiveGame>(),
-    inGame: new Map<string, number>(),
-    ended: [],
-    matchQueue: new Map<string, MatchQueueEntry>(),
-    wantNamesSet: new Set<string>(),
-    nameTried: new Map<string, number>(),
-    meApi: { name: null, puuid: null },
-    resolving: null,
-    roomWaiters: new Set(),
   };
-  // The operations are assigned by the installers, and checked, before createTracker hands the
+  // The members are assigned by the installers, and checked, before createTracker hands the
   // object out.
-  return state as Tracker;
+  return inputs as TrackerInputs & TrackerMembers;
 }
 
 export type {

@@ -1,4 +1,6 @@
+import type { Handlers } from "../../bridge/contract";
 import { drop } from "../../bridge/shared";
+import type { Versions } from "../../bridge/views";
 import type { TimerHandle } from "../clock";
 import { type HeldBack, KeyError } from "../riot";
 import {
@@ -7,6 +9,7 @@ import {
   LAST_ERROR_MS,
   LOAD_PROGRESS_MS,
   LOOP_ORDER,
+  type LoopName,
   RECENT_MS,
   STATUS_PUSH_MS,
   STOPPED_MESSAGE,
@@ -15,7 +18,9 @@ import type {
   BriefFallback,
   ChangeKind,
   ClientStatus,
+  Loop,
   PlayerBrief,
+  StatusListener,
   TrackerPart,
   TrackerSeam,
   TrackerStatus,
@@ -37,10 +42,40 @@ export function heldBackMessage(held: HeldBack, now: number): string {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+declare module "./context" {
+  interface TrackerMembers {
+    /** Whether the loops run; `generation` counts the starts and stops, so a stopped loop knows. */
+    running: boolean;
+    generation: number;
+    /** Why the key was refused, until the next start. */
+    keyError: string | null;
+    lastError: { message: string; at: number } | null;
+    /** A counter per kind of change; cached views rebuild when theirs moved. */
+    versions: Versions;
+    /** Bridge handlers by request name, registered with `handle`. */
+    handlers: Partial<Handlers>;
+    /** The loops by name, registered with `addLoop` and launched by `start` in LOOP_ORDER. */
+    loops: Map<LoopName, Loop>;
+    handle<K extends keyof Handlers>(name: K, handler: Handlers[K]): void;
+    /** Registers a loop; an extra installer may register one again to wrap it. */
+    addLoop(name: LoopName, loop: Loop): void;
+    /** A step run once at the end of `init`: the data loaded and the loops started. */
+    onLoad(step: () => void): void;
+    /** A step run after every recorded ladder poll. */
+    onPoll(step: (now: number, firstSnapshot: boolean) => void): void;
+    /**
+     * A ladder poll was recorded: its problem (null when it went well) becomes the last error,
+     * then the steps after a poll run.
+     */
+    pollRecorded(now: number, firstSnapshot: boolean, problem: string | null): void;
+  }
+}
+
 const loadingPercent = (share: number | null) => (share === null ? null : Math.floor(share * 100));
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = [
+  "addLoop",
   "alive",
   "brief",
   "cached",
@@ -49,25 +84,33 @@ const PROVIDES = [
   "fail",
   "flexMatchesOf",
   "flush",
+  "handle",
   "init",
   "loopFail",
   "onChange",
+  "onLoad",
+  "onPoll",
   "pause",
   "paused",
+  "pollRecorded",
   "start",
   "status",
   "stop",
   "watched",
 ] as const;
-const USES = ["myPuuid", "rebuildLadder", "refreshProfile", "resolveMe"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const OWNS = ["generation", "handlers", "keyError", "lastError", "loops", "running", "versions"] as const;
+const USES = ["loadLadder", "myPuuid", "refreshProfile", "resolveMe"] as const;
+const READS = ["ended", "inGame", "ladder", "ladderAt", "live", "matchQueue", "position"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "frame",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface FrameState {
@@ -81,14 +124,17 @@ interface FrameState {
   // Since when the tracker runs, so that a fresh start, whose live loop has not looked yet, does not
   // read as a spectator service gone quiet.
   quietSince: number | null;
+  listeners: Set<StatusListener>;
+  afterLoad: Array<() => void>;
+  afterPoll: Array<(now: number, firstSnapshot: boolean) => void>;
 }
 
 function pushStatus(t: Seam, s: FrameState): void {
   s.pushTimer = null;
   // Nobody listening (a headless seeding run): skip building the record.
-  if (t.statusListeners.size === 0) return;
+  if (s.listeners.size === 0) return;
   const record = t.status();
-  for (const listener of [...t.statusListeners]) {
+  for (const listener of [...s.listeners]) {
     try {
       listener(record);
     } catch {
@@ -250,17 +296,12 @@ async function init(t: Seam, s: FrameState): Promise<void> {
   const notices = [data.loadNotice(), store.notice?.() ?? null].filter((n) => n !== null);
   s.loadNotice = notices.length > 0 ? notices.join(" ") : null;
   if (s.loadNotice !== null) t.lastError = { message: s.loadNotice, at: t.clock.now() };
-  t.rebuildLadder();
+  t.loadLadder();
   // Views built while the load ran saw no data: every kind changed.
   t.changed("ladder", "live", "matches", "friends", "watch");
-  let newest = 0;
-  for (const list of data.history.values()) {
-    if (list.length > 0 && list.t(list.length - 1) > newest) newest = list.t(list.length - 1);
-  }
-  t.ladderAt = newest;
   subscribe(t, s);
   t.start();
-  for (const step of t.afterLoad) step();
+  for (const step of s.afterLoad) step();
   // The screens wait for the end of the load to ask for their views: tell them at once.
   pushNow(t, s);
   // The client may have signed in while the data loaded, before the change listener existed.
@@ -364,6 +405,25 @@ function status(t: Seam, s: FrameState): TrackerStatus {
   };
 }
 
+function pollRecorded(t: Seam, s: FrameState, now: number, first: boolean, problem: string | null): void {
+  t.lastError = problem === null ? null : { message: problem, at: now };
+  if (s.loadNotice !== null && t.lastError === null) t.lastError = { message: s.loadNotice, at: now };
+  s.loadNotice = null;
+  for (const step of s.afterPoll) {
+    // The poll is recorded already; a failing follow-up step must not read as a failed poll.
+    try {
+      step(now, first);
+    } catch (error) {
+      t.fail(error);
+    }
+  }
+}
+
+function handle<K extends keyof Handlers>(t: Seam, name: K, handler: Handlers[K]): void {
+  if (t.handlers[name] !== undefined) throw new Error(`Two tracker handlers for "${name}".`);
+  t.handlers[name] = handler;
+}
+
 function install(t: Seam): void {
   const s: FrameState = {
     pushTimer: null,
@@ -371,7 +431,28 @@ function install(t: Seam): void {
     unsubscribe: [],
     loadNotice: null,
     quietSince: null,
+    listeners: new Set(),
+    afterLoad: [],
+    afterPoll: [],
   };
+  t.running = false;
+  t.generation = 0;
+  t.keyError = null;
+  t.lastError = null;
+  t.versions = { ladder: 0, live: 0, matches: 0, friends: 0, watch: 0 };
+  t.handlers = {};
+  t.loops = new Map();
+  t.handle = (name, handler) => handle(t, name, handler);
+  t.addLoop = (name, loop) => {
+    t.loops.set(name, loop);
+  };
+  t.onLoad = (step) => {
+    s.afterLoad.push(step);
+  };
+  t.onPoll = (step) => {
+    s.afterPoll.push(step);
+  };
+  t.pollRecorded = (now, first, problem) => pollRecorded(t, s, now, first, problem);
   t.changed = (...kinds: ChangeKind[]) => changed(t, s, kinds);
   t.cached = <T>(build: () => T, ...kinds: ChangeKind[]) => cached(t, build, kinds);
   t.fail = (error: unknown) => fail(t, error);
@@ -386,20 +467,16 @@ function install(t: Seam): void {
   t.stop = () => stop(t, s);
   t.close = () => close(t, s);
   t.watched = () => watched(t);
-  t.afterPoll.push((now) => {
-    if (s.loadNotice !== null && t.lastError === null) t.lastError = { message: s.loadNotice, at: now };
-    s.loadNotice = null;
-  });
   t.init = () => init(t, s);
   t.onChange = (listener) => {
-    t.statusListeners.add(listener);
+    s.listeners.add(listener);
     return () => {
-      t.statusListeners.delete(listener);
+      s.listeners.delete(listener);
     };
   };
   t.brief = (puuid: string, fallback?: BriefFallback | null) => brief(t, puuid, fallback);
   t.flexMatchesOf = (puuid: string) => t.data.matchesOf(puuid).filter((m) => m.queue === FLEX);
   t.flush = () => t.data.flush(true);
   t.status = () => status(t, s);
-  t.handlers["tracker.status"] = () => t.status();
+  t.handle("tracker.status", () => t.status());
 }

@@ -37,7 +37,7 @@ export interface HistoryTarget {
 }
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     friendTried: Map<string, number>;
     friendHistoryTouched: Map<string, number>;
     pickFriendTarget(now: number): FriendLike | null;
@@ -49,15 +49,15 @@ declare module "./context" {
 }
 
 const PROVIDES = [
-  "friendHistoryTouched",
-  "friendTried",
   "friendsHistoryLoop",
   "friendsLoop",
   "friendsView",
   "pickFriendHistory",
   "pickFriendTarget",
 ] as const;
+const OWNS = ["friendHistoryTouched", "friendTried"] as const;
 const USES = [
+  "addLoop",
   "alive",
   "brief",
   "cached",
@@ -66,21 +66,22 @@ const USES = [
   "enrichGame",
   "fetchRankedMatch",
   "friendPuuid",
+  "handle",
   "loopFail",
   "matchSettled",
-  "opponentHistoryIds",
-  "opponentsViewedAt",
   "pause",
   "paused",
-  "rankedIds",
   "rankedStats",
   "storeRankedIds",
   "watched",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["inGame", "live", "opponentHistoryIds", "opponentsViewedAt", "rankedIds"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "friends",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
@@ -90,7 +91,7 @@ export function friendOrder(row: Pick<FriendRow, "game" | "product" | "availabil
   return 4 + (AVAILABILITY_ORDER[row.availability] ?? 4);
 }
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface FriendsState {
@@ -323,10 +324,10 @@ function install(t: Seam): void {
   const s: FriendsState = { sent: [] };
   t.pickFriendTarget = (now) => pickFriendTarget(t, now);
   t.friendsLoop = (generation) => friendsLoop(t, s, generation);
-  t.loops.set("friends", (generation) => t.friendsLoop(generation));
+  t.addLoop("friends", (generation) => t.friendsLoop(generation));
   t.pickFriendHistory = (now) => pickFriendHistory(t, now);
   t.friendsHistoryLoop = (generation) => friendsHistoryLoop(t, s, generation);
-  t.loops.set("friendsHistory", (generation) => t.friendsHistoryLoop(generation));
+  t.addLoop("friendsHistory", (generation) => t.friendsHistoryLoop(generation));
   t.friendsView = t.cached(() => friendsView(t), "friends", "ladder", "live", "matches");
-  t.handlers["tracker.friends"] = () => t.friendsView();
+  t.handle("tracker.friends", () => t.friendsView());
 }

@@ -47,27 +47,55 @@ export const GAP_MS = 10 * MIN;
 export const MAX_GAMES = 20;
 export const MAX_LOOK_BACK_MS = 24 * HOUR;
 
+declare module "./context" {
+  interface TrackerMembers {
+    /** PUUIDs in ladder order, as the last rebuild left them. */
+    ladder: string[];
+    /** PUUID → 1-based place in `ladder`; replaced, never changed, by each rebuild. */
+    position: ReadonlyMap<string, number>;
+    cutoffs: Cutoff[];
+    /** When the last poll was recorded (after a start: the newest history line). */
+    ladderAt: number;
+    /** Orders the loaded records into the ladder and dates it by the newest history line. */
+    loadLadder(): void;
+  }
+}
+
 // What this file gives the tracker, and what it takes from the other files.
-const PROVIDES = ["applyPoll", "justPlayed", "ladderLoop", "pollLadder", "pollNow", "rebuildLadder"] as const;
+const PROVIDES = [
+  "applyPoll",
+  "justPlayed",
+  "ladderLoop",
+  "loadLadder",
+  "pollLadder",
+  "pollNow",
+  "rebuildLadder",
+] as const;
+const OWNS = ["cutoffs", "ladder", "ladderAt", "position"] as const;
 const USES = [
+  "addLoop",
   "alive",
   "changed",
   "endGame",
-  "fail",
+  "handle",
   "loopFail",
   "pause",
   "paused",
+  "pollRecorded",
   "queueMatch",
   "storedFresh",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["generation", "inGame", "matchQueue"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "ladder",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface LadderState {
@@ -300,17 +328,12 @@ function recordRows(
 
 /**
  * Counts a miss for each player of the old ladder the poll left out, dropping them after enough;
- * answers whether it set the error instead, because too many were left out to be believed.
+ * answers the poll's problem instead when too many were left out to be believed.
  */
-function countMissing(t: Seam, seen: Uint8Array, now: number): boolean {
+function countMissing(t: Seam, seen: Uint8Array, now: number): string | null {
   const missing = t.ladder.filter((_, i) => seen[i] === 0);
-  if (missing.length > Math.max(MISSING_MIN, MISSING_RATIO * t.ladder.length)) {
-    t.lastError = {
-      message: `Riot left out ${missing.length} players; not counting them as dropped`,
-      at: now,
-    };
-    return true;
-  }
+  if (missing.length > Math.max(MISSING_MIN, MISSING_RATIO * t.ladder.length))
+    return `Riot left out ${missing.length} players; not counting them as dropped`;
   for (const puuid of missing) {
     const record = t.data.players.get(puuid);
     if (!record) continue;
@@ -321,7 +344,7 @@ function countMissing(t: Seam, seen: Uint8Array, now: number): boolean {
     record.missing = 0;
     t.data.appendHistory({ p: puuid, t: now, tier: null, lp: 0, w: record.wins, l: record.losses });
   }
-  return false;
+  return null;
 }
 
 function applyPoll(t: Seam, s: LadderState, rows: readonly LadderRowIn[]): void {
@@ -330,21 +353,22 @@ function applyPoll(t: Seam, s: LadderState, rows: readonly LadderRowIn[]): void 
   const now = t.clock.now();
   const first = t.data.history.size === 0;
   recordRows(t, rows, records, now, first);
-  const errorSet = countMissing(t, seen, now);
+  const problem = countMissing(t, seen, now);
 
   t.data.dirty();
   t.rebuildLadder();
   t.ladderAt = now;
-  if (!errorSet) t.lastError = null;
   t.changed("ladder", "live");
-  for (const step of t.afterPoll) {
-    // The poll is recorded already; a failing follow-up step must not read as a failed poll.
-    try {
-      step(now, first);
-    } catch (error) {
-      t.fail(error);
-    }
+  t.pollRecorded(now, first, problem);
+}
+
+function loadLadder(t: Seam): void {
+  t.rebuildLadder();
+  let newest = 0;
+  for (const list of t.data.history.values()) {
+    if (list.length > 0 && list.t(list.length - 1) > newest) newest = list.t(list.length - 1);
   }
+  t.ladderAt = newest;
 }
 
 async function poll(t: Seam, generation: number): Promise<void> {
@@ -399,14 +423,19 @@ function install(t: Seam): void {
     lastKeys: [],
     rebuilds: 0,
   };
+  t.ladder = [];
+  t.position = new Map();
+  t.cutoffs = [];
+  t.ladderAt = 0;
   t.rebuildLadder = () => rebuildLadder(t, s);
+  t.loadLadder = () => loadLadder(t);
   t.justPlayed = (puuid, now, played) => justPlayed(t, puuid, now, played);
   t.applyPoll = (rows) => applyPoll(t, s, rows);
   t.pollLadder = () => pollLadder(t, s);
   t.pollNow = () => pollNow(t);
   t.ladderLoop = (generation) => ladderLoop(t, generation);
-  t.loops.set("ladder", (generation) => t.ladderLoop(generation));
-  t.handlers["tracker.refresh"] = async () => {
+  t.addLoop("ladder", (generation) => t.ladderLoop(generation));
+  t.handle("tracker.refresh", async () => {
     await t.pollNow();
-  };
+  });
 }

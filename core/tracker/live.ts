@@ -72,13 +72,19 @@ export interface GameStarted {
 }
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     /** PUUID → time of the last spectator request for the player or answer naming them. */
     lastSpec: Map<string, number>;
     /** Where the rotation through the ladder resumes. */
     rotation: number;
-    /** Called for a watched player newly found in a game (the watch alerts hook in here). */
-    gameStarted: Array<(started: GameStarted) => void>;
+    /** Game id → the game, for every game known to run. */
+    live: Map<number, LiveGame>;
+    /** PUUID → id of the live game the player is in. */
+    inGame: Map<string, number>;
+    /** Games ended within ENDED_KEEP_MS, oldest first. */
+    ended: LiveGame[];
+    /** Calls the hook for a watched player newly found in a game (the watch alerts hook in here). */
+    onGameStarted(hook: (started: GameStarted) => void): void;
     checkLive(puuid: string, priority: Priority): Promise<number | null>;
     addLiveGame(g: ActiveGame, now: number): void;
     pickSpecTarget(now: number): string | null;
@@ -96,13 +102,13 @@ const PROVIDES = [
   "addLiveGame",
   "checkLive",
   "endGame",
-  "gameStarted",
-  "lastSpec",
   "liveLoop",
+  "onGameStarted",
   "pickSpecTarget",
-  "rotation",
 ] as const;
+const OWNS = ["ended", "inGame", "lastSpec", "live", "rotation"] as const;
 const USES = [
+  "addLoop",
   "alive",
   "changed",
   "friendPuuid",
@@ -116,22 +122,26 @@ const USES = [
   "queueMatch",
   "watched",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["ladder", "position"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "live",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface LiveState {
   // Ladder players who played within the window, in ladder order. Only a ladder poll sets
   // `lastGameAt`, and every poll orders the ladder afresh, so the list lasts as long as the order.
-  recentOf: { ladder: string[]; from: number; list: string[] } | null;
+  recentOf: { ladder: readonly string[]; from: number; list: string[] } | null;
   /** Whether the last choice was the user, a watched player or a friend: those are not spread out. */
   interval: boolean;
+  started: Array<(started: GameStarted) => void>;
 }
 
 const championKey = (t: Seam, id: number | null): string | null =>
@@ -190,7 +200,7 @@ function gameIdOf(answer: unknown): number {
   return id;
 }
 
-function addLiveGame(t: Seam, g: ActiveGame, now: number): void {
+function addLiveGame(t: Seam, s: LiveState, g: ActiveGame, now: number): void {
   const id = gameIdOf(g);
   // Read as untyped JSON: every field of the answer is checked on the way in.
   const game = liveGame(t, g as unknown as Json, id, now);
@@ -212,7 +222,7 @@ function addLiveGame(t: Seam, g: ActiveGame, now: number): void {
     if (prev !== undefined && prev !== id) t.endGame(prev, now);
     if (prev !== id && watched.has(p)) {
       const started: GameStarted = { puuid: p, id, queue: game.queue, champion: part.c, start: game.start };
-      for (const hook of t.gameStarted) hook(started);
+      for (const hook of s.started) hook(started);
     }
     t.inGame.set(p, id);
     // Everybody in the game counts as just asked: one answer is worth ten requests.
@@ -420,14 +430,19 @@ async function liveLoop(t: Seam, s: LiveState, generation: number): Promise<void
 }
 
 function install(t: Seam): void {
-  const s: LiveState = { recentOf: null, interval: false };
+  const s: LiveState = { recentOf: null, interval: false, started: [] };
+  t.live = new Map();
+  t.inGame = new Map();
+  t.ended = [];
   t.lastSpec = new Map();
   t.rotation = 0;
-  t.gameStarted = [];
-  t.addLiveGame = (g: ActiveGame, now: number) => addLiveGame(t, g, now);
+  t.onGameStarted = (hook) => {
+    s.started.push(hook);
+  };
+  t.addLiveGame = (g: ActiveGame, now: number) => addLiveGame(t, s, g, now);
   t.endGame = (gameId: number, now = t.clock.now()) => endGame(t, gameId, now);
   t.checkLive = (puuid: string, priority: Priority) => checkLive(t, puuid, priority);
   t.pickSpecTarget = (now: number) => pickSpecTarget(t, s, now);
   t.liveLoop = (generation: number) => liveLoop(t, s, generation);
-  t.loops.set("live", (generation) => t.liveLoop(generation));
+  t.addLoop("live", (generation) => t.liveLoop(generation));
 }

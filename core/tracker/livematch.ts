@@ -16,7 +16,7 @@ export const SEARCH_GAP_MS = 15_000;
 const NEXT_GAME_PHASES: ReadonlySet<string> = new Set(["GameStart", "InProgress"]);
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     loadLiveExtras(game: LiveGame): void;
     /** Without a usable game id: the user's own game. */
     liveMatchView(gameId?: unknown): LiveMatchView;
@@ -79,6 +79,7 @@ function endDetails(
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["liveMatchView", "loadLiveExtras"] as const;
+const OWNS = [] as const;
 const USES = [
   "badgesOf",
   "checkLive",
@@ -87,21 +88,23 @@ const USES = [
   "ensureRank",
   "ensureRankedHistory",
   "fail",
-  "lastSpec",
+  "handle",
   "masteryOf",
   "myGameId",
   "myPuuid",
-  "rankCache",
   "rankedStats",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["ended", "lastSpec", "live", "rankCache"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "livematch",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>): void {
   const { clock, data, lcu } = t;
   // The user's own game as last shown: it stays on the page, ended, after the tracker lets it go.
   let own: OwnState | null = null;
@@ -226,5 +229,5 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
     };
   };
 
-  t.handlers["tracker.liveMatch"] = (gameId) => t.liveMatchView(gameId);
+  t.handle("tracker.liveMatch", (gameId) => t.liveMatchView(gameId));
 }

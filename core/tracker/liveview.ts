@@ -13,7 +13,7 @@ export const MAX_OTHER = 100;
 const FRESH_MATCH_MS = 30 * MIN;
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     enrichGame(g: LiveGame): EnrichedGame;
     liveView(): LiveView;
   }
@@ -21,15 +21,19 @@ declare module "./context" {
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["enrichGame", "liveView"] as const;
-const USES = ["brief", "cached", "myPuuid", "pairs"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const OWNS = [] as const;
+const USES = ["brief", "cached", "handle", "myPuuid", "pairs"] as const;
+const READS = ["ended", "inGame", "ladder", "live", "versions"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "liveview",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>): void {
   const { clock, data } = t;
 
   // A player's newest stored Flex match, from the index's rows of that player: a few thousand
@@ -177,5 +181,5 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   }
 
   t.liveView = t.cached(buildLive, "live", "ladder", "matches");
-  t.handlers["tracker.live"] = () => t.liveView();
+  t.handle("tracker.live", () => t.liveView());
 }

@@ -11,7 +11,7 @@ import type { TrackerPart, TrackerSeam } from "./context";
 export const LOOKUP_RETRY_MS = MIN;
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     /** Lower-case Riot IDs whose lookup runs or has ended with an answer during this run. */
     lobbyLookups: Set<string>;
     /** Lower-case Riot ID → time its last lookup failed without an answer. */
@@ -39,14 +39,8 @@ const sameName = (a: string | null | undefined, b: string | null | undefined) =>
   !!a && !!b && a.toLowerCase() === b.toLowerCase();
 
 // What this file gives the tracker, and what it takes from the other files.
-const PROVIDES = [
-  "lobbyLookupFailedAt",
-  "lobbyLookups",
-  "lobbyTeam",
-  "lobbyView",
-  "memberPuuid",
-  "myGameId",
-] as const;
+const PROVIDES = ["lobbyTeam", "lobbyView", "memberPuuid", "myGameId"] as const;
+const OWNS = ["lobbyLookupFailedAt", "lobbyLookups"] as const;
 const USES = [
   "badgesOf",
   "brief",
@@ -56,21 +50,24 @@ const USES = [
   "ensureRankedHistory",
   "fail",
   "flexLpOf",
+  "handle",
   "masteryOf",
   "myPuuid",
   "nameIndex",
   "pairs",
-  "rankCache",
   "rankedStats",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["inGame", "rankCache"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "lobby",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 function hasKey(t: Seam): boolean {
   try {
@@ -257,5 +254,5 @@ function install(t: Seam): void {
   t.myGameId = () => myGameId(t);
   t.lobbyView = () => lobbyView(t);
   t.lobbyTeam = () => lobbyTeam(t);
-  t.handlers["tracker.lobby"] = () => t.lobbyView();
+  t.handle("tracker.lobby", () => t.lobbyView());
 }

@@ -21,7 +21,7 @@ export const MATCH_GONE = "Riot no longer has this match.";
 export const NO_TIMELINE = "Riot has no timeline for this match.";
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     /** Match id → the timeline fetch in flight, shared by every caller until it settles. */
     timelineFetching: Map<string, Promise<CompactTimeline>>;
     matchDetail(id: unknown, focus?: unknown): Promise<MatchDetail>;
@@ -33,16 +33,20 @@ const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
 const numOrNull = (v: unknown): number | null => (typeof v === "number" ? v : null);
 
 // What this file gives the tracker, and what it takes from the other files.
-const PROVIDES = ["matchDetail", "matchTimeline", "timelineFetching"] as const;
-const USES = ["brief", "changed", "fetchMatch", "myPuuid", "pairs"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const PROVIDES = ["matchDetail", "matchTimeline"] as const;
+const OWNS = ["timelineFetching"] as const;
+const USES = ["brief", "changed", "fetchMatch", "handle", "myPuuid", "pairs"] as const;
+const READS = [] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "matchdetail",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface DetailState {
@@ -213,6 +217,6 @@ function install(t: Seam): void {
   t.timelineFetching = new Map();
   t.matchDetail = (id, focus) => matchDetail(t, id, focus);
   t.matchTimeline = (id) => matchTimeline(t, s, id);
-  t.handlers["tracker.matchDetail"] = (id, focus) => t.matchDetail(id, focus);
-  t.handlers["tracker.matchTimeline"] = (id) => t.matchTimeline(id);
+  t.handle("tracker.matchDetail", (id, focus) => t.matchDetail(id, focus));
+  t.handle("tracker.matchTimeline", (id) => t.matchTimeline(id));
 }

@@ -25,7 +25,7 @@ export const MAX_MATCH_IDS = 100;
 export const UPGRADE_NEWEST = 20;
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     /** Match id → the fetch in flight, shared by every caller until it settles. */
     fetching: Map<string, Promise<MatchSummary | null>>;
     /** Match ids whose upgrade fetch is pending. */
@@ -45,6 +45,8 @@ declare module "./context" {
      * queued. This file alone adds, settles and drops entries of `matchQueue`.
      */
     queueMatch(puuid: string, entry: MatchQueueEntry): boolean;
+    /** Players whose match is looked for; the rest read it and add through `queueMatch`. */
+    matchQueue: Map<string, MatchQueueEntry>;
     upgradeMatches(puuid: string): Promise<void>;
   }
 }
@@ -67,12 +69,6 @@ export class MalformedAnswer extends Error {
 
 /** Match ids whose failed tries are counted (least recently failed go first). */
 const FAILED_IDS_MAX = 5000;
-
-/**
- * The queue as its owner sees it: every other file reads it as read-only and adds through
- * `queueMatch`, so this file alone settles and drops entries.
- */
-const ownQueue = (t: Pick<Seam, "matchQueue">) => t.matchQueue as Map<string, MatchQueueEntry>;
 
 /** The PUUIDs a match answer names, in its metadata or its participants, however malformed the rest. */
 function namedPlayers(answer: unknown): string[] {
@@ -102,32 +98,35 @@ const formatOf = (m: MatchSummary) => (typeof m.v === "number" ? m.v : 1);
 const PROVIDES = [
   "fetchMatch",
   "fetchRecentMatches",
-  "fetching",
   "matchLoop",
   "queueMatch",
   "storedFresh",
   "upgradeMatches",
-  "upgrading",
 ] as const;
+const OWNS = ["fetching", "matchQueue", "upgrading"] as const;
 const USES = [
+  "addLoop",
   "alive",
   "changed",
   "fail",
   "flexMatchesOf",
   "loopFail",
+  "markUnavailable",
   "matchSettled",
   "pause",
   "paused",
-  "unavailable",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = [] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "matches",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface MatchesState {
@@ -150,7 +149,7 @@ function countFailure(t: Seam, s: MatchesState, error: MalformedAnswer): void {
     return;
   }
   s.failedTries.delete(error.id);
-  t.unavailable.set(error.id, t.clock.now());
+  t.markUnavailable(error.id);
 }
 
 const givenUp = (t: Seam, id: string) => !t.data.matches.has(id) && t.matchSettled(id);
@@ -269,7 +268,7 @@ function storedFresh(t: Seam, puuid: string, entry: MatchQueueEntry): number {
 
 function queueMatch(t: Seam, puuid: string, entry: MatchQueueEntry): boolean {
   if (t.matchQueue.has(puuid)) return false;
-  ownQueue(t).set(puuid, entry);
+  t.matchQueue.set(puuid, entry);
   return true;
 }
 
@@ -327,7 +326,7 @@ function attemptFailed(
 ): void {
   if (error instanceof MalformedAnswer && t.matchQueue.get(puuid) === entry) {
     entry.tries++;
-    if (entry.tries >= MATCH_TRIES) ownQueue(t).delete(puuid);
+    if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
   }
   if (error instanceof MalformedAnswer && error.id !== null) {
     const id = error.id;
@@ -337,7 +336,7 @@ function attemptFailed(
       // Nobody waits for a match that will not be asked for again: its players and every
       // entry whose attempt ran into it are settled.
       s.waiting.delete(id);
-      for (const p of [...list, ...error.players]) ownQueue(t).delete(p);
+      for (const p of [...list, ...error.players]) t.matchQueue.delete(p);
     } else s.waiting.set(id, list);
   }
   entry.notBefore = now + MATCH_RETRY_MS;
@@ -356,15 +355,15 @@ function settleFound(
   for (const m of fresh) {
     for (const part of m.parts) {
       const other = t.matchQueue.get(part.p);
-      if (other && other !== entry && settles(t, part.p, other, m)) ownQueue(t).delete(part.p);
+      if (other && other !== entry && settles(t, part.p, other, m)) t.matchQueue.delete(part.p);
     }
   }
   const done = entry.need === undefined ? fresh.length > 0 : t.storedFresh(puuid, entry) >= entry.need;
   if (done) {
-    if (t.matchQueue.get(puuid) === entry) ownQueue(t).delete(puuid);
+    if (t.matchQueue.get(puuid) === entry) t.matchQueue.delete(puuid);
   } else if (t.matchQueue.get(puuid) === entry) {
     entry.tries++;
-    if (entry.tries >= MATCH_TRIES) ownQueue(t).delete(puuid);
+    if (entry.tries >= MATCH_TRIES) t.matchQueue.delete(puuid);
     else entry.notBefore = now + MATCH_RETRY_MS;
   }
 }
@@ -399,6 +398,7 @@ async function upgradeMatches(t: Seam, puuid: string): Promise<void> {
 }
 
 function install(t: Seam): void {
+  t.matchQueue = new Map();
   t.fetching = new Map();
   t.upgrading = new Set();
   const s: MatchesState = {
@@ -412,6 +412,6 @@ function install(t: Seam): void {
   t.storedFresh = (puuid, entry) => storedFresh(t, puuid, entry);
   t.queueMatch = (puuid, entry) => queueMatch(t, puuid, entry);
   t.matchLoop = (generation) => matchLoop(t, s, generation);
-  t.loops.set("match", (generation) => t.matchLoop(generation));
+  t.addLoop("match", (generation) => t.matchLoop(generation));
   t.upgradeMatches = (puuid) => upgradeMatches(t, puuid);
 }

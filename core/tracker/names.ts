@@ -9,11 +9,24 @@ import {
   REGION,
   WANT_NAMES_MAX,
 } from "./constants";
-import type { TrackerPart, TrackerSeam } from "./context";
+import type { Identity, TrackerPart, TrackerSeam } from "./context";
 import { leaveReserve } from "./reserve";
 
 // Riot IDs for ladder players (the league answers carry none), the user's own Riot API PUUID,
 // and a typed Riot ID turned into a PUUID.
+
+declare module "./context" {
+  interface TrackerMembers {
+    /** PUUIDs the screens asked names for, taken first by the names loop. */
+    wantNamesSet: Set<string>;
+    /** PUUID → when its name was last asked for. */
+    nameTried: Map<string, number>;
+    /** The signed-in user as the Riot API knows them (the client's PUUID form differs). */
+    meApi: Identity;
+    /** The Riot ID being resolved for `meApi`, so that one answer is asked for at a time. */
+    resolving: string | null;
+  }
+}
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = [
@@ -27,16 +40,24 @@ const PROVIDES = [
   "resolveMe",
   "wantNames",
 ] as const;
-const USES = ["alive", "cached", "changed", "loopFail", "pause", "paused"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const OWNS = ["meApi", "nameTried", "resolving", "wantNamesSet"] as const;
+const USES = ["addLoop", "alive", "cached", "changed", "handle", "loopFail", "pause", "paused"] as const;
+const READS = ["generation", "ladder"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "names",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>): void {
   const { data, riot, lcu, store } = t;
+  t.wantNamesSet = new Set();
+  t.nameTried = new Map();
+  t.meApi = { name: null, puuid: null };
+  t.resolving = null;
 
   const needsName = (puuid: string, now: number) => {
     const record = data.players.get(puuid);
@@ -95,7 +116,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
       }
     }
   };
-  t.loops.set("names", (generation) => t.namesLoop(generation));
+  t.addLoop("names", (generation) => t.namesLoop(generation));
 
   t.wantNames = (ids: unknown) => {
     if (!Array.isArray(ids)) return;
@@ -167,8 +188,8 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   t.isFlexGame = (game) => game?.status === "inGame" && (game.queue === QUEUE || game.queueId === FLEX);
 
-  t.handlers["tracker.lookup"] = (riotId) => t.lookup(riotId);
-  t.handlers["tracker.wantNames"] = (ids) => {
+  t.handle("tracker.lookup", (riotId) => t.lookup(riotId));
+  t.handle("tracker.wantNames", (ids) => {
     t.wantNames(Array.isArray(ids) ? ids.filter(isPuuid) : []);
-  };
+  });
 }

@@ -54,7 +54,7 @@ export interface Activity {
 }
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     /** The PUUIDs whose ranked history the friends' history loop fetches while the page is open. */
     opponentHistoryIds: string[];
     /** When the screens last asked for the opponents view (0: never this run). */
@@ -69,30 +69,27 @@ declare module "./context" {
 export const likelihoodOf = (score: number): Likelihood =>
   score >= HIGH_FROM ? "high" : score >= MEDIUM_FROM ? "medium" : "low";
 
-const PROVIDES = [
-  "activityOf",
-  "myLadderLp",
-  "opponentHistoryIds",
-  "opponentsView",
-  "opponentsViewedAt",
-  "recommendBans",
-] as const;
+const PROVIDES = ["activityOf", "myLadderLp", "opponentsView", "recommendBans"] as const;
+const OWNS = ["opponentHistoryIds", "opponentsViewedAt"] as const;
 const USES = [
   "brief",
   "cached",
   "deltaSince",
   "flexLpOf",
+  "handle",
   "lobbyTeam",
   "matchSettled",
   "myPuuid",
   "pairs",
   "premadePartners",
-  "rankedIds",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["inGame", "ladder", "live", "rankedIds"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "opponents",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
@@ -105,7 +102,7 @@ interface Considered {
   activity: Activity;
 }
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 type CountedGames = { rows: number; games: { c: string | null; win: boolean }[] };
 
@@ -383,5 +380,5 @@ function install(t: Seam): void {
     t.opponentsViewedAt = t.clock.now();
     return cachedView();
   };
-  t.handlers["tracker.opponents"] = () => t.opponentsView();
+  t.handle("tracker.opponents", () => t.opponentsView());
 }

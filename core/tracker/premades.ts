@@ -179,7 +179,7 @@ interface StackRecord {
 }
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     pairs(): PairMap;
     /** Whether stored matches wait for the background count. */
     pairsPending(): boolean;
@@ -844,15 +844,19 @@ const PAIRS_SLICE_STEPS = 256;
 
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = ["nameFromMatches", "pairs", "pairsPending", "premadePartners", "premadesView"] as const;
-const USES = ["brief", "cached"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const OWNS = [] as const;
+const USES = ["brief", "cached", "handle", "onLoad"] as const;
+const READS = ["inGame", "ladder", "live", "position"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "premades",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
+function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>): void {
   const { data } = t;
   const counter = createCounter(
     () => data.matches.columns(),
@@ -877,7 +881,7 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
 
   // Months of stored matches take seconds to count: do it in slices right after the load, so the
   // first view that needs the pairs does not hold the screens for that long.
-  t.afterLoad.push(() => slicesOf(t.clock).run(countSome));
+  t.onLoad(() => slicesOf(t.clock).run(countSome));
 
   t.premadePartners = (puuid: string) => {
     t.pairs();
@@ -976,5 +980,5 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES>): void {
   }
 
   t.premadesView = t.cached(buildPremades, "matches", "live");
-  t.handlers["tracker.premades"] = () => t.premadesView();
+  t.handle("tracker.premades", () => t.premadesView());
 }

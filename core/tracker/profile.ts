@@ -51,7 +51,7 @@ export interface HistoryJob {
 }
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     historyJobs: Map<string, HistoryJob>;
     profileView(puuid: string): ProfileView;
     /** A refresh waits on the player's league entries: a record made meanwhile holds no rank yet. */
@@ -98,7 +98,6 @@ const num = (v: number | undefined) => (typeof v === "number" ? v : 0);
 // What this file gives the tracker, and what it takes from the other files.
 const PROVIDES = [
   "championStats",
-  "historyJobs",
   "historyProgress",
   "profileView",
   "rankPending",
@@ -106,6 +105,7 @@ const PROVIDES = [
   "requestProfileHistory",
   "runProfileHistory",
 ] as const;
+const OWNS = ["historyJobs"] as const;
 const USES = [
   "badgesOf",
   "brief",
@@ -114,25 +114,29 @@ const USES = [
   "deltaSince",
   "enrichGame",
   "fail",
-  "fetchRankedMatch",
   "fetchMatch",
+  "fetchRankedMatch",
   "flexMatchesOf",
+  "handle",
+  "keepRank",
   "matchSettled",
   "myPuuid",
   "nameFromMatches",
   "pairs",
   "premadePartners",
-  "rankCache",
   "upgradeMatches",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["cutoffs", "inGame", "live", "position", "rankCache", "running"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "profile",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** A refresh under way, with the newest Flex ids once Riot has listed them. */
 interface FlexLoad {
@@ -315,7 +319,7 @@ function profileView(t: Seam, s: ProfileState, puuid: string): ProfileView {
     day: withStoredGames(t.deltaSince(puuid, now - DAY), flex, puuid, now - DAY),
     week: withStoredGames(t.deltaSince(puuid, now - 7 * DAY), flex, puuid, now - 7 * DAY),
     history: history.map((h) => ({ t: h.t, tier: h.tier ?? null, lp: h.lp, w: h.w, l: h.l })),
-    cutoffs: t.cutoffs,
+    cutoffs: [...t.cutoffs],
     matches,
     champions: championsOf(matches),
     partners: partners.slice(0, PROFILE_PARTNERS).map((p) => partnerRow(t, p)),
@@ -418,9 +422,7 @@ async function entriesOf(t: Seam, puuid: string): Promise<unknown[]> {
   const e = await t.riot.api.entriesByPuuid(puuid, PRIORITY.user);
   if (e !== null && !Array.isArray(e)) throw new Error(MESSAGES.invalid);
   const entries = e ?? [];
-  const of = (queueType: string) =>
-    rankOf(entries.find((x) => typeof x === "object" && x !== null && x.queueType === queueType));
-  t.rankCache.set(puuid, { at: t.clock.now(), solo: of("RANKED_SOLO_5x5"), flex: of("RANKED_FLEX_SR") });
+  t.keepRank(puuid, entries);
   return entries;
 }
 
@@ -718,13 +720,15 @@ function install(t: Seam): void {
   t.runProfileHistory = (puuid, job) => runProfileHistory(t, s, puuid, job);
   t.championStats = (puuid, queue = "all") => championStats(t, puuid, queue);
 
-  t.handlers["tracker.profile"] = (puuid: unknown) => (isPuuid(puuid) ? t.profileView(puuid) : null);
-  t.handlers["tracker.refreshProfile"] = (puuid: unknown) => {
+  t.handle("tracker.profile", (puuid: unknown) => (isPuuid(puuid) ? t.profileView(puuid) : null));
+  t.handle("tracker.refreshProfile", (puuid: unknown) => {
     if (!isPuuid(puuid)) throw new Error(UNKNOWN_PLAYER);
     return t.refreshProfile(puuid);
-  };
-  t.handlers["tracker.championStats"] = (puuid: unknown, queue: unknown) =>
-    isPuuid(puuid) ? t.championStats(puuid, statsQueue(queue)) : null;
-  t.handlers["tracker.profileHistory"] = (puuid: unknown, wanted: unknown) =>
-    isPuuid(puuid) ? t.requestProfileHistory(puuid, historySize(wanted)) : null;
+  });
+  t.handle("tracker.championStats", (puuid: unknown, queue: unknown) =>
+    isPuuid(puuid) ? t.championStats(puuid, statsQueue(queue)) : null,
+  );
+  t.handle("tracker.profileHistory", (puuid: unknown, wanted: unknown) =>
+    isPuuid(puuid) ? t.requestProfileHistory(puuid, historySize(wanted)) : null,
+  );
 }

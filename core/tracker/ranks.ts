@@ -58,7 +58,7 @@ export interface HistoryGame {
 }
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     rankCache: LruMap<string, RankEntry>;
     masteryCache: LruMap<string, MasteryEntry>;
     loadingExtras: Set<string>;
@@ -94,6 +94,10 @@ declare module "./context" {
      * ids; an answer that is not a list fails with Riot's invalid-response message, keeping nothing.
      */
     storeRankedIds(puuid: string, answer: unknown): string[];
+    /** Keeps the player's league entries as their cached rank. */
+    keepRank(puuid: string, entries: readonly unknown[]): void;
+    /** Marks a match id unavailable for a while: not asked for again until then. */
+    markUnavailable(id: string): void;
   }
 }
 
@@ -134,32 +138,39 @@ const PROVIDES = [
   "ensureMastery",
   "ensureRank",
   "ensureRankedHistory",
-  "extrasFailedAt",
   "fetchRankedMatch",
   "flexLpOf",
-  "historyWorker",
-  "liveViewedAt",
+  "keepRank",
   "loadRankedHistory",
-  "loadingExtras",
-  "masteryCache",
+  "markUnavailable",
   "masteryOf",
   "matchSettled",
-  "rankCache",
   "rankedGames",
-  "rankedIds",
   "rankedStats",
   "storeRankedIds",
+] as const;
+const OWNS = [
+  "extrasFailedAt",
+  "historyWorker",
+  "liveViewedAt",
+  "loadingExtras",
+  "masteryCache",
+  "rankCache",
+  "rankedIds",
   "unavailable",
 ] as const;
 const USES = ["changed", "fail", "fetchMatch"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["running"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "ranks",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface RanksState {
@@ -198,10 +209,13 @@ function ensureRank(t: Seam, puuid: string, now: number): void {
   ensure(t, `rank:${puuid}`, t.rankCache.get(puuid)?.at, now, async () => {
     const answer = await t.riot.api.entriesByPuuid(puuid, PRIORITY.user);
     if (answer !== null && !Array.isArray(answer)) throw new Error(MESSAGES.invalid);
-    const entries = answer ?? [];
-    const of = (queueType: string) => rankOf(entries.find((e) => isRecord(e) && e.queueType === queueType));
-    t.rankCache.set(puuid, { at: t.clock.now(), solo: of("RANKED_SOLO_5x5"), flex: of("RANKED_FLEX_SR") });
+    t.keepRank(puuid, answer ?? []);
   });
+}
+
+function keepRank(t: Seam, puuid: string, entries: readonly unknown[]): void {
+  const of = (queueType: string) => rankOf(entries.find((e) => isRecord(e) && e.queueType === queueType));
+  t.rankCache.set(puuid, { at: t.clock.now(), solo: of("RANKED_SOLO_5x5"), flex: of("RANKED_FLEX_SR") });
 }
 
 function ensureMastery(t: Seam, puuid: string, championId: number, now: number): void {
@@ -456,6 +470,10 @@ function install(t: Seam): void {
   t.matchSettled = (id) => matchSettled(t, id);
   t.fetchRankedMatch = (id, priority = PRIORITY.user) => fetchRankedMatch(t, s, id, priority);
   t.storeRankedIds = (puuid, answer) => storeRankedIds(t, puuid, answer);
+  t.keepRank = (puuid, entries) => keepRank(t, puuid, entries);
+  t.markUnavailable = (id) => {
+    t.unavailable.set(id, t.clock.now());
+  };
   t.ensureRankedHistory = (game) => ensureRankedHistory(t, game);
   t.loadRankedHistory = (game) => loadRankedHistory(t, game);
   t.rankedGames = (puuid) => rankedGames(t, puuid);

@@ -1,5 +1,5 @@
 import type { Priority, Routing } from "../riot";
-import type { Tracker } from "./context";
+import type { TrackerInputs, TrackerMembers } from "./context";
 
 /** How soon a loop that stood back for a higher class looks again. */
 export const ROOM_YIELD_MS = 250;
@@ -15,15 +15,30 @@ export const ROOM_YIELD_MS = 250;
  * check comes before the request is queued, so the scheduler's order alone would hand the room to
  * whichever loop looked first.
  */
+type Waiter = { routing: Routing; priority: Priority };
+
+// The loops waiting for room, per Riot access: every loop over one access shares its hosts.
+const roomWaiters = new WeakMap<object, Set<Waiter>>();
+
+function waitersOf(riot: object): Set<Waiter> {
+  let set = roomWaiters.get(riot);
+  if (!set) {
+    set = new Set();
+    roomWaiters.set(riot, set);
+  }
+  return set;
+}
+
 export async function leaveReserve(
-  t: Pick<Tracker, "riot" | "pause" | "alive" | "roomWaiters">,
+  t: Pick<TrackerInputs & TrackerMembers, "riot" | "pause" | "alive">,
   generation: number,
   routing: Routing,
   priority: Priority,
 ): Promise<boolean> {
-  const me = { routing, priority };
+  const me: Waiter = { routing, priority };
+  const waiters = waitersOf(t.riot);
   const behind = () => {
-    for (const w of t.roomWaiters) if (w.routing === routing && w.priority > priority) return true;
+    for (const w of waiters) if (w.routing === routing && w.priority > priority) return true;
     return false;
   };
   try {
@@ -31,10 +46,10 @@ export async function leaveReserve(
       const ms = t.riot.reserveWait(routing);
       if (ms <= 0 && !behind()) return t.alive(generation);
       if (!t.alive(generation)) return false;
-      t.roomWaiters.add(me);
+      waiters.add(me);
       await t.pause(ms > 0 ? ms : ROOM_YIELD_MS);
     }
   } finally {
-    t.roomWaiters.delete(me);
+    waiters.delete(me);
   }
 }

@@ -195,15 +195,19 @@ const PROVIDES = [
   "moversView",
   "summaryView",
 ] as const;
-const USES = ["brief", "cached", "myPuuid"] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const OWNS = [] as const;
+const USES = ["brief", "cached", "handle", "myPuuid"] as const;
+const READS = ["cutoffs", "inGame", "ladder", "ladderAt", "live", "position"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "views",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type ViewsSeam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type ViewsSeam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** A ladder page request as the screens may send it, every field checked. */
 function pageQuery(query: unknown) {
@@ -433,7 +437,7 @@ function install(t: ViewsSeam): void {
     const rows = t.ladder.map((puuid, i) =>
       row(puuid, i + 1, me, (record) => deltaOfMark(record, dayCursor.at(puuid, since))),
     );
-    const view: LadderView = { updatedAt: t.ladderAt, cutoffs: t.cutoffs, rows };
+    const view: LadderView = { updatedAt: t.ladderAt, cutoffs: [...t.cutoffs], rows };
     indexes.set(view, { sorted: new Map([["rank", rows]]) });
     return view;
   }, "ladder");
@@ -478,7 +482,7 @@ function install(t: ViewsSeam): void {
     const mine = t.myPuuid();
     return {
       updatedAt: t.ladderAt,
-      cutoffs: t.cutoffs,
+      cutoffs: [...t.cutoffs],
       me: mine !== null && t.position.has(mine) ? t.ladderRow(mine, clock.now(), mine) : null,
     };
   }, "ladder");
@@ -513,8 +517,9 @@ function install(t: ViewsSeam): void {
     return view();
   };
 
-  t.handlers["tracker.ladderPage"] = (query) =>
-    t.ladderPage(query !== null && typeof query === "object" ? query : {});
-  t.handlers["tracker.summary"] = () => t.summaryView();
-  t.handlers["tracker.movers"] = (windowMs) => t.moversView(moversWindow(windowMs));
+  t.handle("tracker.ladderPage", (query) =>
+    t.ladderPage(query !== null && typeof query === "object" ? query : {}),
+  );
+  t.handle("tracker.summary", () => t.summaryView());
+  t.handle("tracker.movers", (windowMs) => t.moversView(moversWindow(windowMs)));
 }

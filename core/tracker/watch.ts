@@ -34,7 +34,7 @@ export type AlertInput =
 export type AlertListener = (alert: AlertRecord) => void;
 
 declare module "./context" {
-  interface Tracker {
+  interface TrackerMembers {
     /** PUUID → when the watch loop last began to refresh the player. */
     watchRefreshed: Map<string, number>;
     alert(record: AlertInput): void;
@@ -95,16 +95,10 @@ export function alertText(
 }
 
 // What this file gives the tracker, and what it takes from the other files.
-const PROVIDES = [
-  "alert",
-  "onAlert",
-  "pickWatchTarget",
-  "refreshWatched",
-  "watchLoop",
-  "watchRefreshed",
-  "watchView",
-] as const;
+const PROVIDES = ["alert", "onAlert", "pickWatchTarget", "refreshWatched", "watchLoop", "watchView"] as const;
+const OWNS = ["watchRefreshed"] as const;
 const USES = [
+  "addLoop",
   "alive",
   "brief",
   "cached",
@@ -113,25 +107,29 @@ const USES = [
   "enrichGame",
   "fetchRecentMatches",
   "flexMatchesOf",
-  "gameStarted",
+  "handle",
   "loopFail",
   "myPuuid",
   "nameFromMatches",
+  "onGameStarted",
+  "onPoll",
   "pause",
   "paused",
-  "rankCache",
   "rankPending",
   "rankedStats",
   "watched",
 ] as const;
-export const part: TrackerPart<typeof PROVIDES, typeof USES> = {
+const READS = ["inGame", "live", "rankCache"] as const;
+export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS> = {
   name: "watch",
   provides: PROVIDES,
+  owns: OWNS,
   uses: USES,
+  reads: READS,
   install,
 };
 
-type Seam = TrackerSeam<typeof PROVIDES, typeof USES>;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
 
 /** This file's own bookkeeping, beside what it gives the tracker. */
 interface WatchState {
@@ -291,13 +289,12 @@ function install(t: Seam): void {
   t.watchRefreshed = new Map();
   t.onAlert = (listener) => onAlert(s, listener);
   t.alert = (input) => alert(t, s, input);
-  // Optional only so that a tracker without the live file reaches the seam check, which names it.
-  t.gameStarted?.push((started) => alertStarted(t, s, started));
-  t.afterPoll.push((now, first) => alertResults(t, now, first));
+  t.onGameStarted((started) => alertStarted(t, s, started));
+  t.onPoll((now, first) => alertResults(t, now, first));
   t.pickWatchTarget = (now) => pickWatchTarget(t, now);
   t.refreshWatched = (puuid) => refreshWatched(t, puuid);
   t.watchLoop = (generation) => watchLoop(t, generation);
-  t.loops.set("watch", (generation) => t.watchLoop(generation));
+  t.addLoop("watch", (generation) => t.watchLoop(generation));
   t.watchView = t.cached(() => watchView(t), "watch", "ladder", "live", "matches");
-  t.handlers["tracker.watchlist"] = () => t.watchView();
+  t.handle("tracker.watchlist", () => t.watchView());
 }
