@@ -1,4 +1,3 @@
-import type { Handlers } from "../../bridge/contract";
 import type {
   ChangeKind,
   ClientStatus,
@@ -17,9 +16,9 @@ import type {
 import type { Clock } from "../clock";
 import type { Data, HistoryEntry, LadderEvent, MatchSummary } from "../data";
 import type { Ddragon } from "../ddragon";
-import type { Priority, Riot, Routing } from "../riot";
+import type { Riot } from "../riot";
 import type { Store } from "../store";
-import type { LoopName, Tier } from "./constants";
+import type { Tier } from "./constants";
 
 // The tracker is one object: its inputs (`TrackerInputs`) plus the state and operations each file
 // adds in its `install(t)`. A file declares them by augmenting `TrackerMembers`
