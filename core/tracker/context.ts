@@ -14,7 +14,7 @@ import type {
   Versions,
 } from "../../bridge/views";
 import type { Clock } from "../clock";
-import type { Data, HistoryEntry, LadderEvent, MatchSummary } from "../data";
+import type { Data, HistoryEntry, LadderEvent } from "../data";
 import type { Ddragon } from "../ddragon";
 import type { Riot } from "../riot";
 import type { Store } from "../store";
@@ -156,70 +156,12 @@ export interface TrackerInputs {
   readonly lcu: TrackerLcu;
 }
 
-/** Every file's state and operations, as their owners see them (writable). */
-export interface TrackerMembers {
-  // Frame operations.
-  changed(...kinds: ChangeKind[]): void;
-  cached<T>(build: () => T, ...kinds: ChangeKind[]): () => T;
-  fail(error: unknown): void;
-  /**
-   * `fail` for a loop of the given generation: a key failure of a loop that was already stopped
-   * (its request went out with the old key) must not stop the run that replaced it.
-   */
-  loopFail(generation: number, error: unknown): void;
-  /** A loop's pause; ends early when the tracker stops so that no timer outlives it. */
-  pause(ms: number): Promise<void>;
-  /** Whether a loop started with this generation should take another turn. */
-  alive(generation: number): boolean;
-  paused(): boolean;
-  start(): void;
-  stop(): void;
-  init(): Promise<void>;
-  /**
-   * Ends subscriptions and timers for good (quit, tests) and makes the last save; once it
-   * resolves, nothing of this tracker writes to its data folder.
-   */
-  close(): Promise<void>;
-  status(): TrackerStatus;
-  onChange(listener: StatusListener): () => void;
-  brief(puuid: string, fallback?: BriefFallback | null): PlayerBrief;
-  flexMatchesOf(puuid: string): MatchSummary[];
-  watched(): Set<string>;
-  flush(): void;
-
-  /** The profile's refresh from Riot; the profile file provides it. */
-  refreshProfile(puuid: string): Promise<import("../../bridge/views").ProfileView>;
-
-  // Ladder polling.
-  ladderLoop(generation: number): Promise<void>;
-  pollLadder(): Promise<void>;
-  pollNow(): Promise<void>;
-  /** The poll's work after the third answer, in one synchronous step; throws as the poll fails. */
-  applyPoll(rows: readonly LadderRowIn[]): void;
-  rebuildLadder(): void;
-  justPlayed(puuid: string, now: number, played?: PlayedGames): void;
-  /** How many of the player's stored Flex matches are fresh for the entry. */
-  storedFresh(puuid: string, entry: MatchQueueEntry): number;
-
-  // Names and identity.
-  namesLoop(generation: number): Promise<void>;
-  pickNameTarget(now: number): string | null;
-  wantNames(ids: unknown): void;
-  lookup(riotId: unknown): Promise<string>;
-  resolveMe(): Promise<void>;
-  myPuuid(): string | null;
-  nameIndex(): Map<string, string>;
-  friendPuuid(friend: { name: string | null }): string | null;
-  isFlexGame(game: FriendLike["game"] | undefined): boolean;
-
-  // Views.
-  deltaSince(puuid: string, t: number): Delta;
-  ladderRow(puuid: string, now: number, me: string | null): LadderRow;
-  ladderView(): LadderView;
-  ladderPage(query: unknown): LadderPage;
-  summaryView(): SummaryView;
-  moversView(windowMs: number): MoversView;
-}
+/**
+ * Every file's state and operations, as their owners see them (writable). Each file adds its own
+ * by augmenting this interface.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the files fill it in.
+export interface TrackerMembers {}
 
 type Operation = (...args: never[]) => unknown;
 

@@ -2,6 +2,7 @@ import type { Handlers } from "../../bridge/contract";
 import { drop } from "../../bridge/shared";
 import type { Versions } from "../../bridge/views";
 import type { TimerHandle } from "../clock";
+import type { MatchSummary } from "../data";
 import { type HeldBack, KeyError } from "../riot";
 import {
   FLEX,
@@ -44,6 +45,33 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 
 declare module "./context" {
   interface TrackerMembers {
+    changed(...kinds: ChangeKind[]): void;
+    cached<T>(build: () => T, ...kinds: ChangeKind[]): () => T;
+    fail(error: unknown): void;
+    /**
+     * `fail` for a loop of the given generation: a key failure of a loop that was already stopped
+     * (its request went out with the old key) must not stop the run that replaced it.
+     */
+    loopFail(generation: number, error: unknown): void;
+    /** A loop's pause; ends early when the tracker stops so that no timer outlives it. */
+    pause(ms: number): Promise<void>;
+    /** Whether a loop started with this generation should take another turn. */
+    alive(generation: number): boolean;
+    paused(): boolean;
+    start(): void;
+    stop(): void;
+    init(): Promise<void>;
+    /**
+     * Ends subscriptions and timers for good (quit, tests) and makes the last save; once it
+     * resolves, nothing of this tracker writes to its data folder.
+     */
+    close(): Promise<void>;
+    status(): TrackerStatus;
+    onChange(listener: StatusListener): () => void;
+    brief(puuid: string, fallback?: BriefFallback | null): PlayerBrief;
+    flexMatchesOf(puuid: string): MatchSummary[];
+    watched(): Set<string>;
+    flush(): void;
     /** Whether the loops run; `generation` counts the starts and stops, so a stopped loop knows. */
     running: boolean;
     generation: number;

@@ -49,6 +49,13 @@ export const MAX_LOOK_BACK_MS = 24 * HOUR;
 
 declare module "./context" {
   interface TrackerMembers {
+    ladderLoop(generation: number): Promise<void>;
+    pollLadder(): Promise<void>;
+    pollNow(): Promise<void>;
+    /** The poll's work after the third answer, in one synchronous step; throws as the poll fails. */
+    applyPoll(rows: readonly LadderRowIn[]): void;
+    rebuildLadder(): void;
+    justPlayed(puuid: string, now: number, played?: PlayedGames): void;
     /** PUUIDs in ladder order, as the last rebuild left them. */
     ladder: string[];
     /** PUUID → 1-based place in `ladder`; replaced, never changed, by each rebuild. */

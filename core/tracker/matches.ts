@@ -26,6 +26,8 @@ export const UPGRADE_NEWEST = 20;
 
 declare module "./context" {
   interface TrackerMembers {
+    /** How many of the player's stored Flex matches are fresh for the entry. */
+    storedFresh(puuid: string, entry: MatchQueueEntry): number;
     /** Match id → the fetch in flight, shared by every caller until it settles. */
     fetching: Map<string, Promise<MatchSummary | null>>;
     /** Match ids whose upgrade fetch is pending. */

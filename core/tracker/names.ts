@@ -17,6 +17,15 @@ import { leaveReserve } from "./reserve";
 
 declare module "./context" {
   interface TrackerMembers {
+    namesLoop(generation: number): Promise<void>;
+    pickNameTarget(now: number): string | null;
+    wantNames(ids: unknown): void;
+    lookup(riotId: unknown): Promise<string>;
+    resolveMe(): Promise<void>;
+    myPuuid(): string | null;
+    nameIndex(): Map<string, string>;
+    friendPuuid(friend: { name: string | null }): string | null;
+    isFlexGame(game: FriendLike["game"] | undefined): boolean;
     /** PUUIDs the screens asked names for, taken first by the names loop. */
     wantNamesSet: Set<string>;
     /** PUUID → when its name was last asked for. */

@@ -52,6 +52,8 @@ export interface HistoryJob {
 
 declare module "./context" {
   interface TrackerMembers {
+    /** The profile's refresh from Riot; the profile file provides it. */
+    refreshProfile(puuid: string): Promise<import("../../bridge/views").ProfileView>;
     historyJobs: Map<string, HistoryJob>;
     profileView(puuid: string): ProfileView;
     /** A refresh waits on the player's league entries: a record made meanwhile holds no rank yet. */

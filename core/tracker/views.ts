@@ -17,11 +17,13 @@ import {
 import type {
   Delta,
   FeedEvent,
+  LadderPage,
   LadderRow,
   LadderView,
   MoverRow,
   MoversView,
   PlayerBrief,
+  SummaryView,
   TrackerPart,
   TrackerSeam,
 } from "./context";
@@ -184,6 +186,17 @@ function top<T>(rows: readonly T[], n: number, by: (r: T) => number, keep: (r: T
     }
   }
   return best;
+}
+
+declare module "./context" {
+  interface TrackerMembers {
+    deltaSince(puuid: string, t: number): Delta;
+    ladderRow(puuid: string, now: number, me: string | null): LadderRow;
+    ladderView(): LadderView;
+    ladderPage(query: unknown): LadderPage;
+    summaryView(): SummaryView;
+    moversView(windowMs: number): MoversView;
+  }
 }
 
 // What this file gives the tracker, and what it takes from the other files.
