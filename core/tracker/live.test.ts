@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
 import { DEFAULT_LIMITS, MESSAGES, PRIORITY } from "../riot";
 import { MIN } from "./constants";
-import type { LiveGame, Tracker } from "./context";
+import type { Installer, Tracker } from "./context";
 import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { internals } from "./fixtures/internals";
 import { createTracker } from "./index";
 import type { GameStarted } from "./live";
 import {
@@ -25,49 +26,47 @@ const L = [1, 2, 3, 4, 5, 6].map(puuid);
 const [W1, W2, ME, FR, X] = [puuid(101), puuid(102), puuid(200), puuid(300), puuid(400)];
 const SPEC = "/lol/spectator/v5/active-games/by-summoner/";
 
-function game(id: number, parts: Array<string | null>, over: Partial<LiveGame> = {}): LiveGame {
-  return {
-    id,
-    queue: 440,
-    start: h.vc.clock.now() - 10 * MIN,
-    loading: false,
-    verifiedAt: h.vc.clock.now(),
-    mode: "CLASSIC",
-    bans: [],
-    parts: parts.map((p, i) => ({
-      p,
-      tm: i < 5 ? 100 : 200,
-      cid: 1,
-      c: "Annie",
-      n: null,
-      icon: null,
-      sp: [4, 14],
-      ks: null,
-      prim: null,
-      sub: null,
-    })),
-    ...over,
-  };
+/**
+ * A game found running, as a spectator answer seen at `verifiedAt` (now unless given): that is
+ * also when its players count as asked.
+ */
+function put(
+  t: Tracker,
+  id: number,
+  players: Array<string | null>,
+  over: { start?: number; queue?: number; verifiedAt?: number } = {},
+) {
+  const now = h.vc.clock.now();
+  const parts = players.map((p, i) => ({ p, tm: i < 5 ? 100 : 200 }));
+  t.addLiveGame(
+    spectator(id, parts, over.start ?? now - 10 * MIN, over.queue ?? 440),
+    over.verifiedAt ?? now,
+  );
 }
 
-function put(t: Tracker, g: LiveGame) {
-  t.live.set(g.id, g);
-  for (const part of g.parts) if (part.p) t.inGame.set(part.p, g.id);
+/**
+ * The last spectator request for the player was at `at` (null: never). No operation asks at a
+ * chosen time, so this sets the tracker's record of it directly.
+ */
+function asked(t: Tracker, p: string, at: number | null) {
+  const { lastSpec } = internals(t);
+  if (at === null) lastSpec.delete(p);
+  else lastSpec.set(p, at);
 }
 
 /** A ladder of six players, each asked a minute ago, so that by default nobody is due. */
-function setup() {
-  h = createHarness();
+function setup(extra: Installer[] = []) {
+  h = createHarness({ extra });
   seedLadder(h, L);
   const now = h.vc.clock.now();
-  for (const p of [...L, W1, W2, ME, FR, X]) h.t.lastSpec.set(p, now - MIN);
+  for (const p of [...L, W1, W2, ME, FR, X]) asked(h.t, p, now - MIN);
   return { t: h.t, now };
 }
 
 describe("choosing whom to ask", () => {
   type Case = {
     name: string;
-    arrange: (t: Tracker, now: number) => void;
+    arrange: (t: Tracker, now: number) => void | Promise<void>;
     want: string | null;
     check?: (t: Tracker, now: number) => void;
   };
@@ -75,46 +74,37 @@ describe("choosing whom to ask", () => {
     { name: "nobody is due", arrange: () => {}, want: null },
     {
       name: "a Flex game with a ladder player, younger than the usual length, is left to the ladder",
-      arrange: (t, now) => put(t, game(1, [X, L[3]!], { verifiedAt: now - 10 * MIN })),
+      arrange: (t, now) => put(t, 1, [X, L[3]!], { verifiedAt: now - 10 * MIN }),
       want: null,
       check: (t, now) => expect(t.live.get(1)?.verifiedAt).toBe(now - 10 * MIN),
     },
     {
       name: "a game of another queue with a ladder player is confirmed once it runs longer than usual",
       arrange: (t, now) =>
-        put(
-          t,
-          game(1, [X, L[3]!], {
-            queue: 420,
-            verifiedAt: now - 3 * MIN,
-            start: now - USUAL_GAME_MS - MIN,
-          }),
-        ),
+        put(t, 1, [X, L[3]!], {
+          queue: 420,
+          verifiedAt: now - 3 * MIN,
+          start: now - USUAL_GAME_MS - MIN,
+        }),
       want: L[3]!,
     },
     {
       name: "a game of another queue with a ladder player is confirmed once it could have ended: the Flex ladder cannot end it",
       arrange: (t, now) =>
-        put(
-          t,
-          game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS - MIN }),
-        ),
+        put(t, 1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS - MIN }),
       want: L[3]!,
     },
     {
       name: "a game of another queue with a ladder player, too young to have ended, is not",
       arrange: (t, now) =>
-        put(
-          t,
-          game(1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS + MIN }),
-        ),
+        put(t, 1, [X, L[3]!], { queue: 420, verifiedAt: now - 3 * MIN, start: now - SHORTEST_GAME_MS + MIN }),
       want: null,
     },
     {
       name: "a known game due again yields its first ladder participant and is marked verified",
       arrange: (t, now) => {
-        put(t, game(1, [L[5]!], { verifiedAt: now - 2 * MIN, start: now - USUAL_GAME_MS - MIN }));
-        put(t, game(2, [X, L[3]!, L[4]!], { verifiedAt: now - 3 * MIN, start: now - USUAL_GAME_MS - MIN }));
+        put(t, 1, [L[5]!], { verifiedAt: now - 2 * MIN, start: now - USUAL_GAME_MS - MIN });
+        put(t, 2, [X, L[3]!, L[4]!], { verifiedAt: now - 3 * MIN, start: now - USUAL_GAME_MS - MIN });
       },
       want: L[3]!,
       check: (t, now) => {
@@ -125,8 +115,8 @@ describe("choosing whom to ask", () => {
     {
       name: "a game of hidden players yields nobody and the walk goes on to one without ladder players",
       arrange: (t, now) => {
-        put(t, game(1, [null, null], { verifiedAt: now - 3 * MIN }));
-        put(t, game(2, [X], { verifiedAt: now - 3 * MIN }));
+        put(t, 1, [null, null], { verifiedAt: now - 3 * MIN });
+        put(t, 2, [X], { verifiedAt: now - 3 * MIN });
       },
       want: X,
     },
@@ -134,7 +124,9 @@ describe("choosing whom to ask", () => {
       name: "a game started 76 minutes ago is ended without a request; its watched player is queued",
       arrange: (t, now) => {
         h.store.set({ watchlist: [W1] });
-        put(t, game(1, [L[0]!, W1], { start: now - 76 * MIN, verifiedAt: now - 3 * MIN }));
+        put(t, 1, [L[0]!, W1], { start: now - 76 * MIN, verifiedAt: now - 3 * MIN });
+        // Asked since on their own, so that only the game's end is in question.
+        asked(t, W1, now - MIN);
       },
       want: null,
       check: (t, now) => {
@@ -151,9 +143,9 @@ describe("choosing whom to ask", () => {
     },
     {
       name: "a due game comes before a due user",
-      arrange: (t, now) => {
-        userInGame(t, now - 2 * MIN);
-        put(t, game(1, [L[2]!], { verifiedAt: now - 3 * MIN, start: now - USUAL_GAME_MS - MIN }));
+      arrange: async (t, now) => {
+        await userInGame(t, now - 2 * MIN);
+        put(t, 1, [L[2]!], { verifiedAt: now - 3 * MIN, start: now - USUAL_GAME_MS - MIN });
       },
       want: L[2]!,
     },
@@ -165,17 +157,18 @@ describe("choosing whom to ask", () => {
     { name: "the user asked 30 seconds ago", arrange: (t, now) => userInGame(t, now - 30_000), want: null },
     {
       name: "the user in champion select",
-      arrange: (t, now) => {
-        userInGame(t, now - 2 * MIN);
+      arrange: async (t, now) => {
+        await userInGame(t, now - 2 * MIN);
         h.lcu.set({ ...h.lcu.get(), phase: "ChampSelect" });
       },
       want: null,
     },
     {
       name: "the user already in a known game",
-      arrange: (t, now) => {
-        userInGame(t, now - 2 * MIN);
-        put(t, game(1, [ME]));
+      arrange: async (t, now) => {
+        await userInGame(t, now - 2 * MIN);
+        // Seen in it when last asked, so only the game keeps them from being due.
+        put(t, 1, [ME], { verifiedAt: now - 2 * MIN });
       },
       want: null,
     },
@@ -183,8 +176,8 @@ describe("choosing whom to ask", () => {
       name: "watched players in list order, skipping one asked too recently",
       arrange: (t, now) => {
         h.store.set({ watchlist: [W1, W2] });
-        t.lastSpec.set(W1, now - 90_000);
-        t.lastSpec.delete(W2);
+        asked(t, W1, now - 90_000);
+        asked(t, W2, null);
       },
       want: W2,
     },
@@ -202,9 +195,9 @@ describe("choosing whom to ask", () => {
       name: "a player who has just finished a game, at the first moment, before a recent player asked longer ago",
       arrange: (t, now) => {
         h.data.players.get(L[4]!)!.lastGameAt = now - 60 * MIN;
-        t.lastSpec.set(L[4]!, now - 30 * MIN);
+        asked(t, L[4]!, now - 30 * MIN);
         h.data.players.get(L[3]!)!.lastGameAt = now - AGAIN_AFTER_MS[0]!;
-        t.lastSpec.set(L[3]!, now - AGAIN_AFTER_MS[0]!);
+        asked(t, L[3]!, now - AGAIN_AFTER_MS[0]!);
       },
       want: L[3]!,
     },
@@ -212,7 +205,7 @@ describe("choosing whom to ask", () => {
       name: "a just-finished player asked since the last moment waits for the next",
       arrange: (t, now) => {
         h.data.players.get(L[3]!)!.lastGameAt = now - AGAIN_AFTER_MS[0]! - 30_000;
-        t.lastSpec.set(L[3]!, now - 20_000);
+        asked(t, L[3]!, now - 20_000);
       },
       want: null,
     },
@@ -221,7 +214,7 @@ describe("choosing whom to ask", () => {
       arrange: (t, now) => {
         for (const p of [L[4]!, L[2]!]) {
           h.data.players.get(p)!.lastGameAt = now - 30 * MIN;
-          t.lastSpec.delete(p);
+          asked(t, p, null);
         }
       },
       want: L[2]!,
@@ -231,8 +224,8 @@ describe("choosing whom to ask", () => {
       arrange: (t, now) => {
         h.data.players.get(L[2]!)!.lastGameAt = now - 30 * MIN;
         h.data.players.get(L[4]!)!.lastGameAt = now - 120 * MIN;
-        t.lastSpec.set(L[2]!, now - 5 * MIN);
-        t.lastSpec.set(L[4]!, now - 10 * MIN);
+        asked(t, L[2]!, now - 5 * MIN);
+        asked(t, L[4]!, now - 10 * MIN);
       },
       want: L[4]!,
     },
@@ -240,26 +233,26 @@ describe("choosing whom to ask", () => {
       name: "a player who played 121 minutes ago is no longer recent",
       arrange: (t, now) => {
         h.data.players.get(L[2]!)!.lastGameAt = now - 121 * MIN;
-        t.lastSpec.set(L[2]!, now - 5 * MIN);
+        asked(t, L[2]!, now - 5 * MIN);
       },
       want: null,
     },
     {
       name: "rotation: the first ladder player asked more than 20 minutes ago",
       arrange: (t, now) => {
-        t.lastSpec.set(L[3]!, now - 21 * MIN);
-        t.lastSpec.set(L[1]!, now - 25 * MIN);
-        t.rotation = 2;
+        asked(t, L[3]!, now - 21 * MIN);
+        asked(t, L[1]!, now - 25 * MIN);
+        // Where the rotation stood after earlier turns.
+        internals(t).rotation = 2;
       },
       want: L[3]!,
       check: (t) => expect(t.rotation).toBe(4),
     },
   ];
 
-  function userInGame(t: Tracker, askedAt: number) {
-    h.lcu.set({ connected: true, name: "Me#EUW", phase: "InProgress" });
-    t.meApi = { name: "Me#EUW", puuid: ME };
-    t.lastSpec.set(ME, askedAt);
+  async function userInGame(t: Tracker, askedAt: number) {
+    await h.signIn(ME, "Me#EUW", { phase: "InProgress" });
+    asked(t, ME, askedAt);
   }
 
   function friendIn(t: Tracker, g: { status: string; queue: string; queueId: number }) {
@@ -273,23 +266,23 @@ describe("choosing whom to ask", () => {
       },
       { name: "Friend#EUW", availability: "chat", game: g },
     ]);
-    t.lastSpec.set(FR, 0);
+    asked(t, FR, 0);
   }
 
-  it.each(cases)("$name", ({ arrange, want, check }) => {
+  it.each(cases)("$name", async ({ arrange, want, check }) => {
     const { t, now } = setup();
-    arrange(t, now);
+    await arrange(t, now);
     expect(t.pickSpecTarget(now)).toBe(want);
     check?.(t, now);
   });
 
-  it("takes watched players one after another as each is asked", () => {
+  it("takes watched players one after another as each is asked", async () => {
     const { t, now } = setup();
     h.store.set({ watchlist: [W1, W2] });
-    t.lastSpec.delete(W1);
-    t.lastSpec.delete(W2);
+    asked(t, W1, null);
+    asked(t, W2, null);
     expect(t.pickSpecTarget(now)).toBe(W1);
-    t.lastSpec.set(W1, now);
+    expect(await t.checkLive(W1, PRIORITY.spectator)).toBeNull();
     expect(t.pickSpecTarget(now)).toBe(W2);
   });
 
@@ -298,9 +291,9 @@ describe("choosing whom to ask", () => {
     const three = L.slice(0, 3);
     seedLadder(h, three);
     const now = h.vc.clock.now();
-    h.t.lastSpec.set(three[1]!, now - MIN);
-    h.t.lastSpec.set(three[2]!, now - 5 * MIN);
-    h.t.rotation = 2;
+    asked(h.t, three[1]!, now - MIN);
+    asked(h.t, three[2]!, now - 5 * MIN);
+    internals(h.t).rotation = 2;
     expect(h.t.pickSpecTarget(now)).toBe(three[0]);
     expect(h.t.rotation).toBe(1);
   });
@@ -308,8 +301,8 @@ describe("choosing whom to ask", () => {
 
 describe("asking about one player", () => {
   let g: Games;
-  function ready() {
-    setup();
+  function ready(extra: Installer[] = []) {
+    setup(extra);
     g = serveGames(h);
     return h.t;
   }
@@ -386,11 +379,20 @@ describe("asking about one player", () => {
   });
 
   it("ends the other game of a player found in a new one, for all its players, before storing the new one", async () => {
-    const t = ready();
+    const order: string[] = [];
+    const t = ready([
+      (inner) => {
+        const endGame = inner.endGame;
+        inner.endGame = (id, now) => {
+          order.push(`end ${id}, 6 stored: ${inner.live.has(6)}`);
+          endGame(id, now);
+        };
+      },
+    ]);
     h.store.set({ watchlist: [W1, W2] });
     const queued = { detectedAt: 1, notBefore: 2, tries: 3 };
     t.queueMatch(W2, queued);
-    put(t, game(5, [L[0]!, W1, W2, L[2]!]));
+    put(t, 5, [L[0]!, W1, W2, L[2]!]);
     g.active.set(
       L[2]!,
       spectator(
@@ -402,12 +404,6 @@ describe("asking about one player", () => {
         1,
       ),
     );
-    const order: string[] = [];
-    const endGame = t.endGame;
-    t.endGame = (id, now) => {
-      order.push(`end ${id}, 6 stored: ${t.live.has(6)}`);
-      endGame(id, now);
-    };
     const now = h.vc.clock.now();
     await t.checkLive(L[2]!, PRIORITY.spectator);
     expect(order).toEqual(["end 5, 6 stored: false"]);
@@ -427,7 +423,7 @@ describe("asking about one player", () => {
 
   it("a participant listed in a known game elsewhere ends that game too", () => {
     const t = ready();
-    put(t, game(5, [L[0]!, L[1]!]));
+    put(t, 5, [L[0]!, L[1]!]);
     t.addLiveGame(
       spectator(
         6,
@@ -452,12 +448,13 @@ describe("asking about one player", () => {
     expect(t.versions).toEqual(before);
     expect(t.ended).toEqual([]);
 
-    put(t, game(5, [L[0]!, L[1]!]));
+    put(t, 5, [L[0]!, L[1]!]);
+    const found = t.versions.live;
     expect(await t.checkLive(L[1]!, PRIORITY.spectator)).toBeNull();
     expect(t.live.size).toBe(0);
     expect(t.inGame.size).toBe(0);
     expect(t.ended.map((e) => e.id)).toEqual([5]);
-    expect(t.versions.live).toBe(before.live + 1);
+    expect(t.versions.live).toBe(found + 1);
   });
 
   it.each([
@@ -471,14 +468,17 @@ describe("asking about one player", () => {
     ["a time-out", () => ({ ...json(200, {}), delayMs: 60_000 }), "Network error: Timed out after 12 s"],
   ])("%s fails the call and leaves the known game untouched", async (_name, answer, message) => {
     const t = ready();
-    const known = game(5, [L[0]!, L[1]!]);
-    put(t, known);
-    g.fault = (path) => (path.startsWith(SPEC) ? answer() : undefined);
     const now = h.vc.clock.now();
+    // Seen a minute ago, when its players were last asked.
+    put(t, 5, [L[0]!, L[1]!], { verifiedAt: now - MIN });
+    const known = t.live.get(5);
+    const as = structuredClone(known);
+    g.fault = (path) => (path.startsWith(SPEC) ? answer() : undefined);
     const result = t.checkLive(L[0]!, PRIORITY.spectator).catch((e: Error) => e.message);
     await h.vc.tickAsync(20_000);
     expect(await result).toBe(message);
     expect(t.live.get(5)).toBe(known);
+    expect(known).toEqual(as);
     expect([...t.inGame]).toEqual([
       [L[0], 5],
       [L[1], 5],
@@ -490,7 +490,7 @@ describe("asking about one player", () => {
     const t = ready();
     h.store.set({ watchlist: [W1, L[1]!] });
     const seen: GameStarted[] = [];
-    t.gameStarted.push((s) => seen.push(s));
+    t.onGameStarted((s) => seen.push(s));
     const answer = spectator(
       9,
       [
@@ -526,9 +526,9 @@ describe("asking about one player", () => {
   it("keeps ended games for 30 minutes, pruned when a game ends", () => {
     const t = ready();
     const now = h.vc.clock.now();
-    put(t, game(1, [L[0]!]));
-    put(t, game(2, [L[1]!]));
-    put(t, game(3, [L[2]!]));
+    put(t, 1, [L[0]!]);
+    put(t, 2, [L[1]!]);
+    put(t, 3, [L[2]!]);
     t.endGame(1, now - 31 * MIN);
     t.endGame(2, now - 29 * MIN);
     t.endGame(3, now);
@@ -537,19 +537,22 @@ describe("asking about one player", () => {
 });
 
 describe("the live loop", () => {
+  /** Only the live loop runs: the others have nothing to do with these tests. */
+  const onlyLive: Installer = (t) => {
+    for (const name of ["ladder", "match", "names", "friends", "friendsHistory", "watch"] as const)
+      t.addLoop(name, async () => {});
+  };
+
   async function running(
     settings: Record<string, unknown>,
     ladder = true,
-    fresh = true,
     fault: Games["fault"] = null,
+    extra: Installer[] = [],
   ) {
-    if (fresh) h = createHarness();
+    h = createHarness({ extra: [onlyLive, ...extra] });
     await h.data.load();
     if (ladder) seedLadder(h, L);
     h.store.set({ ...settings });
-    // Only the live loop runs: the others have nothing to do with this test.
-    for (const name of ["ladder", "match", "names", "friends", "friendsHistory", "watch"] as const)
-      h.t.loops.delete(name);
     serveGames(h).fault = fault;
     h.t.start();
   }
@@ -559,14 +562,16 @@ describe("the live loop", () => {
     ["paused", { paused: true }, true],
     ["an empty ladder", {}, false],
   ])("with %s sends nothing and wakes every 5 seconds", async (_name, settings, ladder) => {
-    h = createHarness();
     const pauses: number[] = [];
-    const pause = h.t.pause;
-    h.t.pause = (ms) => {
-      pauses.push(ms);
-      return pause(ms);
-    };
-    await running(settings, ladder, false);
+    await running(settings, ladder, null, [
+      (t) => {
+        const pause = t.pause;
+        t.pause = (ms) => {
+          pauses.push(ms);
+          return pause(ms);
+        };
+      },
+    ]);
     h.store.set({ watchlist: [W1] });
     await h.vc.tickAsync(LIVE_IDLE_MS * 3 + 100);
     expect(h.sent(SPEC)).toEqual([]);
@@ -574,10 +579,9 @@ describe("the live loop", () => {
   });
 
   it("asks whenever the platform host has room beyond the user's share, and a user's request leaves at once", async () => {
-    h = createHarness();
     const big = Array.from({ length: 600 }, (_, i) => puuid(1000 + i));
     const times: number[] = [];
-    await running({}, false, false, (path) => {
+    await running({}, false, (path) => {
       if (path.startsWith(SPEC)) times.push(h.vc.clock.now());
       return undefined;
     });
@@ -604,7 +608,7 @@ describe("the live loop", () => {
 
   it("reports a failure as the last error and pauses briefly after it", async () => {
     const times: number[] = [];
-    await running({}, true, true, (path) => {
+    await running({}, true, (path) => {
       if (!path.startsWith(SPEC)) return undefined;
       times.push(h.vc.clock.now());
       return times.length === 2 ? json(503, {}) : undefined;
@@ -625,10 +629,9 @@ describe("the live loop", () => {
 
   it("asks watched players beside the rotation, not before it", async () => {
     const rotationAt = async (watchlist: string[]) => {
-      h = createHarness();
       const big = Array.from({ length: 40 }, (_, i) => puuid(1000 + i));
       const asked = new Map<string, number>();
-      await running({ watchlist }, false, false, (path) => {
+      await running({ watchlist }, false, (path) => {
         if (path.startsWith(SPEC)) asked.set(decodeURIComponent(path.slice(SPEC.length)), h.vc.clock.now());
         return undefined;
       });
@@ -647,7 +650,7 @@ describe("the live loop", () => {
   });
 
   it("ends a game without a ladder player within the re-verification age", async () => {
-    await running({}, true, true);
+    await running({});
     const games = serveGames(h);
     games.active.set(X, spectator(77, [{ p: X, tm: 100 }], h.vc.clock.now()));
     await h.t.checkLive(X, PRIORITY.user);
@@ -660,21 +663,21 @@ describe("the live loop", () => {
   });
 
   it("asks a player who has just finished a game again at the chosen moments", async () => {
-    await running({}, true, true);
+    await running({});
     const p = L[2]!;
-    const asked: number[] = [];
+    const askedAt: number[] = [];
     serveGames(h).fault = (path) => {
-      if (decodeURIComponent(path.slice(SPEC.length)) === p) asked.push(h.vc.clock.now());
+      if (decodeURIComponent(path.slice(SPEC.length)) === p) askedAt.push(h.vc.clock.now());
       return undefined;
     };
     // Everybody else was asked just now; the ladder poll saw p's game end.
     const now = h.vc.clock.now();
-    for (const other of L) h.t.lastSpec.set(other, now);
+    for (const other of L) asked(h.t, other, now);
     h.data.players.get(p)!.lastGameAt = now;
     h.t.rebuildLadder();
     await h.vc.tickAsync(Math.max(...AGAIN_AFTER_MS) + 20_000);
-    expect(asked).toHaveLength(AGAIN_AFTER_MS.length);
-    asked.forEach((at, i) => {
+    expect(askedAt).toHaveLength(AGAIN_AFTER_MS.length);
+    askedAt.forEach((at, i) => {
       expect(at - now).toBeGreaterThanOrEqual(AGAIN_AFTER_MS[i]!);
       expect(at - now).toBeLessThanOrEqual(AGAIN_AFTER_MS[i]! + LIVE_IDLE_MS);
     });
