@@ -2,7 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { MatchParticipant, MatchSummary } from "../core/data";
 import { MIN } from "../core/tracker/constants";
-import type { LiveGame } from "../core/tracker/context";
+import { type SpecPart, spectator } from "../core/tracker/fixtures/games";
 import { createHarness, type Harness, puuid } from "../core/tracker/fixtures/harness";
 import { createTracker } from "../core/tracker/index";
 import { median, mulberry32, time } from "./util";
@@ -105,37 +105,15 @@ function liveGames(h: Harness, sim: Sim, rand: () => number, now: number) {
   const busy = new Set<number>();
   for (let g = 0; g < LIVE_GAMES; g++) {
     const seed = Math.floor(rand() * LADDER);
-    const parts: LiveGame["parts"] = [];
+    const parts: SpecPart[] = [];
     for (let k = 0; parts.length < 10 && k < 100; k++) {
       const j = Math.min(PLAYERS - 1, seed + k);
       if (busy.has(j)) continue;
       busy.add(j);
-      const p = sim.ids[j] as string;
-      parts.push({
-        p,
-        tm: parts.length < 5 ? 100 : 200,
-        cid: 1,
-        c: "Annie",
-        n: null,
-        icon: 1,
-        sp: [4, 14],
-        ks: null,
-        prim: null,
-        sub: null,
-      });
+      parts.push({ p: sim.ids[j] as string, tm: parts.length < 5 ? 100 : 200, cid: 1 });
     }
-    const game: LiveGame = {
-      id: 7_900_000_000 + g,
-      queue: g % 10 === 0 ? 420 : 440,
-      start: now - Math.floor(rand() * 40 * MIN),
-      loading: false,
-      verifiedAt: now,
-      mode: "CLASSIC",
-      bans: [],
-      parts,
-    };
-    h.t.live.set(game.id, game);
-    for (const part of parts) if (part.p) h.t.inGame.set(part.p, game.id);
+    const start = now - Math.floor(rand() * 40 * MIN);
+    h.t.addLiveGame(spectator(7_900_000_000 + g, parts, start, g % 10 === 0 ? 420 : 440), now);
   }
   // Players who finished within the last ten minutes, and games ended meanwhile.
   for (let k = 0; k < 400; k++) {
@@ -205,23 +183,11 @@ export default async function run(): Promise<Record<string, string | number>> {
       add(100, now);
       h.t.pairs();
     });
-    // The common case: a game found or ended.
+    // The common case: a game found or ended (found here, on its loading screen).
     let extra = 0;
     const oneGame = builds(["live"], () => {
       const p = sim.ids[LADDER - 1 - extra++] as string;
-      h.t.live.set(7_990_000_000 + extra, {
-        id: 7_990_000_000 + extra,
-        queue: 440,
-        start: now,
-        loading: true,
-        verifiedAt: now,
-        mode: null,
-        bans: [],
-        parts: [
-          { p, tm: 100, cid: 1, c: null, n: null, icon: null, sp: [4, 14], ks: null, prim: null, sub: null },
-        ],
-      });
-      h.t.inGame.set(p, 7_990_000_000 + extra);
+      h.t.addLiveGame(spectator(7_990_000_000 + extra, [{ p, tm: 100, cid: 1 }]), now);
     });
     const premadesView = h.t.premadesView();
     const liveView = h.t.liveView();
