@@ -391,145 +391,159 @@ function moversOf(
   };
 }
 
-function install(t: ViewsSeam): void {
-  const { clock, data } = t;
-  const indexes = new WeakMap<LadderView, RowIndex>();
-  const moversCache = new Map<number, () => MoversView>();
-  const dayCursor = createCursor(data);
-  const lowerNames = new Map<string, string>();
-  const lowerOf = (name: string | null) => {
-    if (!name) return null;
-    let lower = lowerNames.get(name);
-    if (lower === undefined) {
-      lower = name.toLowerCase();
-      lowerNames.set(name, lower);
-    }
-    return lower;
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface ViewsState {
+  indexes: WeakMap<LadderView, RowIndex>;
+  moversCache: Map<number, () => MoversView>;
+  dayCursor: ReturnType<typeof createCursor>;
+  lowerNames: Map<string, string>;
+  since: TrackingSince;
+}
+
+function lowerOf(s: ViewsState, name: string | null): string | null {
+  if (!name) return null;
+  let lower = s.lowerNames.get(name);
+  if (lower === undefined) {
+    lower = name.toLowerCase();
+    s.lowerNames.set(name, lower);
+  }
+  return lower;
+}
+
+function row(
+  t: ViewsSeam,
+  puuid: string,
+  pos: number | null,
+  me: string | null,
+  day: (record: PlayerRecord | undefined) => Delta,
+): LadderRow {
+  const record = t.data.players.get(puuid);
+  const on = record?.onLadder === true;
+  const gameId = t.inGame.get(puuid);
+  const game = gameId === undefined ? undefined : t.live.get(gameId);
+  // The brief's fields spelled out: spreading an object costs more than the rest of the row.
+  return {
+    puuid,
+    name: record?.name ?? null,
+    icon: record?.icon ?? null,
+    tier: on ? (record.tier ?? null) : null,
+    lp: on ? record.lp : null,
+    pos,
+    wins: record?.wins ?? 0,
+    losses: record?.losses ?? 0,
+    lastGameAt: record?.lastGameAt ?? 0,
+    live: game ? game.queue : null,
+    day: day(record),
+    me: me !== null && puuid === me,
   };
+}
 
-  t.deltaSince = (puuid: string, since: number): Delta =>
-    deltaOf(data.players.get(puuid), data.historyAt(puuid, since));
+function ladderRow(t: ViewsSeam, puuid: string, now: number, me: string | null): LadderRow {
+  return row(t, puuid, t.position.get(puuid) ?? null, me, (record) =>
+    deltaOf(record, t.data.historyAt(puuid, now - DAY)),
+  );
+}
 
-  function row(
-    puuid: string,
-    pos: number | null,
-    me: string | null,
-    day: (record: PlayerRecord | undefined) => Delta,
-  ): LadderRow {
-    const record = data.players.get(puuid);
-    const on = record?.onLadder === true;
-    const gameId = t.inGame.get(puuid);
-    const game = gameId === undefined ? undefined : t.live.get(gameId);
-    // The brief's fields spelled out: spreading an object costs more than the rest of the row.
-    return {
-      puuid,
-      name: record?.name ?? null,
-      icon: record?.icon ?? null,
-      tier: on ? (record.tier ?? null) : null,
-      lp: on ? record.lp : null,
-      pos,
-      wins: record?.wins ?? 0,
-      losses: record?.losses ?? 0,
-      lastGameAt: record?.lastGameAt ?? 0,
-      live: game ? game.queue : null,
-      day: day(record),
-      me: me !== null && puuid === me,
-    };
+function ladderView(t: ViewsSeam, s: ViewsState): LadderView {
+  const since = t.clock.now() - DAY;
+  const me = t.myPuuid();
+  s.dayCursor.sync(since);
+  // Rows in ladder order: a row's place is its index.
+  const rows = t.ladder.map((puuid, i) =>
+    row(t, puuid, i + 1, me, (record) => deltaOfMark(record, s.dayCursor.at(puuid, since))),
+  );
+  const view: LadderView = { updatedAt: t.ladderAt, cutoffs: [...t.cutoffs], rows };
+  s.indexes.set(view, { sorted: new Map([["rank", rows]]) });
+  return view;
+}
+
+function ladderPage(t: ViewsSeam, s: ViewsState, query: unknown): LadderPage {
+  const { tier, search, active, sort, page: asked } = pageQuery(query);
+  const view = t.ladderView();
+  const index: RowIndex = s.indexes.get(view) ?? { sorted: new Map() };
+  const now = t.clock.now();
+
+  // Each sort order of the whole ladder is made once per view; filters keep that order.
+  let ordered = index.sorted.get(sort);
+  if (!ordered) {
+    ordered = sortRows(view.rows, sort);
+    index.sorted.set(sort, ordered);
+  }
+  if (tier !== null || search !== "" || active) {
+    ordered = ordered.filter((r) => {
+      if (tier !== null && r.tier !== tier) return false;
+      if (search !== "" && !lowerOf(s, r.name)?.includes(search)) return false;
+      return !active || r.live === FLEX || now - r.lastGameAt < ACTIVE_MS;
+    });
   }
 
-  t.ladderRow = (puuid: string, now: number, me: string | null) =>
-    row(puuid, t.position.get(puuid) ?? null, me, (record) =>
-      deltaOf(record, data.historyAt(puuid, now - DAY)),
-    );
-
-  t.ladderView = t.cached((): LadderView => {
-    const since = clock.now() - DAY;
-    const me = t.myPuuid();
-    dayCursor.sync(since);
-    // Rows in ladder order: a row's place is its index.
-    const rows = t.ladder.map((puuid, i) =>
-      row(puuid, i + 1, me, (record) => deltaOfMark(record, dayCursor.at(puuid, since))),
-    );
-    const view: LadderView = { updatedAt: t.ladderAt, cutoffs: [...t.cutoffs], rows };
-    indexes.set(view, { sorted: new Map([["rank", rows]]) });
-    return view;
-  }, "ladder");
-
-  t.ladderPage = (query: unknown) => {
-    const { tier, search, active, sort, page: asked } = pageQuery(query);
-    const view = t.ladderView();
-    const index: RowIndex = indexes.get(view) ?? { sorted: new Map() };
-    const now = clock.now();
-
-    // Each sort order of the whole ladder is made once per view; filters keep that order.
-    let ordered = index.sorted.get(sort);
-    if (!ordered) {
-      ordered = sortRows(view.rows, sort);
-      index.sorted.set(sort, ordered);
-    }
-    if (tier !== null || search !== "" || active) {
-      ordered = ordered.filter((r) => {
-        if (tier !== null && r.tier !== tier) return false;
-        if (search !== "" && !lowerOf(r.name)?.includes(search)) return false;
-        return !active || r.live === FLEX || now - r.lastGameAt < ACTIVE_MS;
-      });
-    }
-
-    const total = ordered.length;
-    const pages = Math.max(1, Math.ceil(total / LADDER_PAGE));
-    const page = Math.min(pages - 1, Math.max(0, asked));
-    const mine = t.myPuuid();
-    return {
-      updatedAt: view.updatedAt,
-      cutoffs: view.cutoffs,
-      total,
-      page,
-      pages,
-      pageSize: LADDER_PAGE,
-      rows: ordered.slice(page * LADDER_PAGE, (page + 1) * LADDER_PAGE),
-      myPos: mine === null ? null : (t.position.get(mine) ?? null),
-    };
+  const total = ordered.length;
+  const pages = Math.max(1, Math.ceil(total / LADDER_PAGE));
+  const page = Math.min(pages - 1, Math.max(0, asked));
+  const mine = t.myPuuid();
+  return {
+    updatedAt: view.updatedAt,
+    cutoffs: view.cutoffs,
+    total,
+    page,
+    pages,
+    pageSize: LADDER_PAGE,
+    rows: ordered.slice(page * LADDER_PAGE, (page + 1) * LADDER_PAGE),
+    myPos: mine === null ? null : (t.position.get(mine) ?? null),
   };
+}
 
-  t.summaryView = t.cached(() => {
-    const mine = t.myPuuid();
-    return {
-      updatedAt: t.ladderAt,
-      cutoffs: [...t.cutoffs],
-      me: mine !== null && t.position.has(mine) ? t.ladderRow(mine, clock.now(), mine) : null,
-    };
-  }, "ladder");
-
-  const since: TrackingSince = { size: -1, t: 0 };
-  const buildMovers = (state: WindowState, windowMs: number) =>
-    moversOf(t, state, since, clock.now() - windowMs, clock.now());
-
-  t.moversView = (windowMs: number) => {
-    let view = moversCache.get(windowMs);
-    if (view) {
-      // Most recently asked last, so the oldest is the one to let go.
-      moversCache.delete(windowMs);
-      moversCache.set(windowMs, view);
-    } else {
-      const state: WindowState = {
-        cursor: createCursor(data),
-        lo: 0,
-        hi: 0,
-        games: 0,
-        played: new Map(),
-        special: [],
-        specialHead: 0,
-      };
-      view = t.cached(() => buildMovers(state, windowMs), "ladder");
-      moversCache.set(windowMs, view);
-      // Each window keeps a mark per player; the screens ask for a handful, so a flood of other
-      // windows only costs rebuilds, never unbounded memory.
-      if (moversCache.size > MOVERS_WINDOWS_KEPT)
-        moversCache.delete(moversCache.keys().next().value as number);
-    }
-    return view();
+function summaryView(t: ViewsSeam): SummaryView {
+  const mine = t.myPuuid();
+  return {
+    updatedAt: t.ladderAt,
+    cutoffs: [...t.cutoffs],
+    me: mine !== null && t.position.has(mine) ? t.ladderRow(mine, t.clock.now(), mine) : null,
   };
+}
 
+function moversView(t: ViewsSeam, s: ViewsState, windowMs: number): MoversView {
+  const { clock, data } = t;
+  let view = s.moversCache.get(windowMs);
+  if (view) {
+    // Most recently asked last, so the oldest is the one to let go.
+    s.moversCache.delete(windowMs);
+    s.moversCache.set(windowMs, view);
+  } else {
+    const state: WindowState = {
+      cursor: createCursor(data),
+      lo: 0,
+      hi: 0,
+      games: 0,
+      played: new Map(),
+      special: [],
+      specialHead: 0,
+    };
+    view = t.cached(() => moversOf(t, state, s.since, clock.now() - windowMs, clock.now()), "ladder");
+    s.moversCache.set(windowMs, view);
+    // Each window keeps a mark per player; the screens ask for a handful, so a flood of other
+    // windows only costs rebuilds, never unbounded memory.
+    if (s.moversCache.size > MOVERS_WINDOWS_KEPT)
+      s.moversCache.delete(s.moversCache.keys().next().value as number);
+  }
+  return view();
+}
+
+function install(t: ViewsSeam): void {
+  const s: ViewsState = {
+    indexes: new WeakMap(),
+    moversCache: new Map(),
+    dayCursor: createCursor(t.data),
+    lowerNames: new Map(),
+    since: { size: -1, t: 0 },
+  };
+  t.deltaSince = (puuid: string, since: number): Delta =>
+    deltaOf(t.data.players.get(puuid), t.data.historyAt(puuid, since));
+  t.ladderRow = (puuid: string, now: number, me: string | null) => ladderRow(t, puuid, now, me);
+  t.ladderView = t.cached(() => ladderView(t, s), "ladder");
+  t.ladderPage = (query: unknown) => ladderPage(t, s, query);
+  t.summaryView = t.cached(() => summaryView(t), "ladder");
+  t.moversView = (windowMs: number) => moversView(t, s, windowMs);
   t.handle("tracker.ladderPage", (query) =>
     t.ladderPage(query !== null && typeof query === "object" ? query : {}),
   );
