@@ -118,13 +118,13 @@ export async function viewFigures(): Promise<Record<string, string | number>> {
   const solo = runs(() => t.championStats(me, "solo"));
   const progress = runs(() => t.historyProgress(me), 1000);
   const flexLp = runs(() => t.flexLpOf(me), 1000);
-  t.rankedIds.set(me, {
-    at: now,
-    ids: t
+  t.storeRankedIds(
+    me,
+    t
       .flexMatchesOf(me)
       .slice(0, 20)
       .map((m) => m.id),
-  });
+  );
   const ranked = runs(() => t.rankedStats(me, "Ahri"), 1000);
   const out = {
     "history entries / stored matches of the player": `${data.history.get(me)?.length} / ${data.matchesOf(me).length}`,
@@ -149,8 +149,8 @@ export async function openCost(): Promise<Record<string, string | number>> {
   const sim = createRiotSim({ world, clock: vc.clock });
   const { data, t } = simTracker({ clock: vc.clock, sim, dir });
   await data.load();
-  // Only the profile's own requests: no loops.
-  t.loops.clear();
+  // Only the profile's own requests: every loop returns at once.
+  for (const name of t.loops.keys()) t.addLoop(name, async () => {});
   t.start();
   const target = world.ladder("MASTER")[10];
   if (!target) throw new Error("no ladder player");

@@ -4,6 +4,8 @@ import { DAY, HOUR, MIN } from "./constants";
 import type { FriendLike } from "./context";
 import { rawMatch, seedLadder, serveGames, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, league, puuid } from "./fixtures/harness";
+import { internals } from "./fixtures/internals";
+import { OPPONENTS_OPEN_MS } from "./opponents";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
@@ -145,25 +147,30 @@ describe("whose ranked history to download", () => {
       friend("2", "F2#1", "away"),
       friend("3", "Off#1", "offline"),
     ]);
-    h.t.opponentHistoryIds = [opp];
+    // A ladder player who just finished a game: the opponents view lists them.
+    seedLadder(h, [opp]);
+    h.data.players.get(opp)!.lastGameAt = START - MIN;
+    // When the loop last took each player: set here, not by running turns.
+    const touched = internals(h.t).friendHistoryTouched;
 
     const pick = () => h.t.pickFriendHistory(h.vc.clock.now())?.puuid;
     expect(pick()).toBe(w);
-    h.t.friendHistoryTouched.set(w, START);
-    h.t.rankedIds.set(w, { at: START, ids: [] });
+    touched.set(w, START);
+    h.t.storeRankedIds(w, []);
     expect(pick()).toBe(f1);
-    h.t.friendHistoryTouched.set(f1, START);
+    touched.set(f1, START);
     expect(pick()).toBe(f2);
-    h.t.friendHistoryTouched.set(f2, START + 1);
+    touched.set(f2, START + 1);
     expect(pick()).toBe(f1);
 
-    h.t.opponentsViewedAt = START;
-    h.t.friendHistoryTouched.set(f1, START + 2);
+    h.t.opponentsView();
+    expect(h.t.opponentHistoryIds).toEqual([opp]);
+    touched.set(f1, START + 2);
     expect(pick()).toBe(opp);
-    h.t.opponentsViewedAt = START - 2 * MIN;
+    await h.vc.tickAsync(OPPONENTS_OPEN_MS);
     expect(pick()).not.toBe(opp);
     // The offline friend off the ladder is never a candidate.
-    for (const p of [f1, f2]) h.t.rankedIds.set(p, { at: START, ids: [] });
+    for (const p of [f1, f2]) h.t.storeRankedIds(p, []);
     expect(pick()).toBeUndefined();
   });
 

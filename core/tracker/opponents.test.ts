@@ -9,8 +9,8 @@ afterEach(() => h?.cleanup());
 const START = Date.UTC(2026, 5, 1, 12);
 const ME = puuid("me");
 
-/** Ladder players at the given LPs (the user first, at 1000 LP), and the user signed in. */
-async function ready(lps: number[]) {
+/** Ladder players at the given LPs (the user first, at 1000 LP), and the user signed in unless not. */
+async function ready(lps: number[], signIn = true) {
   h = createHarness({ start: START });
   await h.data.load();
   const ids = lps.map((_, i) => puuid(i + 1));
@@ -20,8 +20,7 @@ async function ready(lps: number[]) {
     record.lp = i === 0 ? 1000 : (lps[i - 1] as number);
   }
   h.t.rebuildLadder();
-  h.lcu.set({ connected: true, name: "Me#EUW", puuid: "client-form" });
-  h.t.meApi = { name: "Me#EUW", puuid: ME };
+  if (signIn) await h.signIn(ME, "Me#EUW", { puuid: "client-form" });
   return ids;
 }
 
@@ -75,9 +74,8 @@ describe("likely opponents", () => {
   });
 
   it("uses the client's rank before the user is found, and everyone counts as close without a rank", async () => {
-    const [a] = await ready([0]);
+    const [a] = await ready([0], false);
     finishedAgo(a!, MIN);
-    h.t.meApi = { name: null, puuid: null };
     h.lcu.set({
       connected: true,
       name: "Me#EUW",
@@ -201,10 +199,10 @@ describe("ban advice", () => {
     finishedAgo(a!, MIN);
     finishedAgo(b!, MIN);
     h.data.addMatch(rawMatch("EUW1_4001", START - HOUR, teams([a!], [])));
-    h.t.rankedIds.set(a!, { at: START, ids: ["EUW1_4001"] });
-    h.t.rankedIds.set(b!, { at: START, ids: ["EUW1_4002"] });
+    h.t.storeRankedIds(a!, ["EUW1_4001"]);
+    h.t.storeRankedIds(b!, ["EUW1_4002"]);
     expect(view().bans.loading).toBe(1);
-    h.t.unavailable.set("EUW1_4002", START);
+    h.t.markUnavailable("EUW1_4002");
     expect(view().bans.loading).toBe(0);
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { json, type SimResponse } from "../../sim/https";
 import type { HistoryEntry, MatchSummary } from "../data";
+import { PRIORITY } from "../riot";
 import { DAY, HOUR, MIN } from "./constants";
+import type { Installer } from "./context";
 import { crowd, type Games, rawMatch, seedLadder, serveGames, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
-import { lpDeltas, UNKNOWN_PLAYER } from "./profile";
+import { lpDeltas, RANK_FRESH_MS, UNKNOWN_PLAYER } from "./profile";
 
 let h: Harness;
 let g: Games;
@@ -19,11 +21,16 @@ const SPECTATOR = "/lol/spectator/v5/active-games/by-summoner/";
 const IDS = "/lol/match/v5/matches/by-puuid/";
 const MATCH = "/lol/match/v5/matches/EUW1_";
 
+/** Every loop returns at once: the tracker runs, and only the test's own requests go out. */
+const silentLoops: Installer = (t) => {
+  for (const name of t.loops.keys()) t.addLoop(name, async () => {});
+};
+
 async function ready() {
-  h = createHarness();
+  h = createHarness({ extra: [silentLoops] });
   await h.data.load();
   g = serveGames(h);
-  h.t.running = true;
+  h.t.start();
   return h.t;
 }
 
@@ -480,11 +487,15 @@ describe("a first profile open of a ladder player", () => {
 
   it("still checks whether the player is in a game when the loop's request has not answered", async () => {
     const t = await ladderPlayer(0);
-    // Noted by a request still queued, or one that failed: no answer says where the player is.
-    t.lastSpec.set(A, T0);
+    // The live loop's request failed: it is noted as asked, but no answer says where the player is.
+    g.fault = (path) => (path.startsWith(SPECTATOR) ? json(500, {}) : undefined);
+    await expect(t.checkLive(A, PRIORITY.spectator)).rejects.toThrow("Riot API error 500");
+    expect(t.lastSpec.get(A)).toBe(T0);
+    g.fault = null;
     g.active.set(A, spectator(9, [{ p: A, tm: 100 }], T0 - MIN));
     const view = await t.refreshProfile(A);
-    expect(h.sent(SPECTATOR)).toHaveLength(1);
+    // The loop's and the refresh's own.
+    expect(h.sent(SPECTATOR)).toHaveLength(2);
     expect(view.live?.id).toBe(9);
   });
 
@@ -519,24 +530,30 @@ describe("the rank of a player off the ladder", () => {
     summary("EUW1_1", T0 - HOUR, {});
     expect(t.profileView(A)).toMatchObject({ rankKnown: false, flexRank: null });
     const diamond = { tier: "DIAMOND", division: "I", lp: 51, wins: 9, losses: 3 };
-    t.rankCache.set(A, { at: T0, solo: null, flex: diamond });
+    const diamondEntry = {
+      queueType: "RANKED_FLEX_SR",
+      tier: "DIAMOND",
+      rank: "I",
+      leaguePoints: 51,
+      wins: 9,
+      losses: 3,
+    };
+    t.keepRank(A, [diamondEntry]);
     expect(t.profileView(A)).toMatchObject({ rankKnown: true, flexRank: diamond });
 
-    t.rankCache.delete(A);
+    // A minute on, the refresh asks again.
+    await h.vc.tickAsync(RANK_FRESH_MS);
     h.service.accounts.set(A, { gameName: "Anna", tagLine: "EUW" });
     g.fault = (path) => (path.startsWith(ENTRIES) ? json(200, []) : undefined);
     const view = await t.refreshProfile(A);
     expect(view).toMatchObject({ rankKnown: true, flexRank: null });
 
     // Riot's answer shows at once, while the games still download.
-    t.rankCache.delete(A);
+    await h.vc.tickAsync(RANK_FRESH_MS);
     g.ids.set(A, ["EUW1_50009"]);
     g.matches.set("EUW1_50009", rawMatch("EUW1_50009", T0 - MIN, teams([A], [])));
     g.fault = (path) => {
-      if (path.startsWith(ENTRIES))
-        return json(200, [
-          { queueType: "RANKED_FLEX_SR", tier: "DIAMOND", rank: "I", leaguePoints: 51, wins: 9, losses: 3 },
-        ]);
+      if (path.startsWith(ENTRIES)) return json(200, [diamondEntry]);
       if (path.startsWith(MATCH)) return { ...json(200, g.matches.get("EUW1_50009")), delayMs: 10_000 };
       return undefined;
     };
@@ -559,11 +576,10 @@ describe("a rank another page fetched", () => {
   ])("%s", async (_, age, asked, tier) => {
     const t = await ready();
     summary("EUW1_1", T0 - HOUR, {});
-    t.rankCache.set(A, {
-      at: T0 - age,
-      solo: null,
-      flex: { tier: "DIAMOND", division: "IV", lp: 2, wins: 9, losses: 3 },
-    });
+    t.keepRank(A, [
+      { queueType: "RANKED_FLEX_SR", tier: "DIAMOND", rank: "IV", leaguePoints: 2, wins: 9, losses: 3 },
+    ]);
+    await h.vc.tickAsync(age);
     g.fault = (path) =>
       path.startsWith(ENTRIES)
         ? json(200, [

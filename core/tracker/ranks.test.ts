@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
 import type { MatchSummary, RankRecord } from "../data";
 import { MIN } from "./constants";
+import type { Installer } from "./context";
 import { type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { LruMap } from "./lru";
-import { EXTRAS_MAX_AGE, FAILURE_BACKOFF_MS, rankToLp, VIEWED_WINDOW } from "./ranks";
+import { EXTRAS_MAX_AGE, FAILURE_BACKOFF_MS, ID_LIST_AGE, rankToLp, VIEWED_WINDOW } from "./ranks";
 
 let h: Harness;
 let g: Games;
@@ -25,12 +26,34 @@ const rank = (tier: string, division: string, lp: number, wins = 10, losses = 10
   losses,
 });
 
-async function ready() {
-  h = createHarness();
+async function ready(extra: Installer[] = []) {
+  h = createHarness({ extra });
   await h.data.load();
   g = serveGames(h);
   return h.t;
 }
+
+/** Every loop returns at once: the tracker runs, and only the test's own requests go out. */
+const silentLoops: Installer = (t) => {
+  for (const name of t.loops.keys()) t.addLoop(name, async () => {});
+};
+
+/** Started with its loops silent, so that a download goes on as in a running app. */
+async function running() {
+  const t = await ready([silentLoops]);
+  t.start();
+  return t;
+}
+
+/** A Flex league entry as Riot lists it. */
+const flexEntry = (r: RankRecord) => ({
+  queueType: "RANKED_FLEX_SR",
+  tier: r.tier,
+  rank: r.division,
+  leaguePoints: r.lp,
+  wins: r.wins,
+  losses: r.losses,
+});
 
 /** League entries and mastery answers by PUUID; absent answers 404. */
 function serveExtras(entries: Map<string, unknown>, mastery = new Map<string, unknown>()) {
@@ -165,7 +188,7 @@ describe("a player's Flex LP", () => {
   it("comes from the ladder for a ladder player, whatever the cache says", async () => {
     const t = await ready();
     seedLadder(h, [A]);
-    t.rankCache.set(A, { at: h.vc.clock.now(), solo: null, flex: rank("DIAMOND", "I", 10) });
+    t.keepRank(A, [flexEntry(rank("DIAMOND", "I", 10))]);
     expect(t.flexLpOf(A)).toEqual({ lp: 1000, rank: rank("MASTER", "I", 1000) });
   });
 
@@ -174,11 +197,10 @@ describe("a player's Flex LP", () => {
     serveExtras(new Map());
     const stored = t.data.newPlayer(B, 0);
     stored.flexRank = rank("PLATINUM", "I", 50);
-    const now = h.vc.clock.now();
 
-    t.rankCache.set(A, { at: now, solo: null, flex: rank("DIAMOND", "I", 50) });
+    t.keepRank(A, [flexEntry(rank("DIAMOND", "I", 50))]);
     expect(t.flexLpOf(A, rank("GOLD", "I", 0))).toEqual({ lp: -50, rank: rank("DIAMOND", "I", 50) });
-    t.rankCache.set(B, { at: now, solo: null, flex: null });
+    t.keepRank(B, []);
     expect(t.flexLpOf(B, rank("EMERALD", "IV", 0)).lp).toBe(-800);
     expect(t.flexLpOf(B).lp).toBe(-850);
     expect(h.sent(ENTRIES)).toHaveLength(0);
@@ -200,8 +222,7 @@ describe("the ranked-history download", () => {
   }
 
   it("takes every player's newest match first, two at a time, and stops a minute after the last ask", async () => {
-    const t = await ready();
-    h.t.running = true;
+    const t = await running();
     const a = ids(20, "1");
     const b = ids(20, "2");
     g.ids.set(A, a);
@@ -227,8 +248,7 @@ describe("the ranked-history download", () => {
   });
 
   it("a second game starts its own download while the first runs out", async () => {
-    const t = await ready();
-    h.t.running = true;
+    const t = await running();
     g.ids.set(A, ids(3, "1"));
     g.ids.set(B, ids(3, "2"));
     publishAll(g.ids.get(A)!, [A]);
@@ -243,8 +263,7 @@ describe("the ranked-history download", () => {
   });
 
   it("finishes its progress when listed ids can never be stored, and does not ask for them again", async () => {
-    const t = await ready();
-    h.t.running = true;
+    const t = await running();
     const list = ids(5, "1");
     g.ids.set(A, list);
     // 0 and 1 play, 2 is a remake, 3 answers 404, 4 fails every time.
@@ -254,8 +273,8 @@ describe("the ranked-history download", () => {
     g.fault = (path) => (path.endsWith(list[4]!) ? json(500, {}) : undefined);
     const game = { id: 9, parts: [{ p: A }] };
     for (let pass = 0; pass < 4; pass++) {
-      // A fresh id list each pass, as after its 30 minutes.
-      t.rankedIds.delete(A);
+      // A fresh id list each pass: the last one is 30 minutes old.
+      if (pass > 0) await h.vc.tickAsync(ID_LIST_AGE);
       t.ensureRankedHistory(game);
       await h.vc.tickAsync(5000);
     }
@@ -324,9 +343,9 @@ describe("ranked statistics", () => {
     const t = await ready();
     stored("EUW1_1", 9000, {});
     stored("EUW1_2", 8000, {});
-    t.rankedIds.set(A, { at: 0, ids: ["EUW1_2", "EUW1_9"] });
+    t.storeRankedIds(A, ["EUW1_2", "EUW1_9"]);
     expect(t.rankedStats(A)).toMatchObject({ loaded: 1, wanted: 2, pending: 1, mainRole: null });
-    t.rankedIds.set(A, { at: 0, ids: [] });
+    t.storeRankedIds(A, []);
     expect(t.rankedStats(A)).toMatchObject({
       loaded: 0,
       wanted: 0,
