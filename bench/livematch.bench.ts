@@ -107,6 +107,11 @@ export default async function run(): Promise<Record<string, string | number>> {
     // Rebuilds with everything cached.
     const liveMs = median(Array.from({ length: RUNS }, () => time(() => t.liveMatchView(game.id))));
     client = lobbyClient(t, players);
+    // The user is the lobby's first member, learnt the way the app learns it (a known name costs no
+    // request).
+    await t.resolveMe();
+    if (client.name && t.myPuuid() !== players[0])
+      throw new Error("the lobby's first member is not the user");
     const lobbyMs = median(Array.from({ length: RUNS }, () => time(() => t.lobbyView())));
 
     return {
@@ -152,8 +157,6 @@ function lobbyClient(t: Tracker, players: string[]): ClientStatus {
     icon: 1,
     roles: ["MIDDLE"],
   }));
-  const first = players[0] as string;
-  t.meApi = { name: members[0]?.name ?? null, puuid: first };
   return {
     connected: true,
     name: members[0]?.name ?? null,

@@ -5,6 +5,7 @@ import { json } from "../../sim/https";
 import { MESSAGES } from "../riot";
 import { KEY_MISMATCH, LAST_ERROR_MS, STOPPED_MESSAGE } from "./constants";
 import type { TrackerStatus } from "./context";
+import { spectator } from "./fixtures/games";
 import { createHarness, type Harness, league, OTHER_KEY, puuid } from "./fixtures/harness";
 
 let h: Harness;
@@ -216,29 +217,20 @@ describe("status push and errors", () => {
     h.service.leagues.MASTER[0]!.wins++;
     h.service.leagues.MASTER[1]!.wins++;
     await h.t.pollNow();
-    h.t.live.set(5, {
-      id: 5,
-      queue: 440,
-      start: 0,
-      loading: false,
-      verifiedAt: 0,
-      mode: null,
-      bans: [],
-      parts: [],
-    });
-    h.t.live.set(6, {
-      id: 6,
-      queue: 420,
-      start: 0,
-      loading: false,
-      verifiedAt: 0,
-      mode: null,
-      bans: [],
-      parts: [],
-    });
-    h.t.inGame.set(puuid(1), 5);
-    h.t.inGame.set(puuid(3), 5);
-    h.t.inGame.set(puuid(4), 6);
+    const now = h.vc.clock.now();
+    h.t.addLiveGame(
+      spectator(
+        5,
+        [
+          { p: puuid(1), tm: 100 },
+          { p: puuid(3), tm: 100 },
+        ],
+        0,
+        440,
+      ),
+      now,
+    );
+    h.t.addLiveGame(spectator(6, [{ p: puuid(4), tm: 100 }], 0, 420), now);
     h.store.set({ watchlist: [puuid(4), puuid(9)] });
     h.lcu.setFriends([
       {
@@ -280,22 +272,22 @@ describe("a spectator service that shows no Flex game", () => {
 
     played(30);
     const parts = [puuid(1), puuid(2), puuid(3)];
-    const now = h.vc.clock.now();
-    h.t.live.set(7, {
-      id: 7,
-      queue: 440,
-      start: now,
-      loading: false,
-      verifiedAt: now,
-      mode: null,
-      bans: [],
-      parts: [],
-    });
-    for (const p of parts) h.t.inGame.set(p, 7);
+    h.t.addLiveGame(
+      spectator(
+        7,
+        parts.map((p) => ({ p, tm: 100 })),
+        h.vc.clock.now(),
+      ),
+      h.vc.clock.now(),
+    );
     expect(h.t.status()).toMatchObject({ spectatorQuiet: false, liveGames: 1, inGame: 3 });
 
-    h.t.live.clear();
-    h.t.inGame.clear();
+    // A Flex game that ended within the hour still shows that the service works.
+    h.t.endGame(7);
+    expect(h.t.status()).toMatchObject({ spectatorQuiet: false, liveGames: 0, inGame: 0 });
+    await h.vc.tickAsync(60 * 60_000);
+    played(30);
+    expect(h.t.status().spectatorQuiet).toBe(true);
     h.store.set({ liveChecks: false });
     expect(h.t.status().spectatorQuiet).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
-import { MIN } from "./constants";
+import { LOOP_ORDER, MIN } from "./constants";
+import type { Installer } from "./context";
 import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { gameIdArg, SEARCH_GAP_MS } from "./livematch";
@@ -15,8 +16,14 @@ const SPECTATOR = "/lol/spectator/v5/active-games/by-summoner/";
 const ENTRIES = "/lol/league/v4/entries/by-puuid/";
 const IDS = "/lol/match/v5/matches/by-puuid/";
 
+/** The tracker's own loops stay quiet, so that only what the page asks for is sent. */
+const quiet: Installer = (t) => {
+  for (const name of LOOP_ORDER) t.addLoop(name, async () => {});
+};
+
 async function ready() {
   h = createHarness({
+    extra: [quiet],
     ddragon: {
       championKey: (id) => `Champ${id}`,
       get: () => ({
@@ -28,8 +35,7 @@ async function ready() {
   });
   await h.data.load();
   g = serveGames(h);
-  h.lcu.set({ connected: true, name: "Me#EUW", phase: "InProgress" });
-  h.t.meApi = { name: "Me#EUW", puuid: ME };
+  await h.signIn(ME, "Me#EUW", { phase: "InProgress" });
   return h.t;
 }
 
@@ -60,7 +66,7 @@ describe("the live match view", () => {
   it("builds every player of a running game and starts ranks, mastery and the download", async () => {
     const t = await ready();
     seedLadder(h, [LADDER]);
-    t.running = true;
+    t.start();
     t.addLiveGame(spectator(GAME, parts(), h.vc.clock.now() - MIN), h.vc.clock.now());
     const view = t.liveMatchView(null);
     expect(view.searching).toBe(false);
@@ -100,7 +106,7 @@ describe("the live match view", () => {
     const again = t.liveMatchView(GAME).game?.parts[1];
     expect(again?.ranksLoaded).toBe(true);
     expect(again?.flex?.lp).toBe(1000);
-    t.running = false;
+    t.stop();
   });
 
   it("opens a game ended 20 minutes ago without a download, and not one ended 40 minutes ago", async () => {
@@ -152,7 +158,7 @@ describe("the live match view", () => {
 describe("the user's own game after its end", () => {
   it("ends at once when the client says so, with the client's result, then the ladder's LP and the stored match", async () => {
     const t = await ready();
-    t.running = true;
+    t.start();
     const start = h.vc.clock.now() - 30 * MIN;
     seedLadder(h, [ME], start - MIN);
     t.addLiveGame(spectator(GAME, parts(), start), h.vc.clock.now());
@@ -192,7 +198,7 @@ describe("the user's own game after its end", () => {
 
   it("is found after the end when the page opens only then", async () => {
     const t = await ready();
-    t.running = true;
+    t.start();
     t.addLiveGame(spectator(GAME, parts(), h.vc.clock.now() - 30 * MIN), h.vc.clock.now());
     t.endGame(GAME);
     h.lcu.set({
@@ -206,7 +212,7 @@ describe("the user's own game after its end", () => {
 
   it("takes the result from the ladder when the client gave none", async () => {
     const t = await ready();
-    t.running = true;
+    t.start();
     const start = h.vc.clock.now() - 30 * MIN;
     seedLadder(h, [ME], start - MIN);
     t.addLiveGame(spectator(GAME, parts(), start), h.vc.clock.now());

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { ActiveGame } from "../riot";
 import { MIN } from "./constants";
 import type { LiveGame } from "./context";
 import { crowd, rawMatch, seedLadder } from "./fixtures/games";
@@ -9,43 +10,39 @@ afterEach(() => h?.cleanup());
 
 let serial = 0;
 
+/** Champion ids of the games' champions, as the tracker's champion data names them. */
+const CHAMPIONS = ["Annie", "Ahri", "Zed"];
+
 async function ready() {
-  h = createHarness();
+  h = createHarness({ ddragon: { championKey: (id) => CHAMPIONS[Number(id) - 1] ?? null } });
   await h.data.load();
   serial = 100000;
   return h.t;
 }
 
+/** A game the spectator service answered just now, found the way the tracker finds one. */
 function game(
   id: number,
   parts: Array<{ p: string | null; tm: number; c?: string; n?: string }>,
-  over: Partial<LiveGame> = {},
-) {
-  const g: LiveGame = {
-    id,
-    queue: 440,
-    start: h.vc.clock.now() - 10 * MIN,
-    loading: false,
-    verifiedAt: h.vc.clock.now(),
-    mode: "CLASSIC",
-    bans: [],
-    parts: parts.map((x) => ({
-      p: x.p,
-      tm: x.tm,
-      cid: 1,
-      c: x.c ?? "Annie",
-      n: x.n ?? null,
-      icon: x.n ? 5 : null,
-      sp: [4, 14],
-      ks: null,
-      prim: null,
-      sub: null,
+  over: { queue?: number; start?: number } = {},
+): LiveGame {
+  const answer: ActiveGame = {
+    gameId: id,
+    gameQueueConfigId: over.queue ?? 440,
+    gameStartTime: over.start ?? h.vc.clock.now() - 10 * MIN,
+    gameMode: "CLASSIC",
+    bannedChampions: [],
+    participants: parts.map((x) => ({
+      puuid: x.p,
+      teamId: x.tm,
+      championId: CHAMPIONS.indexOf(x.c ?? "Annie") + 1,
+      ...(x.n ? { riotId: x.n, profileIconId: 5 } : {}),
+      spell1Id: 4,
+      spell2Id: 14,
     })),
-    ...over,
   };
-  h.t.live.set(id, g);
-  for (const part of g.parts) if (part.p) h.t.inGame.set(part.p, id);
-  return g;
+  h.t.addLiveGame(answer, h.vc.clock.now());
+  return h.t.live.get(id)!;
 }
 
 /** Two Flex games on one team make the two premades (among a day's crowd of other games). */
@@ -86,8 +83,7 @@ describe("premade groups in a live game", () => {
     premade(p1, p3);
     premade(r1, r2);
     const me = puuid(30);
-    h.lcu.set({ connected: true, name: "Me#EUW" });
-    t.meApi = { name: "Me#EUW", puuid: me };
+    await h.signIn(me);
     const g = game(1, [
       { p: p0, tm: 100 },
       { p: p1, tm: 100 },
@@ -150,9 +146,8 @@ describe("the live games view", () => {
     record(0).lastGameAt = at0;
     h.data.appendHistory({ p: L[0]!, t: at0, tier: "MASTER", lp: 1020, w: 11, l: 10 });
     h.data.addMatch(rawMatch("EUW1_1000001", at0 - 40 * MIN, [{ p: L[0]!, tm: 100, c: "Annie" }]));
-    t.ended.push({ ...game(7, [{ p: L[0]!, tm: 100, c: "Ahri" }]), endedAt: at0 });
-    t.live.delete(7);
-    t.inGame.delete(L[0]!);
+    game(7, [{ p: L[0]!, tm: 100, c: "Ahri" }]);
+    t.endGame(7, at0);
     // 1: finished 2 minutes ago, the ladder has not shown it yet; the match is stored already.
     const at1 = now - 2 * MIN;
     record(1).lastGameAt = at1;
@@ -194,17 +189,24 @@ describe("the live games view", () => {
 
     // Cached until live games, the ladder or matches change; found in a game, a player leaves at once.
     expect(t.liveView()).toBe(view);
-    game(8, [{ p: L[1]!, tm: 100 }]);
+    t.changed("friends", "watch");
     expect(t.liveView()).toBe(view);
-    t.changed("live");
+    for (const kind of ["live", "ladder", "matches"] as const) {
+      const cached = t.liveView();
+      t.changed(kind);
+      expect(t.liveView(), kind).not.toBe(cached);
+    }
+    game(8, [{ p: L[1]!, tm: 100 }]);
     expect(t.liveView().recent.map((r) => r.puuid)).toEqual([L[4], L[0]]);
     expect(await t.handlers["tracker.live"]?.()).toBe(t.liveView());
 
-    // A game found keeps the others' enrichment; a ladder change makes it again.
-    const before = t.liveView().games[0];
+    // A change of the live games alone keeps the games' enrichment; a ladder change makes it again.
     game(9, [{ p: puuid(97), tm: 100 }], { start: now - MIN });
-    t.changed("live");
     expect(t.liveView().games.map((g) => g.id)).toEqual([early.id, 8, late.id, 9]);
+    const shown = t.liveView();
+    const before = shown.games[0];
+    t.changed("live");
+    expect(t.liveView()).not.toBe(shown);
     expect(t.liveView().games[0]).toBe(before);
     h.data.players.get(L[3]!)!.name = "Renamed#EUW";
     t.changed("ladder");

@@ -74,8 +74,7 @@ it("shows each pair's verdict the same in live games, match details, profiles, t
   };
 
   // Live game: the user's side and the other side.
-  h.lcu.set({ connected: true, name: "Me#EUW", puuid: "client-form" });
-  t.meApi = { name: "Me#EUW", puuid: ME };
+  await h.signIn(ME, "Me#EUW", { puuid: "client-form" });
   const ids = [ME, A, B, C, D, E, F];
   t.addLiveGame(
     spectator(
@@ -105,8 +104,7 @@ it("shows each pair's verdict the same in live games, match details, profiles, t
   }
 
   // Lobby: the user with A and B.
-  t.live.clear();
-  t.inGame.clear();
+  t.endGame(77);
   h.lcu.set({
     ...h.lcu.get(),
     phase: "Lobby",

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mulberry32 } from "../../sim/random";
 import type { MatchSummary } from "../data";
 import { MIN } from "./constants";
-import { crowd, type MatchPart, rawMatch, teams } from "./fixtures/games";
+import { crowd, type MatchPart, rawMatch, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, puuid } from "./fixtures/harness";
 import { createTracker } from "./index";
 import { type PairActivity, premadeEvidenceText, premadeVerdict } from "./premade-rule";
@@ -298,18 +298,7 @@ describe("premade stacks", () => {
       play([players[2 * s]!, players[2 * s + 1]!]);
     }
     const oldest = players[1]!;
-    t.live.set(5, {
-      id: 5,
-      queue: 420,
-      start: 77,
-      loading: false,
-      verifiedAt: 0,
-      mode: null,
-      bans: [],
-      parts: [],
-    });
-    t.inGame.set(oldest, 5);
-    t.changed("live");
+    t.addLiveGame(spectator(5, [{ p: oldest, tm: 100 }], 77, 420), h.vc.clock.now());
     const view = t.premadesView();
     expect(view).toHaveLength(MAX_STACKS);
     expect(view[0]?.live).toEqual({ id: 5, start: 77 });

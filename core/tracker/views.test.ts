@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DAY, HOUR, MIN } from "./constants";
+import { spectator } from "./fixtures/games";
 import { createHarness, type Entry, type Harness, league, puuid } from "./fixtures/harness";
 import { moversWindow } from "./views";
 
@@ -87,19 +88,7 @@ describe("ladderPage", () => {
     entry(h, 3).leaguePoints += 10;
     entry(h, 6).leaguePoints -= 30;
     await pollAfter(HOUR);
-    h.t.live.set(9, {
-      id: 9,
-      queue: 440,
-      start: 0,
-      loading: false,
-      verifiedAt: 0,
-      mode: null,
-      bans: [],
-      parts: [],
-    });
-    h.t.inGame.set(puuid(1), 9);
-    h.t.changed("ladder");
-
+    h.t.addLiveGame(spectator(9, [{ p: puuid(1), tm: 100 }]), h.vc.clock.now());
     const order = (sort: string) => h.t.ladderPage({ sort }).rows.map((r) => r.puuid);
     const rank = h.t.ladder;
     expect(order("day").slice(0, 2)).toEqual(rank.filter((p) => p === puuid(3) || p === puuid(5)));
