@@ -7,7 +7,7 @@
 //      view carries them);
 //   2. add its entry to `Requests` in `./contract.ts` (name, argument types, answer type) and its
 //      name to `REQUESTS` there;
-//   3. register its handler in the core (a tracker file sets `t.handlers["tracker.x"]`); the
+//   3. register its handler in the core (a tracker file calls `t.handle("tracker.x", …)`); the
 //      handler gets its arguments as `unknown` and checks them, and the compiler checks its
 //      answer against the record. The screens call `window.sorvane.tracker.x(...)`, typed.
 // Optional (`?`) fields may be missing; `null` means "not known".
