@@ -203,8 +203,8 @@ async function runOnce(faults: boolean, faultMs: number, calmMs: number): Promis
   // Each loop runs until the tracker stops; one that ends before has given up.
   const stopped: string[] = [];
   let stopping = false;
-  for (const [name, loop] of t.loops) {
-    t.loops.set(name, (generation) =>
+  for (const [name, loop] of [...t.loops]) {
+    t.addLoop(name, (generation) =>
       loop(generation).finally(() => {
         if (!stopping) stopped.push(name);
       }),

@@ -4,7 +4,8 @@ import { CHAMPIONS } from "../../sim/catalog";
 import { createRiotSim, type RiotSim } from "../../sim/riot-api";
 import { createWorld, type World } from "../../sim/world";
 import { type BadgeGame, type BadgeInput, playerBadges } from "./badges";
-import { HOUR } from "./constants";
+import { HOUR, LOOP_ORDER } from "./constants";
+import type { Installer } from "./context";
 import { rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
 import { createHarness, type Harness, ORIGINS, puuid } from "./fixtures/harness";
 
@@ -16,6 +17,13 @@ function games(spec: string, champs: string[] = [], roles: string[] = []): Badge
     pos: roles[i] ?? "",
   }));
 }
+/** Every loop registered again as one that does nothing: requests come from the page alone. */
+const noLoops: Installer = (t) => {
+  for (const name of LOOP_ORDER) t.addLoop(name, async () => {});
+};
+const noBadges: Installer = (t) => {
+  t.badgesOf = () => [];
+};
 const times = <T>(n: number, v: T): T[] => Array.from({ length: n }, () => v);
 const mastery = (points: number): MasteryRecord => ({ level: 1, points, last: 0 });
 const NAMES: Record<string, string> = { Xyn: "Xyn the Bright", Jae: "Jae" };
@@ -140,20 +148,14 @@ describe("badges in the lobby view", () => {
   async function champSelect(withBadges: boolean) {
     h = createHarness({
       ddragon: { championKey: (id) => ({ 103: "Ahri", 64: "LeeSin" })[id] ?? null },
-      extra: withBadges
-        ? []
-        : [
-            (t) => {
-              t.badgesOf = () => [];
-            },
-          ],
+      extra: withBadges ? [noLoops] : [noLoops, noBadges],
     });
     await h.data.load();
     const g = serveGames(h);
     seedLadder(h, [ME, MATE]);
     h.data.learnIdentity(MATE, "Mate#EUW", 9);
-    h.t.meApi = { name: "Me#EUW", puuid: ME };
-    h.t.running = true;
+    await h.signIn(ME);
+    h.t.start();
     const now = h.vc.clock.now();
     const list = Array.from({ length: 12 }, (_, i) => `EUW1_${50_000 + i}`);
     g.ids.set(MATE, list);
@@ -246,13 +248,7 @@ describe("badges against the simulated world", () => {
         return sim.routes(ORIGINS);
       },
       ddragon: { championKey: (id) => CHAMPIONS.find((c) => c.id === Number(id))?.key ?? null },
-      extra: withBadges
-        ? []
-        : [
-            (t) => {
-              t.badgesOf = () => [];
-            },
-          ],
+      extra: withBadges ? [noLoops] : [noLoops, noBadges],
     });
     h.store.setKey(sim.demoKey);
     await h.data.load();
@@ -260,8 +256,8 @@ describe("badges against the simulated world", () => {
     const me = world.demoAccount();
     const party = [me.idx, ...(world.stacks[me.stack] ?? []).filter((i) => i !== me.idx)].slice(0, 3);
     const name = (idx: number) => `${world.players[idx]?.gameName}#${world.players[idx]?.tagLine}`;
-    h.t.meApi = { name: name(me.idx), puuid: world.puuidOf(me) };
-    h.t.running = true;
+    await h.signIn(world.puuidOf(me), name(me.idx));
+    h.t.start();
     h.lcu.set({
       connected: true,
       name: name(me.idx),

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
 import { EMPTY_LADDER, MATCH_DELAY_MS } from "./constants";
 import type { LadderRowIn } from "./context";
+import { spectator } from "./fixtures/games";
 import { createHarness, type Entry, type Harness, league, puuid } from "./fixtures/harness";
 import { rowsOf } from "./ladder";
 
@@ -85,8 +86,9 @@ describe("one poll", () => {
     h.store.set({ paused: true });
     await h.t.init();
     await h.t.pollNow();
-    h.t.inGame.set(puuid(1), 77);
-    h.t.inGame.set(puuid(2), 78);
+    const now = h.vc.clock.now();
+    h.t.addLiveGame(spectator(77, [{ p: puuid(1), tm: 100 }]), now);
+    h.t.addLiveGame(spectator(78, [{ p: puuid(2), tm: 100 }]), now);
     h.service.leagues.MASTER[0]!.wins++;
     await h.t.pollNow();
     expect(ended).toEqual([77]);

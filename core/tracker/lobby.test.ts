@@ -23,10 +23,13 @@ const member = (name: string | null, extra: Partial<LobbyMember> = {}): LobbyMem
 async function ready(client: Partial<ClientStatus> = {}) {
   h = createHarness({ ddragon: { championKey: (id) => ({ 103: "Ahri", 64: "LeeSin" })[id] ?? null } });
   await h.data.load();
-  h.lcu.set({ connected: true, name: "Me#EUW", phase: "Lobby", ...client });
-  h.t.meApi = { name: "Me#EUW", puuid: ME };
+  await h.signIn(ME, "Me#EUW", { phase: "Lobby", ...client });
+  expect(h.sent(ACCOUNTS)).toEqual([`${ACCOUNTS}Me/EUW`]);
   return h.t;
 }
+
+/** The account requests after the sign-in's own. */
+const lookups = () => h.sent(ACCOUNTS).slice(1);
 
 const settle = () => h.vc.tickAsync(50);
 
@@ -119,7 +122,7 @@ describe("the lobby view", () => {
       locked: false,
       mastery: null,
     });
-    expect(h.sent(ACCOUNTS)).toEqual([]);
+    expect(lookups()).toEqual([]);
     await settle();
     expect(t.lobbyView().members[1]?.mastery).toEqual({ level: 7, points: 12345, last: 5 });
   });
@@ -154,7 +157,7 @@ describe("looking up a member's Riot ID", () => {
     await settle();
     expect(t.lobbyView().members[1]?.puuid).toBe(STRANGER);
     t.lobbyView();
-    expect(h.sent(ACCOUNTS)).toHaveLength(1);
+    expect(lookups()).toHaveLength(1);
     expect(h.data.riotIds.get("stranger#euw")?.puuid).toBe(STRANGER);
   });
 
@@ -167,7 +170,7 @@ describe("looking up a member's Riot ID", () => {
     await h.vc.tickAsync(LOOKUP_RETRY_MS * 5);
     t.lobbyView();
     await settle();
-    expect(h.sent(ACCOUNTS)).toHaveLength(1);
+    expect(lookups()).toHaveLength(1);
   });
 
   it.each([
@@ -183,11 +186,11 @@ describe("looking up a member's Riot ID", () => {
     // The scheduler's own retries run out first.
     await h.vc.tickAsync(30_000);
     expect(h.data.riotIds.has("stranger#euw")).toBe(false);
-    const tried = h.sent(ACCOUNTS).length;
+    const tried = lookups().length;
     expect(tried).toBeGreaterThan(0);
     t.lobbyView();
     await settle();
-    expect(h.sent(ACCOUNTS)).toHaveLength(tried);
+    expect(lookups()).toHaveLength(tried);
     h.service.override = null;
     await h.vc.tickAsync(LOOKUP_RETRY_MS);
     t.lobbyView();

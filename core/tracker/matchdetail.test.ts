@@ -140,8 +140,11 @@ describe("a match in detail", () => {
       get: () => ({ version: "1", champions: {}, spells: { "4": { id: "SummonerFlash", name: "Flash" } } }),
     };
     const t = createTracker({ ...t0.deps, ddragon });
-    t.meApi = { name: "Me#EUW", puuid: RED[0] as string };
+    // The user's Riot ID is known from before, so signing in costs no request.
+    h.data.rememberRiotId("Me#EUW", RED[0] as string);
     h.lcu.set({ connected: true, name: "Me#EUW" });
+    await t.resolveMe();
+    expect(t.myPuuid()).toBe(RED[0]);
     h.data.addMatch(fullMatch(ID, h.vc.clock.now(), (i) => (i === 9 ? { roleBoundItem: 3170 } : {})));
     const before = t.versions.matches;
 

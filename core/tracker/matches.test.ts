@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
 import type { MatchSummary } from "../data";
 import { MESSAGES, PRIORITY } from "../riot";
-import { MIN } from "./constants";
-import { type Games, rawMatch, serveGames, teams } from "./fixtures/games";
+import { type LoopName, MIN } from "./constants";
+import { type Games, rawMatch, serveGames, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, league, puuid } from "./fixtures/harness";
 import { FRESH_MS, MATCH_RETRY_MS } from "./matches";
 
@@ -49,10 +49,14 @@ function publish(id: string, t: number, blue: string[], red: string[] = []) {
   g.matches.set(id, rawMatch(id, t, teams(blue, red)));
 }
 
+/** Registers the named loops again as loops that do nothing. */
+function silence(names: readonly LoopName[]) {
+  for (const name of names) h.t.addLoop(name, async () => {});
+}
+
 /** Runs only the match loop. */
 function runMatchLoop() {
-  for (const name of ["ladder", "live", "names", "friends", "friendsHistory", "watch"] as const)
-    h.t.loops.delete(name);
+  silence(["ladder", "live", "names", "friends", "friendsHistory", "watch"]);
   h.t.start();
 }
 
@@ -189,29 +193,7 @@ describe("the match loop", () => {
     const T = h.vc.clock.now();
     h.store.set({ watchlist: [B] });
     t.justPlayed(A, T);
-    t.live.set(9, {
-      id: 9,
-      queue: 440,
-      start: T - 30 * MIN,
-      loading: false,
-      verifiedAt: T,
-      mode: null,
-      bans: [],
-      parts: [],
-    });
-    t.live.get(9)?.parts.push({
-      p: B,
-      tm: 100,
-      cid: 1,
-      c: null,
-      n: null,
-      icon: null,
-      sp: [4, 14],
-      ks: null,
-      prim: null,
-      sub: null,
-    });
-    t.inGame.set(B, 9);
+    t.addLiveGame(spectator(9, [{ p: B, tm: 100 }], T - 30 * MIN), T);
     t.endGame(9, T);
     const seen = idRequests();
     runMatchLoop();
@@ -397,8 +379,7 @@ describe("after a gap in the ladder polls", () => {
     h = createHarness();
     g = serveGames(h);
     h.service.leagues.MASTER = league(1, 30, 300);
-    for (const name of ["live", "names", "friends", "friendsHistory", "watch"] as const)
-      h.t.loops.delete(name);
+    silence(["live", "names", "friends", "friendsHistory", "watch"]);
     await h.t.init();
     await h.vc.tickAsync(1000);
     const T0 = h.t.ladderAt;
@@ -457,7 +438,6 @@ describe("after a gap in the ladder polls", () => {
   it("without a gap keeps the single-game rule: one fresh match settles the entry", async () => {
     const t = await ready();
     const T = h.vc.clock.now();
-    t.ladderAt = T - 60_000;
     t.justPlayed(A, T, { games: 1, lastSeen: T - 60_000 });
     expect(t.matchQueue.get(A)).toEqual({ detectedAt: T, notBefore: T + 30_000, tries: 0 });
     t.justPlayed(B, T, { games: 2, lastSeen: T - 60_000 });

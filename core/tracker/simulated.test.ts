@@ -73,7 +73,7 @@ describe("the tracker against the simulated world", () => {
     let polls = 0;
     let compared = 0;
     let absentOnce = 0;
-    h.t.afterPoll.push(() => {
+    h.t.onPoll(() => {
       polls++;
       const seen = versions;
       versions = [];

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AlertRecord } from "../../bridge/views";
 import { json } from "../../sim/https";
-import { MIN } from "./constants";
+import { LOOP_ORDER, MIN } from "./constants";
+import type { Installer } from "./context";
 import { rawMatch, serveGames, spectator, teams } from "./fixtures/games";
 import { createHarness, type Harness, league, puuid } from "./fixtures/harness";
 import { createTrackerModule } from "./module";
@@ -9,6 +10,11 @@ import { alertText } from "./watch";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
+
+/** Every loop registered again as one that does nothing: the requests are the test's own. */
+const noLoops: Installer = (t) => {
+  for (const name of LOOP_ORDER) t.addLoop(name, async () => {});
+};
 
 const ENTRIES = "/lol/league/v4/entries/by-puuid/";
 const LOW = puuid(900);
@@ -320,10 +326,10 @@ describe("the watch view", () => {
   });
 
   it("reads a newly watched player's rank as unknown until Riot answers their league entries", async () => {
-    h = createHarness();
+    h = createHarness({ extra: [noLoops] });
     await h.data.load();
     const g = serveGames(h);
-    h.t.running = true;
+    h.t.start();
     h.service.accounts.set(LOW, { gameName: "Kite", tagLine: "EUW" });
     const flex = {
       queueType: "RANKED_FLEX_SR",
