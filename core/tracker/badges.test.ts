@@ -4,10 +4,10 @@ import { CHAMPIONS } from "../../sim/catalog";
 import { createRiotSim, type RiotSim } from "../../sim/riot-api";
 import { createWorld, type World } from "../../sim/world";
 import { type BadgeGame, type BadgeInput, playerBadges } from "./badges";
-import { HOUR, LOOP_ORDER } from "./constants";
+import { HOUR } from "./constants";
 import type { Installer } from "./context";
 import { rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
-import { createHarness, type Harness, ORIGINS, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, ORIGINS, puuid, quietLoops } from "./fixtures/harness";
 
 // Histories are written newest first: "W"/"L" per game, with its champion and position.
 function games(spec: string, champs: string[] = [], roles: string[] = []): BadgeGame[] {
@@ -17,10 +17,6 @@ function games(spec: string, champs: string[] = [], roles: string[] = []): Badge
     pos: roles[i] ?? "",
   }));
 }
-/** Every loop registered again as one that does nothing: requests come from the page alone. */
-const noLoops: Installer = (t) => {
-  for (const name of LOOP_ORDER) t.addLoop(name, async () => {});
-};
 const noBadges: Installer = (t) => {
   t.badgesOf = () => [];
 };
@@ -148,7 +144,7 @@ describe("badges in the lobby view", () => {
   async function champSelect(withBadges: boolean) {
     h = createHarness({
       ddragon: { championKey: (id) => ({ 103: "Ahri", 64: "LeeSin" })[id] ?? null },
-      extra: withBadges ? [noLoops] : [noLoops, noBadges],
+      extra: withBadges ? [quietLoops()] : [quietLoops(), noBadges],
     });
     await h.data.load();
     const g = serveGames(h);
@@ -248,7 +244,7 @@ describe("badges against the simulated world", () => {
         return sim.routes(ORIGINS);
       },
       ddragon: { championKey: (id) => CHAMPIONS.find((c) => c.id === Number(id))?.key ?? null },
-      extra: withBadges ? [noLoops] : [noLoops, noBadges],
+      extra: withBadges ? [quietLoops()] : [quietLoops(), noBadges],
     });
     h.store.setKey(sim.demoKey);
     await h.data.load();

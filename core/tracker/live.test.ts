@@ -4,7 +4,7 @@ import { DEFAULT_LIMITS, MESSAGES, PRIORITY } from "../riot";
 import { MIN } from "./constants";
 import type { Installer, Tracker } from "./context";
 import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, puuid, quietLoops } from "./fixtures/harness";
 import { internals } from "./fixtures/internals";
 import { createTracker } from "./index";
 import type { GameStarted } from "./live";
@@ -537,19 +537,13 @@ describe("asking about one player", () => {
 });
 
 describe("the live loop", () => {
-  /** Only the live loop runs: the others have nothing to do with these tests. */
-  const onlyLive: Installer = (t) => {
-    for (const name of ["ladder", "match", "names", "friends", "friendsHistory", "watch"] as const)
-      t.addLoop(name, async () => {});
-  };
-
   async function running(
     settings: Record<string, unknown>,
     ladder = true,
     fault: Games["fault"] = null,
     extra: Installer[] = [],
   ) {
-    h = createHarness({ extra: [onlyLive, ...extra] });
+    h = createHarness({ extra: [quietLoops("live"), ...extra] });
     await h.data.load();
     if (ladder) seedLadder(h, L);
     h.store.set({ ...settings });

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../../sim/https";
-import { LOOP_ORDER, MIN } from "./constants";
-import type { Installer } from "./context";
+import { MIN } from "./constants";
 import { type Games, seedLadder, serveGames, spectator } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, puuid, quietLoops } from "./fixtures/harness";
 import { gameIdArg, SEARCH_GAP_MS } from "./livematch";
 
 let h: Harness;
@@ -16,14 +15,9 @@ const SPECTATOR = "/lol/spectator/v5/active-games/by-summoner/";
 const ENTRIES = "/lol/league/v4/entries/by-puuid/";
 const IDS = "/lol/match/v5/matches/by-puuid/";
 
-/** The tracker's own loops stay quiet, so that only what the page asks for is sent. */
-const quiet: Installer = (t) => {
-  for (const name of LOOP_ORDER) t.addLoop(name, async () => {});
-};
-
 async function ready() {
   h = createHarness({
-    extra: [quiet],
+    extra: [quietLoops()],
     ddragon: {
       championKey: (id) => `Champ${id}`,
       get: () => ({

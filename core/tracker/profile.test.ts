@@ -3,9 +3,8 @@ import { json, type SimResponse } from "../../sim/https";
 import type { HistoryEntry, MatchSummary } from "../data";
 import { PRIORITY } from "../riot";
 import { DAY, HOUR, MIN } from "./constants";
-import type { Installer } from "./context";
 import { crowd, type Games, rawMatch, seedLadder, serveGames, spectator, teams } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, puuid, quietLoops } from "./fixtures/harness";
 import { lpDeltas, RANK_FRESH_MS, UNKNOWN_PLAYER } from "./profile";
 
 let h: Harness;
@@ -21,13 +20,8 @@ const SPECTATOR = "/lol/spectator/v5/active-games/by-summoner/";
 const IDS = "/lol/match/v5/matches/by-puuid/";
 const MATCH = "/lol/match/v5/matches/EUW1_";
 
-/** Every loop returns at once: the tracker runs, and only the test's own requests go out. */
-const silentLoops: Installer = (t) => {
-  for (const name of t.loops.keys()) t.addLoop(name, async () => {});
-};
-
 async function ready() {
-  h = createHarness({ extra: [silentLoops] });
+  h = createHarness({ extra: [quietLoops()] });
   await h.data.load();
   g = serveGames(h);
   h.t.start();

@@ -4,7 +4,7 @@ import type { MatchSummary, RankRecord } from "../data";
 import { MIN } from "./constants";
 import type { Installer } from "./context";
 import { type Games, rawMatch, seedLadder, serveGames, teams } from "./fixtures/games";
-import { createHarness, type Harness, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, puuid, quietLoops } from "./fixtures/harness";
 import { LruMap } from "./lru";
 import { EXTRAS_MAX_AGE, FAILURE_BACKOFF_MS, ID_LIST_AGE, rankToLp, VIEWED_WINDOW } from "./ranks";
 
@@ -33,14 +33,9 @@ async function ready(extra: Installer[] = []) {
   return h.t;
 }
 
-/** Every loop returns at once: the tracker runs, and only the test's own requests go out. */
-const silentLoops: Installer = (t) => {
-  for (const name of t.loops.keys()) t.addLoop(name, async () => {});
-};
-
 /** Started with its loops silent, so that a download goes on as in a running app. */
 async function running() {
-  const t = await ready([silentLoops]);
+  const t = await ready([quietLoops()]);
   t.start();
   return t;
 }

@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AlertRecord } from "../../bridge/views";
 import { json } from "../../sim/https";
-import { LOOP_ORDER, MIN } from "./constants";
-import type { Installer } from "./context";
+import { MIN } from "./constants";
 import { rawMatch, serveGames, spectator, teams } from "./fixtures/games";
-import { createHarness, type Harness, league, puuid } from "./fixtures/harness";
+import { createHarness, type Harness, league, puuid, quietLoops } from "./fixtures/harness";
 import { createTrackerModule } from "./module";
 import { alertText } from "./watch";
 
 let h: Harness;
 afterEach(() => h?.cleanup());
-
-/** Every loop registered again as one that does nothing: the requests are the test's own. */
-const noLoops: Installer = (t) => {
-  for (const name of LOOP_ORDER) t.addLoop(name, async () => {});
-};
 
 const ENTRIES = "/lol/league/v4/entries/by-puuid/";
 const LOW = puuid(900);
@@ -326,7 +320,7 @@ describe("the watch view", () => {
   });
 
   it("reads a newly watched player's rank as unknown until Riot answers their league entries", async () => {
-    h = createHarness({ extra: [noLoops] });
+    h = createHarness({ extra: [quietLoops()] });
     await h.data.load();
     const g = serveGames(h);
     h.t.start();
