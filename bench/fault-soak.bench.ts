@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { HOUR, MIN } from "../core/tracker/constants";
+import type { Installer } from "../core/tracker/context";
 import { createVirtualClock } from "../sim/clock";
 import type { SimLcu } from "../sim/lcu";
 import { createRiotSim, type RiotSim } from "../sim/riot-api";
@@ -186,11 +187,19 @@ async function runOnce(faults: boolean, faultMs: number, calmMs: number): Promis
   const { lcu, client, port } = worldClient(createWorld(vc.clock, { start, size: SIZE }), vc.clock, dir);
   const asks = new Map<string, number>();
   let watchChecks = 0;
+  const countChecks: Installer = (x) => {
+    const refreshWatched = x.refreshWatched;
+    x.refreshWatched = (puuid) => {
+      watchChecks++;
+      return refreshWatched(puuid);
+    };
+  };
   const { data, t } = simTracker({
     clock: vc.clock,
     sim,
     dir,
     lcu,
+    extra: [countChecks],
     settings: { watchlist: watchlistOf(world) },
     beforeTracker: (riot) => {
       const match = riot.api.match;
@@ -210,11 +219,6 @@ async function runOnce(faults: boolean, faultMs: number, calmMs: number): Promis
       }),
     );
   }
-  const refreshWatched = t.refreshWatched;
-  t.refreshWatched = (puuid) => {
-    watchChecks++;
-    return refreshWatched(puuid);
-  };
   const plan = schedule(world.seed ^ 0x5eed, () => vc.clock.now());
   const clientPlan = clientSchedule(world.seed ^ 0xc1, () => vc.clock.now(), client, port);
   const phases: Record<string, number> = {};

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Clock } from "../core/clock";
 import type { Riot } from "../core/riot";
 import { HOUR, MIN } from "../core/tracker/constants";
-import type { Tracker } from "../core/tracker/context";
+import type { Installer, Tracker } from "../core/tracker/context";
 import { createVirtualClock } from "../sim/clock";
 import { createRiotSim, type RateLimits, SIM_DEFAULT_LIMITS } from "../sim/riot-api";
 import { createWorld, QUEUES, type SimGame, type World } from "../sim/world";
@@ -58,10 +58,26 @@ export default async function run(
   const sim = createRiotSim({ world, clock: vc.clock, ...(limits ? { limits } : {}) });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tracker-day-"));
   const client = options.client ? worldClient(world, vc.clock, dir) : null;
+  // When the tracker first saw each game, and when it first ended each live game.
+  const seenAt = new Map<number, number>();
+  const endedAt = new Map<number, number>();
+  const watchGames: Installer = (x) => {
+    const addLiveGame = x.addLiveGame;
+    x.addLiveGame = (g, now) => {
+      if (!seenAt.has(g.gameId)) seenAt.set(g.gameId, now);
+      addLiveGame(g, now);
+    };
+    const endGame = x.endGame;
+    x.endGame = (id, now) => {
+      if (x.live.has(id) && !endedAt.has(id)) endedAt.set(id, now ?? vc.clock.now());
+      endGame(id, now);
+    };
+  };
   const { data, t } = simTracker({
     clock: vc.clock,
     sim,
     dir,
+    extra: [watchGames],
     ...(watchlist ? { settings: { watchlist: watchlist(world) } } : {}),
     ...(client ? { lcu: client.lcu } : {}),
     ...(options.beforeTracker
@@ -69,26 +85,13 @@ export default async function run(
       : {}),
   });
 
-  // When the tracker first saw each game, and when it stored each match.
-  const seenAt = new Map<number, number>();
-  const addLiveGame = t.addLiveGame;
-  t.addLiveGame = (g, now) => {
-    if (!seenAt.has(g.gameId)) seenAt.set(g.gameId, now);
-    addLiveGame(g, now);
-  };
+  // When the tracker stored each match.
   const storedAt = new Map<string, number>();
   const addMatch = data.addMatch;
   data.addMatch = (raw) => {
     const m = addMatch(raw);
     if (!storedAt.has(m.id)) storedAt.set(m.id, vc.clock.now());
     return m;
-  };
-  // When the tracker first ended each live game.
-  const endedAt = new Map<number, number>();
-  const endGame = t.endGame;
-  t.endGame = (id, now) => {
-    if (t.live.has(id) && !endedAt.has(id)) endedAt.set(id, now ?? vc.clock.now());
-    endGame(id, now);
   };
   // The platform host's requests Riot counted in each 2-minute window after the warm-up.
   const platformWindows: number[] = [];

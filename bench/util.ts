@@ -7,7 +7,7 @@ import { PRODUCTION_ENDPOINTS } from "../core/endpoints";
 import { createLcu, type Lcu } from "../core/lcu";
 import { createRiot, type Riot } from "../core/riot";
 import { createStore, type Settings } from "../core/store";
-import type { TrackerLcu } from "../core/tracker/context";
+import type { Installer, TrackerLcu } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
 import { createRootCa, issueServerCert } from "../sim/certs";
 import { createSimLcu, type SimLcu } from "../sim/lcu";
@@ -49,6 +49,8 @@ export interface SimTrackerOptions {
   beforeTracker?: (riot: Riot) => void;
   /** The League client the tracker reads; none running without. */
   lcu?: TrackerLcu;
+  /** Installers run after the tracker's files: to wrap an operation and watch it. */
+  extra?: readonly Installer[];
 }
 
 /** The real tracker over a simulated Riot service with the demo key and no League client. */
@@ -64,14 +66,17 @@ export function simTracker(o: SimTrackerOptions) {
   });
   o.beforeTracker?.(riot);
   const data = createData({ dataDir: path.join(o.dir, "data"), clock: o.clock });
-  const t = createTracker({
-    clock: o.clock,
-    riot,
-    data,
-    store,
-    lcu: o.lcu ?? OFFLINE_CLIENT,
-    ddragon: { championKey },
-  });
+  const t = createTracker(
+    {
+      clock: o.clock,
+      riot,
+      data,
+      store,
+      lcu: o.lcu ?? OFFLINE_CLIENT,
+      ddragon: { championKey },
+    },
+    o.extra,
+  );
   return { store, riot, data, t };
 }
 

@@ -7,6 +7,7 @@ import { createData } from "../core/data";
 import { createRiot, PRIORITY } from "../core/riot";
 import { createStore } from "../core/store";
 import { HOUR, MIN } from "../core/tracker/constants";
+import type { Installer } from "../core/tracker/context";
 import { createTracker } from "../core/tracker/index";
 import { createVirtualClock } from "../sim/clock";
 import { championKey } from "../sim/matches";
@@ -86,23 +87,21 @@ async function measure(spanMs: number, watching: boolean) {
     };
   }
   const data = createData({ dataDir: path.join(dir, "data"), clock: vc.clock });
-  const t = createTracker({
-    clock: vc.clock,
-    riot,
-    data,
-    store,
-    lcu: OFFLINE_CLIENT,
-    ddragon: { championKey },
-  });
-  const refresh = t.refreshWatched;
   let firstPassDone = Number.NaN;
   const refreshed = new Set<string>();
-  t.refreshWatched = (puuid) =>
-    inWatch.run(true, async () => {
-      await refresh(puuid);
-      refreshed.add(puuid);
-      if (refreshed.size === watched.length && Number.isNaN(firstPassDone)) firstPassDone = vc.clock.now();
-    });
+  const timeRefresh: Installer = (x) => {
+    const refresh = x.refreshWatched;
+    x.refreshWatched = (puuid) =>
+      inWatch.run(true, async () => {
+        await refresh(puuid);
+        refreshed.add(puuid);
+        if (refreshed.size === watched.length && Number.isNaN(firstPassDone)) firstPassDone = vc.clock.now();
+      });
+  };
+  const t = createTracker(
+    { clock: vc.clock, riot, data, store, lcu: OFFLINE_CLIENT, ddragon: { championKey } },
+    [timeRefresh],
+  );
   try {
     await t.init();
     while (vc.clock.now() < start + spanMs) await vc.tickAsync(MIN);

@@ -186,10 +186,11 @@ export type ReadOnly<T> =
 type ReadState<R extends StateName> = { readonly [K in R]: ReadOnly<TrackerMembers[K]> };
 
 /**
- * The tracker as everything outside its files sees it: every operation, and the state read-only.
- * Tests and benchmarks drive it through the operations; an `Installer` is the one way in.
+ * The tracker as everything outside its files sees it: every operation to call, and the state to
+ * read. Tests and benchmarks drive it through the operations; an `Installer` is the one way in,
+ * to wrap or replace an operation.
  */
-export type Tracker = TrackerInputs & Pick<TrackerMembers, OperationName> & ReadState<StateName>;
+export type Tracker = TrackerInputs & Readonly<Pick<TrackerMembers, OperationName>> & ReadState<StateName>;
 
 /** Runs after the files' installers (tests, benchmarks) and may replace operations. */
 export type Installer = (t: TrackerInputs & TrackerMembers) => void;

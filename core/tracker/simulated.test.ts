@@ -3,6 +3,7 @@ import type { SimHandler } from "../../sim/https";
 import { createRiotSim, type RiotSim } from "../../sim/riot-api";
 import { createWorld, type World } from "../../sim/world";
 import { HOUR, TIERS } from "./constants";
+import type { Installer } from "./context";
 import { createHarness, type Harness, ORIGINS } from "./fixtures/harness";
 
 // The real tracker against the simulated world under virtual time: after every poll whose three
@@ -47,8 +48,17 @@ describe("the tracker against the simulated world", () => {
     let sim!: RiotSim;
     // The world's version when each league answer was made, to know which polls saw one state.
     let versions: number[] = [];
+    const errors: string[] = [];
+    const noteErrors: Installer = (t) => {
+      const fail = t.fail;
+      t.fail = (error) => {
+        errors.push((error as Error).message);
+        fail(error);
+      };
+    };
     h = createHarness({
       key: null,
+      extra: [noteErrors],
       routes: (clock) => {
         world = createWorld(clock, { seed: 23, size: 3000, historyDays: 0 });
         sim = createRiotSim({ world, clock });
@@ -63,12 +73,6 @@ describe("the tracker against the simulated world", () => {
       },
     });
     h.store.setKey(sim.demoKey);
-    const errors: string[] = [];
-    const fail = h.t.fail;
-    h.t.fail = (error) => {
-      errors.push((error as Error).message);
-      fail(error);
-    };
 
     let polls = 0;
     let compared = 0;
