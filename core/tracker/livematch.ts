@@ -1,4 +1,10 @@
-import type { LiveMatchPlayer, LiveMatchView, OwnGameEnd, RankRecord } from "../../bridge/views";
+import type {
+  EnrichedPart,
+  LiveMatchPlayer,
+  LiveMatchView,
+  OwnGameEnd,
+  RankRecord,
+} from "../../bridge/views";
 import type { Data } from "../data";
 import { END_PHASES } from "../lcu";
 import { KeyError, PRIORITY } from "../riot";
@@ -104,130 +110,141 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>): void {
-  const { clock, data, lcu } = t;
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
+
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface LiveMatchState {
   // The user's own game as last shown: it stays on the page, ended, after the tracker lets it go.
-  let own: OwnState | null = null;
+  own: OwnState | null;
+}
 
-  /** The user's game with its end, from the client at once, the tracker, the match or the ladder. */
-  function ownGame(now: number): { game: LiveGame; end: OwnGameEnd | null } | null {
-    const client = lcu.get();
-    const phase = client.phase ?? null;
-    const mine = t.myGameId();
-    const clientEnd = phase !== null && END_PHASES.has(phase);
-    if (mine !== null && own?.id !== mine) own = { id: mine, endAt: null, win: null };
-    // The page opened only after the end: the game the client names, else the user's last one.
-    if (!own && clientEnd) {
-      const id = client.endOfGame?.gameId ?? lastEndedOf(t.ended, t.myPuuid());
-      if (id != null && findGame(id)) own = { id, endAt: null, win: null };
-    }
-    if (!own) return null;
-    const game = findGame(own.id);
-    if (!game || (own.endAt !== null && mine !== own.id && phase !== null && NEXT_GAME_PHASES.has(phase))) {
-      own = null;
-      return null;
-    }
-    if (own.endAt === null && (clientEnd || game.endedAt !== undefined || mine === null)) {
-      own.endAt = clientEnd ? now : (game.endedAt ?? now);
-    }
-    if (own.endAt === null) return { game, end: null };
-    const eog = clientEnd ? client.endOfGame : undefined;
-    if (eog && eog.win !== null && (eog.gameId === null || eog.gameId === own.id)) own.win = eog.win;
-    return { game, end: endDetails(data, t.myPuuid(), own, own.endAt, game) };
+/** The user's game with its end, from the client at once, the tracker, the match or the ladder. */
+function ownGame(t: Seam, s: LiveMatchState, now: number): { game: LiveGame; end: OwnGameEnd | null } | null {
+  const client = t.lcu.get();
+  const phase = client.phase ?? null;
+  const mine = t.myGameId();
+  const clientEnd = phase !== null && END_PHASES.has(phase);
+  if (mine !== null && s.own?.id !== mine) s.own = { id: mine, endAt: null, win: null };
+  // The page opened only after the end: the game the client names, else the user's last one.
+  if (!s.own && clientEnd) {
+    const id = client.endOfGame?.gameId ?? lastEndedOf(t.ended, t.myPuuid());
+    if (id != null && findGame(t, id)) s.own = { id, endAt: null, win: null };
   }
-
-  const spellKey = (id: number | null): string | null => {
-    if (id === null) return null;
-    return t.deps.ddragon?.get?.().spells?.[String(id)]?.id || null;
-  };
-
-  t.loadLiveExtras = (game: LiveGame) => {
-    const now = clock.now();
-    for (const part of game.parts) {
-      if (part.p === null) continue;
-      t.ensureRank(part.p, now);
-      if (part.cid > 0) t.ensureMastery(part.p, part.cid, now);
-    }
-  };
-
-  function findGame(id: number | null): LiveGame | null {
-    if (id === null) return null;
-    const live = t.live.get(id);
-    if (live) return live;
-    const now = clock.now();
-    for (let i = t.ended.length - 1; i >= 0; i--) {
-      const g = t.ended[i] as LiveGame;
-      if (g.id === id) return now - (g.endedAt ?? now) < ENDED_OPEN_MS ? g : null;
-    }
+  const own = s.own;
+  if (!own) return null;
+  const game = findGame(t, own.id);
+  if (!game || (own.endAt !== null && mine !== own.id && phase !== null && NEXT_GAME_PHASES.has(phase))) {
+    s.own = null;
     return null;
   }
-
-  function flexOf(puuid: string): RankRecord | null {
-    const record = data.players.get(puuid);
-    // The ladder's own figures are newer than any cached league entry.
-    if (record?.onLadder && record.tier) {
-      return { tier: record.tier, division: "I", lp: record.lp, wins: record.wins, losses: record.losses };
-    }
-    return t.rankCache.get(puuid)?.flex ?? record?.flexRank ?? null;
+  if (own.endAt === null && (clientEnd || game.endedAt !== undefined || mine === null)) {
+    own.endAt = clientEnd ? now : (game.endedAt ?? now);
   }
+  if (own.endAt === null) return { game, end: null };
+  const eog = clientEnd ? client.endOfGame : undefined;
+  if (eog && eog.win !== null && (eog.gameId === null || eog.gameId === own.id)) own.win = eog.win;
+  return { game, end: endDetails(t.data, t.myPuuid(), own, own.endAt, game) };
+}
 
-  function searchMine(): void {
-    const me = t.myPuuid();
-    if (me === null || lcu.get().phase !== "InProgress") return;
-    const last = t.lastSpec.get(me);
-    if (last !== undefined && clock.now() - last <= SEARCH_GAP_MS) return;
-    // Not waited for: a game found arrives as a `live` change.
-    t.checkLive(me, PRIORITY.user).catch((error) => {
-      if (error instanceof KeyError) t.fail(error);
-    });
+function spellKey(t: Seam, id: number | null): string | null {
+  if (id === null) return null;
+  return t.deps.ddragon?.get?.().spells?.[String(id)]?.id || null;
+}
+
+function loadLiveExtras(t: Seam, game: LiveGame): void {
+  const now = t.clock.now();
+  for (const part of game.parts) {
+    if (part.p === null) continue;
+    t.ensureRank(part.p, now);
+    if (part.cid > 0) t.ensureMastery(part.p, part.cid, now);
   }
+}
 
-  t.liveMatchView = (arg?: unknown): LiveMatchView => {
-    const gameId = gameIdArg(arg);
-    const asked = gameId !== null;
-    const mine = t.myGameId();
-    const shown = asked ? null : ownGame(clock.now());
-    const game = asked ? findGame(gameId) : (shown?.game ?? null);
-    if (!game) {
-      if (!asked) searchMine();
-      return { game: null, searching: !asked && mine === null && lcu.get().phase === "InProgress" };
-    }
-    const end = shown?.end ?? null;
-    t.loadLiveExtras(game);
-    if (game.endedAt === undefined && end === null) t.ensureRankedHistory(game);
-    const enriched = t.enrichGame(game);
-    const parts = enriched.parts.map((e, i): LiveMatchPlayer => {
-      const live = game.parts[i];
-      const p = live?.p ?? null;
-      const cached = p === null ? undefined : t.rankCache.get(p);
-      return {
-        ...e,
-        spells: [spellKey(live?.sp[0] ?? null), spellKey(live?.sp[1] ?? null)],
-        keystone: live?.ks ?? null,
-        secondary: live?.sub ?? null,
-        flex: p === null ? null : flexOf(p),
-        solo: cached?.solo ?? null,
-        ranksLoaded: p === null || cached !== undefined,
-        mastery: p !== null && live && live.cid > 0 ? t.masteryOf(p, live.cid) : null,
-        history: p === null ? null : t.rankedStats(p, e.champion),
-        // The spectator answer names no positions.
-        badges:
-          p === null
-            ? []
-            : t.badgesOf(p, { champion: e.champion, championId: live?.cid ?? null, position: null }),
-      };
-    });
-    return {
-      game: {
-        ...enriched,
-        bans: game.bans ?? [],
-        parts,
-        mine: parts.some((part) => part.me),
-        ...(end ? { end } : {}),
-      },
-      searching: false,
-    };
+function findGame(t: Seam, id: number | null): LiveGame | null {
+  if (id === null) return null;
+  const live = t.live.get(id);
+  if (live) return live;
+  const now = t.clock.now();
+  for (let i = t.ended.length - 1; i >= 0; i--) {
+    const g = t.ended[i] as LiveGame;
+    if (g.id === id) return now - (g.endedAt ?? now) < ENDED_OPEN_MS ? g : null;
+  }
+  return null;
+}
+
+function flexOf(t: Seam, puuid: string): RankRecord | null {
+  const record = t.data.players.get(puuid);
+  // The ladder's own figures are newer than any cached league entry.
+  if (record?.onLadder && record.tier) {
+    return { tier: record.tier, division: "I", lp: record.lp, wins: record.wins, losses: record.losses };
+  }
+  return t.rankCache.get(puuid)?.flex ?? record?.flexRank ?? null;
+}
+
+function searchMine(t: Seam): void {
+  const me = t.myPuuid();
+  if (me === null || t.lcu.get().phase !== "InProgress") return;
+  const last = t.lastSpec.get(me);
+  if (last !== undefined && t.clock.now() - last <= SEARCH_GAP_MS) return;
+  // Not waited for: a game found arrives as a `live` change.
+  t.checkLive(me, PRIORITY.user).catch((error) => {
+    if (error instanceof KeyError) t.fail(error);
+  });
+}
+
+/** One player of the game as the page shows them, from the enriched part at the same place. */
+function livePlayer(t: Seam, game: LiveGame, e: EnrichedPart, i: number): LiveMatchPlayer {
+  const live = game.parts[i];
+  const p = live?.p ?? null;
+  const cached = p === null ? undefined : t.rankCache.get(p);
+  return {
+    ...e,
+    spells: [spellKey(t, live?.sp[0] ?? null), spellKey(t, live?.sp[1] ?? null)],
+    keystone: live?.ks ?? null,
+    secondary: live?.sub ?? null,
+    flex: p === null ? null : flexOf(t, p),
+    solo: cached?.solo ?? null,
+    ranksLoaded: p === null || cached !== undefined,
+    mastery: p !== null && live && live.cid > 0 ? t.masteryOf(p, live.cid) : null,
+    history: p === null ? null : t.rankedStats(p, e.champion),
+    // The spectator answer names no positions.
+    badges:
+      p === null
+        ? []
+        : t.badgesOf(p, { champion: e.champion, championId: live?.cid ?? null, position: null }),
   };
+}
 
+function liveMatchView(t: Seam, s: LiveMatchState, arg?: unknown): LiveMatchView {
+  const gameId = gameIdArg(arg);
+  const asked = gameId !== null;
+  const mine = t.myGameId();
+  const shown = asked ? null : ownGame(t, s, t.clock.now());
+  const game = asked ? findGame(t, gameId) : (shown?.game ?? null);
+  if (!game) {
+    if (!asked) searchMine(t);
+    return { game: null, searching: !asked && mine === null && t.lcu.get().phase === "InProgress" };
+  }
+  const end = shown?.end ?? null;
+  t.loadLiveExtras(game);
+  if (game.endedAt === undefined && end === null) t.ensureRankedHistory(game);
+  const enriched = t.enrichGame(game);
+  const parts = enriched.parts.map((e, i) => livePlayer(t, game, e, i));
+  return {
+    game: {
+      ...enriched,
+      bans: game.bans ?? [],
+      parts,
+      mine: parts.some((part) => part.me),
+      ...(end ? { end } : {}),
+    },
+    searching: false,
+  };
+}
+
+function install(t: Seam): void {
+  const s: LiveMatchState = { own: null };
+  t.loadLiveExtras = (game: LiveGame) => loadLiveExtras(t, game);
+  t.liveMatchView = (arg?: unknown) => liveMatchView(t, s, arg);
   t.handle("tracker.liveMatch", (gameId) => t.liveMatchView(gameId));
 }

@@ -856,7 +856,18 @@ export const part: TrackerPart<typeof PROVIDES, typeof USES, typeof OWNS, typeof
   install,
 };
 
-function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>): void {
+type Seam = TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeof READS>;
+
+/** This file's own bookkeeping, beside what it gives the tracker. */
+interface PremadesState {
+  counter: ReturnType<typeof createCounter>;
+  /** Names found in stored matches, by PUUID. */
+  names: Map<string | undefined, { n?: string; icon?: number | null }>;
+  /** Drops the found name of a player with a newly counted match. */
+  forget: (p: number) => void;
+}
+
+function premadesState(t: Seam): PremadesState {
   const { data } = t;
   const counter = createCounter(
     () => data.matches.columns(),
@@ -865,120 +876,136 @@ function install(t: TrackerSeam<typeof PROVIDES, typeof USES, typeof OWNS, typeo
     () => data.players.size,
     { places: () => t.position, size: () => t.ladder.length },
   );
-  /** Names found in stored matches, by PUUID. */
-  const names = new Map<string | undefined, { n?: string; icon?: number | null }>();
+  const names: PremadesState["names"] = new Map();
   const forget = (p: number) => {
     if (names.size > 0) names.delete(counter.puuidOf(p));
   };
+  return { counter, names, forget };
+}
 
-  const countSome = (ms: number) => counter.work(ms, () => t.clock.now(), forget);
+const countSome = (t: Seam, s: PremadesState, ms: number) =>
+  s.counter.work(ms, () => t.clock.now(), s.forget);
 
-  t.pairs = () => {
-    while (!countSome(Number.POSITIVE_INFINITY));
-    return counter.map;
-  };
-  t.pairsPending = () => counter.pending();
+function pairs(t: Seam, s: PremadesState): PairMap {
+  while (!countSome(t, s, Number.POSITIVE_INFINITY));
+  return s.counter.map;
+}
 
-  // Months of stored matches take seconds to count: do it in slices right after the load, so the
-  // first view that needs the pairs does not hold the screens for that long.
-  t.onLoad(() => slicesOf(t.clock).run(countSome));
+function premadePartners(t: Seam, s: PremadesState, puuid: string): Partner[] {
+  t.pairs();
+  return s.counter
+    .partners(puuid)
+    .sort(
+      (x, y) =>
+        y.games - x.games ||
+        y.last - x.last ||
+        x.firstRow - y.firstRow ||
+        x.firstSide - y.firstSide ||
+        (x.puuid < y.puuid ? -1 : x.puuid > y.puuid ? 1 : 0),
+    )
+    .map(({ firstRow: _r, firstSide: _s, ...partner }) => partner);
+}
 
-  t.premadePartners = (puuid: string) => {
-    t.pairs();
-    return counter
-      .partners(puuid)
-      .sort(
-        (x, y) =>
-          y.games - x.games ||
-          y.last - x.last ||
-          x.firstRow - y.firstRow ||
-          x.firstSide - y.firstSide ||
-          (x.puuid < y.puuid ? -1 : x.puuid > y.puuid ? 1 : 0),
-      )
-      .map(({ firstRow: _r, firstSide: _s, ...partner }) => partner);
-  };
-
-  const nameIn = (puuid: string) => {
-    // Newest first, read one at a time: the newest match nearly always shows the name, and a
-    // player of a year's record has hundreds of matches in the file.
-    const { matches } = data;
-    const rows = Array.from(matches.rowsOf(puuid));
-    const time = (row: number) => matches.timeAt(row) ?? 0;
-    rows.sort((x, y) => time(y) - time(x));
-    for (const row of rows) {
-      const m = matches.at(row);
-      if (!m || !Array.isArray(m.parts)) continue;
-      for (const part of m.parts) {
-        if (part.p === puuid && typeof part.n === "string" && part.n !== "") {
-          return { n: part.n, icon: typeof part.icon === "number" ? part.icon : null };
-        }
+function nameIn(t: Seam, puuid: string): { n?: string; icon?: number | null } {
+  // Newest first, read one at a time: the newest match nearly always shows the name, and a
+  // player of a year's record has hundreds of matches in the file.
+  const { matches } = t.data;
+  const rows = Array.from(matches.rowsOf(puuid));
+  const time = (row: number) => matches.timeAt(row) ?? 0;
+  rows.sort((x, y) => time(y) - time(x));
+  for (const row of rows) {
+    const m = matches.at(row);
+    if (!m || !Array.isArray(m.parts)) continue;
+    for (const part of m.parts) {
+      if (part.p === puuid && typeof part.n === "string" && part.n !== "") {
+        return { n: part.n, icon: typeof part.icon === "number" ? part.icon : null };
       }
     }
-    return {};
-  };
-  t.nameFromMatches = (puuid: string) => {
-    // Kept while every stored match has been counted: counting drops the entries of its players.
-    if (counter.counted() < data.matches.size) return nameIn(puuid);
-    let known = names.get(puuid);
-    if (!known) {
-      known = nameIn(puuid);
-      names.set(puuid, known);
-    }
-    return known;
-  };
-
-  function buildPremades(): PremadeStack[] {
-    t.pairs();
-    const { list, first, together } = counter.stacks();
-    const records = counter.stackRecords(list);
-    const stackOf = new Map<number, number>();
-    list.forEach((members, s) => {
-      for (const p of members) stackOf.set(p, s);
-    });
-    // The live game of each stack: that of its first-appearing member who is in one.
-    const live = new Map<number, { key: number; id: number; start: number }>();
-    for (const [puuid, gameId] of t.inGame) {
-      const p = counter.numberOf(puuid);
-      const game = t.live.get(gameId);
-      if (p === undefined || !game) continue;
-      const s = stackOf.get(p);
-      if (s === undefined) continue;
-      const key = first[p] as number;
-      const known = live.get(s);
-      if (!known || key < known.key) live.set(s, { key, id: game.id, start: game.start });
-    }
-    const heads = list.map((members, s) => ({
-      s,
-      members,
-      ...(records[s] as StackRecord),
-      live: live.get(s),
-    }));
-    // Stacks are held in the order of their first-appearing members; the sort keeps it for ties.
-    heads.sort((x, y) => (y.live ? 1 : 0) - (x.live ? 1 : 0) || y.last - x.last);
-    return heads.slice(0, MAX_STACKS).map(({ members, games, wins, last, live: game }) => {
-      const listed = [...members]
-        .sort(
-          (x, y) =>
-            (together[y] as number) - (together[x] as number) || (first[x] as number) - (first[y] as number),
-        )
-        .slice(0, MAX_STACK_LISTED)
-        .map((p): StackMember => {
-          const puuid = counter.puuidOf(p);
-          const record = data.players.get(puuid);
-          const fallback = record?.name && record.icon != null ? null : t.nameFromMatches(puuid);
-          return { ...t.brief(puuid, fallback), together: together[p] as number };
-        });
-      return {
-        size: members.length,
-        members: listed,
-        games,
-        wins,
-        last,
-        live: game ? { id: game.id, start: game.start } : null,
-      };
-    });
   }
+  return {};
+}
 
-  t.premadesView = t.cached(buildPremades, "matches", "live");
+function nameFromMatches(t: Seam, s: PremadesState, puuid: string): { n?: string; icon?: number | null } {
+  // Kept while every stored match has been counted: counting drops the entries of its players.
+  if (s.counter.counted() < t.data.matches.size) return nameIn(t, puuid);
+  let known = s.names.get(puuid);
+  if (!known) {
+    known = nameIn(t, puuid);
+    s.names.set(puuid, known);
+  }
+  return known;
+}
+
+type Found = ReturnType<PremadesState["counter"]["stacks"]>;
+
+/** The live game of each stack: that of its first-appearing member who is in one. */
+function liveOfStacks(t: Seam, s: PremadesState, { list, first }: Found) {
+  const stackOf = new Map<number, number>();
+  list.forEach((members, k) => {
+    for (const p of members) stackOf.set(p, k);
+  });
+  const live = new Map<number, { key: number; id: number; start: number }>();
+  for (const [puuid, gameId] of t.inGame) {
+    const p = s.counter.numberOf(puuid);
+    const game = t.live.get(gameId);
+    if (p === undefined || !game) continue;
+    const k = stackOf.get(p);
+    if (k === undefined) continue;
+    const key = first[p] as number;
+    const known = live.get(k);
+    if (!known || key < known.key) live.set(k, { key, id: game.id, start: game.start });
+  }
+  return live;
+}
+
+/** The members a stack lists: most games together first, then the first-appearing. */
+function listedMembers(t: Seam, s: PremadesState, members: readonly number[], { first, together }: Found) {
+  return [...members]
+    .sort(
+      (x, y) =>
+        (together[y] as number) - (together[x] as number) || (first[x] as number) - (first[y] as number),
+    )
+    .slice(0, MAX_STACK_LISTED)
+    .map((p): StackMember => {
+      const puuid = s.counter.puuidOf(p);
+      const record = t.data.players.get(puuid);
+      const fallback = record?.name && record.icon != null ? null : t.nameFromMatches(puuid);
+      return { ...t.brief(puuid, fallback), together: together[p] as number };
+    });
+}
+
+function buildPremades(t: Seam, s: PremadesState): PremadeStack[] {
+  t.pairs();
+  const found = s.counter.stacks();
+  const { list } = found;
+  const records = s.counter.stackRecords(list);
+  const live = liveOfStacks(t, s, found);
+  const heads = list.map((members, k) => ({
+    members,
+    ...(records[k] as StackRecord),
+    live: live.get(k),
+  }));
+  // Stacks are held in the order of their first-appearing members; the sort keeps it for ties.
+  heads.sort((x, y) => (y.live ? 1 : 0) - (x.live ? 1 : 0) || y.last - x.last);
+  return heads.slice(0, MAX_STACKS).map(({ members, games, wins, last, live: game }) => ({
+    size: members.length,
+    members: listedMembers(t, s, members, found),
+    games,
+    wins,
+    last,
+    live: game ? { id: game.id, start: game.start } : null,
+  }));
+}
+
+function install(t: Seam): void {
+  const s = premadesState(t);
+  t.pairs = () => pairs(t, s);
+  t.pairsPending = () => s.counter.pending();
+  // Months of stored matches take seconds to count: do it in slices right after the load, so the
+  // first view that needs the pairs does not hold the screens for that long.
+  t.onLoad(() => slicesOf(t.clock).run((ms) => countSome(t, s, ms)));
+  t.premadePartners = (puuid: string) => premadePartners(t, s, puuid);
+  t.nameFromMatches = (puuid: string) => nameFromMatches(t, s, puuid);
+  t.premadesView = t.cached(() => buildPremades(t, s), "matches", "live");
   t.handle("tracker.premades", () => t.premadesView());
 }
