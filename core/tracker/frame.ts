@@ -434,8 +434,9 @@ function status(t: Seam, s: FrameState): TrackerStatus {
 }
 
 function pollRecorded(t: Seam, s: FrameState, now: number, first: boolean, problem: string | null): void {
-  t.lastError = problem === null ? null : { message: problem, at: now };
-  if (s.loadNotice !== null && t.lastError === null) t.lastError = { message: s.loadNotice, at: now };
+  // The load notice outlives the first poll: it stays the last error unless the poll has its own.
+  const message = problem ?? s.loadNotice;
+  t.lastError = message === null ? null : { message, at: now };
   s.loadNotice = null;
   for (const step of s.afterPoll) {
     // The poll is recorded already; a failing follow-up step must not read as a failed poll.

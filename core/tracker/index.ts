@@ -79,10 +79,9 @@ function claims(parts: readonly TrackerPart[]): Map<string, Who> {
  * file's own operations and state can be assigned. Changing what a read-only collection holds is
  * the type system's to refuse; assigning a member is refused here, for code the types do not see.
  */
-function seamFor(t: Members, part: TrackerPart | null, owners: ReadonlyMap<string, Who>): object {
+function seamFor(t: Members, part: TrackerPart, owners: ReadonlyMap<string, Who>): object {
   const seam = Object.create(t) as Record<string, unknown>;
-  const name = part?.name ?? "outside";
-  const mine = new Set<string>(part ? [...part.provides, ...part.owns] : []);
+  const mine = new Set<string>([...part.provides, ...part.owns]);
   const members = t as unknown as Record<string, unknown>;
   for (const [member, owner] of owners) {
     const set = mine.has(member)
@@ -91,7 +90,7 @@ function seamFor(t: Members, part: TrackerPart | null, owners: ReadonlyMap<strin
         }
       : () => {
           throw new Error(
-            `Tracker file "${name}" changes "${member}", which ${owner.state ? "belongs to" : "is provided by"} "${owner.part}".`,
+            `Tracker file "${part.name}" changes "${member}", which ${owner.state ? "belongs to" : "is provided by"} "${owner.part}".`,
           );
         };
     Object.defineProperty(seam, member, { get: () => members[member], set, enumerable: true });

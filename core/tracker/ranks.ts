@@ -276,7 +276,7 @@ async function fetchRankedMatch(
 ): Promise<MatchSummary | null> {
   try {
     const m = await t.fetchMatch(id, priority);
-    if (m === null) t.unavailable.set(id, t.clock.now());
+    if (m === null) t.markUnavailable(id);
     else s.matchFailures.delete(id);
     return m;
   } catch (error) {
@@ -284,7 +284,7 @@ async function fetchRankedMatch(
       const tries = (s.matchFailures.get(id) ?? 0) + 1;
       if (tries >= MATCH_FAILURES_MAX) {
         s.matchFailures.delete(id);
-        t.unavailable.set(id, t.clock.now());
+        t.markUnavailable(id);
       } else s.matchFailures.set(id, tries);
     }
     throw error;
